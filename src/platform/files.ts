@@ -1,0 +1,83 @@
+// The one way a local file is written: a fresh temporary name in the same folder, flushed,
+// renamed over the target, then the folder flushed, so a crash or power cut leaves either the
+// old file or the new one, never an empty or half-written one.
+import { randomUUID } from 'node:crypto';
+import { promises as fs, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+
+export interface WriteOptions {
+  /** File mode for a newly created file (default 0o600: local files are private to the user). */
+  mode?: number;
+}
+
+function tempName(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
+}
+
+export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
+  const temp = tempName(target);
+  const handle = await fs.open(temp, 'wx', options.mode ?? 0o600);
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, target);
+  } catch (error) {
+    await fs.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  await syncFolder(path.dirname(target));
+}
+
+/** The same, for the few callers that must finish before returning to the event loop. */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const temp = tempName(target);
+  const fd = openSync(temp, 'wx', options.mode ?? 0o600);
+  try {
+    try {
+      const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+      let offset = 0;
+      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, target);
+  } catch (error) {
+    try {
+      unlinkSync(temp);
+    } catch {
+      // the temporary file was never made or is already gone
+    }
+    throw error;
+  }
+  syncFolderSync(path.dirname(target));
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to flush a folder; the rename itself has still happened.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+function syncFolderSync(dir: string): void {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // as above
+  }
+}
