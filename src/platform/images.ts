@@ -2,7 +2,7 @@
 // its pixels: the type comes from the first bytes and the pixel size from the header (parsed
 // here, so a file that claims billions of pixels is refused without being decoded), and sharp's
 // own pixel limit stays on as a second guard.
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { userError } from '../shell/errors';
 import { imageHeader } from './images-header';
 
@@ -54,7 +54,7 @@ export class DecodedImage {
   ) {}
 
   /** @internal */
-  static async fromPipeline(pipeline: sharp.Sharp, maxPixels: number): Promise<DecodedImage> {
+  static async fromPipeline(pipeline: Sharp, maxPixels: number): Promise<DecodedImage> {
     const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
     return new DecodedImage(data, info.width, info.height, info.channels, maxPixels);
   }
@@ -63,7 +63,7 @@ export class DecodedImage {
     return { width: this.width, height: this.height };
   }
 
-  private source(): sharp.Sharp {
+  private source(): Sharp {
     return sharp(this.pixels, {
       raw: { width: this.width, height: this.height, channels: this.channels },
       limitInputPixels: this.maxPixels,

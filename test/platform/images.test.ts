@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
-import sharp from 'sharp';
+import sharp, { type Color } from 'sharp';
 import { decodeImage, parseImageDataURL, sniffImageType } from '../../src/platform/images';
 import { imageHeader } from '../../src/platform/images-header';
 import { errorCode } from '../../src/shell/errors';
@@ -34,7 +34,7 @@ function pngHeaderOnly(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr)]);
 }
 
-const solid = (width: number, height: number, channels: 3 | 4 = 3, background: sharp.Color = '#336699') =>
+const solid = (width: number, height: number, channels: 3 | 4 = 3, background: Color = '#336699') =>
   sharp({ create: { width, height, channels, background } });
 
 async function rejectsWith(promise: Promise<unknown>, code: string) {
