@@ -12,7 +12,7 @@ const src = path.join(root, 'src');
 const BROWSER_PACKAGES = new Set(['lit-html']);
 
 /** Shared models: loaded unchanged by the main process and by pages. Folders are walked whole. */
-const SHARED_ROOTS = ['src/shell/clock.ts', 'src/shell/errors.ts', 'src/shell/actions.ts'];
+const SHARED_ROOTS = ['src/shell/clock.ts', 'src/shell/errors.ts', 'src/shell/actions.ts', 'src/safety/activity-event.ts'];
 const SHARED_FOLDERS: string[] = [];
 
 function listFiles(dir: string): string[] {
@@ -31,7 +31,7 @@ function resolveImport(from: string, spec: string): string | null {
   return null;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\n;])[ \t]*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function imports(file: string): string[] {
   const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
