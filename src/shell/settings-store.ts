@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { DEFAULTS, type BuyingSettings, type LedgerPurchase } from '../research/buying-settings';
+import { assertFileLimit } from '../safety/desktop-file-table';
 import { userError } from './errors';
 import type { SecureStorage } from './secure-types';
 
@@ -88,6 +89,8 @@ export class Store {
 
   /** Keeps the current ledger.json as the backup, then replaces it in one atomic step. */
   save(): void {
+    // Never write a ledger that the next start-up check would refuse as too large.
+    assertFileLimit(LEDGER_FILE, this.data);
     const text = JSON.stringify(this.data, null, 2);
     let previous: Buffer | undefined;
     try {

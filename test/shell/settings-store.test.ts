@@ -125,10 +125,19 @@ describe('ledger.json', () => {
       store.save();
       const ledger = readFileSync(path.join(dir, 'ledger.json'));
       const backup = readFileSync(path.join(dir, 'ledger.json.backup'));
-      store.data.laterField = 10n;
-      assert.throws(() => store.save());
-      assert.deepEqual(readFileSync(path.join(dir, 'ledger.json')), ledger);
-      assert.deepEqual(readFileSync(path.join(dir, 'ledger.json.backup')), backup);
+      const failures: [string, unknown, RegExp][] = [
+        ['not serialisable', 10n, /BigInt/],
+        // The start-up check measures the compact text: a ledger over its limit is never written.
+        ['over the file limit', 'x'.repeat(25_000_000), /Auction history & settings exceeds the desktop backup limit\.$/],
+      ];
+      for (const [label, value, message] of failures) {
+        store.data.laterField = value;
+        assert.throws(() => store.save(), message, label);
+        assert.deepEqual(readFileSync(path.join(dir, 'ledger.json')), ledger, label);
+        assert.deepEqual(readFileSync(path.join(dir, 'ledger.json.backup')), backup, label);
+      }
+      store.data.laterField = 'x'.repeat(24_000_000);
+      assert.doesNotThrow(() => store.save(), 'under the limit, compact size counted');
     }));
 });
 
