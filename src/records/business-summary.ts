@@ -1,0 +1,107 @@
+// Totals over a date range: spending, sales and profit, and the stock that left without a sale.
+import { rows as itemRows, type ItemRow, type SaleRow } from './item-rows';
+import type { PurchaseRecord } from './purchase-record';
+
+export interface DisposalEntry {
+  id: string;
+  purchaseId: string;
+  itemId: string;
+  name: string;
+  date: string;
+  kind: 'damaged' | 'missing' | 'restored' | 'kept' | 'written-off' | 'returned';
+  quantity: number;
+  cost: number | null;
+  reason: string;
+  dateBasis: 'adjustment' | 'opening' | 'purchase';
+}
+
+export interface SummarySale extends SaleRow {
+  item: ItemRow;
+}
+
+export interface BusinessSummary {
+  rows: ItemRow[];
+  sales: SummarySale[];
+  spent: number;
+  units: number;
+  revenue: number;
+  profit: number;
+  incomplete: number;
+  estimated: number;
+  disposalEntries: DisposalEntry[];
+  disposalLoss: number;
+  unknownDisposals: number;
+}
+
+const LAST_DAY = '9999-12-31';
+
+function inRange(from: string, to: string): (date: string) => boolean {
+  return (date) => (!from || date >= from) && date <= to;
+}
+
+function disposalEntries(rows: readonly ItemRow[], from: string, to: string): DisposalEntry[] {
+  const within = inRange(from, to);
+  const out: DisposalEntry[] = [];
+  for (const row of rows) {
+    if (row.saleOnly) continue;
+    const base = { purchaseId: row.purchaseId, itemId: row.id, name: row.name };
+    for (const loss of row.stockLosses) {
+      out.push({ id: loss.id, ...base, date: loss.date, kind: loss.kind, quantity: loss.quantity, cost: loss.originalCost, reason: loss.reason, dateBasis: 'adjustment' });
+      if (loss.reversal) {
+        out.push({
+          id: `${loss.id}:restored`,
+          ...base,
+          date: loss.reversal.date,
+          kind: 'restored',
+          quantity: loss.quantity,
+          cost: loss.originalCost === null ? null : 0 - loss.originalCost,
+          reason: loss.reversal.reason,
+          dateBasis: 'adjustment',
+        });
+      }
+    }
+    const status = row.inventoryStatus;
+    if (status === 'kept' || status === 'written-off' || status === 'returned') {
+      const opening = row.openingStock !== null;
+      out.push({
+        id: `${row.id}:closed`,
+        ...base,
+        date: row.date,
+        kind: status,
+        quantity: row.quantity,
+        cost: row.buyingComplete ? row.totalCost : null,
+        reason: opening ? 'Whole opening-stock batch' : 'Whole purchase batch',
+        dateBasis: opening ? 'opening' : 'purchase',
+      });
+    }
+  }
+  return out.filter((entry) => within(entry.date)).sort((a, b) => a.date.localeCompare(b.date) || a.id.localeCompare(b.id));
+}
+
+/** The summary of validated records between two days (`from` empty: no lower bound). */
+export function summary(records: readonly PurchaseRecord[], from?: string | null, to?: string | null): BusinessSummary {
+  const start = typeof from === 'string' ? from : '';
+  const end = typeof to === 'string' ? to : LAST_DAY;
+  const within = inRange(start, end);
+  const rows = itemRows(records);
+  const sales = rows.flatMap((row) => row.sales.filter((sale) => within(sale.date)).map((sale) => ({ ...sale, item: row })));
+  let spent = 0;
+  for (const record of records) {
+    if (record.archived || record.saleOnly || record.openingStock || !within(record.date)) continue;
+    spent += record.items.reduce((sum, item) => sum + item.cost - item.refund, 0) + (record.delivery ?? 0) + (record.other ?? 0);
+  }
+  const disposals = disposalEntries(rows, start, end);
+  return {
+    rows,
+    sales,
+    spent,
+    units: rows.reduce((sum, row) => sum + row.remaining, 0),
+    revenue: sales.reduce((sum, sale) => sum + sale.income, 0),
+    profit: sales.reduce((sum, sale) => sum + (sale.complete && sale.profit !== null ? sale.profit : 0), 0),
+    incomplete: sales.filter((sale) => !sale.complete).length,
+    estimated: sales.filter((sale) => sale.estimated).length,
+    disposalEntries: disposals,
+    disposalLoss: disposals.reduce((sum, entry) => sum + (entry.cost ?? 0), 0),
+    unknownDisposals: disposals.filter((entry) => entry.cost === null).length,
+  };
+}

@@ -1,0 +1,10 @@
+// Every record model both processes load, under the names the pages publish them as globals.
+export { BusinessModel } from './business-model';
+export { EvidenceModel } from './evidence-model';
+export { ImportedReturnGroups } from './imported-return-groups';
+export { ListingMapping } from './listing-mapping';
+export { OpeningStock } from './opening-stock';
+export { OrderDetails } from './order-details';
+export { StockAdjustments } from './stock-adjustments';
+export { StockMetadata } from './stock-metadata';
+export { StockReservations } from './stock-reservations';

@@ -1,0 +1,36 @@
+// Text as the record rules store it. Cleaning, trimming and cutting are arranged so that a cleaned
+// text cleans to itself: a stored record must pass the next read unchanged.
+
+// NUL and unpaired surrogates cannot round-trip through every store and encoder, so they go.
+const UNSAFE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The value as text (absent or null is empty) without NUL or unpaired surrogates. */
+export function cleanText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const raw = typeof value === 'string' ? value : String(value);
+  return raw.replace(UNSAFE, '');
+}
+
+/** The first `max` UTF-16 code units, never splitting a surrogate pair. */
+export function cutCodePoints(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let end = max;
+  const last = value.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return value.slice(0, end);
+}
+
+/** The "text N" rule: cleaned, trimmed, cut to `max` without a message, trimmed again. */
+export function text(value: unknown, max = 300): string {
+  return cutCodePoints(cleanText(value).trim(), max).trim();
+}
+
+/** Cleaned and trimmed, not cut: for texts that are refused rather than shortened. */
+export function trimmed(value: unknown): string {
+  return cleanText(value).trim();
+}
+
+/** True for a text or number: the values the text rules accept as given. */
+export function isTextLike(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
