@@ -1,0 +1,62 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { allocate, formatMoney, inputMoney } from '../../src/records/money';
+
+const TYPED = 'Enter a valid amount, such as 24.99.';
+const AMOUNT = 'Amounts must be positive, with no more than two decimal places.';
+
+test('typed amounts become pence or are refused', async (t) => {
+  const cases: [unknown, boolean, number | null | string][] = [
+    ['1000000.00', false, 100_000_000],
+    ['1000000.01', false, AMOUNT],
+    ['24.99', false, 2499],
+    ['0.29', false, 29],
+    ['7.5', false, 750],
+    ['0', false, 0],
+    ['12.345', false, TYPED],
+    [' 5', false, TYPED],
+    ['5 ', false, TYPED],
+    ['-5', false, TYPED],
+    ['1,000', false, TYPED],
+    ['12345678', false, TYPED],
+    ['.5', false, TYPED],
+    ['', false, TYPED],
+    [null, false, TYPED],
+    ['  ', true, null],
+    ['', true, null],
+    [' 5', true, TYPED],
+  ];
+  for (const [typed, optional, expected] of cases) {
+    await t.test(`${JSON.stringify(typed)}${optional ? ' (optional)' : ''}`, () => {
+      if (typeof expected === 'string') assert.throws(() => inputMoney(typed, optional), { message: expected });
+      else assert.equal(inputMoney(typed, optional), expected);
+    });
+  }
+});
+
+test('largest-remainder split keeps every penny, ties to the lower index', () => {
+  const cases: [number, number[], number[]][] = [
+    [10, [1, 1, 1], [4, 3, 3]],
+    [100, [1, 1, 1], [34, 33, 33]],
+    [7, [2, 1], [5, 2]],
+    [5, [0, 0], [0, 0]],
+    [500, [1, 4], [100, 400]],
+    [1000, [1, 1, 1], [334, 333, 333]],
+    [1, [1, 1], [1, 0]],
+    [0, [3, 1], [0, 0]],
+    [200_000_000, [10_000, 1], [199_980_002, 19_998]],
+  ];
+  for (const [total, weights, expected] of cases) {
+    const shares = allocate(total, weights);
+    assert.deepEqual(shares, expected, `${total} over ${weights}`);
+    if (weights.some((w) => w > 0)) assert.equal(shares.reduce((a, b) => a + b, 0), total);
+  }
+});
+
+test('pence are shown as en-GB pounds, unknown as a dash', () => {
+  assert.equal(formatMoney(123456), '£1,234.56');
+  assert.equal(formatMoney(5), '£0.05');
+  assert.equal(formatMoney(-250), '-£2.50');
+  assert.equal(formatMoney(null), '—');
+  assert.equal(formatMoney(undefined), '—');
+});
