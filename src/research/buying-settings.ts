@@ -1,6 +1,7 @@
 // Buying settings and auction ledger purchases, both in pounds with at most two decimals.
 // Pure validators shared by the settings store, the ledger actions and the start-up file check,
 // so a record the store writes is exactly a record the check accepts.
+import { cutCodePoints } from '../records/text';
 import { nowISO } from '../shell/clock';
 
 export interface BuyingSettings {
@@ -78,9 +79,9 @@ export function amount(value: unknown, label = 'Amount', nullable = false): numb
   return Math.round(n * 100) / 100;
 }
 
-/** A text cut to `max` characters and then trimmed; anything else is the empty text. */
+/** A text cut to `max` characters (never inside a surrogate pair) and then trimmed; anything else is the empty text. */
 export function text(value: unknown, max = 300): string {
-  return typeof value === 'string' ? value.slice(0, max).trim() : '';
+  return typeof value === 'string' ? cutCodePoints(value, max).trim() : '';
 }
 
 function record(input: unknown): Record<string, unknown> {
