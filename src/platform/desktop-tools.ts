@@ -24,6 +24,12 @@ export interface RunOptions {
    * background copy running that keeps our pipes open while it serves the selection.
    */
   untilExit?: boolean;
+  /**
+   * For tools that hand work to a long-lived program (xdg-open may wait for the browser it
+   * starts): resolve with code null when still running after this long, and leave it running,
+   * detached from this process.
+   */
+  leaveRunningAfterMs?: number;
 }
 
 export interface RunningTool {
@@ -66,6 +72,7 @@ export function systemToolRunner(env: Env = process.env): ToolRunner {
     find: (name) => findOnPath(name, env),
 
     run(file, args, options = {}) {
+      if (options.leaveRunningAfterMs !== undefined) return handOver(file, args, childEnv, options.leaveRunningAfterMs);
       return new Promise((resolve, reject) => {
         const child = spawn(file, [...args], {
           shell: false,
@@ -77,21 +84,31 @@ export function systemToolRunner(env: Env = process.env): ToolRunner {
         let timedOut = false;
         child.stdout?.setEncoding('utf8').on('data', (s: string) => (stdout += s));
         child.stderr?.setEncoding('utf8').on('data', (s: string) => (stderr += s));
+        let settled = false;
+        const settle = (code: number | null) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve({ code, stdout, stderr, timedOut });
+        };
         const timer =
           options.timeoutMs === undefined
             ? undefined
             : setTimeout(() => {
                 timedOut = true;
                 child.kill('SIGKILL');
+                // A grandchild may still hold the pipes open; do not wait for it.
+                child.stdout?.destroy();
+                child.stderr?.destroy();
+                settle(null);
               }, options.timeoutMs);
         child.once('error', (error) => {
+          if (settled) return;
+          settled = true;
           clearTimeout(timer);
           reject(error);
         });
-        child.once(options.untilExit ? 'exit' : 'close', (code: number | null) => {
-          clearTimeout(timer);
-          resolve({ code, stdout, stderr, timedOut });
-        });
+        child.once(options.untilExit ? 'exit' : 'close', (code: number | null) => settle(code));
         if (child.stdin) {
           child.stdin.on('error', () => undefined); // a tool that exits without reading its input
           child.stdin.end(options.input, 'utf8');
@@ -129,4 +146,22 @@ export function systemToolRunner(env: Env = process.env): ToolRunner {
       };
     },
   };
+}
+
+function handOver(file: string, args: readonly string[], env: NodeJS.ProcessEnv, afterMs: number): Promise<ToolResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, [...args], { shell: false, env, stdio: 'ignore', detached: true });
+    // Neither the tool nor the wait keeps the program from quitting.
+    child.unref();
+    const timer = setTimeout(() => resolve({ code: null, stdout: '', stderr: '', timedOut: false }), afterMs);
+    timer.unref();
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout: '', stderr: '', timedOut: false });
+    });
+  });
 }
