@@ -1,0 +1,259 @@
+// The page bridge and the page lock-down, in real headless Chromium (one launch for the file).
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { installBridge, type BridgeReply, type BridgeSender } from '../../src/platform/bridge';
+import { createWindow, type AppWindow } from '../../src/platform/windows';
+import { openPageCount, setUpBrowserTests, sleep } from './browser-setup';
+
+const setup = setUpBrowserTests();
+after(() => setup.done());
+
+interface Seen {
+  sender: BridgeSender;
+  name: string;
+  args: unknown[];
+}
+
+const seen: Seen[] = [];
+let nextReply: BridgeReply = { ok: true, value: 'default' };
+let bridged: AppWindow;
+let plain: AppWindow;
+
+before(async () => {
+  bridged = await createWindow({ width: 800, height: 600 });
+  await installBridge(bridged, {
+    actions: ['x', 'y'],
+    events: ['state', 'audio-stop'],
+    async onCall(sender, name, args) {
+      seen.push({ sender, name, args });
+      return nextReply;
+    },
+  });
+  await bridged.loadFile('pages/bridge/index.html');
+  plain = await createWindow({ width: 800, height: 600 });
+  await plain.loadFile('pages/bridge/index.html');
+});
+
+type PageOutcome = { value?: unknown; error?: string; sync?: boolean };
+
+/** Runs orvale.call in the page and reports the value, the error, and whether it threw at once. */
+function callInPage(win: AppWindow, name: string, args: unknown[]): Promise<PageOutcome> {
+  return win.evaluate(
+    async (arg: { name: string; args: unknown[] }) => {
+      const bridge = (window as unknown as { orvale: { call(n: string, ...a: unknown[]): Promise<unknown> } }).orvale;
+      let pending: Promise<unknown>;
+      try {
+        pending = bridge.call(arg.name, ...arg.args);
+      } catch (error) {
+        return { error: (error as Error).message, sync: true };
+      }
+      try {
+        return { value: await pending };
+      } catch (error) {
+        return { error: (error as Error).message, sync: false };
+      }
+    },
+    { name, args },
+  );
+}
+
+test('a call reaches the main side with its page, frame and arguments, and the reply decides the outcome', async () => {
+  const cases: Array<{ reply: BridgeReply; expected: PageOutcome }> = [
+    { reply: { ok: true, value: { saved: 2, list: ['a'] } }, expected: { value: { saved: 2, list: ['a'] } } },
+    { reply: { ok: true }, expected: {} },
+    { reply: { ok: false, error: 'That purchase changed. Reopen it.' }, expected: { error: 'That purchase changed. Reopen it.', sync: false } },
+    { reply: undefined, expected: { error: 'Untrusted request', sync: false } },
+  ];
+  for (const { reply, expected } of cases) {
+    seen.length = 0;
+    nextReply = reply;
+    const outcome = await callInPage(bridged, 'x', [{ a: 1 }]);
+    assert.deepEqual(outcome, expected, JSON.stringify(reply));
+    assert.deepEqual(seen, [{ sender: { pageId: bridged.pageId, frameUrl: bridged.getURL() }, name: 'x', args: [{ a: 1 }] }]);
+  }
+  // several arguments arrive in order
+  seen.length = 0;
+  nextReply = { ok: true, value: null };
+  await callInPage(bridged, 'y', [1, 'two', [3]]);
+  assert.deepEqual(seen[0].args, [1, 'two', [3]]);
+});
+
+test('names outside the lists throw in the page and send nothing', async () => {
+  seen.length = 0;
+  for (const name of ['nope', 'X', '', 'constructor', '__proto__']) {
+    assert.deepEqual(await callInPage(bridged, name, []), { error: 'Unknown action', sync: true }, name);
+  }
+  const events = await bridged.evaluate(() => {
+    const bridge = (window as unknown as { orvale: { on(n: string, h: () => void): () => void } }).orvale;
+    return ['nope', 'State', 'x'].map((name) => {
+      try {
+        bridge.on(name, () => undefined);
+        return 'subscribed';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+  }, undefined);
+  assert.deepEqual(events, ['Unknown event', 'Unknown event', 'Unknown event']);
+  assert.equal(seen.length, 0);
+});
+
+test('the bridge object cannot be replaced or changed, and the raw binding is out of reach', async () => {
+  const report = await bridged.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const original = w.orvale as Record<string, unknown>;
+    try {
+      w.orvale = { call: () => 'fake' };
+    } catch {
+      // strict-mode pages throw; either way nothing changes
+    }
+    try {
+      original.call = () => 'fake';
+    } catch {
+      // frozen
+    }
+    let deleted = true;
+    try {
+      deleted = delete w.orvale;
+    } catch {
+      deleted = false;
+    }
+    return {
+      same: w.orvale === original,
+      frozen: Object.isFrozen(original),
+      keys: Object.keys(original).sort(),
+      deleted,
+      exposed: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kestrim_') && !n.startsWith('__kestrim_push_')),
+    };
+  }, undefined);
+  assert.deepEqual(report, { same: true, frozen: true, keys: ['call', 'on'], deleted: false, exposed: [] });
+});
+
+test('pushes reach subscribers with the data alone; an unsubscribe removes exactly one subscription', async () => {
+  await bridged.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { orvale: { on(n: string, h: (...a: unknown[]) => void): () => void } };
+    const got: unknown[][] = [];
+    w.got = got;
+    const handler = (...args: unknown[]) => got.push(['shared', ...args]);
+    // the same handler twice: two subscriptions
+    const first = w.orvale.on('state', handler);
+    w.orvale.on('state', handler);
+    // (undefined inside an array comes back as null, so the push without data is recorded by shape)
+    w.orvale.on('audio-stop', (...args: unknown[]) => got.push(['stop', args.length, typeof args[0]]));
+    w.offFirst = first;
+  }, undefined);
+
+  assert.equal(await bridged.send('state', { watching: true, status: 'Off — “quoted” </script>' }), true);
+  assert.equal(await bridged.send('audio-stop'), true);
+  const afterTwo = await bridged.evaluate(() => {
+    const w = window as unknown as { got: unknown[][]; offFirst: () => void };
+    const snapshot = w.got.map((entry) => [...entry]);
+    w.got.length = 0;
+    w.offFirst();
+    w.offFirst();
+    return snapshot;
+  }, undefined);
+  assert.deepEqual(afterTwo, [
+    ['shared', { watching: true, status: 'Off — “quoted” </script>' }],
+    ['shared', { watching: true, status: 'Off — “quoted” </script>' }],
+    ['stop', 1, 'undefined'],
+  ]);
+
+  await bridged.send('state', 7);
+  assert.deepEqual(await bridged.evaluate(() => (window as unknown as { got: unknown[][] }).got, undefined), [['shared', 7]]);
+  await assert.rejects(bridged.send('nope', 1), /Unknown event/);
+});
+
+test('a page cannot fake a push to itself', async () => {
+  const delivered = await bridged.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { orvale: { on(n: string, h: (d: unknown) => void): () => void } };
+    let hits = 0;
+    w.orvale.on('state', () => hits++);
+    for (const key of Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__kestrim_push_'))) {
+      const fn = w[key] as (...a: unknown[]) => unknown;
+      fn('guess', 'state', 1);
+      fn(undefined, 'state', 1);
+    }
+    return hits;
+  }, undefined);
+  assert.equal(delivered, 0);
+});
+
+test('a window made without the bridge has no bridge and no binding', async () => {
+  const report = await plain.evaluate(
+    () => ({
+      bridge: typeof (window as unknown as { orvale?: unknown }).orvale,
+      globals: Object.getOwnPropertyNames(window).filter((n) => /kestrim/i.test(n)),
+    }),
+    undefined,
+  );
+  assert.deepEqual(report, { bridge: 'undefined', globals: [] });
+  assert.equal(await plain.send('state', 1), false);
+  assert.notEqual(plain.pageId, bridged.pageId);
+});
+
+// The driver keeps its own binding plumbing in each page (`__playwright__binding__controller__`),
+// and a page script can reach it. These checks hold whatever a page does with it: a binding
+// answers only in the page it was given to, and the main side checks the name again.
+test('the driver plumbing gives a page no way around the bridge', async () => {
+  const names = await bridged.evaluate(() => {
+    const controller = (window as unknown as Record<string, { _bindings?: Map<string, unknown> } | undefined>)
+      .__playwright__binding__controller__;
+    return controller?._bindings ? [...controller._bindings.keys()].filter((n) => n.startsWith('__kestrim_')) : null;
+  }, undefined);
+  if (!names) return; // a driver without this plumbing leaves nothing to check
+  assert.equal(names.length, 1);
+  seen.length = 0;
+  const forge = async (arg: { name: string; payload: unknown }) => {
+    const controller = (window as unknown as Record<string, { callBinding(n: string, ...a: unknown[]): Promise<unknown> } | undefined>)
+      .__playwright__binding__controller__;
+    const late = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000));
+    try {
+      return { reply: (await Promise.race([controller?.callBinding(arg.name, arg.payload), late])) ?? null };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+  const fromBridged = await bridged.evaluate(forge, { name: names[0], payload: { name: 'nope', args: [] } });
+  assert.deepEqual(fromBridged, { reply: { ok: false, error: 'Unknown action' } });
+  await plain.evaluate(forge, { name: names[0], payload: { name: 'x', args: [] } });
+  assert.equal(seen.length, 0);
+});
+
+test('navigation away from the loaded page and new windows are refused; the page stays as it was', async () => {
+  const url = bridged.getURL();
+  const marker = await bridged.evaluate(() => (window as unknown as { marker: string }).marker, undefined);
+  const pagesBefore = await openPageCount();
+  const attempts: Array<[string, () => unknown]> = [
+    ['remote address', () => void (location.href = 'https://example.invalid/')],
+    ['another local page', () => void (location.href = '../other/index.html')],
+    ['replace', () => location.replace('https://example.invalid/replace')],
+    ['link to a sibling page', () => (document.getElementById('sibling') as HTMLAnchorElement).click()],
+    ['link with target _blank', () => (document.getElementById('blank') as HTMLAnchorElement).click()],
+    ['form submission', () => (document.getElementById('form') as HTMLFormElement).submit()],
+    ['window.open', () => String(window.open('https://example.invalid/popup'))],
+    ['history back to the blank start page', () => history.back()],
+  ];
+  for (const [label, attempt] of attempts) {
+    const result = await bridged.evaluate(
+      // run the attempt after answering, so a navigation cannot swallow the answer
+      (source: string) => {
+        const run = new Function(`return (${source})()`) as () => unknown;
+        let value: unknown;
+        try {
+          value = run();
+        } catch (error) {
+          value = (error as Error).message;
+        }
+        return value === undefined ? null : value;
+      },
+      attempt.toString(),
+    ).catch((error: Error) => `evaluation failed: ${error.message}`);
+    await sleep(400);
+    if (label === 'window.open') assert.equal(result, 'null', label);
+    assert.equal(bridged.getURL(), url, label);
+    const still = await bridged.evaluate(() => [location.href, (window as unknown as { marker: string }).marker], undefined);
+    assert.deepEqual(still, [url, marker], label);
+    assert.equal(await openPageCount(), pagesBefore, `${label}: nothing opened`);
+  }
+});
