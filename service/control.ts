@@ -1,0 +1,103 @@
+// Test control, present only when the service is started for tests: the outbox, an account's
+// access switch, injected faults and ready-made accounts. In-process callers use the object;
+// a test in another process uses POST/GET <url>/__control/<op> with the run's control key.
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { now } from '../src/shell/clock';
+import type { Database } from './db';
+import type { FaultSpec, Faults } from './faults';
+import { isPlainObject, jsonReply, parseJsonBody, type Reply } from './http';
+import type { Outbox, SentMail } from './outbox';
+import { hashPassword } from './passwords';
+
+export const CONTROL_HEADER = 'x-kestrim-control';
+
+export interface ServiceControl {
+  /** The key a test in another process sends in the `x-kestrim-control` header. */
+  readonly key: string;
+  /** Mails sent so far, oldest first; only those to `to` when given. */
+  outbox(to?: string): SentMail[];
+  /** The latest mail sent to an address. */
+  lastMail(to: string): SentMail | undefined;
+  /** Switches an account's access (by e-mail address or user id). */
+  setAccess(account: string, allowed: boolean): Promise<void>;
+  fault(spec: FaultSpec): void;
+  clearFaults(): void;
+  /** An account made directly, confirmed unless told otherwise. */
+  createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: string): ServiceControl {
+  return {
+    key,
+    outbox: (to) => outbox.list(to),
+    lastMail: (to) => outbox.list(to).at(-1),
+    async setAccess(account, allowed) {
+      const byId = UUID.test(account);
+      const changed = await db.asService((tx) =>
+        tx.query(
+          `update kestrim_private.account_access a set allowed = $2, changed_at = now()
+           from auth.users u where u.id = a.user_id and ${byId ? 'u.id = $1::uuid' : 'u.email = $1'}`,
+          [byId ? account : account.trim().toLowerCase(), allowed],
+        ),
+      );
+      if (!changed.affectedRows) throw new Error(`No account ${account}.`);
+    },
+    fault: (spec) => faults.add(spec),
+    clearFaults: () => faults.clear(),
+    async createUser({ email, password, confirmed = true }) {
+      const id = randomUUID();
+      const at = new Date(now()).toISOString();
+      const hash = await hashPassword(password);
+      await db.asService((tx) =>
+        tx.query(
+          `insert into auth.users (id, email, encrypted_password, email_confirmed_at, created_at, updated_at)
+           values ($1, $2, $3, $4::timestamptz, $5::timestamptz, $5::timestamptz)`,
+          [id, email.trim().toLowerCase(), hash, confirmed ? at : null, at],
+        ),
+      );
+      return { id };
+    },
+  };
+}
+
+function keyMatches(given: string, key: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The control endpoint: `op` is the path after /__control/. */
+export async function handleControl(control: ServiceControl, method: string, op: string, query: URLSearchParams, body: Buffer, givenKey: string): Promise<Reply> {
+  if (!keyMatches(givenKey, control.key)) return jsonReply(401, { message: 'Control key required' });
+  const input = parseJsonBody(body, () => jsonReply(400, { message: 'Invalid JSON' }));
+  const fields = isPlainObject(input) ? input : {};
+  try {
+    switch (`${method} ${op}`) {
+      case 'GET outbox':
+        return jsonReply(200, control.outbox(query.get('to') ?? undefined));
+      case 'POST access':
+        if (typeof fields.account !== 'string' || typeof fields.allowed !== 'boolean') {
+          return jsonReply(400, { message: 'Give account (e-mail or id) and allowed (true or false).' });
+        }
+        await control.setAccess(fields.account, fields.allowed);
+        return jsonReply(200, {});
+      case 'POST fault':
+        control.fault(input as FaultSpec);
+        return jsonReply(200, {});
+      case 'POST clear-faults':
+        control.clearFaults();
+        return jsonReply(200, {});
+      case 'POST user':
+        if (typeof fields.email !== 'string' || typeof fields.password !== 'string') {
+          return jsonReply(400, { message: 'Give email and password.' });
+        }
+        return jsonReply(200, await control.createUser({ email: fields.email, password: fields.password, confirmed: fields.confirmed !== false }));
+      default:
+        return jsonReply(404, { message: 'Unknown control operation' });
+    }
+  } catch (error) {
+    return jsonReply(400, { message: error instanceof Error ? error.message : 'Control request failed' });
+  }
+}

@@ -1,0 +1,75 @@
+// Faults injected per route by tests: the connection closed, an error status, a slow reply, or
+// the reply dropped after the change was committed. Each fault fires a number of times (or always).
+import { isPlainObject } from './http';
+
+export type FaultTimes = number | 'always';
+
+export type FaultSpec = { route: string; method?: string; times?: FaultTimes } & (
+  | { kind: 'close' }
+  | { kind: 'status'; status: number }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop-after-commit' }
+);
+
+/** Checks a fault description from outside (the control endpoint) and answers it typed. */
+export function checkFault(value: unknown): FaultSpec {
+  if (!isPlainObject(value)) throw new Error('A fault is an object.');
+  const { route, method, times, kind } = value;
+  if (typeof route !== 'string' || !route.startsWith('/')) throw new Error('A fault needs a route such as /auth/v1/user.');
+  if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) throw new Error('A fault method is an HTTP method.');
+  if (times !== undefined && times !== 'always' && !(Number.isInteger(times) && (times as number) > 0)) {
+    throw new Error('A fault fires a positive whole number of times, or always.');
+  }
+  const base = { route, method: method as string | undefined, times: times as FaultTimes | undefined };
+  switch (kind) {
+    case 'close':
+    case 'drop-after-commit':
+      return { ...base, kind };
+    case 'status': {
+      const status = value.status;
+      if (!(Number.isInteger(status) && (status === 429 || ((status as number) >= 500 && (status as number) <= 599)))) {
+        throw new Error('A status fault is 429 or 5xx.');
+      }
+      return { ...base, kind, status: status as number };
+    }
+    case 'delay': {
+      const ms = value.ms;
+      if (!(Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) <= 120_000)) throw new Error('A delay is 0 to 120000 ms.');
+      return { ...base, kind, ms: ms as number };
+    }
+    default:
+      throw new Error('A fault kind is close, status, delay or drop-after-commit.');
+  }
+}
+
+interface Armed {
+  spec: FaultSpec;
+  left: FaultTimes;
+}
+
+export class Faults {
+  private armed: Armed[] = [];
+
+  add(spec: unknown): void {
+    const checked = checkFault(spec);
+    this.armed.push({ spec: checked, left: checked.times ?? 1 });
+  }
+
+  /** The fault for this request, if one is armed for its route; spends one of its times. */
+  take(method: string, path: string): FaultSpec | undefined {
+    const index = this.armed.findIndex(
+      (a) => (a.spec.method === undefined || a.spec.method === method) && (path === a.spec.route || path.startsWith(`${a.spec.route}/`)),
+    );
+    if (index < 0) return undefined;
+    const armed = this.armed[index];
+    if (armed.left !== 'always') {
+      armed.left -= 1;
+      if (armed.left <= 0) this.armed.splice(index, 1);
+    }
+    return armed.spec;
+  }
+
+  clear(): void {
+    this.armed = [];
+  }
+}

@@ -1,0 +1,130 @@
+// The local account service: a stand-in for the hosted one, speaking the same HTTP protocol on
+// 127.0.0.1 with its data in Postgres (PGlite). The signing secret and the publishable key are
+// made at every start; nothing secret is built in.
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AuthService } from './auth';
+import { makeControl, type ServiceControl } from './control';
+import { Database } from './db';
+import { Faults } from './faults';
+import { serverFunctions } from './functions/index';
+import { Gateway } from './gateway';
+import { applyMigrations, serviceMigrationsDir } from './migrations';
+import { Outbox } from './outbox';
+import { RestService } from './rest';
+import { readSchema } from './schema';
+import { type FunctionRegistry, FunctionsService } from './server-functions';
+import { StorageService } from './storage';
+import { TokenSigner } from './tokens';
+
+export type { ServiceControl } from './control';
+export type { FaultSpec } from './faults';
+export type { SentMail } from './outbox';
+export type { FunctionHandler, FunctionRegistry, FunctionRequest, FunctionResponse } from './server-functions';
+
+export interface ServiceOptions {
+  /** PGlite data folder; the database lives in memory when absent. */
+  dataDir?: string;
+  /** Port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** Enables the test control (outbox, access switch, faults). */
+  forTests?: boolean;
+  /** Prints confirmation codes on this terminal, for local use. */
+  printCodes?: boolean;
+  /** Access-token lifetime in seconds (3600 unless told). */
+  accessTokenSeconds?: number;
+  /** Further migration folders, applied after the service's own (tests add fixture tables). */
+  extraMigrations?: string[];
+  /** The server functions to answer (the service's own registry unless told). */
+  functions?: FunctionRegistry;
+}
+
+export interface RunningService {
+  url: string;
+  publishableKey: string;
+  /** What `supabase-config.json` calls the project. */
+  projectId: string;
+  stop(): Promise<void>;
+  control?: ServiceControl;
+}
+
+export const LOCAL_PROJECT_ID = 'local';
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    // Loopback only: no other machine can reach the service.
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const ttl = options.accessTokenSeconds ?? 3600;
+  if (!Number.isInteger(ttl) || ttl < 1) throw new Error('accessTokenSeconds is a positive whole number.');
+  const port = options.port ?? 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port is 0 to 65535.');
+
+  const db = await Database.open(options.dataDir);
+  let server: Server | undefined;
+  try {
+    await applyMigrations(db, [serviceMigrationsDir(), ...(options.extraMigrations ?? [])]);
+    const schema = await readSchema(db);
+
+    let gateway: Gateway | undefined;
+    server = createServer((req, res) => {
+      if (gateway) gateway.serve(req, res);
+      else req.socket.destroy();
+    });
+    const bound = await listen(server, port);
+    const url = `http://127.0.0.1:${bound}`;
+    const publishableKey = `sb_publishable_${randomBytes(24).toString('base64url')}`;
+    const outbox = new Outbox(options.printCodes === true);
+    const auth = new AuthService({
+      db,
+      signer: new TokenSigner(randomBytes(32), `${url}/auth/v1`),
+      outbox,
+      url,
+      publishableKey,
+      accessTokenSeconds: ttl,
+    });
+    const faults = options.forTests ? new Faults() : undefined;
+    const control = faults ? makeControl(db, outbox, faults, randomBytes(24).toString('base64url')) : undefined;
+    gateway = new Gateway({
+      publishableKey,
+      auth,
+      rest: new RestService(db, schema),
+      storage: new StorageService(db),
+      functions: new FunctionsService(db, options.functions ?? serverFunctions),
+      faults,
+      control,
+    });
+
+    const running = server;
+    const live = gateway;
+    let stopped: Promise<void> | undefined;
+    return {
+      url,
+      publishableKey,
+      projectId: LOCAL_PROJECT_ID,
+      control,
+      stop() {
+        stopped ??= (async () => {
+          const closed = new Promise<void>((resolve) => running.close(() => resolve()));
+          running.closeAllConnections();
+          await live.drain();
+          await closed;
+          await db.close();
+        })();
+        return stopped;
+      },
+    };
+  } catch (error) {
+    server?.close();
+    await db.close();
+    throw error;
+  }
+}
