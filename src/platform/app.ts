@@ -4,8 +4,9 @@
 import { EventEmitter } from 'node:events';
 import { version as packageVersion } from '../../package.json';
 import { PACKAGED } from './build-flags';
-import { closeEngine, engine, HEADLESS_SCREEN, isHeadless } from './chromium';
+import { closeEngine, engine, forceHeadless, HEADLESS_SCREEN, isHeadless } from './chromium';
 import { APP_NAME, getAppPath, getPath, setPath, type PathName, type SettablePath } from './paths';
+import { entryScript, programArgs } from './self';
 
 export interface Rect {
   x: number;
@@ -134,6 +135,10 @@ export const app = {
   setPath: (name: SettablePath, value: string) => setPath(name, value),
   /** The application folder (main.js, pages/, assets/). */
   getAppPath: () => getAppPath(),
+  /** The entry script this process runs (the executable is `getPath('exe')`). */
+  entryScript: () => entryScript(),
+  /** The program's arguments after the entry script. */
+  programArgs: () => programArgs(),
   whenReady,
   quit,
   exit,
@@ -141,6 +146,8 @@ export const app = {
   primaryWorkArea,
   /** True when windows are not shown (no display, or the fixture workspace). */
   isHeadless: () => isHeadless(),
+  /** Windows are never shown (the fixture workspace), whatever the display; before the first window. */
+  forceHeadless: () => forceHeadless(),
   on<K extends keyof AppEvents>(event: K, fn: (...args: AppEvents[K]) => void): void {
     events.on(event, fn as (...args: unknown[]) => void);
   },

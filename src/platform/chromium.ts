@@ -3,6 +3,7 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { PACKAGED } from './build-flags';
 import { getPath } from './paths';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -133,6 +134,7 @@ async function launch(): Promise<Engine> {
     throw new Error('Chromium started without a browser connection.');
   }
   const cdp = await browser.newBrowserCDPSession();
+  if (PACKAGED) await refuseDevTools(cdp);
   const pages = new Pages(context);
   // The launch opens one blank page with its own window; the first window the program makes
   // takes it over instead of leaving an empty window behind.
@@ -254,4 +256,18 @@ class Pages {
       if (!this.claimed.has(page)) page.close().catch(() => undefined);
     }
   }
+}
+
+/**
+ * Developer tools belong to development builds. Chromium has no switch that turns them off for
+ * one profile, so a packaged build closes each developer-tools window as it appears.
+ */
+async function refuseDevTools(cdp: CDPSession): Promise<void> {
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.url.startsWith('devtools://')) cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+  });
+  cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
+    if (targetInfo.url.startsWith('devtools://')) cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 }

@@ -58,8 +58,11 @@ export function nextPageId(): number {
 const DEFAULT_SIZE = { width: 800, height: 600 };
 /** How often a shown window's real bounds are read back when headed (user moves, resizes, minimises). */
 const HEADED_POLL_MS = 1000;
-/** Where a hidden window waits when the window manager will not minimise it. */
-const OFF_SCREEN = 100_000;
+/**
+ * Where a hidden window waits when the window manager will not minimise it: far up and left,
+ * within the 16-bit coordinates that X11 keeps.
+ */
+const OFF_SCREEN = -30_000;
 
 function stripHash(url: string): string {
   const i = url.indexOf('#');

@@ -1,0 +1,184 @@
+// Window lifecycle in real headless Chromium (one launch for the file).
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { app } from '../../src/platform/app';
+import { engine } from '../../src/platform/chromium';
+import { allWindows, appPageURL, createWindow, type AppWindow } from '../../src/platform/windows';
+import { setUpBrowserTests, sleep } from './browser-setup';
+
+const setup = setUpBrowserTests();
+after(() => setup.done());
+
+function record(win: AppWindow): string[] {
+  const events: string[] = [];
+  for (const name of ['ready-to-show', 'did-finish-load', 'close', 'closed', 'resize', 'restore'] as const) {
+    win.on(name, () => events.push(name));
+  }
+  return events;
+}
+
+test('a window starts hidden, loads its page, and follows show, hide, minimise, maximise and restore', async () => {
+  const win = await createWindow({ width: 900, height: 700, minWidth: 600, minHeight: 400, x: 20, y: 30, title: 'Kestrim — Test' });
+  const events = record(win);
+  assert.equal(win.isVisible(), false);
+  assert.deepEqual(win.getBounds(), { x: 20, y: 30, width: 900, height: 700 });
+
+  await win.loadFile('pages/bridge/index.html');
+  assert.deepEqual(events, ['did-finish-load', 'ready-to-show']);
+  assert.equal(win.isLoading(), false);
+  assert.equal(win.getURL(), appPageURL('pages/bridge/index.html'));
+
+  await win.show();
+  assert.equal(win.isVisible(), true);
+  events.length = 0;
+  await win.minimize();
+  assert.equal(win.isMinimized(), true);
+  await win.restore();
+  assert.equal(win.isMinimized(), false);
+  assert.deepEqual(events, ['resize', 'resize', 'restore']);
+
+  events.length = 0;
+  await win.maximize();
+  assert.equal(win.isMaximized(), true);
+  assert.deepEqual(events, ['resize']);
+  await win.restore();
+  assert.equal(win.isMaximized(), false);
+  // the normal bounds survive a maximise
+  assert.deepEqual(win.getBounds(), { x: 20, y: 30, width: 900, height: 700 });
+
+  await win.hide();
+  assert.equal(win.isVisible(), false);
+  await win.destroy();
+});
+
+test('bounds keep the minimum size, and the page sees the size it was given', async () => {
+  const win = await createWindow({ width: 300, height: 200, minWidth: 640, minHeight: 480 });
+  // a size below the minimum is raised at creation
+  assert.deepEqual([win.getBounds().width, win.getBounds().height], [640, 480]);
+  await win.loadFile('pages/untitled/index.html');
+  const cases: Array<[Partial<{ x: number; y: number; width: number; height: number }>, [number, number]]> = [
+    [{ width: 1000, height: 800 }, [1000, 800]],
+    [{ width: 100, height: 900 }, [640, 900]],
+    [{ width: 700, height: 10 }, [700, 480]],
+  ];
+  for (const [request, [width, height]] of cases) {
+    await win.setBounds(request);
+    assert.deepEqual([win.getBounds().width, win.getBounds().height], [width, height], JSON.stringify(request));
+    const outer = await win.evaluate(() => [window.outerWidth, window.outerHeight], undefined);
+    assert.deepEqual(outer, [width, height]);
+  }
+  await win.setBounds({ x: 50, y: 60 });
+  assert.deepEqual(win.getBounds(), { x: 50, y: 60, width: 700, height: 480 });
+  // a page without a title of its own shows the window's title
+  const titled = await createWindow({ title: 'Kestrim — Preparing secure storage' });
+  await titled.loadFile('pages/untitled/index.html');
+  assert.equal(await titled.evaluate(() => document.title, undefined), 'Kestrim — Preparing secure storage');
+  const own = await createWindow({ title: 'Window title' });
+  await own.loadFile('pages/other/index.html');
+  assert.equal(await own.evaluate(() => document.title, undefined), 'Other page');
+  await Promise.all([win.destroy(), titled.destroy(), own.destroy()]);
+});
+
+test('close can be refused by a listener; destroy, and a close from outside, cannot', async () => {
+  const win = await createWindow();
+  await win.loadFile('pages/other/index.html');
+  const events = record(win);
+  const keep = (event: { preventDefault(): void }) => event.preventDefault();
+  win.on('close', keep);
+  await win.close();
+  assert.equal(win.isDestroyed(), false);
+  assert.deepEqual(events, ['close']);
+  win.off('close', keep);
+  await win.close();
+  assert.equal(win.isDestroyed(), true);
+  assert.deepEqual(events, ['close', 'close', 'closed']);
+  assert.equal(await win.send('state', 1), false);
+  await assert.rejects(win.evaluate(() => 1, undefined), /closed/);
+
+  const destroyed = await createWindow();
+  const destroyedEvents = record(destroyed);
+  await destroyed.destroy();
+  assert.deepEqual(destroyedEvents, ['closed']);
+
+  // The page closing without the window module (as when the user closes a headed window):
+  // listeners hear 'close', which cannot be refused, then 'closed'.
+  const outside = await createWindow();
+  await outside.loadFile('pages/other/index.html');
+  const outsideEvents: string[] = [];
+  outside.on('close', (event) => {
+    event.preventDefault();
+    outsideEvents.push(`close cancellable=${event.cancellable}`);
+  });
+  outside.on('closed', () => outsideEvents.push('closed'));
+  const page = (await engine()).context.pages().find((p) => p.url() === outside.getURL());
+  assert.ok(page);
+  await page.close();
+  await sleep(100);
+  assert.deepEqual(outsideEvents, ['close cancellable=false', 'closed']);
+  assert.equal(outside.isDestroyed(), true);
+  assert.equal(allWindows().includes(outside), false);
+});
+
+test('page identifiers are never reused', async () => {
+  const ids: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const win = await createWindow();
+    ids.push(win.pageId);
+    await win.destroy();
+  }
+  assert.equal(new Set(ids).size, 3);
+  assert.deepEqual([...ids].sort((a, b) => a - b), ids);
+});
+
+test('only pages of the application folder load, once per window', async () => {
+  const refused: Array<[string, RegExp]> = [
+    ['../bridge.test.ts', /application folder/],
+    ['pages/../../windows.test.ts', /application folder/],
+    ['/etc/hostname', /application folder/],
+    ['', /application folder/],
+    ['pages/missing/index.html', /missing/],
+  ];
+  for (const [file, message] of refused) assert.throws(() => appPageURL(file), message, file);
+  const win = await createWindow();
+  await assert.rejects(win.loadFile('../bridge.test.ts'), /application folder/);
+  await win.loadFile('pages/other/index.html');
+  await assert.rejects(win.loadFile('pages/untitled/index.html'), /already loaded/);
+  await win.destroy();
+});
+
+test('evaluate gives up after its time-out; printing gives PDF bytes', async () => {
+  const win = await createWindow();
+  await win.loadFile('pages/other/index.html');
+  await assert.rejects(win.evaluate(() => new Promise(() => undefined), undefined, 200), /did not answer in time/);
+  // an error thrown in the page comes back with its message
+  await assert.rejects(
+    win.evaluate((text: string) => {
+      throw new Error(text);
+    }, 'Broken in the page'),
+    /Broken in the page/,
+  );
+  const pdf = await win.printToPDF({ printBackground: true });
+  assert.equal(Buffer.from(pdf.subarray(0, 5)).toString('latin1'), '%PDF-');
+  await win.destroy();
+});
+
+test('the last window closing is announced, and a later window starts Chromium again', async () => {
+  for (const win of allWindows()) await win.destroy();
+  let announced = 0;
+  const count = () => announced++;
+  app.on('window-all-closed', count);
+  try {
+    const win = await createWindow();
+    await win.loadFile('pages/other/index.html');
+    await win.close();
+    assert.equal(announced, 1);
+    // Chromium ends with its last window; the next window needs a new one
+    const again = await createWindow();
+    await again.loadFile('pages/other/index.html');
+    assert.equal(await again.evaluate(() => document.title, undefined), 'Other page');
+    await again.destroy();
+    assert.equal(announced, 2);
+  } finally {
+    app.off('window-all-closed', count);
+  }
+});
