@@ -119,12 +119,17 @@ export function whenReady(): Promise<void> {
 export async function primaryWorkArea(): Promise<Rect> {
   if (isHeadless()) return { ...HEADLESS_SCREEN };
   const e = await engine();
-  const page = e.context.pages()[0];
-  if (!page) return { ...HEADLESS_SCREEN };
-  return page.evaluate(() => {
-    const s = screen as Screen & { availLeft?: number; availTop?: number };
-    return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-  });
+  for (const page of e.context.pages()) {
+    try {
+      return await page.evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      });
+    } catch {
+      // that page is between documents; ask the next one
+    }
+  }
+  return { ...HEADLESS_SCREEN };
 }
 
 export const app = {
