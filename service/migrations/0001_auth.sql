@@ -19,8 +19,10 @@ grant usage on schema public to anon, authenticated;
 -- The gateway only exposes tables that have row level security switched on.
 alter default privileges in schema public grant select, insert, update, delete on tables to authenticated;
 alter default privileges in schema public grant usage, select on sequences to authenticated;
--- Database functions are callable by signed-in callers only, unless a migration says otherwise.
-alter default privileges in schema public revoke execute on functions from public;
+-- Functions are callable by nobody unless granted (Postgres would let everyone call them); those
+-- in public are granted to signed-in callers, so a function a later migration adds there is
+-- closed to callers without a session.
+alter default privileges revoke execute on functions from public;
 alter default privileges in schema public grant execute on functions to authenticated;
 
 create schema auth;
@@ -44,6 +46,9 @@ language sql stable
 as $$
   select nullif(auth.jwt() ->> 'role', '')
 $$;
+
+-- Row rules call these as the requesting role.
+grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated;
 
 create table auth.users (
   id uuid primary key,

@@ -34,6 +34,8 @@ as $$
   select (string_to_array(name, '/'))[1:greatest(cardinality(string_to_array(name, '/')) - 1, 0)]
 $$;
 
+grant execute on function storage.foldername(text) to authenticated;
+
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
