@@ -127,7 +127,7 @@ export class RestService {
       const target = request.query.get('on_conflict');
       const targetColumns = target ? target.split(',').map((c) => c.trim()) : table.primaryKey;
       if (targetColumns.length === 0 || targetColumns.some((c) => !table.columns.has(c))) {
-        throw new ReplyError(restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification'));
+        throw new ReplyError(restError(400, '42P10', 'No unique key matches the on_conflict columns'));
       }
       const updates = keys.filter((k) => !targetColumns.includes(k)).map((k) => `${ident(k)} = excluded.${ident(k)}`);
       conflict =
