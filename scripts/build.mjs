@@ -60,7 +60,9 @@ for (const name of windows) {
   }
 }
 
-await cp(path.join(root, 'src/assets'), path.join(outdir, 'assets'), { recursive: true });
+if (await exists(path.join(root, 'src/assets'))) {
+  await cp(path.join(root, 'src/assets'), path.join(outdir, 'assets'), { recursive: true });
+}
 
 async function exists(p) {
   try {
