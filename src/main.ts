@@ -1,15 +1,15 @@
-// Process entry for now: one window on the placeholder page. Closing it ends the program;
-// headless, the program runs until it is stopped (Ctrl+C or SIGTERM) and then quits cleanly.
-import { app } from './platform/app';
-import { createWindow } from './platform/windows';
+// Process entry. What this process is decides everything else, so it is settled before the main
+// process loads: the fresh-process secure reader, a refused fixture run of a packaged build (it
+// must never open the seller's real profile), or the main process.
+import { PACKAGED } from './platform/build-flags';
+import { READER_SWITCH, readerProfileArgument, runSecureReaderChild } from './shell/secure-reader';
 
-try {
-  await app.whenReady();
-  const win = await createWindow({ width: 720, height: 480, minWidth: 480, minHeight: 320, title: 'Kestrim' });
-  win.once('ready-to-show', () => void win.show());
-  await win.loadFile('pages/placeholder/index.html');
-  if (app.isHeadless()) console.log('Kestrim is running without a display. Stop it with Ctrl+C.');
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  app.exit(1);
+if (process.argv.slice(2).includes(READER_SWITCH)) {
+  await runSecureReaderChild(readerProfileArgument() ?? '');
+} else if (PACKAGED && process.env.ORVALE_TEST === '1') {
+  process.exit(2);
+} else {
+  const { startMainProcess } = await import('./shell/main-process');
+  const running = await startMainProcess();
+  await running?.started;
 }

@@ -1,0 +1,165 @@
+// The buying-research state: one record held by the main process, changed in place by the
+// research actions, and rebuilt as a plain `AuctionState` for every push and `get-state`.
+import type { BuyingSettings, LedgerPurchase } from './buying-settings';
+import { platforms, type PlatformKey } from './auction-platforms';
+import { purchaseMetrics, totals, type LedgerTotals, type PurchaseMetrics } from './ledger-figures';
+
+export type AuctionView = 'manual' | 'automatic';
+
+export const MANUAL_STATUS = 'Snapshot searches the product shown on screen against eBay sold listings.';
+export const WATCH_STATUS = 'Open a Whatnot show, then start watching';
+export const MAX_EVENTS = 30;
+
+export interface StateEvent {
+  /** Milliseconds since the epoch. */
+  time: number;
+  message: string;
+}
+
+export interface Candidate {
+  title: string;
+  url: string;
+}
+
+/** A purchase the watch loop believes the user made. */
+export interface PendingPurchase {
+  item: string;
+  lotKey: string;
+  price: number;
+  delivery: number | null;
+  estimatedResale: number | null;
+  sellingFeePercent: number | null;
+  outgoingPostage: number | null;
+  evidence: string;
+}
+
+/** The record as the main process holds it. */
+export interface ResearchState {
+  platform: PlatformKey;
+  view: AuctionView;
+  manualStatus: string;
+  manualQuery: string;
+  manualBusy: boolean;
+  manualFrame: string | null;
+  watching: boolean;
+  status: string;
+  audioStatus: string;
+  frame: string | null;
+  frames: number;
+  analysis: unknown | null;
+  comparables: unknown[];
+  researchStatus: string;
+  candidates: Candidate[];
+  pendingPurchase: PendingPurchase | null;
+  events: StateEvent[];
+  analysisBusy: boolean;
+  url: string;
+  captureAt: number | null;
+  scanStatus: string;
+  scansCompleted: number;
+  audioChunks: number;
+  transcriptAt: number | null;
+}
+
+export function initialState(): ResearchState {
+  return {
+    platform: 'whatnot',
+    view: 'manual',
+    manualStatus: MANUAL_STATUS,
+    manualQuery: '',
+    manualBusy: false,
+    manualFrame: null,
+    watching: false,
+    status: WATCH_STATUS,
+    audioStatus: 'Off',
+    frame: null,
+    frames: 0,
+    analysis: null,
+    comparables: [],
+    researchStatus: 'Waiting for a product',
+    candidates: [],
+    pendingPurchase: null,
+    events: [],
+    analysisBusy: false,
+    url: platforms.whatnot.home,
+    captureAt: null,
+    scanStatus: 'No analysis yet',
+    scansCompleted: 0,
+    audioChunks: 0,
+    transcriptAt: null,
+  };
+}
+
+/** What a lock puts back; every other field keeps its value until the next workspace changes it. */
+export function resetAfterLock(state: ResearchState): void {
+  state.manualFrame = null;
+  state.analysis = null;
+  state.frame = null;
+  state.pendingPurchase = null;
+  state.comparables = [];
+  state.events = [];
+  state.platform = 'whatnot';
+  state.view = 'manual';
+  state.manualQuery = '';
+  state.url = platforms.whatnot.home;
+  state.manualStatus = MANUAL_STATUS;
+}
+
+/** Puts an activity line first and keeps the newest 30. */
+export function addEvent(state: ResearchState, message: string, time: number): void {
+  state.events = [{ time, message }, ...state.events].slice(0, MAX_EVENTS);
+}
+
+export type BidAdvice =
+  | { ready: false; reason: string; comps: unknown[]; count: number }
+  | ({ ready: true; reason: string; comps: unknown[]; count: number } & Record<string, unknown>);
+
+/** The advice while nothing can be advised: watching paused, or the current lot being read. */
+export function pausedAdvice(state: ResearchState): BidAdvice | null {
+  if (!state.watching) return { ready: false, reason: 'Watching is paused', comps: [], count: 0 };
+  if (state.analysisBusy) return { ready: false, reason: 'Checking the current lot…', comps: [], count: 0 };
+  return null;
+}
+
+export type PublicSettings = BuyingSettings & { hasOpenAI: boolean; hasEbay: boolean };
+
+/** What the shell adds to the state when it builds the wire form. */
+export interface SnapshotExtras {
+  accountConnectionIssue: boolean;
+  localFileIssues: Array<{ name: string; label: string }>;
+  account: { email: string } | null;
+  whatnotDesktop: boolean;
+  advice: BidAdvice;
+  settings: PublicSettings;
+  /** Absent while no workspace is open. */
+  usage?: unknown;
+  purchases: readonly LedgerPurchase[];
+  transcript: string;
+}
+
+export type AuctionState = Omit<ResearchState, 'pendingPurchase'> &
+  Omit<SnapshotExtras, 'purchases'> & {
+    pendingPurchase: PendingPurchase | null;
+    totals: LedgerTotals;
+    purchases: Array<LedgerPurchase & PurchaseMetrics>;
+  };
+
+/** The wire form: a fresh plain object (nothing in it aliases the held record), fields in a fixed order. */
+export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): AuctionState {
+  const { pendingPurchase, ...held } = structuredClone(state);
+  const out = {
+    ...held,
+    accountConnectionIssue: extras.accountConnectionIssue,
+    localFileIssues: extras.localFileIssues.map(({ name, label }) => ({ name, label })),
+    account: extras.account ? { email: extras.account.email } : null,
+    whatnotDesktop: extras.whatnotDesktop,
+    pendingPurchase,
+    advice: structuredClone(extras.advice),
+    settings: { ...extras.settings },
+    ...(extras.usage !== undefined ? { usage: structuredClone(extras.usage) } : {}),
+    totals: totals(extras.purchases),
+    purchases: extras.purchases.map((p) => ({ ...structuredClone(p), ...purchaseMetrics(p) })),
+    transcript: extras.transcript,
+  };
+  return out as AuctionState;
+}

@@ -1,0 +1,56 @@
+// What the shell needs of the account service's sign-in side, and the one place where that side
+// plugs in. Until it does, a run that needs sign-in refuses to start with a plain sentence, and
+// the connection check says it is not available: nothing pretends to be signed in.
+import type { SecureStorage } from './secure-types';
+
+/** The user of the last successful account check; its id names the account folder. */
+export interface AccountUser {
+  id: string;
+  email: string;
+}
+
+export interface LoginDetails {
+  email: string;
+  remember: boolean;
+  canResume: boolean;
+}
+
+/** The answer shape of the account client's password-reset request. */
+export interface ResetReply {
+  error?: unknown;
+}
+
+/** The one object of the main process that talks to the account service's authentication. */
+export interface Accounts {
+  readonly user: AccountUser | null;
+  /** Who is signed in and may they work now; cached 20,000 ms unless forced. */
+  check(force?: boolean): Promise<AccountUser>;
+  loginDetails(): LoginDetails;
+  /** Signs out (the saved session goes); a failure passes to the caller. */
+  logout(scope?: 'local' | 'global'): Promise<void>;
+  /** Forgets the user but keeps the saved session for a later resume. */
+  suspend(): void;
+  readonly client: {
+    auth: { resetPasswordForEmail(email: string, options: { redirectTo: string }): Promise<ResetReply> };
+  };
+}
+
+export interface SignInProvider {
+  /** Makes the process's `Accounts` over the profile folder. */
+  createAccounts(profileDir: string, safe: SecureStorage): Accounts;
+  /** The reachability check behind `check-cloud`: its sentence, or a failure with one. */
+  checkConnection(): Promise<string>;
+}
+
+export const SIGN_IN_MISSING = 'Sign-in is not available in this build of Kestrim yet.';
+
+let provider: SignInProvider | null = null;
+
+/** Installed once by the sign-in side (or by a test with a stand-in). */
+export function provideSignIn(next: SignInProvider | null): void {
+  provider = next;
+}
+
+export function signInProvider(): SignInProvider | null {
+  return provider;
+}

@@ -1,0 +1,132 @@
+// Per-account service caches of the catalogue. Stateful services (review tokens, sessions,
+// quotes) live per `Business` object in tables that do not keep the object alive, so a new
+// workspace starts clean and a dropped one can be collected. The three transfer sessions
+// (purchase backup, desktop recovery, imported labels) are single slots dropped at lock and quit.
+import { userError } from './errors';
+import { guardFor } from './account-guard';
+import { shell, type WorkspaceBusiness, type WorkspaceObject } from './shell-record';
+
+/**
+ * A table of one stateful service per `Business` object: `get()` answers the current object's
+ * service, made on first use with that object and its guard.
+ */
+export function perBusiness<S, B extends WorkspaceBusiness = WorkspaceBusiness>(
+  changedSentence: string,
+  make: (business: B, guard: () => void) => S,
+): { get(): S; peek(business: B): S | undefined } {
+  const table = new WeakMap<B, S>();
+  return {
+    get() {
+      const business = shell.business as B | null;
+      if (!business) throw userError('Sign in to use Kestrim.');
+      let service = table.get(business);
+      if (service === undefined) {
+        service = make(business, guardFor(business, changedSentence));
+        table.set(business, service);
+      }
+      return service;
+    },
+    peek: (business) => table.get(business),
+  };
+}
+
+/** One session made for one owner object; made anew when asked for another owner. */
+class Slot<K extends object, S> {
+  private owner: K | null = null;
+  private session: S | null = null;
+
+  get(owner: K, make: () => S): S {
+    if (this.owner !== owner || this.session === null) {
+      this.owner = owner;
+      this.session = make();
+    }
+    return this.session;
+  }
+
+  /** The session only when it belongs to `owner`. */
+  peek(owner: K | null): S | null {
+    return owner !== null && this.owner === owner ? this.session : null;
+  }
+
+  set(owner: K, session: S): void {
+    this.owner = owner;
+    this.session = session;
+  }
+
+  clear(): void {
+    this.owner = null;
+    this.session = null;
+  }
+}
+
+const purchaseBackup = new Slot<WorkspaceBusiness, unknown>();
+const desktopRecovery = new Slot<object, unknown>();
+const labelSession = new Slot<WorkspaceBusiness, unknown>();
+
+export const LABELS_AGAIN = 'Import your labels again in this account.';
+
+/** The purchase backup session of the current `Business` object. */
+export function recoverySession<S>(make: (business: WorkspaceBusiness) => S): S {
+  const business = shell.business;
+  if (!business) throw userError('Sign in to use Kestrim.');
+  return purchaseBackup.get(business, () => make(business)) as S;
+}
+
+/** The desktop recovery session of the current settings store. */
+export function desktopRecoverySession<S>(make: (store: object) => S): S {
+  const store = shell.store;
+  if (!store) throw userError('Sign in to use Kestrim.');
+  return desktopRecovery.get(store, () => make(store)) as S;
+}
+
+/** Keeps the labels just imported, for the current `Business` object. */
+export function keepLabels<S>(labels: S): void {
+  const business = shell.business;
+  if (!business) throw userError('Sign in to use Kestrim.');
+  labelSession.set(business, labels);
+}
+
+/** The imported labels of the current `Business` object. */
+export function labels<S>(): S {
+  const session = labelSession.peek(shell.business);
+  if (session === null) throw userError(LABELS_AGAIN);
+  return session as S;
+}
+
+/** Drops the imported labels and clears the label preview files. */
+export function clearLabels(): void {
+  labelSession.clear();
+  const previews = shell.labelPreviews as (WorkspaceObject & { clear?: () => unknown }) | null;
+  try {
+    previews?.clear?.();
+  } catch {
+    // preview files that cannot be deleted now are cleared at the next start
+  }
+}
+
+/** Drops the purchase backup, desktop recovery and label sessions (lock and quit). */
+export function clearWorkspaceTransfers(): void {
+  purchaseBackup.clear();
+  desktopRecovery.clear();
+  labelSession.clear();
+}
+
+/** One run at a time: a call while one runs gets that run's result. */
+export function singleFlight<T>(work: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  return () => {
+    if (running) return running;
+    const run = Promise.resolve().then(work);
+    running = run;
+    const forget = () => {
+      if (running === run) running = null;
+    };
+    run.then(forget, forget);
+    return run;
+  };
+}
+
+/** An error that carries a scheduled-task reason for the task's outcome. */
+export function jobError(reason: string, message: string): Error & { jobReason: string } {
+  return Object.assign(userError(message), { jobReason: reason });
+}

@@ -1,0 +1,254 @@
+// The named-action catalogue: every action but the ten sign-in ones, each a short adapter that
+// takes the current per-account objects from the shell record when it runs and calls the module
+// that does the work. The table is typed over the one action list, so every name has exactly one
+// handler and nothing else can be registered.
+//
+// Actions whose work comes with a later part of the workspace are `later()`: they refuse with one
+// plain sentence. Each part replaces its own lines here as it lands.
+import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
+import { ACTIONS, type ActionName } from './actions';
+import { wire, type Handler } from './gate';
+import { later } from './seams';
+import { shell } from './shell-record';
+import {
+  accountResetPassword,
+  businessCopyListing,
+  businessSurface,
+  checkCloud,
+  ebayFocus,
+  getState,
+  openLink,
+} from './shell-actions';
+
+/** Registered by `boot` over the account client, only when sign-in is used. */
+export const SIGN_IN_ACTIONS = [
+  'auth-signup',
+  'auth-resend',
+  'auth-recover',
+  'auth-reset',
+  'auth-login',
+  'auth-verify',
+  'auth-resume',
+  'auth-logout',
+  'auth-details',
+  'auth-open-support',
+] as const satisfies readonly ActionName[];
+
+export type SignInAction = (typeof SIGN_IN_ACTIONS)[number];
+export type CatalogueAction = Exclude<ActionName, SignInAction>;
+
+const journal = () => shell.desktopActivity as ActivityReader | null;
+
+export const catalogue = {
+  // desktop shell
+  'account-reset-password': () => accountResetPassword(),
+  'business-copy-listing': (input) => businessCopyListing(input),
+  'business-surface': (input) => businessSurface(input),
+  'check-cloud': () => checkCloud(),
+  'ebay-focus': () => ebayFocus(),
+  'get-state': () => getState(),
+  'open-link': (input) => openLink(input),
+
+  // business records and workspace hub
+  'business-confirm': later(),
+  'business-context': later(),
+  'business-draft': later(),
+  'business-export': later(),
+  'business-get': later(),
+  'business-list': later(),
+  'business-open-research': later(),
+  'business-preferences': later(),
+  'business-product': later(),
+  'business-save': later(),
+
+  // stock and purchasing
+  'business-import-context': later(),
+  'business-import-save': later(),
+  'business-receive': later(),
+  'stock-adjustment-preview': later(),
+  'stock-adjustment-save': later(),
+  'stock-bulk-export': later(),
+  'stock-bulk-locations': later(),
+  'stock-bulk-preview': later(),
+  'stock-bulk-receive': later(),
+  'stock-check-export': later(),
+  'stock-count-save': later(),
+  'stock-history': later(),
+  'stock-history-export': later(),
+  'stock-recount-preview': later(),
+  'stock-recount-save': later(),
+
+  // marketplace connection and orders
+  'ebay-analytics-connect': later(),
+  'ebay-confirm-match': later(),
+  'ebay-connect': later(),
+  'ebay-cost-refresh': later(),
+  'ebay-disconnect': later(),
+  'ebay-exclude': later(),
+  'ebay-finance-connect': later(),
+  'ebay-offer': later(),
+  'ebay-reconcile': later(),
+  'ebay-refresh': later(),
+  'ebay-refund-preview': later(),
+  'ebay-refund-save': later(),
+  'ebay-sales-refresh': later(),
+  'ebay-shipments': later(),
+  'ebay-shipping': later(),
+  'ebay-status': later(),
+  'ebay-stock-links': later(),
+  'ebay-sync': later(),
+  'ebay-unlinked-sale': later(),
+  'labels-clear': later(),
+  'labels-export': later(),
+  'labels-import': later(),
+  'labels-preview': later(),
+  'manual-order-create': later(),
+  'manual-order-preview': later(),
+  'manual-order-update': later(),
+  'opening-stock-batch-context': later(),
+  'opening-stock-batch-preview': later(),
+  'opening-stock-batch-save': later(),
+  'opening-stock-preview': later(),
+  'opening-stock-save': later(),
+  'opening-stock-undo': later(),
+  'opening-stock-undo-preview': later(),
+  'picking-print': later(),
+  'shipping-control': later(),
+
+  // photo library
+  'listing-photos': later(),
+  'photo-cloud-cleanup': later(),
+  'photo-copies-export': later(),
+  'photo-library': later(),
+  'photo-library-recovery': later(),
+  'photo-preparation': later(),
+
+  // listing drafts and editors
+  'ebay-listing': later(),
+  'listing-batch-preview': later(),
+  'listing-batch-save': later(),
+  'listing-operation-link': later(),
+  'listing-operation-status': later(),
+  'listing-pack-export': later(),
+  'listing-recovery-get': later(),
+  'listing-recovery-list': later(),
+  'listing-recovery-put': later(),
+  'listing-recovery-remove': later(),
+
+  // listing writing, review and AI help
+  'ai-batch': later(),
+  'description-templates': later(),
+  'listing-assistant': later(),
+  'listing-autoprep': later(),
+  'writing-preferences': later(),
+  'writing-preview': later(),
+
+  // sales, costs and reports
+  'analytics-report-export': later(),
+  'analytics-snapshot': later(),
+  'evidence-add': later(),
+  'evidence-export': later(),
+  'evidence-list': later(),
+  'evidence-remove': later(),
+  'expenses-export': later(),
+  'expenses-list': later(),
+  'expenses-pending': later(),
+  'expenses-save': later(),
+  'sale-cost-preview': later(),
+  'sale-cost-save': later(),
+  'sales-export': later(),
+  'sales-history-preview': later(),
+  'sales-history-save': later(),
+  'sales-history-schema': later(),
+  'sales-history-undo': later(),
+  'sales-history-undo-preview': later(),
+  'sell-through-export': later(),
+
+  // buying research
+  'account-menu': later(),
+  'auction-budget': later(),
+  'audio-chunk': later(),
+  'audio-status': later(),
+  back: later(),
+  'dismiss-purchase': later(),
+  export: later(),
+  'listing-sold-research': later(),
+  'manual-back': later(),
+  'manual-home': later(),
+  'manual-reload': later(),
+  'manual-search': later(),
+  'manual-snapshot': later(),
+  'manual-snapshot-area': later(),
+  'mode-menu': later(),
+  navigate: later(),
+  reload: later(),
+  research: later(),
+  'research-shortlist': later(),
+  'retry-research': later(),
+  'save-purchase': later(),
+  'save-settings': later(),
+  'set-platform': later(),
+  'set-view': later(),
+  settings: later(),
+  'sold-research-control': later(),
+  'test-connection': later(),
+  tracker: later(),
+  watch: later(),
+  'whatnot-layout': later(),
+
+  // local safety and scheduled work
+  'activity-list': () => activityList(journal()),
+  'activity-review': (input) => activityReview(journal(), input),
+  'desktop-jobs-change': later(),
+  'desktop-jobs-enqueue': later(),
+  'desktop-jobs-inspect': later(),
+  'desktop-jobs-list': later(),
+  'desktop-recovery-backup': later(),
+  'desktop-recovery-clear': later(),
+  'desktop-recovery-inspect': later(),
+  'desktop-recovery-notice': () => {
+    // A one-time notice: answered once, then forgotten.
+    const notice = shell.desktopRestoreNotice;
+    shell.desktopRestoreNotice = null;
+    return notice;
+  },
+  'desktop-recovery-restore': later(),
+  'desktop-reminders-change': later(),
+  'desktop-reminders-list': later(),
+  'desktop-reminders-save': later(),
+  'desktop-storage-retry': later(),
+  'recovery-backup': later(),
+  'recovery-clear': later(),
+  'recovery-inspect': later(),
+  'recovery-restore': later(),
+  'startup-recovery-apply': later(),
+  'startup-recovery-copy': later(),
+  'startup-recovery-folder': later(),
+  'startup-recovery-inspect': later(),
+  'startup-recovery-local': later(),
+  'startup-recovery-restart': later(),
+  'startup-recovery-retry': later(),
+  'startup-recovery-status': later(),
+
+  // home, onboarding and account pages
+  'account-privacy': later(),
+  'auth-demo': later(),
+  'demo-open': later(),
+  'page-guide-state': later(),
+  'partner-status': later(),
+  'setup-draft-reviewed': later(),
+  'setup-manual-listing': later(),
+  'setup-milestones': later(),
+  'setup-preferences': later(),
+  'support-report': later(),
+} satisfies Record<CatalogueAction, Handler>;
+
+/** Registers the whole catalogue through the gate; once per process, before any window exists. */
+export function ipc(): void {
+  const table: Record<string, Handler> = catalogue;
+  const signIn: ReadonlySet<string> = new Set(SIGN_IN_ACTIONS);
+  for (const name of ACTIONS) {
+    if (signIn.has(name) || !Object.hasOwn(table, name)) continue;
+    wire(name, table[name]);
+  }
+}

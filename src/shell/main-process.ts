@@ -1,0 +1,90 @@
+// The main process's top level: secure storage, the profile folder (the fixture workspace's own
+// one), what an uncaught error does, the single-instance lock, the second-start handler, the
+// application events and, once the platform is ready, the start-up sequence.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app } from '../platform/app';
+import { forceHeadless } from '../platform/chromium';
+import { requestSingleInstanceLock } from '../platform/instance';
+import { createNativeEncryption } from '../platform/oscrypt';
+import { getPath, setPath } from '../platform/paths';
+import { registerAppEvents } from './app-events';
+import { crashLine } from './crash-report';
+import { fixModes, type Modes } from './modes';
+import { wrap } from './secure-storage';
+import { isOpen, shell } from './shell-record';
+import { startUp } from './startup';
+
+/** The earlier product's folder name, so existing profiles, sessions and keys are found. */
+export const PROFILE_FOLDER = 'Orvale';
+export const FIXTURE_FOLDER = 'orvale-test';
+
+export function profileFolder(modes: Modes, env: NodeJS.ProcessEnv): string {
+  if (!modes.testMode) return path.join(getPath('appData'), PROFILE_FOLDER);
+  const chosen = env.ORVALE_TEST_DATA;
+  return chosen ? path.resolve(chosen) : path.join(os.tmpdir(), FIXTURE_FOLDER);
+}
+
+/** A second start brings the open windows forward. */
+async function secondStart(): Promise<void> {
+  for (const win of [shell.startupWindow, shell.authWindow, shell.mainWindow]) {
+    if (!isOpen(win)) continue;
+    if (win.isMinimized()) await win.restore();
+    await win.show();
+    await win.focus();
+  }
+}
+
+function installCrashHandlers(testMode: boolean): void {
+  if (testMode) {
+    const fail = (error: unknown) => {
+      console.error(error instanceof Error && error.stack ? error.stack : String(error));
+      app.exit(1);
+    };
+    process.on('uncaughtException', fail);
+    process.on('unhandledRejection', fail);
+    return;
+  }
+  const report = (error: unknown) => console.error(crashLine(error));
+  process.on('uncaughtException', report);
+  process.on('unhandledRejection', report);
+}
+
+export interface MainProcessOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The in-process test harness handles uncaught errors itself. */
+  crashHandlers?: boolean;
+}
+
+export interface MainProcess {
+  modes: Modes;
+  /** Resolves once the start-up sequence has finished (the workspace or sign-in is on screen, or boot failed). */
+  started: Promise<void>;
+  /** Removes the application event handlers (tests). */
+  detach(): void;
+}
+
+export async function startMainProcess(options: MainProcessOptions = {}): Promise<MainProcess | null> {
+  const env = options.env ?? process.env;
+  const modes = fixModes(env);
+  const profile = profileFolder(modes, env);
+  setPath('userData', profile);
+  setPath('sessionData', profile);
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  shell.profileDir = profile;
+  shell.safe = wrap(createNativeEncryption(getPath('sessionData')));
+  if (modes.testMode) forceHeadless();
+  if (options.crashHandlers !== false) installCrashHandlers(modes.testMode);
+
+  if (!modes.testMode) {
+    const first = await requestSingleInstanceLock(profile, () => void secondStart().catch(() => undefined));
+    if (!first) {
+      app.exit(0);
+      return null;
+    }
+  }
+  const detach = registerAppEvents();
+  await app.whenReady();
+  return { modes, started: startUp(), detach };
+}

@@ -1,0 +1,43 @@
+// Named seams: the places where later parts of the workspace plug into the shell. An action
+// whose work has not been built yet is registered with `later`, which refuses with one plain
+// sentence before anything is journalled or written; it never pretends to succeed.
+import type { StartupComponent } from './shell-record';
+import { userError } from './errors';
+
+export const NOT_YET = 'This part of Kestrim is not available yet.';
+
+const pending = new WeakSet<Function>();
+
+/** A handler for an action whose work comes later. */
+export function later(): (...args: unknown[]) => never {
+  const handler = (): never => {
+    throw userError(NOT_YET);
+  };
+  pending.add(handler);
+  return handler;
+}
+
+export function isLater(handler: Function): boolean {
+  return pending.has(handler);
+}
+
+/** The start-up file check's operations that the gate and the open call. */
+export interface StartupCheckHooks {
+  /** Refuses an action bound to a local file that failed the last start-up check. */
+  assertAvailable(components: readonly StartupComponent[], action: string): void;
+}
+
+// Until the start-up file check exists no file is ever reported failed, so nothing is bound.
+export const startupCheck: StartupCheckHooks = {
+  assertAvailable: () => undefined,
+};
+
+export function provideStartupCheck(hooks: Partial<StartupCheckHooks>): void {
+  Object.assign(startupCheck, hooks);
+}
+
+/** The label-preview folder keeper, made at start-up (it clears this profile's old previews). */
+export const labelPreviewKeeper: { create: (tempDir: string, profileDir: string) => object | null } = {
+  // The postage labels come later; until then there are no previews to keep.
+  create: () => null,
+};

@@ -1,0 +1,121 @@
+// Opening a workspace: a verified sign-in (or the fixture workspace) becomes an open main window
+// over the account's folder. The per-account objects are made in a fixed order, and the open
+// stops at the first guard once a quit has begun or the signed-in account changed.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { Activity } from '../safety/activity-journal';
+import { unavailableActivity } from '../safety/activity-unavailable';
+import { restartAccessCheck } from './access-check';
+import { closeAuth } from './auth-window';
+import { broadcast } from './broadcast';
+import { errorMessage, userError } from './errors';
+import { modes } from './modes';
+import { research } from './research-seam';
+import { Store } from './settings-store';
+import { isOpen, owner, shell } from './shell-record';
+import { localWindow } from './window-factory';
+import { onMainWindowClosed, lockWorkspace } from './workspace-lock';
+import { workspaceSteps, type OpenContext } from './workspace-steps';
+
+export const OPEN_FAILED = 'The workspace could not open. Your saved data has not been changed.';
+export const OPEN_CANCELLED = 'Startup cancelled because the account changed.';
+export const MAIN_TITLE = 'Kestrim — Buying & research';
+export const ACTIVITY_FILE_NAME = 'desktop-activity.bin';
+export const STATE_PUSH_INTERVAL = 1_500;
+
+/** The account folder: accounts/<user id> in the profile when accounts are used, else the profile itself. */
+export function accountFolder(): string {
+  if (!modes().accountsRequired) return shell.profileDir;
+  const id = shell.workspaceUser?.id ?? '';
+  // The id comes from a verified account check; an id that is not one folder name never becomes a path.
+  if (!/^[0-9A-Fa-f-]{36}$/.test(id)) throw userError(OPEN_CANCELLED);
+  return path.join(shell.profileDir, 'accounts', id);
+}
+
+/** Signs the verified user into a workspace: check, open, and the access re-check. */
+export async function unlockWorkspace(): Promise<{ opened: boolean }> {
+  if (shell.locking) await shell.locking.catch(() => undefined);
+  const accounts = shell.accounts;
+  if (!accounts) throw userError('Sign in to use Kestrim.');
+  shell.workspaceUser = await accounts.check(true);
+  try {
+    await openWorkspace();
+  } catch (error) {
+    await lockWorkspace(OPEN_FAILED);
+    throw error;
+  }
+  const opened = isOpen(shell.mainWindow);
+  if (opened) await closeAuth();
+  restartAccessCheck();
+  return { opened };
+}
+
+/** The open in progress, or a new one: every caller shares it until it settles. */
+export function openWorkspace(): Promise<void> {
+  if (shell.openingWorkspace) return shell.openingWorkspace;
+  const opening = doOpenWorkspace();
+  shell.openingWorkspace = opening;
+  const forget = () => {
+    if (shell.openingWorkspace === opening) shell.openingWorkspace = null;
+  };
+  opening.then(forget, forget);
+  return opening;
+}
+
+async function doOpenWorkspace(): Promise<void> {
+  const openingOwner = owner();
+  const guard = () => {
+    if (shell.quitting || owner() !== openingOwner) throw userError(OPEN_CANCELLED);
+  };
+  if (shell.mainWindow && !shell.mainWindow.isDestroyed()) return;
+  const safe = shell.safe;
+  if (!safe) throw userError(OPEN_FAILED);
+  const dir = accountFolder();
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  guard();
+  const ctx: OpenContext = { dir, owner: openingOwner, safe, guard };
+
+  const check = await workspaceSteps.checkFolder(ctx);
+  if (check.outcome === 'stop') return;
+  shell.desktopRestartPending = false;
+  shell.startupComponents = check.components;
+  guard();
+
+  await workspaceSteps.attachSessions(ctx);
+  guard();
+
+  shell.store = new Store(dir, safe);
+  shell.desktopActivity = check.components.some((c) => c.name === ACTIVITY_FILE_NAME)
+    ? unavailableActivity(dir)
+    : new Activity(dir, safe, openingOwner);
+  await workspaceSteps.createStores(ctx);
+  guard();
+  shell.business = await workspaceSteps.createBusiness(ctx);
+  shell.businessSurface = 'business';
+  guard();
+
+  const main = await localWindow('index', { width: 1480, height: 960, minWidth: 1060, minHeight: 700, title: MAIN_TITLE });
+  shell.mainWindow = main;
+  shell.pendingStartup = null;
+  shell.accountConnectionIssue = false;
+  if (isOpen(shell.startupWindow)) await shell.startupWindow.close();
+
+  main.on('resize', () => research.layout());
+  main.on('restore', () => research.layout());
+  main.on('did-finish-load', () => {
+    research.layout();
+    broadcast();
+  });
+  main.once('closed', () => onMainWindowClosed(main));
+
+  await workspaceSteps.createPanes(ctx, main);
+
+  if (shell.ticker) clearInterval(shell.ticker);
+  shell.ticker = setInterval(broadcast, STATE_PUSH_INTERVAL);
+  shell.ticker.unref?.();
+}
+
+/** What the start-up error box says when an open fails outright. */
+export function openFailure(error: unknown): string {
+  return errorMessage(error) || OPEN_FAILED;
+}

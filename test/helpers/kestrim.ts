@@ -1,0 +1,203 @@
+// End-to-end harness: starts the program in this process (sources through tsx, pages from the
+// built application folder) in the fixture workspace with a throw-away profile, and hands tests
+// its windows, the desktop double, the shell record and a clean stop. Run `node scripts/build.mjs`
+// first: the pages load from dist/.
+//
+//   const k = await startKestrim();
+//   const reply = await k.call(k.main(), 'get-state');   // through the page bridge and the gate
+//   await k.stop();
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app } from '../../src/platform/app';
+import { closeEngine } from '../../src/platform/chromium';
+import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
+import { getAppPath } from '../../src/platform/paths';
+import type { AppWindow } from '../../src/platform/windows';
+import { provideSignIn, type AccountUser, type Accounts, type SignInProvider } from '../../src/shell/accounts-seam';
+import { manualClock, setClock } from '../../src/shell/clock';
+import { clearRegistrations } from '../../src/shell/gate';
+import { startMainProcess } from '../../src/shell/main-process';
+import { setQuitterForTests } from '../../src/shell/quit';
+import { resetResearch } from '../../src/shell/research-seam';
+import { resetShellRecord, shell, type ShellRecord } from '../../src/shell/shell-record';
+import { pageLoaded } from '../../src/shell/window-factory';
+import { resetWorkspaceSteps } from '../../src/shell/workspace-steps';
+
+export interface PageOutcome {
+  value?: unknown;
+  error?: string;
+  /** True when the bridge threw before sending anything. */
+  sync?: boolean;
+}
+
+export interface StartOptions {
+  /** Reuse a profile (a restart); a fresh temporary one otherwise. */
+  profile?: string;
+  /** Sign-in in the fixture workspace (KESTRIM_AUTH_TEST=1) over this stand-in for the account client. */
+  accounts?: TestAccounts;
+  /** A clock that stands still at this time until moved. */
+  clockAt?: number;
+  /** Called after the shell is reset and before the program starts (to install workspace steps). */
+  beforeStart?: () => void;
+}
+
+export interface Kestrim {
+  readonly profile: string;
+  readonly shell: ShellRecord;
+  readonly desktop: DesktopDouble;
+  readonly clock: ReturnType<typeof manualClock> | null;
+  /** Quit requests the program made (it is never allowed to end the test process). */
+  readonly quits: number[];
+  main(): AppWindow;
+  auth(): AppWindow;
+  /** `window.orvale.call(name, ...args)` in the page, with its value or its error. */
+  call(win: AppWindow, name: string, ...args: unknown[]): Promise<PageOutcome>;
+  /** Stops the program; the profile folder is removed unless kept (for a restart). */
+  stop(options?: { keepProfile?: boolean }): Promise<void>;
+}
+
+export const TEST_USER: AccountUser = { id: '6f1d2a4c-3b5e-4f70-8a91-b2c3d4e5f607', email: 'seller@example.com' };
+
+/** A stand-in for the account client: a fixed verified user, and a record of what was asked. */
+export class TestAccounts implements Accounts {
+  user: AccountUser | null = null;
+  checks = 0;
+  /** The next checks fail with this error, when set. */
+  failure: (Error & { code?: string }) | null = null;
+  logouts = 0;
+  suspends = 0;
+  resets: Array<{ email: string; redirectTo: string }> = [];
+  details = { email: '', remember: false, canResume: false };
+
+  constructor(readonly verified: AccountUser = TEST_USER) {}
+
+  async check(): Promise<AccountUser> {
+    this.checks += 1;
+    if (this.failure) {
+      this.user = null;
+      throw this.failure;
+    }
+    this.user = { ...this.verified };
+    return this.user;
+  }
+
+  loginDetails() {
+    return { ...this.details };
+  }
+
+  async logout(): Promise<void> {
+    this.logouts += 1;
+    this.user = null;
+  }
+
+  suspend(): void {
+    this.suspends += 1;
+    this.user = null;
+  }
+
+  readonly client = {
+    auth: {
+      resetPasswordForEmail: async (email: string, options: { redirectTo: string }) => {
+        this.resets.push({ email, redirectTo: options.redirectTo });
+        return {};
+      },
+    },
+  };
+}
+
+function requireBuiltPages(): void {
+  if (!existsSync(path.join(getAppPath(), 'pages', 'index', 'index.html'))) {
+    throw new Error('The pages are not built: run `node scripts/build.mjs` first.');
+  }
+}
+
+/** Polls until `ok()` holds (the program works on its own time: pushes, closes, loads). */
+export async function until(ok: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const began = Date.now();
+  while (!(await ok())) {
+    if (Date.now() - began > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function startKestrim(options: StartOptions = {}): Promise<Kestrim> {
+  requireBuiltPages();
+  const profile = options.profile ?? mkdtempSync(path.join(os.tmpdir(), 'kestrim-e2e-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, ORVALE_TEST: '1', ORVALE_TEST_DATA: profile };
+  if (options.accounts) env.KESTRIM_AUTH_TEST = '1';
+  else delete env.KESTRIM_AUTH_TEST;
+
+  resetShellRecord();
+  clearRegistrations();
+  resetResearch();
+  resetWorkspaceSteps();
+  const accounts = options.accounts;
+  const provider: SignInProvider | null = accounts
+    ? { createAccounts: () => accounts, checkConnection: async () => 'Connected to Kestrim. Purchases are saved to your account.' }
+    : null;
+  provideSignIn(provider);
+  const desktop = useDesktopDouble(new DesktopDouble());
+  const quits: number[] = [];
+  const restoreQuitter = setQuitterForTests(() => void quits.push(Date.now()));
+  const clock = options.clockAt === undefined ? null : manualClock(options.clockAt);
+  const restoreClock = clock ? setClock(clock) : () => undefined;
+  // The platform quits when its last window closes and nobody listens; the harness listens.
+  const stay = () => undefined;
+  app.on('window-all-closed', stay);
+  options.beforeStart?.();
+
+  const running = await startMainProcess({ env, crashHandlers: false });
+  if (!running) throw new Error('The program did not start.');
+  await running.started;
+  for (const win of [shell.mainWindow, shell.authWindow]) if (win && !win.isDestroyed()) await pageLoaded(win).catch(() => undefined);
+
+  const need = (win: AppWindow | null, name: string): AppWindow => {
+    if (!win || win.isDestroyed()) throw new Error(`The ${name} window is not open.`);
+    return win;
+  };
+
+  return {
+    profile,
+    shell,
+    desktop,
+    clock,
+    quits,
+    main: () => need(shell.mainWindow, 'main'),
+    auth: () => need(shell.authWindow, 'sign-in'),
+    call(win, name, ...args) {
+      return win.evaluate(
+        async (arg: { name: string; args: unknown[] }) => {
+          const bridge = (window as unknown as { orvale: { call(n: string, ...a: unknown[]): Promise<unknown> } }).orvale;
+          let pending: Promise<unknown>;
+          try {
+            pending = bridge.call(arg.name, ...arg.args);
+          } catch (error) {
+            return { error: (error as Error).message, sync: true };
+          }
+          try {
+            const value = await pending;
+            return value === undefined ? {} : { value };
+          } catch (error) {
+            return { error: (error as Error).message, sync: false };
+          }
+        },
+        { name, args },
+        30_000,
+      );
+    },
+    async stop(stopOptions = {}) {
+      running.detach();
+      await closeEngine();
+      for (const timer of [shell.ticker, shell.accessTimer, shell.jobTimer, shell.reminderTimer]) if (timer) clearInterval(timer);
+      app.off('window-all-closed', stay);
+      restoreQuitter();
+      restoreClock();
+      dropDesktopDouble();
+      provideSignIn(null);
+      resetShellRecord();
+      clearRegistrations();
+      if (!stopOptions.keepProfile) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
