@@ -3,12 +3,13 @@
 // goes to standard error with anything that looks like a key or token hidden.
 import { errorMessage } from './errors';
 
-const TOKEN_LIKE = /[A-Za-z0-9_\-+=]{32,}/g;
-const BEARER = /\b(Bearer|apikey|Authorization)\b\s*[:=]?\s*\S+/gi;
+const TOKEN_LIKE = /[A-Za-z0-9_\-+=]{24,}/g;
+const JWT = /eyJ[\w-]*\.[\w-]*(?:\.[\w-]*)?/g;
+const CREDENTIAL = /\b(Bearer|apikey|Authorization|password|token|key)\b(\s*[:=]?\s*(?:Bearer\s+)?)\S+/gi;
 const MAX = 300;
 
 export function redact(text: string): string {
-  return text.replace(BEARER, '$1 [hidden]').replace(TOKEN_LIKE, '[hidden]').slice(0, MAX);
+  return text.replace(JWT, '[hidden]').replace(CREDENTIAL, '$1$2[hidden]').replace(TOKEN_LIKE, '[hidden]').slice(0, MAX);
 }
 
 export function crashLine(error: unknown): string {

@@ -1,0 +1,143 @@
+// Pieces of the shell that need no browser: who counts as a trusted sender, the run modes, the
+// per-account caches with the account guard, and the crash report.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { accountChanged, capture } from '../../src/shell/account-guard';
+import {
+  clearLabels,
+  clearWorkspaceTransfers,
+  desktopRecoverySession,
+  keepLabels,
+  labels,
+  LABELS_AGAIN,
+  perBusiness,
+  recoverySession,
+  singleFlight,
+} from '../../src/shell/business-caches';
+import { crashLine } from '../../src/shell/crash-report';
+import { readModes } from '../../src/shell/modes';
+import { resetShellRecord, shell } from '../../src/shell/shell-record';
+import { isAppPage, isTrustedSender } from '../../src/shell/trusted-sender';
+
+const app = path.resolve('/opt/kestrim/dist');
+const page = pathToFileURL(path.join(app, 'pages/index/index.html')).href;
+
+test('a trusted sender is a factory page whose frame shows a file inside the application folder', () => {
+  const cases: Array<[url: string, ok: boolean]> = [
+    [page, true],
+    [`${page}#section`, true],
+    [pathToFileURL(path.join(app, 'pages/auth/index.html')).href, true],
+    ['file:///opt/kestrim/dist-evil/pages/index/index.html', false],
+    ['file:///opt/kestrim/distx', false],
+    ['file:///opt/kestrim/dist', false],
+    ['file:///opt/kestrim/dist/', false],
+    ['file:///opt/kestrim/dist/pages/../../secret.html', false],
+    ['file:///opt/kestrim/dist/pages/%2e%2e/%2e%2e/secret.html', false],
+    ['file:///opt/kestrim/dist/pages%2F..%2F..%2Fsecret.html', false],
+    ['file://remote-host/opt/kestrim/dist/pages/index/index.html', false],
+    ['https://opt/kestrim/dist/pages/index/index.html', false],
+    ['about:blank', false],
+    ['not a url', false],
+  ];
+  for (const [url, ok] of cases) assert.equal(isAppPage(url, app), ok, url);
+  const trusted = new Set([7]);
+  assert.equal(isTrustedSender({ pageId: 7, frameUrl: page }, trusted, app), true);
+  assert.equal(isTrustedSender({ pageId: 8, frameUrl: page }, trusted, app), false, 'a page the factory did not make');
+  assert.equal(isTrustedSender(null, trusted, app), false);
+});
+
+test('the fixture workspace exists only in a developer build, and sign-in is used everywhere else', () => {
+  const cases: Array<[env: NodeJS.ProcessEnv, packaged: boolean, testMode: boolean, accountsRequired: boolean]> = [
+    [{}, false, false, true],
+    [{ ORVALE_TEST: '1' }, false, true, false],
+    [{ ORVALE_TEST: '1', KESTRIM_AUTH_TEST: '1' }, false, true, true],
+    [{ ORVALE_TEST: '1' }, true, false, true],
+    [{ ORVALE_TEST: 'true' }, false, false, true],
+    [{ KESTRIM_AUTH_TEST: '1' }, false, false, true],
+  ];
+  for (const [env, packaged, testMode, accountsRequired] of cases) {
+    assert.deepEqual(readModes(env, packaged), { testMode, accountsRequired }, JSON.stringify({ env, packaged }));
+  }
+});
+
+test('per-account services and sessions start fresh for a new workspace and never outlive a lock', () => {
+  resetShellRecord();
+  try {
+    const first = { name: 'first business' };
+    const second = { name: 'second business' };
+    let made = 0;
+    const tokens = perBusiness(accountChanged('Reopen stock.'), (business, guard) => ({ business, guard, id: ++made }));
+
+    shell.business = first;
+    const a = tokens.get();
+    assert.equal(tokens.get(), a, 'the same service while the workspace stays');
+    shell.business = second;
+    const b = tokens.get();
+    assert.notEqual(b, a, 'a new workspace gets a new service');
+    assert.throws(() => a.guard(), { message: 'Your account changed. Reopen stock.' });
+    b.guard();
+
+    const captured = capture(accountChanged('Reopen the draft.'));
+    shell.business = first;
+    assert.throws(() => captured.guard(), { message: 'Your account changed. Reopen the draft.' });
+    shell.business = null;
+    assert.throws(() => capture(accountChanged()), { message: 'Sign in to use Kestrim.' });
+
+    shell.business = first;
+    const backup = recoverySession((business) => ({ business }));
+    assert.equal(recoverySession(() => ({ business: 'other' })), backup);
+    shell.business = second;
+    assert.notEqual(recoverySession((business) => ({ business })), backup, 'made anew for another workspace');
+
+    const store = {};
+    shell.store = store as never;
+    const desktop = desktopRecoverySession(() => ({}));
+    keepLabels(['label.pdf']);
+    assert.deepEqual(labels(), ['label.pdf']);
+    shell.business = first;
+    assert.throws(() => labels(), { message: LABELS_AGAIN }, 'labels of another workspace');
+
+    clearWorkspaceTransfers();
+    assert.notEqual(desktopRecoverySession(() => ({})), desktop);
+    shell.business = second;
+    assert.throws(() => labels(), { message: LABELS_AGAIN });
+
+    let cleared = 0;
+    shell.labelPreviews = { clear: () => void cleared++ };
+    keepLabels(['x']);
+    clearLabels();
+    assert.equal(cleared, 1);
+    assert.throws(() => labels(), { message: LABELS_AGAIN });
+  } finally {
+    resetShellRecord();
+  }
+});
+
+test('a single-flight action gives a second caller the run in progress', async () => {
+  let runs = 0;
+  let release!: (v: string) => void;
+  const refresh = singleFlight(() => {
+    runs += 1;
+    return new Promise<string>((resolve) => (release = resolve));
+  });
+  const one = refresh();
+  const two = refresh();
+  await new Promise((r) => setImmediate(r));
+  release('done');
+  assert.deepEqual(await Promise.all([one, two]), ['done', 'done']);
+  assert.equal(runs, 1);
+  const failing = singleFlight(() => {
+    throw new Error('refused');
+  });
+  await assert.rejects(failing(), { message: 'refused' });
+});
+
+test('an uncaught error is reported in one line with tokens hidden', () => {
+  const line = crashLine(new Error('request failed: Authorization Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.sig\nat stack'));
+  assert.match(line, /^Kestrim hit an unexpected error \(Error\): request failed:/);
+  assert.doesNotMatch(line, /eyJ/);
+  assert.doesNotMatch(line, /stack/);
+  assert.doesNotMatch(crashLine(new Error('key sk-proj-abcdefghijklmnopqrstuvwxyz0123456789 refused')), /abcdefghijklmnopqrstuvwxyz/);
+});
