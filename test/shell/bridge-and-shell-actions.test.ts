@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { installBridge } from '../../src/platform/bridge';
 import { createWindow } from '../../src/platform/windows';
+import { EVENTS } from '../../src/shell/actions';
 import { answer } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
@@ -48,6 +49,14 @@ test('the bridge refuses unknown names in the page, and an unsubscribe removes e
     return unknownEvent;
   }, undefined);
   assert.equal(outcome, 'Unknown event');
+  const subscribable = await main.evaluate((names: string[]) => {
+    const bridge = (window as unknown as { orvale: { on(n: string, h: () => void): () => void } }).orvale;
+    return names.filter((name) => {
+      bridge.on(name, () => undefined)();
+      return true;
+    });
+  }, [...EVENTS]);
+  assert.equal(subscribable.length, 11);
   assert.equal(await main.send('state', { probe: 1 }), true);
   const probes = await main.evaluate(() => (window as unknown as { probes: Array<{ probe?: number }> }).probes.filter((p) => p.probe === 1), undefined);
   assert.deepEqual(probes, [{ probe: 1 }], 'the second subscription still hears it, once');

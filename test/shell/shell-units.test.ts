@@ -16,6 +16,7 @@ import {
   recoverySession,
   singleFlight,
 } from '../../src/shell/business-caches';
+import { broadcast } from '../../src/shell/broadcast';
 import { crashLine } from '../../src/shell/crash-report';
 import { readModes } from '../../src/shell/modes';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
@@ -140,4 +141,29 @@ test('an uncaught error is reported in one line with tokens hidden', () => {
   assert.doesNotMatch(line, /eyJ/);
   assert.doesNotMatch(line, /stack/);
   assert.doesNotMatch(crashLine(new Error('key sk-proj-abcdefghijklmnopqrstuvwxyz0123456789 refused')), /abcdefghijklmnopqrstuvwxyz/);
+});
+
+test('the state push reaches only open windows, and nothing is sent before a workspace is open', () => {
+  resetShellRecord();
+  try {
+    const sent: string[] = [];
+    const win = (name: string, destroyed = false) =>
+      ({
+        isDestroyed: () => destroyed,
+        send: async (event: string, data: { platform: string }) => {
+          sent.push(`${name}:${event}:${data.platform}`);
+          return true;
+        },
+      }) as never;
+    shell.mainWindow = win('main');
+    shell.trackerWindow = win('tracker', true);
+    shell.settingsWindow = win('settings');
+    broadcast();
+    assert.deepEqual(sent, [], 'no store, no push');
+    shell.store = { data: { settings: {}, purchases: [] }, secrets: () => ({ openaiKey: 'sk-test' }) } as never;
+    broadcast();
+    assert.deepEqual(sent, ['main:state:whatnot', 'settings:state:whatnot']);
+  } finally {
+    resetShellRecord();
+  }
 });
