@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
 import { accountChanged, capture } from '../../src/shell/account-guard';
 import {
   clearLabels,
@@ -18,6 +19,7 @@ import {
 } from '../../src/shell/business-caches';
 import { broadcast } from '../../src/shell/broadcast';
 import { crashLine } from '../../src/shell/crash-report';
+import { chooseOpenFiles, chooseSaveFile } from '../../src/shell/file-dialogs';
 import { readModes } from '../../src/shell/modes';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { isAppPage, isTrustedSender } from '../../src/shell/trusted-sender';
@@ -164,6 +166,37 @@ test('the state push reaches only open windows, and nothing is sent before a wor
     broadcast();
     assert.deepEqual(sent, ['main:state:whatnot', 'settings:state:whatnot']);
   } finally {
+    resetShellRecord();
+  }
+});
+
+test('a file chooser belongs to the main window, a cancel answers null, and the account guard runs once it closes', async () => {
+  resetShellRecord();
+  const desktop = useDesktopDouble(new DesktopDouble());
+  try {
+    const first = { name: 'workspace' };
+    shell.business = first;
+    const main = { isDestroyed: () => false };
+    shell.mainWindow = main as never;
+    const filters = [{ name: 'CSV', extensions: ['csv'] }];
+
+    desktop.answer('saveDialog', null, '/tmp/out.csv', '/tmp/late.csv');
+    const guarded = capture(accountChanged('Reopen stock history.'));
+    assert.equal(await chooseSaveFile({ defaultName: 'Kestrim-stock-history.csv', filters, guard: guarded.guard }), null);
+    assert.equal(await chooseSaveFile({ defaultName: 'Kestrim-stock-history.csv', filters, guard: guarded.guard }), '/tmp/out.csv');
+    const [options] = desktop.requestsFor('saveDialog')[0] as [{ parent: unknown; defaultName: string }];
+    assert.equal(options.parent, main);
+    assert.equal(options.defaultName, 'Kestrim-stock-history.csv');
+
+    // The user signed out and in again while the chooser was open: the chosen path is not used.
+    const pending = chooseSaveFile({ defaultName: 'x.csv', filters, guard: guarded.guard });
+    shell.business = { name: 'another workspace' };
+    await assert.rejects(pending, { message: 'Your account changed. Reopen stock history.' });
+
+    desktop.answer('openDialog', null);
+    assert.equal(await chooseOpenFiles({ filters }), null);
+  } finally {
+    dropDesktopDouble();
     resetShellRecord();
   }
 });
