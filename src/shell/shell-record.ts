@@ -1,6 +1,7 @@
 // The shell's record: one per process, plain module state of the main process. Per-account
 // entries are set when a workspace opens and cleared when it locks; every adapter reads them
 // when it runs, never at registration, so a lock or a new sign-in is seen at once.
+import { PACKAGED } from '../platform/build-flags';
 import type { AppWindow } from '../platform/windows';
 import { url as platformLink } from '../research/auction-platforms';
 import { addEvent, initialState, type PublicSettings, type ResearchState } from '../research/auction-state';
@@ -147,6 +148,7 @@ export const shell: ShellRecord = freshRecord();
 
 /** Tests only: back to the record of a process that has just started. */
 export function resetShellRecord(): void {
+  if (PACKAGED) throw new Error('The shell record is reset only in tests.');
   Object.assign(shell, freshRecord());
 }
 
