@@ -51,6 +51,8 @@ export interface Kestrim {
   readonly quits: number[];
   main(): AppWindow;
   auth(): AppWindow;
+  /** Resolves once the window's page has loaded. */
+  loaded(win: AppWindow): Promise<void>;
   /** `window.orvale.call(name, ...args)` in the page, with its value or its error. */
   call(win: AppWindow, name: string, ...args: unknown[]): Promise<PageOutcome>;
   /** Stops the program; the profile folder is removed unless kept (for a restart). */
@@ -165,6 +167,7 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
     quits,
     main: () => need(shell.mainWindow, 'main'),
     auth: () => need(shell.authWindow, 'sign-in'),
+    loaded: (win) => pageLoaded(win),
     call(win, name, ...args) {
       return win.evaluate(
         async (arg: { name: string; args: unknown[] }) => {

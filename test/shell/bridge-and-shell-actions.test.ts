@@ -70,7 +70,7 @@ test('a page the factory did not make, and a factory page once closed, get no en
   await stranger.destroy();
 
   const extra = await localWindow('auth', { width: 400, height: 300 });
-  await until(() => extra.getURL() !== null && !extra.isLoading(), 'the page to load');
+  await k.loaded(extra);
   const sender = { pageId: extra.pageId, frameUrl: extra.getURL() ?? '' };
   assert.equal((await answer(sender, 'get-state', []))?.ok, true, 'trusted while open');
   await extra.destroy();

@@ -44,12 +44,22 @@ test('identical journalled calls share one run; a failure blocks its repeat unti
       runs += 1;
       return gate.promise;
     });
+    // Counts the calls that reached the journal, so a joined call is known to be in before the work ends.
+    const journal = journalOf(k);
+    const run = journal.run.bind(journal);
+    let arrived = 0;
+    journal.run = ((info, work) => {
+      arrived += 1;
+      return run(info, work);
+    }) as typeof journal.run;
     const input = { id: PURCHASE, revision: 3, record: { name: 'Lot 4' } };
     const reordered = { record: { name: 'Lot 4' }, revision: 3, id: PURCHASE };
 
     const first = k.call(main, 'business-save', input);
     const second = k.call(main, 'business-save', reordered);
-    await until(() => runs === 1 && journalOf(k).events.length === 1, 'the running entry');
+    await until(() => arrived === 2, 'both calls at the journal');
+    assert.equal(runs, 1);
+    assert.equal(journalOf(k).events.length, 1);
     assert.equal(journalOf(k).events[0].state, 'running');
     gate.resolve({ revision: 4 });
     assert.deepEqual(await Promise.all([first, second]), [{ value: { revision: 4 } }, { value: { revision: 4 } }]);
@@ -59,7 +69,8 @@ test('identical journalled calls share one run; a failure blocks its repeat unti
 
     gate = deferred<unknown>();
     const failing = [k.call(main, 'business-save', input), k.call(main, 'business-save', input)];
-    await until(() => runs === 2, 'the second run');
+    await until(() => arrived === 4, 'both failing calls at the journal');
+    assert.equal(runs, 2);
     gate.reject(new Error(CHANGED_ELSEWHERE));
     assert.deepEqual(await Promise.all(failing), [
       { error: CHANGED_ELSEWHERE, sync: false },

@@ -26,7 +26,7 @@ async function signIn(): Promise<void> {
   accounts.failure = null;
   assert.deepEqual(await unlockWorkspace(), { opened: true });
   await until(() => k.shell.authWindow === null, 'the sign-in window to close');
-  await until(() => !k.main().isLoading() && k.main().getURL() !== null, 'the main page');
+  await k.loaded(k.main());
 }
 
 type Row = { from: () => AppWindow; name: string; input?: unknown; expected: PageOutcome | ((o: PageOutcome) => void) };
@@ -78,7 +78,7 @@ test('the gate refuses in its order: automatic mode, recovery, sign-in screen, s
   // A stand-in recovery window: the gate knows the recovery window by its page identifier.
   const recovery = await localWindow('index', { width: 860, height: 720 });
   k.shell.startupWindow = recovery;
-  await until(() => !recovery.isLoading() && recovery.getURL() !== null, 'the recovery page');
+  await k.loaded(recovery);
   await check([
     { from: main, name: 'business-list', expected: refused('Finish desktop recovery before using the workspace.') },
     { from: () => recovery, name: 'get-state', expected: refused('Finish desktop recovery before using the workspace.') },
