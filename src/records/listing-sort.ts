@@ -1,0 +1,108 @@
+// Sort orders of the listing and stock screens. Both sorts are stable and put items that lack
+// the figure being sorted on last, whichever direction is chosen.
+import { average, values } from './listing-costs';
+import type { ProductGroup } from './product-groups';
+import { quantities } from './product-units';
+
+export interface SortOption {
+  key: string;
+  label: string;
+}
+
+export const options: readonly SortOption[] = Object.freeze([
+  { key: 'oldest', label: 'Oldest first' },
+  { key: 'newest', label: 'Newest first' },
+  { key: 'price', label: 'Price: high to low' },
+  { key: 'price-low', label: 'Price: low to high' },
+  { key: 'cost', label: 'Buying cost: high to low' },
+  { key: 'cost-low', label: 'Buying cost: low to high' },
+  { key: 'profit', label: 'Expected profit: high to low' },
+  { key: 'profit-low', label: 'Expected profit: low to high' },
+  { key: 'name', label: 'Name A–Z' },
+]);
+
+export const stockSortOptions: readonly SortOption[] = Object.freeze([
+  { key: 'ready', label: 'Ready to list first' },
+  { key: 'name', label: 'Product A–Z' },
+  { key: 'oldest', label: 'Oldest on-hand stock' },
+  { key: 'cost', label: 'Average buying cost: highest' },
+  { key: 'units', label: 'On-hand quantity: highest' },
+  { key: 'missing', label: 'Missing buying costs first' },
+]);
+
+const collator = new Intl.Collator();
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const plain = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+type Sortable = Record<string, unknown>;
+
+/** Sorts by a score; items without one (null) go last; `ties` orders equal scores. */
+function byScore<T, S extends number | string>(
+  list: readonly T[],
+  score: (item: T) => S | null,
+  direction: 1 | -1,
+  ties: (a: T, b: T) => number = () => 0,
+): T[] {
+  const scored = list.map((item) => ({ item, score: score(item) }));
+  scored.sort((a, b) => {
+    if (a.score === null || b.score === null) return a.score === b.score ? ties(a.item, b.item) : a.score === null ? 1 : -1;
+    const order = typeof a.score === 'number' ? (a.score as number) - (b.score as number) : plain(a.score as string, b.score as string);
+    return order * direction || ties(a.item, b.item);
+  });
+  return scored.map((entry) => entry.item);
+}
+
+function displayName(item: Sortable): string {
+  const name = typeof item.name === 'string' && item.name ? item.name : item.title;
+  return typeof name === 'string' ? name : '';
+}
+
+/** A sorted copy of listing items (item rows, or the eBay page's live listings). */
+export function sort<T extends object>(items: readonly T[], key: unknown, dateField = 'date'): T[] {
+  const list = items as readonly (T & Sortable)[];
+  if (key === 'name') return [...list].sort((a, b) => collator.compare(displayName(a), displayName(b)));
+  if (key === 'oldest' || key === 'newest') {
+    const date = (item: Sortable) => (typeof item[dateField] === 'string' && item[dateField] ? (item[dateField] as string) : null);
+    return byScore(list, date, key === 'oldest' ? 1 : -1);
+  }
+  const text = typeof key === 'string' ? key : '';
+  const figure = text.split('-')[0];
+  const low = text.endsWith('-low');
+  const read = (item: Sortable): number | null => {
+    const metrics = item.metrics as Record<string, unknown> | undefined;
+    if (metrics && typeof metrics === 'object' && finite(metrics[figure])) return metrics[figure] as number;
+    const own = values(item)[figure as keyof ReturnType<typeof values>];
+    return finite(own) ? own : null;
+  };
+  return byScore(list, read, low ? 1 : -1);
+}
+
+function byNameThenKey(a: ProductGroup, b: ProductGroup): number {
+  return collator.compare(a.name, b.name) || collator.compare(a.key, b.key);
+}
+
+function onHandBatches(group: ProductGroup) {
+  return group.batches.filter((row) => quantities(row).onHand > 0);
+}
+
+const STOCK_SCORES: Record<string, { score: (group: ProductGroup) => number | string | null; direction: 1 | -1 }> = {
+  ready: { score: (group) => (group.ready ? 1 : 0), direction: -1 },
+  oldest: {
+    score: (group) => {
+      let earliest: string | null = null;
+      for (const row of onHandBatches(group)) if (!row.openingStock && row.date && (earliest === null || row.date < earliest)) earliest = row.date;
+      return earliest;
+    },
+    direction: 1,
+  },
+  cost: { score: (group) => average(group.batches).cost, direction: -1 },
+  units: { score: (group) => group.onHand, direction: -1 },
+  missing: { score: (group) => (onHandBatches(group).some((row) => row.buyingComplete === false) ? 1 : 0), direction: -1 },
+};
+
+/** A sorted copy of products; `name`, and equal scores, go by name and then key. */
+export function sortStock(products: readonly ProductGroup[], key: unknown = 'ready'): ProductGroup[] {
+  const rule = typeof key === 'string' && Object.hasOwn(STOCK_SCORES, key) ? STOCK_SCORES[key] : null;
+  if (!rule) return [...products].sort(byNameThenKey);
+  return byScore(products, rule.score, rule.direction, byNameThenKey);
+}
