@@ -1,0 +1,53 @@
+// The two named actions that reach products: `business-product` (one product-level change) and
+// `business-save` (the purchase editor's and listing editors' save, after the item thumbnails).
+import { userError } from '../shell/errors';
+import { isPlainObject } from './field-rules';
+import type { BusinessRecords } from './product-records';
+import { thumbnail } from './product-thumbnails';
+import { mutate, save } from './products';
+import type { PurchaseRecord } from './purchase-record';
+
+export const NO_WORKSPACE = 'Sign in to use Kestrim.';
+export const PHOTOS_NOT_LOADED = 'This purchase was opened without its photos. Reopen it before saving.';
+
+function records(business: unknown): BusinessRecords {
+  const candidate = business as Partial<BusinessRecords> | null;
+  if (
+    !candidate ||
+    typeof candidate.list !== 'function' ||
+    typeof candidate.get !== 'function' ||
+    typeof candidate.save !== 'function' ||
+    typeof candidate.saveMany !== 'function'
+  ) {
+    throw userError(NO_WORKSPACE);
+  }
+  return candidate as BusinessRecords;
+}
+
+export function businessProduct(business: unknown, input: unknown): Promise<PurchaseRecord[]> {
+  return mutate(records(business), input);
+}
+
+export async function businessSave(business: unknown, input: unknown): Promise<PurchaseRecord> {
+  const service = records(business);
+  if (!isPlainObject(input)) throw userError('Invalid purchase reference.');
+  // A record without its images map (one taken from the record list, say) would save over the
+  // stored photos with none.
+  if (!isPlainObject(input.images)) throw userError(PHOTOS_NOT_LOADED);
+  const images = input.images;
+  let items = input.items;
+  if (Array.isArray(items)) {
+    const withThumbnails: unknown[] = [];
+    // One photo at a time: each decode holds a whole image in memory.
+    for (const item of items) {
+      if (!isPlainObject(item)) {
+        withThumbnails.push(item);
+        continue;
+      }
+      const photo = typeof item.id === 'string' && Object.hasOwn(images, item.id) ? images[item.id] : undefined;
+      withThumbnails.push({ ...item, thumbnail: await thumbnail(photo) });
+    }
+    items = withThumbnails;
+  }
+  return save(service, { ...input, items });
+}
