@@ -12,6 +12,7 @@ import { serverFunctions } from './functions/index';
 import { Gateway } from './gateway';
 import { applyMigrations, serviceMigrationsDir } from './migrations';
 import { Outbox } from './outbox';
+import { purchaseChecks } from './purchase-rules';
 import { RestService } from './rest';
 import { readSchema } from './schema';
 import { type FunctionRegistry, FunctionsService } from './server-functions';
@@ -96,7 +97,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     gateway = new Gateway({
       publishableKey,
       auth,
-      rest: new RestService(db, schema),
+      rest: new RestService(db, schema, purchaseChecks),
       storage: new StorageService(db),
       functions: new FunctionsService(db, options.functions ?? serverFunctions),
       faults,

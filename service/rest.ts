@@ -8,6 +8,12 @@ import { replyForDatabaseFailure, restError } from './rest-errors';
 import { readQuery, selectList } from './rest-query';
 import type { FunctionInfo, Schema, TableInfo } from './schema';
 
+/**
+ * Work that runs in a database function's transaction just before it, with the call's named
+ * parameters: rules written in TypeScript that the function relies on. A throw ends the call.
+ */
+export type FunctionCheck = (tx: Tx, args: Record<string, unknown>) => Promise<void>;
+
 export interface RestRequest {
   method: string;
   /** The path after /rest/v1/ */
@@ -60,6 +66,7 @@ export class RestService {
   constructor(
     private readonly db: Database,
     private readonly schema: Schema,
+    private readonly checks: Readonly<Record<string, FunctionCheck>> = {},
   ) {}
 
   async handle(request: RestRequest): Promise<Reply> {
@@ -162,6 +169,12 @@ export class RestService {
         `Searched for the function public.${name} with parameters ${given.join(', ') || 'none'}, but no matches were found in the schema cache.`,
       );
     }
+    const check = Object.hasOwn(this.checks, fn.name) ? this.checks[fn.name] : undefined;
+    const run = <T>(work: (tx: Tx) => Promise<T>) =>
+      this.run(request.caller, async (tx) => {
+        if (check) await check(tx, args);
+        return work(tx);
+      });
     const used = fn.args.filter((a) => given.includes(a.name));
     const call = `public.${ident(fn.name)}(${used.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
     // The parameters arrive as one JSON object; Postgres converts each to its declared type.
@@ -172,15 +185,14 @@ export class RestService {
       const from = `${source ? `${source}, lateral ` : ''}${call} _f`;
       // Rows become objects; a set of single values becomes an array of those values.
       const sql = fn.returnsRows ? aggregate(`select _f.* from ${from}`) : aggregate(`select _f as _v from ${from}`, '_r._v');
-      const result = await this.run(request.caller, async (tx) => (await tx.query<Aggregate>(sql, params)).rows[0]);
+      const result = await run(async (tx) => (await tx.query<Aggregate>(sql, params)).rows[0]);
       return rowsReply(200, result, request.headers.accept);
     }
     if (fn.returnsVoid) {
-      await this.run(request.caller, (tx) => tx.query(`select ${call}${source ? ` from ${source}` : ''}`, params));
+      await run((tx) => tx.query(`select ${call}${source ? ` from ${source}` : ''}`, params));
       return emptyReply(204);
     }
-    const result = await this.run(
-      request.caller,
+    const result = await run(
       async (tx) => (await tx.query<{ body: string | null }>(`select to_json(${call})::text as body${source ? ` from ${source}` : ''}`, params)).rows[0],
     );
     return rawJsonReply(200, result.body ?? 'null');

@@ -5,7 +5,11 @@
 //
 // Actions whose work comes with a later part of the workspace are `later()`: they refuse with one
 // plain sentence. Each part replaces its own lines here as it lands.
+import type { Business } from '../records/business';
+import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/business-actions';
 import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
+import { currentBusiness } from './account-guard';
+import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from './actions';
 import { wire, type Handler } from './gate';
 import { later } from './seams';
@@ -38,6 +42,12 @@ export type SignInAction = (typeof SIGN_IN_ACTIONS)[number];
 export type CatalogueAction = Exclude<ActionName, SignInAction>;
 
 const journal = () => shell.desktopActivity as ActivityReader | null;
+const business = () => currentBusiness() as Business;
+
+function exportInventory(): Promise<boolean> {
+  const open = business();
+  return businessExport(open, { isCurrent: () => shell.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+}
 
 export const catalogue = {
   // desktop shell
@@ -52,12 +62,12 @@ export const catalogue = {
   // business records and workspace hub
   'business-confirm': later(),
   'business-context': later(),
-  'business-draft': later(),
-  'business-export': later(),
-  'business-get': later(),
-  'business-list': later(),
+  'business-draft': (input) => businessDraft(business(), input),
+  'business-export': () => exportInventory(),
+  'business-get': (input) => businessGet(business(), input),
+  'business-list': () => businessList(business()),
   'business-open-research': later(),
-  'business-preferences': later(),
+  'business-preferences': (input) => businessPreferences(business(), input),
   'business-product': later(),
   'business-save': later(),
 
