@@ -7,29 +7,13 @@ import { thumbnail } from './product-thumbnails';
 import { mutate, save } from './products';
 import type { PurchaseRecord } from './purchase-record';
 
-export const NO_WORKSPACE = 'Sign in to use Kestrim.';
-export const PHOTOS_NOT_LOADED = 'This purchase was opened without its photos. Reopen it before saving.';
+export const PHOTOS_NOT_LOADED = 'This purchase was loaded without its photos. Reopen it before saving.';
 
-function records(business: unknown): BusinessRecords {
-  const candidate = business as Partial<BusinessRecords> | null;
-  if (
-    !candidate ||
-    typeof candidate.list !== 'function' ||
-    typeof candidate.get !== 'function' ||
-    typeof candidate.save !== 'function' ||
-    typeof candidate.saveMany !== 'function'
-  ) {
-    throw userError(NO_WORKSPACE);
-  }
-  return candidate as BusinessRecords;
+export async function businessProduct(business: BusinessRecords, input: unknown): Promise<PurchaseRecord[]> {
+  return mutate(business, input);
 }
 
-export function businessProduct(business: unknown, input: unknown): Promise<PurchaseRecord[]> {
-  return mutate(records(business), input);
-}
-
-export async function businessSave(business: unknown, input: unknown): Promise<PurchaseRecord> {
-  const service = records(business);
+export async function businessSave(business: BusinessRecords, input: unknown): Promise<PurchaseRecord> {
   if (!isPlainObject(input)) throw userError('Invalid purchase reference.');
   // A record without its images map (one taken from the record list, say) would save over the
   // stored photos with none.
@@ -49,5 +33,5 @@ export async function businessSave(business: unknown, input: unknown): Promise<P
     }
     items = withThumbnails;
   }
-  return save(service, { ...input, items });
+  return save(business, { ...input, items });
 }

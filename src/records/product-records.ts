@@ -2,6 +2,7 @@
 // Every read and write goes through the account's `Business` object; nothing here is cached.
 import { userError } from '../shell/errors';
 import { rows } from './item-rows';
+import type { ListedPurchase } from './business-snapshot';
 import type { ItemRow } from './item-rows';
 import { groups, type ProductGroup } from './product-groups';
 import type { PurchaseItem } from './purchase-item';
@@ -10,9 +11,12 @@ import { trimmed } from './text';
 
 type Awaitable<T> = T | Promise<T>;
 
+/** A record as the list gives it: without its images, which only `get` reads. */
+export type ListedRecord = ListedPurchase;
+
 /** The part of the `Business` record service that products use (the fixture store answers at once). */
 export interface BusinessRecords {
-  list(): Awaitable<PurchaseRecord[]>;
+  list(): Awaitable<ListedRecord[]>;
   get(id: string): Awaitable<PurchaseRecord>;
   save(record: PurchaseRecord): Awaitable<PurchaseRecord>;
   saveMany(records: PurchaseRecord[]): Awaitable<PurchaseRecord[]>;
@@ -25,14 +29,15 @@ export const INVALID_CHANGE = 'Invalid product change.';
 export const MAX_PURCHASES = 100;
 
 export interface Catalogue {
-  records: PurchaseRecord[];
+  records: ListedRecord[];
   products: ProductGroup[];
 }
 
 /** All records and the products their rows form, from one listing. */
 export async function catalogueOf(business: BusinessRecords): Promise<Catalogue> {
   const records = await business.list();
-  return { records, products: groups(rows(records)) };
+  // Rows never read images.
+  return { records, products: groups(rows(records as PurchaseRecord[])) };
 }
 
 export function findProduct(products: readonly ProductGroup[], key: unknown): ProductGroup {

@@ -7,6 +7,7 @@
 // plain sentence. Each part replaces its own lines here as it lands.
 import type { Business } from '../records/business';
 import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/business-actions';
+import { businessProduct, businessSave } from '../records/product-actions';
 import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
@@ -68,8 +69,8 @@ export const catalogue = {
   'business-list': () => businessList(business()),
   'business-open-research': later(),
   'business-preferences': (input) => businessPreferences(business(), input),
-  'business-product': later(),
-  'business-save': later(),
+  'business-product': (input) => businessProduct(business(), input),
+  'business-save': (input) => businessSave(business(), input),
 
   // stock and purchasing
   'business-import-context': later(),
