@@ -1,7 +1,8 @@
 // The purchase record model: the validation gate, links and typed amounts, listing drafts per
 // marketplace, cost allocation, derived rows and the summary. Pure functions over plain records,
-// loaded unchanged by the main process and the pages.
+// loaded unchanged by the main process and the pages. `csv` is the inventory-and-sales spreadsheet.
 import { summary } from './business-summary';
+import { csv } from './inventory-export';
 import { rows } from './item-rows';
 import { drafts, forMarket, listingLinks, market, markets, resetDrafts, setDraft } from './listing-drafts';
 import { allocate, inputMoney } from './money';
@@ -28,4 +29,5 @@ export const BusinessModel = Object.freeze({
   allocate,
   rows,
   summary,
+  csv,
 });
