@@ -5,8 +5,7 @@ import type { ListedPurchase } from './business-snapshot';
 import { csvText, pounds, type CsvValue } from './csv-export';
 import { rows, type ItemRow, type SaleRow } from './item-rows';
 import { forMarket, type Market } from './listing-drafts';
-import type { PurchaseItem } from './purchase-item';
-import { labels } from './purchase-item';
+import { labels, type PurchaseItem } from './purchase-item';
 import type { PurchaseRecord } from './purchase-record';
 import { StockReservations } from './stock-reservations';
 

@@ -128,7 +128,7 @@ describe('marketplace order lines', () => {
 
     // A sale split by a partial return: the segment keeps the root's line and is not a second link.
     const record = purchase(6);
-    const root = { ...linkedSale(record, {}, { lineId: '3' }), id: id(601), quantity: 2 };
+    const root: Loose = { ...linkedSale(record, {}, { lineId: '3' }), id: id(601), quantity: 2 };
     const segment = { ...root, id: id(602), source: { ...root.source, returnRoot: id(601) } };
     const split = { ...record, items: [{ ...record.items[0], quantity: 2 }], sales: [root] };
     const saved = await business.save(split);
