@@ -3,6 +3,7 @@
 import { userError } from '../shell/errors';
 import { allocate as splitPence } from './money';
 import { fields, isId36 } from './field-rules';
+import { toText } from './text';
 
 export type ImportedReturnGroupMap = Record<string, Record<string, unknown>[]>;
 
@@ -53,7 +54,7 @@ function groups(record: unknown): ImportedReturnGroupMap {
     if (source.allocationId !== undefined && source.allocationId !== null && source.allocationId !== '' && source.allocationId !== sale.itemId) {
       throw userError('Invalid stock allocation.');
     }
-    const key = String(rootId || sale.id);
+    const key = rootId || toText(sale.id);
     (out[key] ??= []).push(sale);
   }
   return out;

@@ -2,7 +2,7 @@
 // to the draft's item details.
 import { userError } from '../shell/errors';
 import { fields, isIsoTime, isPlainObject } from './field-rules';
-import { cleanText, text, trimmed } from './text';
+import { cleanText, text, toText, trimmed } from './text';
 
 export interface ListingMappingReview {
   kind: 'size' | 'category';
@@ -102,7 +102,7 @@ function specificsOf(value: unknown): { name: string; values: unknown[] }[] {
 }
 
 const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
-const joined = (values: unknown[]) => values.map((v) => String(v)).join(' | ');
+const joined = (values: unknown[]) => values.map(toText).join(' | ');
 
 /** True when the draft still carries what the review recorded. */
 function matches(entry: unknown, specifics: unknown, categoryName: unknown, categoryId: unknown): boolean {
@@ -111,12 +111,12 @@ function matches(entry: unknown, specifics: unknown, categoryName: unknown, cate
   const brand = details
     .filter((detail) => sameName(detail.name, 'brand'))
     .flatMap((detail) => detail.values)
-    .map((v) => String(v))
+    .map(toText)
     .join(' | ');
   if (typeof raw.brand === 'string' && raw.brand !== '' && raw.brand !== brand) return false;
   if (raw.kind === 'category') {
     if (raw.target !== categoryName) return false;
-    return raw.market !== 'eBay' || String(raw.categoryId ?? '') === String(categoryId ?? '');
+    return raw.market !== 'eBay' || toText(raw.categoryId) === toText(categoryId);
   }
   if (raw.kind === 'size') {
     const field = typeof raw.field === 'string' ? raw.field : '';
@@ -142,7 +142,7 @@ function applySize(specifics: unknown, entry: unknown): ItemSpecific[] {
   if (named.length > 1) throw userError('Resolve duplicate size fields in the draft first.');
   const out: ItemSpecific[] = details
     .filter((detail) => !sameName(detail.name, checked.field))
-    .map((detail) => ({ name: detail.name, values: detail.values.map((v) => String(v)) }));
+    .map((detail) => ({ name: detail.name, values: detail.values.map(toText) }));
   out.push({ name: checked.field, values });
   if (out.length > 45) throw userError('Keep at most 45 item details.');
   return out;

@@ -35,9 +35,9 @@ const TYPED = /^(\d{1,7})(?:\.(\d{1,2}))?$/;
  * spaces or separators). An optional amount left blank gives null.
  */
 export function inputMoney(value: unknown, optional = false): Pence | null {
-  const typed = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-  if (optional && typed.trim() === '') return null;
-  const match = TYPED.exec(typed);
+  const typed = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : value === undefined || value === null ? '' : null;
+  if (optional && typed !== null && typed.trim() === '') return null;
+  const match = typed === null ? null : TYPED.exec(typed);
   if (!match) throw userError(TYPED_AMOUNT_MESSAGE);
   // Digit arithmetic, not floating point: "0.29" is exactly 29 pence.
   const pence = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));

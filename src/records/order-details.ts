@@ -93,7 +93,8 @@ function validate(value: unknown, saleQuantity: unknown): OrderDetails | null {
   const returned = orderReturn(raw.return);
   const completedDate = date(raw.completedDate, true);
   if (completedDate) {
-    const returnDate = returned ? String(fields(raw.return).date ?? '') : '';
+    const given = fields(raw.return).date;
+    const returnDate = returned && typeof given === 'string' ? given : '';
     const resolved =
       shipments.every((s) => s.date <= completedDate) &&
       returned?.status !== 'requested' &&

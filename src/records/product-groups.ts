@@ -4,7 +4,7 @@
 import type { ItemRow } from './item-rows';
 import { listingLinks } from './listing-drafts';
 import { listingKey } from './listing-key';
-import { quantities } from './product-units';
+import { positionOf, unitsSold } from './product-units';
 import type { StockMeta } from './stock-metadata';
 
 export interface ProductGroup {
@@ -77,7 +77,17 @@ function currentBatch(batches: readonly ItemRow[]): ItemRow {
   return best;
 }
 
-function product(rows: ItemRow[]): ProductGroup {
+/** Memoised within one `groups` call: names, conditions and links repeat across batches. */
+function memo(compute: (value: string) => string): (value: string) => string {
+  const seen = new Map<string, string>();
+  return (value) => {
+    let out = seen.get(value);
+    if (out === undefined) seen.set(value, (out = compute(value)));
+    return out;
+  };
+}
+
+function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup {
   const batches = [...rows].sort(byDateThenId);
   const current = currentBatch(batches);
   const explicit = batches.find((row) => row.productId);
@@ -98,9 +108,10 @@ function product(rows: ItemRow[]): ProductGroup {
     if (!metadataConflict && !sameMeta(row.stockMeta, batches[0].stockMeta)) metadataConflict = true;
     totals.quantity += row.quantity;
     totals.remaining += row.remaining;
-    for (const sale of row.sales) if (!sale.returned) totals.sold += sale.quantity;
+    const sold = unitsSold(row);
+    totals.sold += sold;
     for (const link of listingLinks(row)) {
-      const linkKey = listingKey(link);
+      const linkKey = keyOf(link);
       if (linkKey && !seenLinks.has(linkKey)) {
         seenLinks.add(linkKey);
         links.push(linkKey);
@@ -108,7 +119,7 @@ function product(rows: ItemRow[]): ProductGroup {
     }
     if (row.remaining > 0) {
       estimates.add(row.expected ?? null);
-      const units = quantities(row);
+      const units = positionOf(row, sold);
       totals.onHand += units.onHand;
       totals.reserved += units.reserved;
       totals.available += units.available;
@@ -126,11 +137,19 @@ function product(rows: ItemRow[]): ProductGroup {
     expectedConflict: estimates.size > 1,
     sku: skus.size === 1 ? (current.reference ?? '') : '',
     skuConflict: skus.size > 1,
-    stockMeta: { ...meta, tags: [...meta.tags] },
+    stockMeta: { barcode: meta.barcode, tags: [...meta.tags], notes: meta.notes, lowStock: meta.lowStock },
     metadataConflict,
     batches,
     thumbnail,
-    ...totals,
+    // Written out rather than spread: every product then shares one object shape.
+    quantity: totals.quantity,
+    remaining: totals.remaining,
+    onHand: totals.onHand,
+    reserved: totals.reserved,
+    available: totals.available,
+    inbound: totals.inbound,
+    sold: totals.sold,
+    stockCost: totals.stockCost,
     ready,
     listingUrls: links,
     autoStock: current.autoStock === true,
@@ -140,9 +159,10 @@ function product(rows: ItemRow[]): ProductGroup {
 /** The products of the rows, sorted by name; rows of sale-only purchases take no part. */
 export function groups(rows: readonly ItemRow[]): ProductGroup[] {
   const stock = rows.filter((row) => !row.saleOnly);
+  const normalOf = memo(normal);
   const idsBySignature = new Map<string, Set<string>>();
   const signatures = stock.map((row) => {
-    const sig = signature(row);
+    const sig = `${normalOf(row.name ?? '')}\n${normalOf(row.condition ?? '')}`;
     if (row.productId) {
       let ids = idsBySignature.get(sig);
       if (!ids) idsBySignature.set(sig, (ids = new Set()));
@@ -164,5 +184,6 @@ export function groups(rows: readonly ItemRow[]): ProductGroup[] {
     else buckets.set(bucket, [row]);
   });
   // Map order is the order of each product's first row, so the stable sort keeps equal names so.
-  return [...buckets.values()].map(product).sort((a, b) => collator.compare(a.name, b.name));
+  const keyOf = memo(listingKey);
+  return [...buckets.values()].map((list) => product(list, keyOf)).sort((a, b) => collator.compare(a.name, b.name));
 }

@@ -26,16 +26,21 @@ function storedStatus(row: UnitSource): string {
   return row.inventoryStatus ?? row.status ?? '';
 }
 
-function unitsSold(row: UnitSource): number {
+/** Units of the row's sales that are not returned. */
+export function unitsSold(row: Pick<UnitSource, 'sales'>): number {
   let sold = 0;
   for (const sale of row.sales ?? []) if (sale.returned !== true) sold += count(sale.quantity);
   return sold;
 }
 
 export function quantities(row: UnitSource): ItemQuantities {
+  return positionOf(row, unitsSold(row));
+}
+
+/** The unit position when the units sold are already known (products count them anyway). */
+export function positionOf(row: UnitSource, sold: number): ItemQuantities {
   const remaining = count(row.remaining);
   const bought = typeof row.quantity === 'number' ? row.quantity : remaining;
-  const sold = unitsSold(row);
   const received = typeof row.receivedQuantity === 'number' ? row.receivedQuantity : storedStatus(row) === 'awaiting' ? 0 : bought;
   const onHand = Math.max(0, Math.min(remaining, received - sold - count(row.lostUnits)));
   const reserved = row.reservations && row.reservations.length ? StockReservations.reserved(row) : 0;

@@ -4,11 +4,20 @@
 // NUL and unpaired surrogates cannot round-trip through every store and encoder, so they go.
 const UNSAFE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** The value as text (absent or null is empty) without NUL or unpaired surrogates. */
-export function cleanText(value: unknown): string {
+/** The value as text; absent or null is empty, and so is a value that cannot be turned into text. */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
-  const raw = typeof value === 'string' ? value : String(value);
-  return raw.replace(UNSAFE, '');
+  try {
+    return String(value);
+  } catch {
+    return ''; // an object whose own toString or valueOf is not a function
+  }
+}
+
+/** The value as text without NUL or unpaired surrogates. */
+export function cleanText(value: unknown): string {
+  return toText(value).replace(UNSAFE, '');
 }
 
 /** The first `max` UTF-16 code units, never splitting a surrogate pair. */
