@@ -1,0 +1,17 @@
+// Runs every benchmark and prints its figures. Benchmarks report ratios against a baseline
+// measured in the same run and never fail on a time; a figure over its target is marked so.
+//   npm run bench
+import type { Benchmark } from './harness';
+import { products } from './products';
+
+/** Every benchmark, in the order they run. Add new ones here. */
+const BENCHMARKS: Benchmark[] = [products];
+
+for (const bench of BENCHMARKS) {
+  console.log(`\n${bench.name}\n  ${bench.about}`);
+  for (const line of await bench.run()) {
+    const figure = line.value.toFixed(2);
+    const target = line.target === undefined ? '' : `  (target ≤ ${line.target}: ${line.value <= line.target ? 'met' : 'NOT met'})`;
+    console.log(`  ${line.label.padEnd(44)} ${figure.padStart(7)} ${line.unit}${target}`);
+  }
+}
