@@ -23,6 +23,7 @@ import { resetResearch } from '../../src/shell/research-seam';
 import { resetShellRecord, shell, type ShellRecord } from '../../src/shell/shell-record';
 import { pageLoaded } from '../../src/shell/window-factory';
 import { resetWorkspaceSteps } from '../../src/shell/workspace-steps';
+import { installParts } from '../../src/shell/parts';
 
 export interface PageOutcome {
   value?: unknown;
@@ -134,6 +135,7 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
   clearRegistrations();
   resetResearch();
   resetWorkspaceSteps();
+  installParts();
   const accounts = options.accounts;
   const provider: SignInProvider | null = accounts
     ? { createAccounts: () => accounts, checkConnection: async () => 'Connected to Kestrim. Purchases are saved to your account.' }

@@ -1,0 +1,9 @@
+// Where the built parts of the workspace plug into the shell's seams. The program's entry and the
+// in-process test harness both call `installParts`, so a test runs the same program a user does.
+// Each part adds one line here for its installer; an installer only calls the `provide…`
+// functions of the seams it fills.
+
+/** Installs every built part into the shell's seams. Safe to call again after a reset. */
+export function installParts(): void {
+  // Parts add their installers here, in the order the open uses them.
+}
