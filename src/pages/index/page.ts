@@ -1,15 +1,12 @@
-// The main window's page: the workspace frame. Its routes and pages plug into the content holder.
-import { html, render } from 'lit-html';
-
-function frame() {
-  return html`
-    <header class="bar">
-      <span class="brand">Kestrim</span>
-      <nav class="routes" aria-label="Workspace"></nav>
-    </header>
-    <main id="content" class="content" tabindex="-1"></main>
-  `;
-}
-
-const host = document.getElementById('app');
-if (host) render(frame(), host);
+// The main window's page bundle. Modules load in this order: the record models (rule modules
+// before `BusinessModel`), the product list, the frame's page builder, the activity page, quick
+// search, the purchase editor, and the hub last, which opens the workspace at once. Each module
+// publishes its page global when loaded and resolves the others when called.
+import './styles.css';
+import './models';
+import './products/index';
+import './frame/index';
+import './activity/index';
+import './quick-search/index';
+import './editor/index';
+import './hub/index';

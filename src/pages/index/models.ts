@@ -1,0 +1,22 @@
+// The record models, published as page globals: the rule modules first, then `BusinessModel`,
+// `ProductModel` and `ListingModel`, which build on them.
+import {
+  BusinessModel,
+  EvidenceModel,
+  ImportedReturnGroups,
+  ListingMapping,
+  ListingModel,
+  OpeningStock,
+  OrderDetails,
+  ProductModel,
+  StockAdjustments,
+  StockMetadata,
+  StockReservations,
+} from '../../records/shared-models';
+import { publish } from './globals';
+
+const rules = { OrderDetails, StockReservations, StockMetadata, EvidenceModel, StockAdjustments, ImportedReturnGroups, OpeningStock, ListingMapping };
+for (const [name, model] of Object.entries(rules)) publish(name, model);
+publish('BusinessModel', BusinessModel);
+publish('ProductModel', ProductModel);
+publish('ListingModel', ListingModel);
