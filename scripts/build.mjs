@@ -60,6 +60,29 @@ for (const name of windows) {
   }
 }
 
+// Scripts that several windows load from pages/shared/ (the appearance module first in each
+// page's head, the older pages' helpers), each its own classic script.
+for (const name of ['theme', 'helpers']) {
+  const entry = path.join(pagesDir, 'shared', `${name}.ts`);
+  if (!(await exists(entry))) continue;
+  await build({
+    entryPoints: [entry],
+    outfile: path.join(outdir, 'pages', 'shared', `${name}.js`),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    define,
+    logLevel: 'warning',
+  });
+}
+
+// The account service configuration travels with the program (config/supabase-config.json).
+if (await exists(path.join(root, 'config'))) {
+  await cp(path.join(root, 'config'), path.join(outdir, 'config'), { recursive: true });
+}
+
 if (await exists(path.join(root, 'src/assets'))) {
   await cp(path.join(root, 'src/assets'), path.join(outdir, 'assets'), { recursive: true });
 }

@@ -10,6 +10,8 @@ if (process.argv.slice(2).includes(READER_SWITCH)) {
   process.exit(2);
 } else {
   const { startMainProcess } = await import('./shell/main-process');
+  const { installParts } = await import('./shell/parts');
+  installParts();
   const running = await startMainProcess();
   await running?.started;
 }

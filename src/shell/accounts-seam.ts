@@ -36,8 +36,8 @@ export interface Accounts {
 }
 
 export interface SignInProvider {
-  /** Makes the process's `Accounts` over the profile folder. */
-  createAccounts(profileDir: string, safe: SecureStorage): Accounts;
+  /** Makes the process's `Accounts` over the profile folder (its service may have to start first). */
+  createAccounts(profileDir: string, safe: SecureStorage): Accounts | Promise<Accounts>;
   /** The reachability check behind `check-cloud`: its sentence, or a failure with one. */
   checkConnection(): Promise<string>;
 }

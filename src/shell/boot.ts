@@ -18,7 +18,7 @@ export async function boot(): Promise<void> {
   if (!modes().accountsRequired) return openWorkspace();
   const provider = signInProvider();
   if (!provider || !shell.safe) throw userError(SIGN_IN_MISSING);
-  const accounts = provider.createAccounts(shell.profileDir, shell.safe);
+  const accounts = await provider.createAccounts(shell.profileDir, shell.safe);
   shell.accounts = accounts;
   for (const [name, handler] of Object.entries(signInActions())) wire(name as keyof ReturnType<typeof signInActions>, handler);
   await showAuth();

@@ -37,6 +37,8 @@ export interface StartOptions {
   profile?: string;
   /** Sign-in in the fixture workspace (KESTRIM_AUTH_TEST=1) over this stand-in for the account client. */
   accounts?: TestAccounts;
+  /** Sign-in in the fixture workspace (KESTRIM_AUTH_TEST=1) over this provider (the real client against a test service). */
+  signIn?: SignInProvider;
   /** A clock that stands still at this time until moved. */
   clockAt?: number;
   /** Called after the shell is reset and before the program starts (to install workspace steps). */
@@ -128,7 +130,7 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
   requireBuiltPages();
   const profile = options.profile ?? mkdtempSync(path.join(os.tmpdir(), 'kestrim-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env, ORVALE_TEST: '1', ORVALE_TEST_DATA: profile };
-  if (options.accounts) env.KESTRIM_AUTH_TEST = '1';
+  if (options.accounts || options.signIn) env.KESTRIM_AUTH_TEST = '1';
   else delete env.KESTRIM_AUTH_TEST;
 
   resetShellRecord();
@@ -139,7 +141,7 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
   const accounts = options.accounts;
   const provider: SignInProvider | null = accounts
     ? { createAccounts: () => accounts, checkConnection: async () => 'Connected to Kestrim. Purchases are saved to your account.' }
-    : null;
+    : (options.signIn ?? null);
   provideSignIn(provider);
   const desktop = useDesktopDouble(new DesktopDouble());
   const quits: number[] = [];

@@ -1,0 +1,79 @@
+// The account-service client: one per process (made by `Accounts`), its session kept through
+// our storage adapter, tokens refreshed by the client itself, nothing read from links, and every
+// request aborted after 12,000 ms. Also what counts as "the service cannot be reached".
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { ServiceConfig } from './account-config';
+import { userError } from './errors';
+
+export const REQUEST_TIMEOUT_MS = 12_000;
+
+export const UNAVAILABLE_CODE = 'ACCOUNT_UNAVAILABLE';
+export const UNAVAILABLE_MESSAGE =
+  'Kestrim cannot reach account services right now. Your saved login is kept. Try again in a moment; you do not need to reset your password.';
+
+/** The one error for an account service that cannot be reached; the gate pauses instead of locking on its code. */
+export function unavailableError(): Error & { code?: string } {
+  return userError(UNAVAILABLE_MESSAGE, UNAVAILABLE_CODE);
+}
+
+export type Fetch = typeof fetch;
+
+/** The storage the client keeps its session in. */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** `fetch` with a time-out of its own, kept alongside any signal the caller gives. */
+export function timedFetch(ms: number, base: Fetch = fetch): Fetch {
+  return (input, init = {}) => {
+    const timeout = AbortSignal.timeout(ms);
+    const signal = init.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+    return base(input, { ...init, signal });
+  };
+}
+
+/** Node 20 has no WebSocket; realtime is never used, so its socket is never made. */
+class NoRealtimeSocket {
+  constructor() {
+    throw new Error('Realtime is not used.');
+  }
+}
+
+export function createAccountClient(config: ServiceConfig, storage: SessionStorage, base: Fetch = fetch): SupabaseClient {
+  return createClient(config.url, config.publishableKey, {
+    auth: {
+      storage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'implicit',
+    },
+    global: { fetch: timedFetch(REQUEST_TIMEOUT_MS, base) },
+    realtime: { transport: NoRealtimeSocket as never },
+  });
+}
+
+function statusOf(value: unknown): number | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const status = (value as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function unreachableStatus(status: number | undefined): boolean {
+  return status === 0 || status === 429 || (status !== undefined && status >= 500);
+}
+
+/**
+ * Whether a reply of the client (`{ data, error, status? }`) says the service could not be
+ * reached: an error named `AuthRetryableFetchError`, or a status of 0, 429 or 500 and up on the
+ * error or on the reply. Any other error is the service's own answer.
+ */
+export function unreachableReply(reply: unknown): boolean {
+  if (!reply || typeof reply !== 'object') return false;
+  const error = (reply as { error?: unknown }).error;
+  if (!error) return false;
+  if ((error as { name?: unknown }).name === 'AuthRetryableFetchError') return true;
+  return unreachableStatus(statusOf(error) ?? statusOf(reply));
+}
