@@ -1,3 +1,81 @@
-// Placeholder: the product list of the inventory page replaces this file and publishes
-// `KestrimProducts` when it loads.
-export {};
+// `KestrimProducts`: the inventory's product list, the product stock dialog, starting a listing
+// from a ready batch, and the photo that stands for a product on other pages.
+import { nothing, type TemplateResult } from 'lit-html';
+import type { ItemRow } from '../../../records/item-rows';
+import { ListingModel, type LiveListing } from '../../../records/listing-model';
+import type { ProductGroup } from '../../../records/product-model';
+import { publish, resolve, NOT_AVAILABLE } from '../globals';
+import { loadCatalogue, openProduct } from './dialog';
+import { filtersOf, productList } from './list-model';
+import { applyLayout, listView, type Layout } from './list-view';
+import './products.css';
+
+export const PREPARE_CHANGED = 'Stock or listing details changed. Open View stock to review this product.';
+export const PREPARE_NOT_READY = 'This batch is no longer ready to list. Refresh Inventory and review its stock.';
+
+interface StockActions {
+  setGroups(groups: ProductGroup[], filters: unknown): void;
+  bar(): unknown;
+}
+
+let layout: Layout = 'list';
+let listings: LiveListing[] = [];
+
+function imageFor(subject: unknown): string {
+  if (!subject || typeof subject !== 'object') return '';
+  const batches = Array.isArray((subject as ProductGroup).batches) ? (subject as ProductGroup).batches : [subject as ItemRow];
+  return ListingModel.stockPhoto(batches, listings);
+}
+
+function setListings(value: unknown): void {
+  listings = Array.isArray(value) ? [...value] : [];
+}
+
+function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): TemplateResult {
+  const all = Array.isArray(allRows) ? (allRows as ItemRow[]) : [];
+  const visible = Array.isArray(visibleRows) ? (visibleRows as ItemRow[]) : [];
+  const scope = filtersOf(filters);
+  const actions = resolve<StockActions>('KestrimStockActions');
+  actions?.setGroups([], scope);
+  const list = productList(all, visible, scope);
+  let bar: TemplateResult | typeof nothing = nothing;
+  if (list.kind === 'list' && actions) {
+    actions.setGroups(
+      list.products.map((entry) => entry.product),
+      scope,
+    );
+    bar = (actions.bar() as TemplateResult) ?? nothing;
+  }
+  return listView(list, { filters: scope, layout, imageFor, bar });
+}
+
+async function prepare(key: unknown, itemId: unknown): Promise<void> {
+  const { products } = await loadCatalogue();
+  const product = products.find((entry) => entry.key === key);
+  if (!product || product.batches.some((row) => row.listingUrl.trim() !== '' || row.inventoryStatus === 'listed')) {
+    throw new Error(PREPARE_CHANGED);
+  }
+  const batch = product.batches.find((row) => row.id === itemId);
+  const source = batch ? ListingModel.stockDraftSource([batch]) : null;
+  if (!source) throw new Error(PREPARE_NOT_READY);
+  const listing = resolve<{ open?: (options: unknown) => unknown }>('KestrimListing');
+  if (!listing || typeof listing.open !== 'function') throw new Error(NOT_AVAILABLE);
+  await listing.open({ purchaseId: source.purchaseId, itemId: source.itemId });
+}
+
+// The layout switch changes the list's presentation in place; the choice lasts as long as the page.
+document.addEventListener('click', (event) => {
+  const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-products-layout]');
+  const list = button?.closest('[data-products-list]');
+  if (!button || !list) return;
+  layout = button.dataset.productsLayout === 'cards' ? 'cards' : 'list';
+  applyLayout(list, layout);
+});
+
+publish('KestrimProducts', {
+  inventory,
+  open: (key: unknown, tab?: unknown) => openProduct(key, tab),
+  prepare,
+  imageFor,
+  setListings,
+});

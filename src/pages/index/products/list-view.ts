@@ -1,0 +1,205 @@
+// The markup of the inventory's product list. Every record text goes in as a lit-html value, so
+// it is escaped; the hub's one click handler reads the data attributes of the buttons.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ListingModel } from '../../../records/listing-model';
+import { formatMoney } from '../../../records/money';
+import type { ProductGroup } from '../../../records/product-model';
+import { averageLine } from './dialog-model';
+import {
+  ageLine,
+  isLow,
+  locationsLine,
+  nextStep,
+  type InventoryFilters,
+  type ListedProduct,
+  type ListSummary,
+  type ProductList,
+} from './list-model';
+
+export type Layout = 'list' | 'cards';
+
+export interface ListContext {
+  filters: InventoryFilters;
+  layout: Layout;
+  imageFor(product: ProductGroup): string;
+  /** The selection bar of the bulk stock actions, when that part is loaded. */
+  bar: TemplateResult | typeof nothing;
+  today?: string;
+}
+
+function emptyState(): TemplateResult {
+  return html`<section class="products-empty" aria-labelledby="products-empty-title">
+    <p class="eyebrow">YOUR STOCK, IN ONE PLACE</p>
+    <h2 id="products-empty-title">Bring your first products into Kestrim</h2>
+    <p>
+      Already selling? Bring in existing eBay stock or a purchase spreadsheet. You can also record stock manually, including
+      products you sell on Vinted.
+    </p>
+    <p><button type="button" class="primary" data-action="stock-start">Add stock</button></p>
+    <p class="muted">You review quantities and buying costs before saving. Nothing is published to a marketplace.</p>
+  </section>`;
+}
+
+function noResults(list: Extract<ProductList, { kind: 'none' }>): TemplateResult {
+  return html`<section class="products-none" role="status">
+    <p>${list.message}</p>
+    ${list.buttons.length
+      ? html`<p class="products-none-actions">
+          ${list.buttons.map((button) => html`<button type="button" data-action=${button.action}>${button.label}</button>`)}
+        </p>`
+      : nothing}
+  </section>`;
+}
+
+function filterButton(count: number, label: string, on: boolean, action: string, hint: string): TemplateResult {
+  return html`<button type="button" class="summary-filter ${on ? 'on' : ''}" data-action=${action} aria-pressed=${on ? 'true' : 'false'} title=${hint}>
+    <strong>${count}</strong> ${label}${on ? ' · Clear' : ''}
+  </button>`;
+}
+
+function summary(figures: ListSummary, filters: InventoryFilters): TemplateResult {
+  return html`<div class="products-summary">
+    ${filterButton(figures.lowStock, 'low stock', filters.lowStock, 'toggle-low-stock', 'Show products at or below their saved low-stock level')}
+    <span><strong>${figures.products}</strong> ${figures.products === 1 ? 'product' : 'products'}</span>
+    <span><strong>${figures.onHand}</strong> on hand</span>
+    <span><strong>${figures.incoming}</strong> incoming</span>
+    <span><strong>${figures.ready}</strong> ready to list</span>
+    ${filterButton(
+      figures.aged,
+      'units aged 90+ days',
+      filters.aged,
+      'toggle-aged-stock',
+      'Filter products with arrived, unsold units bought at least 90 calendar days ago',
+    )}
+    ${filterButton(
+      figures.unlocated,
+      'units without location',
+      filters.missingLocation,
+      'toggle-missing-location',
+      'Filter products with arrived, unsold units missing a storage location',
+    )}
+  </div>`;
+}
+
+function photo(src: string): TemplateResult {
+  return src
+    ? html`<img class="product-photo" src=${src} alt="" loading="lazy" />`
+    : html`<span class="product-photo placeholder" role="img" aria-label="No product photo" title="No product photo yet"></span>`;
+}
+
+function productCell(product: ProductGroup, context: ListContext): TemplateResult {
+  const extras = [product.sku ? `SKU ${product.sku}` : '', ...product.stockMeta.tags].filter(Boolean).join(' · ');
+  const batches = product.batches.length;
+  return html`<div class="product-cell">
+    <input type="checkbox" class="product-select" data-stock-select=${product.key} aria-label=${`Select ${product.name}`} />
+    ${photo(context.imageFor(product))}
+    <div class="product-text">
+      <button type="button" class="link product-name" data-stock-product=${product.key}>${product.name}</button>
+      <span class="muted">${product.condition || 'Condition not recorded'} · ${batches} ${batches === 1 ? 'purchase batch' : 'purchase batches'}</span>
+      <span class="muted">${locationsLine(product)}</span>
+      ${extras ? html`<span class="muted">${extras}</span>` : nothing}
+    </div>
+  </div>`;
+}
+
+function quantitiesCell(entry: ListedProduct, filters: InventoryFilters): TemplateResult {
+  const { product } = entry;
+  return html`<dl class="quantities">
+      <div><dt>On hand</dt><dd>${product.onHand}</dd></div>
+      <div><dt>Incoming</dt><dd>${product.inbound}</dd></div>
+      <div><dt>Sold</dt><dd>${product.sold}</dd></div>
+    </dl>
+    ${product.reserved > 0
+      ? html`<span class="needs-action">${product.reserved} reserved · ${product.available} available</span>`
+      : nothing}
+    ${entry.atLocation !== null ? html`<span class="muted">${entry.atLocation} at ${filters.location}</span>` : nothing}`;
+}
+
+function estimateCell(product: ProductGroup): TemplateResult {
+  const estimate = product.expectedConflict ? 'Review estimate' : product.expected === null ? 'Not set' : formatMoney(product.expected);
+  return html`<strong class=${product.expectedConflict ? 'needs-action' : ''}>${estimate}</strong>
+    <span class="muted">Per unit</span>
+    <span class="muted">Average buying cost / unit</span>
+    <span>${averageLine(product)}</span>`;
+}
+
+function nextCell(product: ProductGroup, today?: string): TemplateResult {
+  const step = nextStep(product);
+  const age = ageLine(product.batches, today);
+  return html`<strong class=${product.ready ? 'needs-action' : ''}>${step}</strong>
+    ${product.inbound > 0 ? html`<span class="muted">${product.inbound} still to arrive</span>` : nothing}
+    ${isLow(product) ? html`<span class="needs-action">Low stock · level ${product.stockMeta.lowStock}</span>` : nothing}
+    ${age ? html`<span class=${age.aged ? 'aged' : 'muted'}>${age.text}</span>` : nothing}`;
+}
+
+function actionsCell(product: ProductGroup): TemplateResult {
+  const source = ListingModel.stockDraftSource(product.batches);
+  return html`<div class="row-actions">
+    ${source
+      ? html`<button type="button" class="primary" data-stock-prepare=${product.key} data-draft-item=${source.itemId}>
+          ${source.hasDraft ? 'Continue draft' : 'Create listing'}
+        </button>`
+      : nothing}
+    <button type="button" data-stock-product=${product.key}>View stock</button>
+    <button type="button" data-stock-buy=${product.key} aria-label=${`Buy more ${product.name}`}>+ Buy more</button>
+  </div>`;
+}
+
+function row(entry: ListedProduct, context: ListContext): TemplateResult {
+  const { product } = entry;
+  return html`<tr data-product-row=${product.key}>
+    <td data-label="Product">${productCell(product, context)}</td>
+    <td data-label="Stock quantities"><div class="cell-stack">${quantitiesCell(entry, context.filters)}</div></td>
+    <td data-label="Resale estimate"><div class="cell-stack">${estimateCell(product)}</div></td>
+    <td data-label="Next step"><div class="cell-stack">${nextCell(product, context.today)}</div></td>
+    <td data-label="Actions">${actionsCell(product)}</td>
+  </tr>`;
+}
+
+/** The product list: the empty state, the no-results sentence, or the products. */
+export function listView(list: ProductList, context: ListContext): TemplateResult {
+  if (list.kind === 'empty') return emptyState();
+  if (list.kind === 'none') return noResults(list);
+  const cards = context.layout === 'cards';
+  return html`<section class="products ${cards ? 'layout-cards' : 'layout-list'}" data-products-list>
+    <header class="products-head">
+      <div>
+        <h2>Your stock</h2>
+        <p class="muted">Browse products, then open their purchase batches.</p>
+      </div>
+      <div class="segmented" role="group" aria-label="Layout">
+        <button type="button" data-products-layout="list" aria-pressed=${cards ? 'false' : 'true'}>List</button>
+        <button type="button" data-products-layout="cards" aria-pressed=${cards ? 'true' : 'false'}>Cards</button>
+      </div>
+    </header>
+    ${summary(list.summary, context.filters)} ${context.bar}
+    <table class="products-table">
+      <thead>
+        <tr>
+          <th scope="col">
+            <label class="select-all"
+              ><input type="checkbox" data-stock-select-all aria-label="Select all visible products" /> Product</label
+            >
+          </th>
+          <th scope="col">Stock quantities</th>
+          <th scope="col">Resale estimate</th>
+          <th scope="col">Next step</th>
+          <th scope="col">Actions</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${list.products.map((entry) => row(entry, context))}
+      </tbody>
+    </table>
+    <p class="products-note muted">${list.note}</p>
+  </section>`;
+}
+
+/** Sets the layout of a list already drawn, without drawing it again. */
+export function applyLayout(list: Element, layout: Layout): void {
+  list.classList.toggle('layout-cards', layout === 'cards');
+  list.classList.toggle('layout-list', layout !== 'cards');
+  for (const button of list.querySelectorAll<HTMLElement>('[data-products-layout]')) {
+    button.setAttribute('aria-pressed', button.dataset.productsLayout === layout ? 'true' : 'false');
+  }
+}
