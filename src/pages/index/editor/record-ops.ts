@@ -33,7 +33,6 @@ export function emptyItem(id: string, over: Partial<PurchaseItem> = {}): Purchas
     thumbnail: '',
     cost: 0,
     expected: null,
-    expectedCosts: null,
     status: 'awaiting',
     condition: '',
     location: '',
