@@ -116,7 +116,8 @@ test('opened from the hub a new purchase takes nothing from the panes; from the 
   await editor.close();
   editor.record = null;
   host.shown = false;
-  host.answers['business-context'] = ((previous) => () => ({ ...(previous() as object), draft: null }))(host.answers['business-context']);
+  const context = host.answers['business-context'];
+  host.answers['business-context'] = () => ({ ...(context(undefined) as object), draft: null });
   await editor.addPurchase();
   const quick = editor.record!;
   assert.equal(view.modal, false, 'beside the auction the editor is not modal');
