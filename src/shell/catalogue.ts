@@ -9,6 +9,17 @@ import type { Business } from '../records/business';
 import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/business-actions';
 import { businessProduct, businessSave } from '../records/product-actions';
 import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
+import {
+  desktopStorageRetry,
+  startupRecoveryApply,
+  startupRecoveryCopy,
+  startupRecoveryFolder,
+  startupRecoveryInspect,
+  startupRecoveryLocal,
+  startupRecoveryRestart,
+  startupRecoveryRetry,
+  startupRecoveryStatus,
+} from '../safety/startup-actions';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from './actions';
@@ -227,19 +238,19 @@ export const catalogue = {
   'desktop-reminders-change': later(),
   'desktop-reminders-list': later(),
   'desktop-reminders-save': later(),
-  'desktop-storage-retry': later(),
+  'desktop-storage-retry': () => desktopStorageRetry(),
   'recovery-backup': later(),
   'recovery-clear': later(),
   'recovery-inspect': later(),
   'recovery-restore': later(),
-  'startup-recovery-apply': later(),
-  'startup-recovery-copy': later(),
-  'startup-recovery-folder': later(),
-  'startup-recovery-inspect': later(),
-  'startup-recovery-local': later(),
-  'startup-recovery-restart': later(),
-  'startup-recovery-retry': later(),
-  'startup-recovery-status': later(),
+  'startup-recovery-apply': (input) => startupRecoveryApply(input),
+  'startup-recovery-copy': () => startupRecoveryCopy(),
+  'startup-recovery-folder': () => startupRecoveryFolder(),
+  'startup-recovery-inspect': (password) => startupRecoveryInspect(password),
+  'startup-recovery-local': () => startupRecoveryLocal(),
+  'startup-recovery-restart': () => startupRecoveryRestart(),
+  'startup-recovery-retry': () => startupRecoveryRetry(),
+  'startup-recovery-status': () => startupRecoveryStatus(),
 
   // home, onboarding and account pages
   'account-privacy': later(),

@@ -3,10 +3,12 @@
 // Each part adds one line here for its installer; an installer only calls the `provide…`
 // functions of the seams it fills.
 
+import { installStartup } from '../safety/startup-install';
 import { installSignIn } from './sign-in-provider';
 
 /** Installs every built part into the shell's seams. Safe to call again after a reset. */
 export function installParts(): void {
   installSignIn();
   // Parts add their installers here, in the order the open uses them.
+  installStartup();
 }

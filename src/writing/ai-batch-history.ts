@@ -1,6 +1,6 @@
 // The saved history of AI batch suggestions (`ai-batches.bin`): the only local record of submitted
 // AI work, so it is checked strictly on every read, write and restore. Pure validators.
-import { has, isRecord, isUuidShaped } from '../safety/content-shapes';
+import { has, isRecord, isUuidShaped, sameJson } from '../safety/content-shapes';
 
 export type AiBatchPhase = 'quoted' | 'submitting' | 'active' | 'unknown';
 export type AiItemState = 'queued' | 'running' | 'unknown' | 'succeeded' | 'failed' | 'cancelled';
@@ -182,4 +182,19 @@ export function history<T>(value: T, owner: string): T {
     results({ batch: row.batch, items: stored }, row);
   }
   return value;
+}
+
+export const AI_HISTORY_REWIND = 'This backup would remove or rewind submitted AI work. Keep the current AI history and restore other components instead.';
+
+/**
+ * A restore may not drop or change work already submitted: every current row past its quote
+ * must be in the saved history with identical content. `saved` null is a history with no rows.
+ */
+export function protectRestore(current: AiBatchHistory, saved: AiBatchHistory | null): void {
+  const kept = new Map((saved?.rows ?? []).map((row) => [row.batch, row]));
+  for (const row of current.rows) {
+    if (row.phase === 'quoted') continue;
+    const other = kept.get(row.batch);
+    if (!other || !sameJson(row, other)) fail(AI_HISTORY_REWIND);
+  }
 }

@@ -1,7 +1,7 @@
 // The content check of `listing-preparation-requests.bin`: for each product, the identity of its
 // latest automatic preparation request and the exact input sent. Main process (SHA-256).
 import { createHash } from 'node:crypto';
-import { isRecord } from '../safety/content-shapes';
+import { isRecord, sameJson } from '../safety/content-shapes';
 
 export type PreparationState = 'submitted' | 'queued' | 'running' | 'unknown' | 'succeeded' | 'failed' | 'cancelled';
 
@@ -67,4 +67,15 @@ function contentValid(d: unknown, owner: string): boolean {
 export function validate<T>(data: T, owner: string): T {
   if (!contentValid(data, owner)) throw new Error('Invalid preparation history');
   return data;
+}
+
+export const PREPARATION_REWIND = 'This backup would remove or rewind a saved listing request. Keep current AI request history and restore other components instead.';
+
+/** Every current request must be in the saved journal (matched by `source`) with identical content; `saved` null holds none. */
+export function protectRestore(current: PreparationJournalContent, saved: PreparationJournalContent | null): void {
+  const kept = new Map((saved?.rows ?? []).map((row) => [row.source, row]));
+  for (const row of current.rows) {
+    const other = kept.get(row.source);
+    if (!other || !sameJson(row, other)) throw new Error(PREPARATION_REWIND);
+  }
 }
