@@ -1,5 +1,6 @@
 // The figures every stock and sales page shows, derived from validated purchases: one row per item
 // with its remaining units and their cost, and one row per sale with its cost and profit.
+import { hasOwn } from './field-rules';
 import { allocate } from './money';
 import { sharedCosts } from './gate-rules/seller-refunds';
 import type { OpeningStockSource } from './opening-stock';
@@ -43,7 +44,10 @@ export interface ItemRow extends Omit<PurchaseItem, 'status'> {
   expectedProfit: number | null;
 }
 
-const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+// Rows are built as object literals with every field named, never by spreading the item or the
+// sale and adding to the copy: copies extended that way get shapes of their own, which makes
+// building the rows, and every later read of them, many times slower. Fields that a validated
+// record holds only sometimes are added afterwards.
 
 /** Which selling costs of an estimated sale still need confirming. */
 function sellingCostGaps(sale: SaleRecord): string[] {
@@ -63,42 +67,91 @@ function saleRow(sale: SaleRecord, cost: number, known: boolean): SaleRow {
   const postageIncome = sale.postageRetained || sale.postagePending ? 0 : sale.postageCharged;
   const income = sale.price + postageIncome - sale.refund;
   const buying = known ? (sale.returned ? 0 : cost) : null;
-  return {
-    ...sale,
-    sellingCostGaps: sellingCostGaps(sale),
+  const row: SaleRow = {
+    automatic: sale.automatic,
+    costsPending: sale.costsPending,
+    postagePending: sale.postagePending,
+    source: sale.source,
+    id: sale.id,
+    itemId: sale.itemId,
+    date: sale.date,
+    quantity: sale.quantity,
+    price: sale.price,
+    postageCharged: sale.postageCharged,
+    postageRetained: sale.postageRetained,
     fees,
     postage,
     packaging,
+    refund: sale.refund,
+    returned: sale.returned,
+    platform: sale.platform,
+    note: sale.note,
+    sellingCostGaps: sellingCostGaps(sale),
     cost: buying,
     estimated: sale.costsPending || sale.postagePending,
     income,
     profit: buying === null ? null : income - buying - fees - postage - packaging,
     complete: known,
   };
+  if (sale.stockUnits !== undefined) row.stockUnits = sale.stockUnits;
+  if (sale.orderDetails !== undefined) row.orderDetails = sale.orderDetails;
+  if (sale.costsManual !== undefined) row.costsManual = sale.costsManual;
+  if (sale.financeImport !== undefined) row.financeImport = sale.financeImport;
+  if (hasOwn(sale, 'feeSyncValue')) row.feeSyncValue = sale.feeSyncValue;
+  return row;
 }
 
-function itemRow(record: PurchaseRecord, item: PurchaseItem, share: number): ItemRow {
+/**
+ * The cost of unit positions `from` to `to` (not included) of an item whose `total` is spread
+ * over `units` equal weights: what summing `allocate(total, [1, 1, …])` over those positions
+ * gives, without building the list.
+ */
+function rangeCost(total: number, units: number, from: number, to: number): number {
+  const end = Math.min(to, units);
+  if (end <= from) return 0;
+  const whole = Math.abs(total);
+  const base = Math.floor(whole / units);
+  const extra = whole % units; // the first `extra` positions carry one penny more
+  const cost = base * (end - from) + Math.max(0, Math.min(end, extra) - from);
+  return total < 0 ? 0 - cost : cost;
+}
+
+function itemRow(record: PurchaseRecord, item: PurchaseItem, share: number, sales: readonly SaleRecord[]): ItemRow {
   const known = !item.costUnknown;
   const totalCost = item.cost + share - item.refund;
-  const unitCosts = allocate(totalCost, new Array<number>(item.quantity).fill(1));
-  const sales = record.sales.filter((sale) => sale.itemId === item.id);
-  const open = sales.filter((sale) => !sale.returned);
   const losses = item.adjustments ?? [];
-  const pinned = losses.length > 0 || sales.some((sale) => sale.stockUnits !== undefined && sale.stockUnits !== null);
+  let pinned = losses.length > 0;
+  for (const sale of sales) if (sale.stockUnits !== undefined && sale.stockUnits !== null) pinned = true;
+  // Positions are priced one by one only where sales or losses hold recorded positions.
+  const unitCosts = pinned ? allocate(totalCost, new Array<number>(item.quantity).fill(1)) : null;
 
   let used = 0;
-  const saleRows = sales.map((sale) => {
-    if (sale.returned) return saleRow(sale, 0, known);
-    const positions = pinned ? (sale.stockUnits ?? []) : Array.from({ length: sale.quantity }, (_, i) => used + i);
+  const saleRows: SaleRow[] = [];
+  const openUnits: number[] = [];
+  for (const sale of sales) {
+    if (sale.returned) {
+      saleRows.push(saleRow(sale, 0, known));
+      continue;
+    }
+    let cost: number;
+    if (unitCosts) {
+      cost = 0;
+      for (const u of sale.stockUnits ?? []) {
+        cost += unitCosts[u] ?? 0;
+        openUnits.push(u);
+      }
+    } else {
+      cost = rangeCost(totalCost, item.quantity, used, used + sale.quantity);
+    }
     used += sale.quantity;
-    return saleRow(sale, sum(positions.map((u) => unitCosts[u] ?? 0)), known);
-  });
+    saleRows.push(saleRow(sale, cost, known));
+  }
 
-  const allocation = pinned ? StockAdjustments.allocation(unitCosts, open.flatMap((sale) => sale.stockUnits ?? []), losses) : null;
+  const allocation = unitCosts ? StockAdjustments.allocation(unitCosts, openUnits, losses) : null;
   const lost = allocation?.lost ?? 0;
   const closed = CLOSING_STATUSES.has(item.status);
   let remaining = record.saleOnly ? 0 : item.quantity - used - lost;
-  let stockCost = allocation ? allocation.stockCost : sum(unitCosts.slice(used));
+  let stockCost = allocation ? allocation.stockCost : rangeCost(totalCost, item.quantity, used, item.quantity);
   if (closed) remaining = 0;
   if (closed || record.saleOnly) stockCost = 0;
 
@@ -115,8 +168,46 @@ function itemRow(record: PurchaseRecord, item: PurchaseItem, share: number): Ite
     known ? loss : { ...loss, originalCost: null, cost: null },
   );
 
-  return {
-    ...item,
+  const row: ItemRow = {
+    id: item.id,
+    name: item.name,
+    quantity: item.quantity,
+    stockMeta: item.stockMeta,
+    productId: item.productId,
+    productUpdated: item.productUpdated,
+    autoStock: item.autoStock,
+    receivedQuantity: item.receivedQuantity,
+    costUnknown: item.costUnknown,
+    thumbnail: item.thumbnail,
+    cost: item.cost,
+    expected: item.expected,
+    expectedCosts: item.expectedCosts,
+    status,
+    condition: item.condition,
+    location: item.location,
+    reference: item.reference,
+    category: item.category,
+    trackingUrl: item.trackingUrl,
+    listingMappings: item.listingMappings,
+    listingRecorded: item.listingRecorded,
+    listedDate: item.listedDate,
+    sellingPlatform: item.sellingPlatform,
+    listingUrl: item.listingUrl,
+    listingQuantity: item.listingQuantity,
+    listingSpecifics: item.listingSpecifics,
+    listingDraftId: item.listingDraftId,
+    listingTemplate: item.listingTemplate,
+    listingPhotos: item.listingPhotos,
+    listingSetup: item.listingSetup,
+    listingTitle: item.listingTitle,
+    listingDescription: item.listingDescription,
+    listingPrice: item.listingPrice,
+    listingDrafts: item.listingDrafts,
+    listingPrimary: item.listingPrimary,
+    researchUrl: item.researchUrl,
+    researchNotes: item.researchNotes,
+    capturedAt: item.capturedAt,
+    refund: item.refund,
     lostUnits: lost,
     stockLosses,
     inventoryStatus: item.status,
@@ -132,10 +223,12 @@ function itemRow(record: PurchaseRecord, item: PurchaseItem, share: number): Ite
     openingStock: record.openingStock ?? null,
     remaining,
     stockCost,
-    status,
     sales: saleRows,
     expectedProfit,
   };
+  if (item.adjustments !== undefined) row.adjustments = item.adjustments;
+  if (item.reservations !== undefined) row.reservations = item.reservations;
+  return row;
 }
 
 /** One row per item of every purchase that is not archived, purchases and items in order. */
@@ -144,7 +237,17 @@ export function rows(records: readonly PurchaseRecord[]): ItemRow[] {
   for (const record of records) {
     if (record.archived) continue;
     const shares = sharedCosts(record.delivery, record.other, record.items);
-    record.items.forEach((item, index) => out.push(itemRow(record, item, shares[index])));
+    const { items } = record;
+    // Each item's sales in the purchase's order, gathered in one pass.
+    const byItem = new Map<string, SaleRecord[]>();
+    for (const sale of record.sales) {
+      const list = byItem.get(sale.itemId);
+      if (list) list.push(sale);
+      else byItem.set(sale.itemId, [sale]);
+    }
+    for (let index = 0; index < items.length; index++) {
+      out.push(itemRow(record, items[index], shares[index], byItem.get(items[index].id) ?? []));
+    }
   }
   return out;
 }

@@ -94,7 +94,24 @@ export function purchaseItem(value: unknown, itemIds: Set<string>): PurchaseItem
   out.reference = text(raw.reference, 160);
   out.category = text(raw.category, 100);
   out.trackingUrl = url(raw.trackingUrl);
-  Object.assign(out, listingFields(raw));
+  // Named stores, not Object.assign: keyed stores past a dozen added fields turn the item into a
+  // slow dictionary object, and every row copies every item.
+  const listing = listingFields(raw);
+  out.listingMappings = listing.listingMappings;
+  out.listingRecorded = listing.listingRecorded;
+  out.listedDate = listing.listedDate;
+  out.sellingPlatform = listing.sellingPlatform;
+  out.listingUrl = listing.listingUrl;
+  out.listingQuantity = listing.listingQuantity;
+  out.listingSpecifics = listing.listingSpecifics;
+  out.listingDraftId = listing.listingDraftId;
+  out.listingTemplate = listing.listingTemplate;
+  out.listingPhotos = listing.listingPhotos;
+  out.listingSetup = listing.listingSetup;
+  out.listingTitle = listing.listingTitle;
+  out.listingDescription = listing.listingDescription;
+  out.listingPrice = listing.listingPrice;
+  out.expectedCosts = listing.expectedCosts;
   out.listingDrafts = drafts(raw);
   out.listingPrimary = market(raw);
   out.researchUrl = url(raw.researchUrl, true);
