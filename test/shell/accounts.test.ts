@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startTestService, type TestService } from '../../service/testing';
 import { UNAVAILABLE_CODE, UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { ACCOUNT_MESSAGES, Accounts } from '../../src/shell/accounts';
+import type { AccountUser } from '../../src/shell/accounts-seam';
 import { LOGIN_FILE, SESSION_FILE, SessionStore } from '../../src/shell/accounts-files';
 import * as validate from '../../src/shell/accounts-validation';
 import { manualClock, setClock } from '../../src/shell/clock';
@@ -98,7 +99,7 @@ describe('sign-up, verification and log-in', () => {
     const accounts = accountsFor(service, profile());
     const reply = await accounts.signup({ email: ` ${email.toUpperCase()} `, password: PASSWORD, remember: true });
     assert.deepEqual(reply, { verify: true, email, message: ACCOUNT_MESSAGES.checkInbox });
-    const user = await accounts.verify({ email, code: service.lastCode(email) });
+    const user = (await accounts.verify({ email, code: service.lastCode(email) })) as AccountUser;
     assert.equal(user.email, email);
     assert.match((user as { id: string }).id, /^[0-9a-f-]{36}$/);
     assert.deepEqual(accounts.user, user);
@@ -110,7 +111,7 @@ describe('sign-up, verification and log-in', () => {
     await accounts.signup({ email, password: PASSWORD, remember: false });
     const code = service.lastCode(email);
     const link = service.lastLink(email);
-    assert.equal((await accounts.verify({ email, code: link })).email, email);
+    assert.equal(((await accounts.verify({ email, code: link })) as AccountUser).email, email);
     for (const used of [link, code]) {
       await assert.rejects(accounts.verify({ email, code: used }), { message: ACCOUNT_MESSAGES.expired }, used);
     }
