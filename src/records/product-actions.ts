@@ -3,6 +3,7 @@
 import { userError } from '../shell/errors';
 import { isPlainObject } from './field-rules';
 import type { BusinessRecords } from './product-records';
+import { clearSavedDraft } from './editor-drafts';
 import { thumbnail } from './product-thumbnails';
 import { mutate, save } from './products';
 import type { PurchaseRecord } from './purchase-record';
@@ -33,5 +34,8 @@ export async function businessSave(business: BusinessRecords, input: unknown): P
     }
     items = withThumbnails;
   }
-  return save(business, { ...input, items });
+  const saved = await save(business, { ...input, items });
+  // The saved purchase's draft is now out of date; the editor still clears it as a fallback.
+  clearSavedDraft(business, saved.id);
+  return saved;
 }

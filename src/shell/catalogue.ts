@@ -7,6 +7,7 @@
 // plain sentence. Each part replaces its own lines here as it lands.
 import type { Business } from '../records/business';
 import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/business-actions';
+import { businessConfirm, businessContext, businessOpenResearch } from '../records/editor-actions';
 import { businessProduct, businessSave } from '../records/product-actions';
 import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
 import {
@@ -72,13 +73,13 @@ export const catalogue = {
   'open-link': (input) => openLink(input),
 
   // business records and workspace hub
-  'business-confirm': later(),
-  'business-context': later(),
+  'business-confirm': (input) => businessConfirm(input),
+  'business-context': () => businessContext(business()),
   'business-draft': (input) => businessDraft(business(), input),
   'business-export': () => exportInventory(),
   'business-get': (input) => businessGet(business(), input),
   'business-list': () => businessList(business()),
-  'business-open-research': later(),
+  'business-open-research': (input) => businessOpenResearch(input),
   'business-preferences': (input) => businessPreferences(business(), input),
   'business-product': (input) => businessProduct(business(), input),
   'business-save': (input) => businessSave(business(), input),

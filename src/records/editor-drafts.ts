@@ -1,0 +1,17 @@
+// After an account save the main process removes that purchase's draft itself, so a page that
+// closes before its own clean-up leaves no stale draft to restore over the saved record.
+
+interface DraftHolder {
+  draft?(value?: unknown): unknown;
+}
+
+/** Removes the draft of a saved purchase; a failure is left to the editor's own clearing. */
+export function clearSavedDraft(business: object, id: string): void {
+  const holder = business as DraftHolder;
+  if (typeof holder.draft !== 'function') return;
+  try {
+    holder.draft({ clearId: id });
+  } catch {
+    // The editor retries the clearing and shows "Finish saving" if it cannot.
+  }
+}
