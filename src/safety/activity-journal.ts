@@ -10,6 +10,7 @@ import { nowISO } from '../shell/clock';
 import { errorMessage, userError } from '../shell/errors';
 import type { SecureStorage } from '../shell/secure-types';
 import { catalogueEntry } from './activity-catalogue';
+import { serializeWithinLimit } from './desktop-file-table';
 import type { ActivityEvent, ActivityExecution, ActivityInfo } from './activity-event';
 import { MAX_EVENTS, validEvent, validJournal } from './activity-event';
 import { outcome, type ActivityOutcome } from './activity-outcome';
@@ -48,7 +49,6 @@ export const ACTIVITY_MESSAGES = {
 
 /** The only journal action that may run again after an unknown outcome: it only re-reads fee facts. */
 const REPLAY_EXEMPT = 'ebay-cost-refresh';
-const MAX_TEXT = 2_000_000;
 const KEEP_RESOLVED = 200;
 
 /** Refresh warnings of which only the newest unreviewed one is kept. */
@@ -160,9 +160,13 @@ export class Activity {
   private write(events: ActivityEvent[]): void {
     if (this.isStale()) throw userError(ACTIVITY_MESSAGES.reopened);
     if (!this.safe.isEncryptionAvailable()) throw userError(ACTIVITY_MESSAGES.noEncryption);
-    const text = JSON.stringify({ version: 1, owner: this.owner, events });
-    // Counted in UTF-8 bytes, as the start-up file check counts, so a saved journal always opens again.
-    if (text.length > MAX_TEXT || Buffer.byteLength(text, 'utf8') > MAX_TEXT) throw userError(ACTIVITY_MESSAGES.tooLarge);
+    let text: string;
+    try {
+      // The file table's own measure, so a saved journal always passes the start-up check.
+      text = serializeWithinLimit(ACTIVITY_FILE, { version: 1, owner: this.owner, events });
+    } catch {
+      throw userError(ACTIVITY_MESSAGES.tooLarge);
+    }
     writeFileAtomicSync(this.file, this.safe.encryptString(text));
     this.warning = '';
   }

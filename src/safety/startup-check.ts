@@ -209,3 +209,19 @@ export function assertAvailable(rows: readonly StartupComponent[], action: strin
 export function unavailable(label: string): UnavailableService {
   return unavailableService(label);
 }
+
+/**
+ * Builds the service over an optional file for the open. A constructor that refuses a file the
+ * check passed (a stricter reader, a write it could not make) switches the file off exactly like
+ * a failed row, instead of failing the whole open: the entry joins `components` and the
+ * placeholder takes the service's place.
+ */
+export function buildOptional<T>(components: StartupComponent[], name: DesktopFileName, build: () => T, placeholder: () => T): T {
+  if (components.some((entry) => entry.name === name)) return placeholder();
+  try {
+    return build();
+  } catch (error) {
+    components.push(component(failedRow(name, 'validate', error)));
+    return placeholder();
+  }
+}

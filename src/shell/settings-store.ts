@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { DEFAULTS, type BuyingSettings, type LedgerPurchase } from '../research/buying-settings';
-import { assertFileLimit } from '../safety/desktop-file-table';
+import { assertFileLimit, definitions, utf8Length } from '../safety/desktop-file-table';
 import { userError } from './errors';
 import type { SecureStorage } from './secure-types';
 
@@ -89,9 +89,11 @@ export class Store {
 
   /** Keeps the current ledger.json as the backup, then replaces it in one atomic step. */
   save(): void {
-    // Never write a ledger that the next start-up check would refuse as too large.
+    // Never write a ledger that the next start-up check would refuse as too large: the compact
+    // text within the table's limit, and the indented file within what the check reads.
     assertFileLimit(LEDGER_FILE, this.data);
     const text = JSON.stringify(this.data, null, 2);
+    if (utf8Length(text) > definitions[LEDGER_FILE].limit * 2) throw userError(`${definitions[LEDGER_FILE].label} exceeds the desktop backup limit.`);
     let previous: Buffer | undefined;
     try {
       previous = readFileSync(this.path);

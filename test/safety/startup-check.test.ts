@@ -6,6 +6,7 @@ import { DECRYPT_FAILED, ENCRYPTION_UNAVAILABLE } from '../../src/platform/oscry
 import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from '../../src/safety/desktop-file-table';
 import {
   assertAvailable,
+  buildOptional,
   check,
   failedRow,
   scan,
@@ -294,4 +295,23 @@ describe('optional files and the gate', () => {
     assert.throws(() => (placeholder.run as () => unknown)(), { message });
     assert.equal(await Promise.resolve(placeholder), placeholder);
   });
+});
+
+test('a service whose constructor refuses a file that passed is switched off like a failed row', () => {
+  const components: ReturnType<typeof split>['optional'] = [];
+  const built = buildOptional(components, 'desktop-activity.bin', () => 'journal', () => 'placeholder');
+  assert.equal(built, 'journal');
+  const refused = buildOptional(
+    components,
+    'desktop-activity.bin',
+    () => {
+      throw new Error('Desktop activity format is not supported. Its file has been preserved.');
+    },
+    () => 'placeholder',
+  );
+  assert.equal(refused, 'placeholder');
+  assert.deepEqual(components, [
+    { name: 'desktop-activity.bin', label: 'Desktop activity history', error: 'Desktop activity format is not supported. Its file has been preserved.', kind: 'validate' },
+  ]);
+  assert.equal(buildOptional(components, 'desktop-activity.bin', () => 'journal', () => 'placeholder'), 'placeholder');
 });
