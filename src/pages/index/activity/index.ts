@@ -1,2 +1,6 @@
-// Filled in next: this module publishes its page global when it loads.
-export {};
+// `KestrimActivity`: the Activity page of the workspace.
+import { publish } from '../globals';
+import { mount } from './page';
+import './activity.css';
+
+publish('KestrimActivity', { mount });

@@ -1,2 +1,12 @@
-// Filled in next: this module publishes its page global when it loads.
-export {};
+// `KestrimRedesign`: the page builder of the workspace frame.
+import { publish } from '../globals';
+import { activate } from './activate';
+import { account, connections, help, home, purchases } from './later-pages';
+import { installPhotoFallback } from './photos';
+import { shell } from './shell';
+import { startingRoutes } from './starting-routes';
+import './frame.css';
+
+installPhotoFallback();
+
+export const KestrimRedesign = publish('KestrimRedesign', { shell, activate, purchases, home, connections, account, help, startingRoutes });
