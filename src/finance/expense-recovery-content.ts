@@ -1,6 +1,6 @@
 // The content check of `expense-recovery.bin`, the one unfinished expense save of an account.
 // The recovery store runs it on every read and write; the desktop file table on backups.
-import { isDateText, isRecord } from '../safety/content-shapes';
+import { isDateText, isRecord, sameJson } from '../safety/content-shapes';
 import { command, type ExpenseCommand } from './expense-model';
 
 export interface PendingExpenseSave {
@@ -38,4 +38,14 @@ export function validate(value: unknown, owner: string): ExpenseRecoveryContent 
     command(pending.command);
   }
   return structuredClone(value) as unknown as ExpenseRecoveryContent;
+}
+
+export const EXPENSE_REWIND = 'Resolve the unfinished expense save before replacing its recovery copy.';
+
+/** A restore may replace the recovery copy only when it keeps the pending save's command as it is. */
+export function protectRestore(current: unknown, next: unknown): void {
+  const pending = isRecord(current) ? current.pending : null;
+  if (!isRecord(pending)) return;
+  const kept = isRecord(next) && isRecord(next.pending) ? next.pending.command : undefined;
+  if (kept === undefined || !sameJson(pending.command, kept)) fail(EXPENSE_REWIND);
 }

@@ -3,7 +3,7 @@
 // option; zenity shows text without markup, and notification bodies (which the notification
 // server reads as markup) are escaped.
 import path from 'node:path';
-import type { FileFilter, FolderDialogOptions, NotificationOptions, OpenDialogOptions, QuestionOptions, SaveDialogOptions } from './desktop';
+import type { FileFilter, FolderDialogOptions, NotificationOptions, OpenDialogOptions, PasswordOptions, QuestionOptions, SaveDialogOptions } from './desktop';
 
 const TEXT_LIMIT = 20_000;
 
@@ -121,6 +121,17 @@ export function zenityQuestionArgs(input: QuestionOptions): string[] {
     `--text=${detail ? `${message}\n\n${detail}` : message}`,
     ...buttons.map((label) => `--extra-button=${label}`),
   ];
+}
+
+/** A hidden-text entry: the password comes back on standard output, never in an argument. */
+export function zenityPasswordArgs(input: PasswordOptions): string[] {
+  const options = object(input, 'Password options');
+  return ['--entry', '--hide-text', '--no-markup', ...titleArg(options.title), `--text=${line(options.text, 'The prompt')}`];
+}
+
+/** The password zenity printed: its output less the one newline it adds. */
+export function parseEnteredPassword(stdout: string): string {
+  return stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
 }
 
 export function zenityErrorArgs(title: string, body: string): string[] {

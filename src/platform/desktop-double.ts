@@ -18,6 +18,7 @@ import type {
   FolderDialogOptions,
   NotificationOptions,
   OpenDialogOptions,
+  PasswordOptions,
   QuestionOptions,
   SaveDialogOptions,
 } from './desktop';
@@ -28,6 +29,7 @@ export type DesktopOperation =
   | 'saveDialog'
   | 'folderDialog'
   | 'question'
+  | 'askPassword'
   | 'errorBox'
   | 'writeClipboardText'
   | 'notify'
@@ -55,6 +57,7 @@ const ANSWERS: Partial<Record<DesktopOperation, { check: Check; required: boolea
   saveDialog: { check: (a) => isNull(a) || isPath(a), required: true, shape: 'a path or null' },
   folderDialog: { check: (a) => isNull(a) || isPath(a), required: true, shape: 'a path or null' },
   question: { check: (a) => Number.isInteger(a) && (a as number) >= 0, required: true, shape: 'a button index' },
+  askPassword: { check: (a) => isNull(a) || typeof a === 'string', required: true, shape: 'a text or null' },
   writeClipboardText: { check: isNull, required: false, shape: 'null' },
   notify: { check: (a) => isNull(a) || a === 'click', required: false, shape: 'null or "click"' },
   openExternal: { check: isNull, required: false, shape: 'null' },
@@ -176,6 +179,11 @@ export class DesktopDouble implements DesktopServices {
     const count = Array.isArray(options?.buttons) ? options.buttons.length : 0;
     if (answer >= count) throw new Error(`The queued answer ${answer} names no button of this question.`);
     return answer;
+  }
+
+  async askPassword(options: PasswordOptions): Promise<string | null> {
+    this.record('askPassword', [options]);
+    return this.next('askPassword') as string | null;
   }
 
   async errorBox(title: string, text: string): Promise<void> {

@@ -3,7 +3,7 @@
 // files). A missing tool or display is said in a sentence; it is never taken for a cancel.
 import os from 'node:os';
 import { userError } from '../shell/errors';
-import type { DesktopNotification, DesktopServices, FolderDialogOptions, NotificationOptions, OpenDialogOptions, QuestionOptions, SaveDialogOptions } from './desktop';
+import type { DesktopNotification, DesktopServices, FolderDialogOptions, NotificationOptions, OpenDialogOptions, PasswordOptions, QuestionOptions, SaveDialogOptions } from './desktop';
 import {
   CLICK_ACTION,
   checkQuestion,
@@ -12,9 +12,11 @@ import {
   externalURL,
   notifySendArgs,
   parseChosenPaths,
+  parseEnteredPassword,
   zenityErrorArgs,
   zenityFolderArgs,
   zenityOpenArgs,
+  zenityPasswordArgs,
   zenityQuestionArgs,
   zenitySaveArgs,
   type ClipboardTool,
@@ -115,6 +117,11 @@ export function createSystemDesktop(options: SystemDesktopOptions = {}): Desktop
       if (index >= 0) return index;
       if (result.code === 1 && label === '') return cancelId; // closed without a button
       throw userError('Kestrim could not ask the question. The question box closed with an error.', 'DESKTOP_TOOL_FAILED');
+    },
+
+    async askPassword(o: PasswordOptions) {
+      const entered = await zenity(zenityPasswordArgs(o), 'ask for the password');
+      return entered === null ? null : parseEnteredPassword(entered);
     },
 
     async errorBox(title: string, body: string) {

@@ -55,6 +55,13 @@ export interface QuestionOptions {
   parent?: unknown;
 }
 
+export interface PasswordOptions {
+  title: string;
+  /** The prompt above the hidden-text field. */
+  text: string;
+  parent?: unknown;
+}
+
 export interface NotificationOptions {
   title: string;
   body: string;
@@ -75,6 +82,8 @@ export interface DesktopServices {
   folderDialog(options: FolderDialogOptions): Promise<string | null>;
   /** The index of the chosen button; `cancelId` when the box was closed. */
   question(options: QuestionOptions): Promise<number>;
+  /** A password typed into a hidden-text field, as typed; null when the user cancelled. */
+  askPassword(options: PasswordOptions): Promise<string | null>;
   /** Shown in a box, or written to standard error when there is no display; never fails. */
   errorBox(title: string, text: string): Promise<void>;
   writeClipboardText(text: string): Promise<void>;

@@ -62,3 +62,10 @@ export async function read(dir: string, safe: SecureStorage): Promise<Record<Des
   for (const name of DESKTOP_FILE_NAMES) files[name] = await readOne(dir, name, safe);
   return files satisfies DesktopFileSet;
 }
+
+/** Only the named files, each read as `read` reads it; the first failing file ends the read. */
+export async function readNames(dir: string, safe: SecureStorage, names: readonly DesktopFileName[]): Promise<DesktopFileSet> {
+  const files: DesktopFileSet = {};
+  for (const name of names) files[name] = await readOne(dir, name, safe);
+  return files;
+}

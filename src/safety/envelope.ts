@@ -90,10 +90,13 @@ export async function decode(bytes: unknown, pass: unknown): Promise<unknown> {
     decipher.setAAD(AAD);
     decipher.setAuthTag(data.subarray(TAG_AT, HEADER));
     let at = 0;
-    for (let from = HEADER; from < data.length; from += SLICE) {
-      at += decipher.update(data.subarray(from, Math.min(data.length, from + SLICE))).copy(plain, at);
-    }
-    at += decipher.final().copy(plain, at);
+    // Each slice the cipher hands back is plaintext too: copied, then cleared at once.
+    const take = (chunk: Buffer) => {
+      at += chunk.copy(plain, at);
+      chunk.fill(0);
+    };
+    for (let from = HEADER; from < data.length; from += SLICE) take(decipher.update(data.subarray(from, Math.min(data.length, from + SLICE))));
+    take(decipher.final());
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain.subarray(0, at));
     return JSON.parse(text) as unknown;
   } catch {

@@ -21,6 +21,7 @@ import {
   startupRecoveryRetry,
   startupRecoveryStatus,
 } from '../safety/startup-actions';
+import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from './actions';
@@ -226,16 +227,16 @@ export const catalogue = {
   'desktop-jobs-enqueue': later(),
   'desktop-jobs-inspect': later(),
   'desktop-jobs-list': later(),
-  'desktop-recovery-backup': later(),
-  'desktop-recovery-clear': later(),
-  'desktop-recovery-inspect': later(),
+  'desktop-recovery-backup': (input) => recoveryBackup(input),
+  'desktop-recovery-clear': () => recoveryClear(),
+  'desktop-recovery-inspect': (input) => recoveryInspect(input),
   'desktop-recovery-notice': () => {
     // A one-time notice: answered once, then forgotten.
     const notice = shell.desktopRestoreNotice;
     shell.desktopRestoreNotice = null;
     return notice;
   },
-  'desktop-recovery-restore': later(),
+  'desktop-recovery-restore': (input) => recoveryRestore(input),
   'desktop-reminders-change': later(),
   'desktop-reminders-list': later(),
   'desktop-reminders-save': later(),

@@ -3,6 +3,7 @@
 // Each part adds one line here for its installer; an installer only calls the `provide…`
 // functions of the seams it fills.
 
+import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
 import { installSignIn } from './sign-in-provider';
 
@@ -10,5 +11,6 @@ import { installSignIn } from './sign-in-provider';
 export function installParts(): void {
   installSignIn();
   // Parts add their installers here, in the order the open uses them.
+  installDesktopRestore();
   installStartup();
 }

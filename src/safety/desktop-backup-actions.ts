@@ -1,0 +1,177 @@
+// The named actions of desktop backup and recovery: the adapters over the open workspace's
+// `DesktopRecovery`, the file choosers they show, the guard against other work that could be
+// writing the desktop files, and the restart once a restore is staged.
+import { promises as fs, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { desktopServices } from '../platform/desktop';
+import { writeFileAtomic } from '../platform/files';
+import { getAppPath } from '../platform/paths';
+import { nowISO } from '../shell/clock';
+import { userError } from '../shell/errors';
+import { chooseOpenFiles, chooseSaveFile } from '../shell/file-dialogs';
+import { modes } from '../shell/modes';
+import { owner, shell } from '../shell/shell-record';
+import type { Store } from '../shell/settings-store';
+import { BACKUP_FILTERS, backupName, type BackupRow, type ReviewRow } from './desktop-backup-archive';
+import { DesktopRecovery, type StageInput, type StageResult } from './desktop-backup';
+import type { ActivityEvent } from './activity-event';
+import { restartArguments, restartProgram } from './startup-restart';
+
+export const RECOVERY_MESSAGES = {
+  accountChanged: 'Your account changed. Reopen desktop recovery.',
+  busy: 'Finish the current task and stop auction watching before desktop recovery.',
+  tooLarge: 'Choose a desktop backup below 100 MB.',
+  unreadable: 'The desktop backup could not be read. Choose the file again.',
+  notSaved: 'The desktop backup could not be saved there. Choose another folder and try again.',
+} as const;
+
+/** Largest backup file the review opens: the envelope's header and its 100 MiB limit. */
+export const MAX_BACKUP_BYTES = 104_857_652;
+/** How long the reply has to reach the page before the program restarts. */
+export const RESTART_DELAY_MS = 800;
+
+// Work of other parts that may be writing the desktop files (the scheduled-work queue running a
+// job, an audio capture, a pending AI usage row). Each part adds its check as it lands.
+const busyChecks = new Set<() => boolean>();
+
+/** A later part says when its work could be writing the desktop files. Returns the undo. */
+export function provideRecoveryBusy(check: () => boolean): () => void {
+  busyChecks.add(check);
+  return () => void busyChecks.delete(check);
+}
+
+function otherWorkRunning(): boolean {
+  if (shell.state.watching || shell.state.manualBusy) return true;
+  const events = (shell.desktopActivity as { events?: readonly ActivityEvent[] } | null)?.events ?? [];
+  if (events.some((event) => event.state === 'running')) return true;
+  for (const check of busyChecks) if (check()) return true;
+  return false;
+}
+
+function appVersion(): string {
+  for (const file of [path.join(getAppPath(), 'package.json'), path.join(getAppPath(), '..', 'package.json')]) {
+    try {
+      const version = (JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version;
+      if (typeof version === 'string') return version;
+    } catch {
+      // not here
+    }
+  }
+  return '';
+}
+
+// One recovery service per settings store: a new store (another sign-in, a reopened workspace)
+// gets a new one, and the old one goes when its store is dropped at lock.
+const services = new WeakMap<Store, DesktopRecovery>();
+
+/** The open workspace's desktop recovery, made on first use. */
+export function desktopRecovery(): DesktopRecovery {
+  const store = shell.store;
+  if (!store || !shell.safe) throw userError(RECOVERY_MESSAGES.accountChanged);
+  let service = services.get(store);
+  if (!service) {
+    const guard = () => {
+      if (shell.store !== store) throw userError(RECOVERY_MESSAGES.accountChanged);
+      if (otherWorkRunning()) throw userError(RECOVERY_MESSAGES.busy);
+    };
+    service = new DesktopRecovery(store.dir, shell.safe, owner(), guard, appVersion());
+    services.set(store, service);
+  }
+  return service;
+}
+
+function record(input: unknown): Record<string, unknown> {
+  return input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+}
+
+async function saveBytes(file: string, bytes: Buffer): Promise<void> {
+  try {
+    await writeFileAtomic(file, bytes);
+  } catch {
+    throw userError(RECOVERY_MESSAGES.notSaved);
+  }
+}
+
+/** `desktop-recovery-backup`: the component rows, or null when the save dialog was cancelled. */
+export async function recoveryBackup(input: unknown): Promise<BackupRow[] | null> {
+  const { password, appearance } = record(input);
+  const service = desktopRecovery();
+  const { bytes, components } = await service.backup(password, appearance);
+  const file = await chooseSaveFile({ title: 'Save encrypted desktop backup', defaultName: backupName(nowISO()), filters: BACKUP_FILTERS, guard: service.guard });
+  if (file === null) return null;
+  await saveBytes(file, bytes);
+  return components;
+}
+
+async function readBackup(file: string): Promise<Buffer> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch {
+    throw userError(RECOVERY_MESSAGES.unreadable);
+  }
+  try {
+    const { size } = await handle.stat().catch(() => {
+      throw userError(RECOVERY_MESSAGES.unreadable);
+    });
+    if (size > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge);
+    const bytes = await handle.readFile().catch(() => {
+      throw userError(RECOVERY_MESSAGES.unreadable);
+    });
+    // The file may have grown after it was measured.
+    if (bytes.length > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge);
+    return bytes;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** `desktop-recovery-inspect`: the review, or null when the chooser was cancelled. */
+export async function recoveryInspect(pass: unknown): Promise<{ token: string; createdAt: string; components: ReviewRow[] } | null> {
+  const service = desktopRecovery();
+  service.clear();
+  const files = await chooseOpenFiles({ title: 'Review desktop backup', filters: BACKUP_FILTERS, guard: service.guard });
+  if (files === null) return null;
+  return service.inspect(await readBackup(files[0]), pass);
+}
+
+/** `desktop-recovery-restore`: stages the restore, then the program restarts to apply it. */
+export async function recoveryRestore(input: unknown): Promise<StageResult & { rollbackName: string }> {
+  const service = desktopRecovery();
+  let rollbackName = '';
+  const saveRollback = async (bytes: Buffer, defaultName: string): Promise<string | null> => {
+    const file = await chooseSaveFile({ title: 'Save desktop rollback backup', defaultName, filters: BACKUP_FILTERS, guard: service.guard });
+    if (file === null) return null;
+    await saveBytes(file, bytes);
+    rollbackName = path.basename(file);
+    return file;
+  };
+  // The rollback copy is the way back if the restore is not what the user wanted: a mistyped
+  // password would lock it away for good, so it is asked for a second time.
+  const confirmPassword = () =>
+    desktopServices().askPassword({
+      title: 'Confirm rollback backup password',
+      text: 'Type the backup password again to protect the rollback copy.',
+      parent: shell.mainWindow ?? undefined,
+    });
+  const result = await service.stage(record(input) as unknown as StageInput, saveRollback, confirmPassword);
+  shell.desktopRestartPending = true;
+  scheduleRestart();
+  return { ...result, rollbackName };
+}
+
+/** `desktop-recovery-clear`. */
+export function recoveryClear(): true {
+  if (shell.store) desktopRecovery().clear();
+  return true;
+}
+
+/**
+ * 800 ms after the reply, the program starts again to apply the restore: as it was started, less
+ * the encryption-context retry marker, so the new process may still make its own one retry. The
+ * fixture workspace neither relaunches nor quits: the restore stays staged until its next start.
+ */
+function scheduleRestart(): void {
+  if (modes().testMode) return;
+  setTimeout(() => restartProgram(restartArguments()), RESTART_DELAY_MS);
+}
