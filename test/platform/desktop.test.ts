@@ -180,6 +180,18 @@ test('question: the pressed button’s index, or the cancel choice when closed',
   await assert.rejects(desktop.question(ask), /could not ask the question/);
 });
 
+test('password prompt: hidden text, the answer only from standard output, null on cancel', async () => {
+  const { runner, calls } = fakeRunner(ALL, [{ code: 0, stdout: ' pass with spaces \n' }, { code: 1 }, { code: 0, stdout: 'no newline' }, { code: 255 }]);
+  const desktop = createSystemDesktop({ env: X11, runner });
+  const ask = { title: 'Confirm\npassword', text: 'Type it again --text=x' };
+  assert.equal(await desktop.askPassword(ask), ' pass with spaces ');
+  assert.equal(await desktop.askPassword(ask), null);
+  assert.equal(await desktop.askPassword(ask), 'no newline');
+  await assert.rejects(desktop.askPassword(ask), (e: unknown) => errorCode(e) === 'DESKTOP_TOOL_FAILED');
+  assert.deepEqual(calls[0].args, ['--entry', '--hide-text', '--no-markup', '--title=Confirm password', '--text=Type it again --text=x']);
+  assert.equal(calls[0].options?.input, undefined, 'nothing of the password is sent to the tool');
+});
+
 test('error box: shown by zenity, else printed to standard error', async () => {
   const printed: string[] = [];
   const writeError = (t: string) => void printed.push(t);

@@ -106,3 +106,14 @@ test('the canonical digest ignores member order at every depth but not list orde
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+test('keys are derived off the event loop: other work runs while sealing and opening', async () => {
+  const sealed = await encode({ a: 1 }, PASS);
+  for (const work of [() => encode({ a: 1 }, PASS), () => decode(sealed, PASS)]) {
+    let ran = false;
+    setImmediate(() => (ran = true));
+    // A derivation on the event loop would finish before any other callback could run.
+    await work();
+    assert.equal(ran, true);
+  }
+});
