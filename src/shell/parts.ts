@@ -6,6 +6,7 @@
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
 import { installSignIn } from './sign-in-provider';
+import { installWorkspaceParts } from './workspace-parts';
 
 /** Installs every built part into the shell's seams. Safe to call again after a reset. */
 export function installParts(): void {
@@ -13,4 +14,5 @@ export function installParts(): void {
   // Parts add their installers here, in the order the open uses them.
   installDesktopRestore();
   installStartup();
+  installWorkspaceParts();
 }

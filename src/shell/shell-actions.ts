@@ -6,7 +6,6 @@ import type { AuctionState } from '../research/auction-state';
 import { cleanText, cutCodePoints } from '../records/text';
 import { signInProvider } from './accounts-seam';
 import { userError } from './errors';
-import { modes } from './modes';
 import { research } from './research-seam';
 import { NOT_YET } from './seams';
 import { isOpen, shell, type Surface } from './shell-record';
@@ -85,6 +84,7 @@ export function businessSurface(input: unknown): true {
   if (!SURFACES.includes(input as Surface)) throw userError(SHELL_MESSAGES.unknownView);
   shell.businessSurface = input as Surface;
   research.layout();
-  if (input === 'auction' && !modes().testMode) research.ensureResearchPane();
+  // The research pane loads its first page only once the user asks for the auction surface.
+  if (input === 'auction') research.ensureResearchPane();
   return true;
 }

@@ -5,14 +5,17 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Activity } from '../safety/activity-journal';
 import { unavailableActivity } from '../safety/activity-unavailable';
+import { StartupRecovery } from '../safety/startup-recovery';
 import { restartAccessCheck } from './access-check';
-import { closeAuth } from './auth-window';
+import { closeAuth, showAuth } from './auth-window';
 import { broadcast } from './broadcast';
 import { errorMessage, userError } from './errors';
 import { modes } from './modes';
 import { research } from './research-seam';
 import { Store } from './settings-store';
+import type { AppWindow } from '../platform/windows';
 import { isOpen, owner, shell } from './shell-record';
+import { quitProgram } from './quit';
 import { localWindow } from './window-factory';
 import { onMainWindowClosed, lockWorkspace } from './workspace-lock';
 import { workspaceSteps, type OpenContext } from './workspace-steps';
@@ -22,6 +25,10 @@ export const OPEN_CANCELLED = 'Startup cancelled because the account changed.';
 export const MAIN_TITLE = 'Kestrim — Buying & research';
 export const ACTIVITY_FILE_NAME = 'desktop-activity.bin';
 export const STATE_PUSH_INTERVAL = 1_500;
+export const RECOVERY_TITLE = 'Kestrim — Help opening your workspace';
+export const COULD_NOT_OPEN =
+  'You are signed in, but Kestrim could not open saved workspace information. Your files have been kept. Try opening again, or choose Get help opening.';
+export const RECOVERY_ACCOUNT_CHANGED = 'Your account changed. Sign in again.';
 
 /** The account folder: accounts/<user id> in the profile when accounts are used, else the profile itself. */
 export function accountFolder(): string {
@@ -93,12 +100,15 @@ async function doOpenWorkspace(): Promise<void> {
   shell.business = await workspaceSteps.createBusiness(ctx);
   shell.businessSurface = 'business';
   guard();
+  await workspaceSteps.createListingStores(ctx);
+  guard();
 
   const main = await localWindow('index', { width: 1480, height: 960, minWidth: 1060, minHeight: 700, title: MAIN_TITLE });
   shell.mainWindow = main;
   shell.pendingStartup = null;
   shell.accountConnectionIssue = false;
   if (isOpen(shell.startupWindow)) await shell.startupWindow.close();
+  if (shell.mainWindow !== main || main.isDestroyed()) throw userError(OPEN_CANCELLED);
 
   main.on('resize', () => research.layout());
   main.on('restore', () => research.layout());
@@ -113,6 +123,50 @@ async function doOpenWorkspace(): Promise<void> {
   if (shell.ticker) clearInterval(shell.ticker);
   shell.ticker = setInterval(broadcast, STATE_PUSH_INTERVAL);
   shell.ticker.unref?.();
+}
+
+/**
+ * A failed open on screen: remembered for the sign-in window's help, shown as the sign-in
+ * window's "could not open" notice, or as the recovery window without sign-in (or when that
+ * window is already open).
+ */
+export async function showWorkspaceStartIssue(dataDir: string, issue = ''): Promise<void> {
+  shell.pendingStartup = { dataDir, issue };
+  if (!modes().accountsRequired || isOpen(shell.startupWindow)) {
+    await showStartupRecovery(dataDir, issue);
+    return;
+  }
+  await showAuth(COULD_NOT_OPEN);
+}
+
+/** The recovery window over the folder, with its service; made once, brought forward after. */
+export async function showStartupRecovery(dataDir: string, issue = ''): Promise<void> {
+  shell.startupIssue = issue;
+  const recoveryOwner = owner();
+  let win: AppWindow | null = null;
+  const guard = () => {
+    if (owner() !== recoveryOwner || !isOpen(win ?? shell.startupWindow)) throw userError(RECOVERY_ACCOUNT_CHANGED);
+  };
+  const safe = shell.safe;
+  if (!safe) throw userError(OPEN_FAILED);
+  const service = new StartupRecovery(dataDir, safe, recoveryOwner, guard);
+  shell.startupRecovery = service;
+  const open = shell.startupWindow;
+  if (isOpen(open)) {
+    win = open;
+    await open.show();
+    return;
+  }
+  win = await localWindow('startup-recovery', { width: 860, height: 720, minWidth: 640, minHeight: 600, title: RECOVERY_TITLE });
+  shell.startupWindow = win;
+  const made = win;
+  made.once('closed', () => {
+    if (shell.startupWindow === made) {
+      shell.startupWindow = null;
+      if (shell.startupRecovery === service) shell.startupRecovery = null;
+    }
+    if (!isOpen(shell.mainWindow) && !isOpen(shell.authWindow) && !shell.locking) quitProgram();
+  });
 }
 
 /** What the start-up error box says when an open fails outright. */

@@ -35,10 +35,12 @@ export interface WorkspaceSteps {
   checkFolder(ctx: OpenContext): Promise<FolderCheck>;
   /** Attaches the auction and eBay panes' saved web sessions. */
   attachSessions(ctx: OpenContext): Promise<void>;
-  /** Scheduled work (local and shared), reminders, their timers, listing recovery, the AI usage meter. */
+  /** Scheduled work (local and shared), reminders and their timers: made before the record service. */
   createStores(ctx: OpenContext): Promise<void>;
   /** The record service, or null while it does not exist. */
   createBusiness(ctx: OpenContext): Promise<WorkspaceBusiness | null>;
+  /** The listing recovery store and the AI usage meter: made after the record service. */
+  createListingStores(ctx: OpenContext): Promise<void>;
   /** The auction pane and the marketplace research pane of the main window, and their first pages. */
   createPanes(ctx: OpenContext, main: AppWindow): Promise<void>;
   /** Closes the reminder notification and the job queue of a workspace being put away. */
@@ -52,6 +54,7 @@ const initial: WorkspaceSteps = {
   attachSessions: async () => undefined,
   createStores: async () => undefined,
   createBusiness: async () => null,
+  createListingStores: async () => undefined,
   createPanes: async () => undefined,
   stopStores: () => undefined,
   handOver: async () => ({ saved: 0, failed: false }),

@@ -1,0 +1,498 @@
+// Embedded panes: remote web pages shown inside a window of ours, each a page in the browser
+// context of its web session. Headless, a pane's bounds and visibility are data (its page gets
+// that size); headed, the pane is a window kept over its host window's rectangle.
+//
+// A pane reports what its page does the way a desktop framework's embedded view does: a
+// navigation the page starts and a server redirect of the main frame (both can be stopped), a
+// committed navigation, an in-page change of address, document ready, finished load, a failed
+// load with its code, a crashed page, and every request for a new window (which never opens one).
+// The pages of a pane never become trusted senders and have no bridge.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import { PACKAGED } from './build-flags';
+import { onEngineClosed } from './chromium';
+import { evaluateInPage } from './page-script';
+import type { PaneSession } from './pane-sessions';
+import type { AppWindow, Rect } from './windows';
+
+/** Chromium's net error numbers for the failures a pane reports by code. */
+const NET_ERRORS: Readonly<Record<string, number>> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+export const ABORTED = -3;
+
+/** A navigation the listener may stop. */
+export interface NavigationEvent {
+  readonly url: string;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface LoadFailure {
+  /** Chromium's net error number, e.g. -105; null when the failure has none known. */
+  code: number | null;
+  /** The error's name, e.g. "ERR_NAME_NOT_RESOLVED". */
+  description: string;
+  url: string;
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  /** The browser saw a user gesture behind the request (the page cannot claim one). */
+  userGesture: boolean;
+}
+
+interface PaneEvents {
+  'will-navigate': [NavigationEvent];
+  'will-redirect': [NavigationEvent];
+  'did-start-navigation': [string];
+  'did-navigate': [string];
+  'did-navigate-in-page': [string];
+  'dom-ready': [];
+  'did-finish-load': [];
+  'did-fail-load': [LoadFailure];
+  'render-process-gone': [];
+  'window-open': [WindowOpenRequest];
+  destroyed: [];
+}
+
+/** An error of a failed load, carrying the net error's name and number. */
+export class LoadError extends Error {
+  constructor(
+    readonly code: string,
+    readonly errno: number | null,
+    readonly url: string,
+  ) {
+    super(`${code} (${errno ?? 'unknown'}) loading '${url}'`);
+  }
+}
+
+/** A test's stand-in for the network: answers document requests of panes. */
+export type PaneNetwork = (request: { url: string; method: string }) =>
+  | { status: number; headers?: Record<string, string>; body?: string }
+  | null
+  | Promise<{ status: number; headers?: Record<string, string>; body?: string } | null>;
+
+let network: PaneNetwork | null = null;
+
+/** Tests only: pane documents come from `fn` (null: the host cannot be found); returns the undo. */
+export function usePaneNetworkForTests(fn: PaneNetwork): () => void {
+  if (PACKAGED) throw new Error('The pane network is fixed in a packaged build.');
+  network = fn;
+  return () => {
+    if (network === fn) network = null;
+  };
+}
+
+class Navigation implements NavigationEvent {
+  defaultPrevented = false;
+  constructor(readonly url: string) {}
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+/** A document request's address as Chromium reports it: without its fragment. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function errorCode(text: string): string {
+  const match = /net::(ERR_[A-Z0-9_]+)/.exec(text);
+  if (match) return match[1];
+  if (/interrupted by another navigation|frame was detached|Target (page, context or browser )?(has been )?closed/i.test(text)) return 'ERR_ABORTED';
+  return 'ERR_FAILED';
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+}
+
+const live = new Set<Pane>();
+onEngineClosed(() => {
+  for (const pane of [...live]) pane.engineGone();
+});
+
+export class Pane extends EventEmitter {
+  private destroyed = false;
+  private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  private zoom = 1;
+  private loading = false;
+  /** The address of a load this program started: its first request is not the page's navigation. */
+  private ownLoads: string[] = [];
+  private mainDocuments = new Set<string>();
+  private failedMain = false;
+  private host: AppWindow | null = null;
+  private windowId: number | null = null;
+
+  /** Use `createPane`. */
+  constructor(
+    readonly session: PaneSession,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly headless: boolean,
+  ) {
+    super();
+    live.add(this);
+    page.on('close', () => this.gone());
+    page.on('crash', () => {
+      if (!this.destroyed) this.emit('render-process-gone');
+    });
+    cdp.on('Fetch.requestPaused', (e: PausedRequest) => void this.onRequest(e));
+    cdp.on('Page.frameStartedLoading', ({ frameId }: { frameId: string }) => {
+      if (frameId === this.mainFrameId) this.loading = true;
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
+      if (frameId === this.mainFrameId) this.loading = false;
+    });
+    cdp.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (frame.id !== this.mainFrameId || frame.parentId) return;
+      if (frame.url.startsWith('chrome-error:')) return;
+      this.emit('did-navigate', frame.url + (frame.urlFragment ?? ''));
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === this.mainFrameId) this.emit('did-navigate-in-page', url);
+    });
+    cdp.on('Page.domContentEventFired', () => {
+      if (!this.failedMain) this.emit('dom-ready');
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (!this.failedMain) this.emit('did-finish-load');
+    });
+    cdp.on('Page.windowOpen', ({ url, userGesture }: { url: string; userGesture: boolean }) => {
+      if (!this.destroyed) this.emit('window-open', { url, userGesture });
+    });
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; frameId?: string; type?: string; loaderId: string }) => {
+      if (e.type === 'Document' && e.frameId === this.mainFrameId) {
+        this.mainDocuments.add(e.requestId);
+        this.failedMain = false;
+      }
+    });
+    cdp.on('Network.responseReceivedExtraInfo', () => void this.session.checkCookies());
+    cdp.on('Network.loadingFailed', (e: { requestId: string; errorText: string }) => {
+      if (!this.mainDocuments.delete(e.requestId)) return;
+      const code = errorCode(e.errorText);
+      this.failedMain = true;
+      this.emit('did-fail-load', { code: NET_ERRORS[code] ?? null, description: code, url: this.page.url() });
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string }) => this.mainDocuments.delete(e.requestId));
+  }
+
+  override on<K extends keyof PaneEvents>(event: K, listener: (...args: PaneEvents[K]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+  override once<K extends keyof PaneEvents>(event: K, listener: (...args: PaneEvents[K]) => void): this {
+    return super.once(event, listener as (...args: unknown[]) => void);
+  }
+  override off<K extends keyof PaneEvents>(event: K, listener: (...args: PaneEvents[K]) => void): this {
+    return super.off(event, listener as (...args: unknown[]) => void);
+  }
+  override emit<K extends keyof PaneEvents>(event: K, ...args: PaneEvents[K]): boolean {
+    return super.emit(event, ...args);
+  }
+
+  private async onRequest(e: PausedRequest): Promise<void> {
+    try {
+      if (e.frameId === this.mainFrameId && e.resourceType === 'Document') {
+        const url = e.request.url;
+        let stop = false;
+        if (e.redirectedRequestId) {
+          const event = new Navigation(url);
+          this.emit('will-redirect', event);
+          stop = event.defaultPrevented;
+        } else {
+          const own = this.ownLoads.indexOf(url);
+          if (own >= 0) {
+            this.ownLoads.splice(own, 1);
+          } else {
+            const event = new Navigation(url);
+            this.emit('will-navigate', event);
+            stop = event.defaultPrevented;
+          }
+          if (!stop) this.emit('did-start-navigation', url);
+        }
+        if (stop) {
+          await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+          return;
+        }
+      }
+      await this.answer(e);
+    } catch {
+      // the page went away with its request
+    }
+  }
+
+  private async answer(e: PausedRequest): Promise<void> {
+    if (!network) {
+      await this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    const reply = await network({ url: e.request.url, method: e.request.method });
+    if (!reply) {
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'NameNotResolved' });
+      return;
+    }
+    const headers = Object.entries({ 'content-type': 'text/html; charset=utf-8', ...reply.headers }).flatMap(([name, value]) =>
+      name.toLowerCase() === 'set-cookie' ? value.split('\n').map((v) => ({ name, value: v })) : [{ name, value }],
+    );
+    await this.cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: reply.status,
+      responseHeaders: headers,
+      body: Buffer.from(reply.body ?? '', 'utf8').toString('base64'),
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The main frame's address ("about:blank" before the first load). */
+  getURL(): string {
+    if (this.destroyed) return '';
+    return this.page.url();
+  }
+
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+
+  /** Loads an address; resolves when it has loaded, rejects with a `LoadError` when it failed. */
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new LoadError('ERR_ABORTED', ABORTED, url);
+    const address = requestAddress(url);
+    this.ownLoads.push(address);
+    try {
+      await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      const code = errorCode(error instanceof Error ? error.message : String(error));
+      throw new LoadError(code, NET_ERRORS[code] ?? null, url);
+    } finally {
+      const at = this.ownLoads.indexOf(address);
+      if (at >= 0) this.ownLoads.splice(at, 1);
+    }
+  }
+
+  async reload(): Promise<void> {
+    if (this.destroyed) return;
+    this.ownLoads.push(requestAddress(this.page.url()));
+    await this.page.reload({ waitUntil: 'load', timeout: 0 }).catch(() => undefined);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    if (this.destroyed) return false;
+    try {
+      const { currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+      return currentIndex > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  async goBack(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.goBack({ waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  /** The window the pane stands over (headed), and whose rectangle its bounds are in. */
+  setHost(host: AppWindow | null): void {
+    this.host = host;
+  }
+
+  async setBounds(rect: Rect): Promise<void> {
+    if (this.destroyed) return;
+    this.bounds = { x: Math.round(rect.x), y: Math.round(rect.y), width: Math.max(0, Math.round(rect.width)), height: Math.max(0, Math.round(rect.height)) };
+    await this.applyMetrics();
+    await this.place();
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    if (this.destroyed || this.visible === visible) return;
+    this.visible = visible;
+    await this.place();
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  /** The page lays out at its size divided by the factor and is drawn scaled to fit the pane. */
+  async setZoomFactor(factor: number): Promise<void> {
+    if (this.destroyed || !Number.isFinite(factor) || factor <= 0) return;
+    this.zoom = factor;
+    await this.applyMetrics();
+  }
+
+  private async applyMetrics(): Promise<void> {
+    const { width, height } = this.bounds;
+    if (width <= 0 || height <= 0) return;
+    await this.cdp
+      .send('Emulation.setDeviceMetricsOverride', {
+        width: Math.max(1, Math.round(width / this.zoom)),
+        height: Math.max(1, Math.round(height / this.zoom)),
+        deviceScaleFactor: 0,
+        mobile: false,
+        scale: this.zoom,
+      })
+      .catch(() => undefined);
+  }
+
+  /** Headed: the pane's own window over the host's rectangle, or out of sight when hidden. */
+  private async place(): Promise<void> {
+    if (this.headless || this.destroyed || this.windowId === null) return;
+    const host = this.host;
+    const engineSession = this.cdp;
+    if (!this.visible || !host || host.isDestroyed() || !host.isVisible()) {
+      await engineSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      return;
+    }
+    const at = host.getBounds();
+    await engineSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    await engineSession
+      .send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: at.x + this.bounds.x, top: at.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+      })
+      .catch(() => undefined);
+  }
+
+  /** Runs `fn(arg)` in the page (never with a user gesture); fails when the page does not answer in time. */
+  async executeJavaScript<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, timeoutMs = 10_000): Promise<R> {
+    if (this.destroyed) throw new Error('The pane is closed.');
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The page did not answer in time.')), timeoutMs);
+    });
+    try {
+      return await Promise.race([evaluateInPage(this.cdp, fn, arg), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The page's picture as PNG bytes, whole or a rectangle of it. */
+  async capture(rect?: Rect): Promise<Buffer> {
+    if (this.destroyed) throw new Error('The pane is closed.');
+    return this.page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) });
+  }
+
+  /** Closes the pane's page; 'destroyed' follows. */
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close().catch(() => undefined);
+    this.gone();
+  }
+
+  /** For the engine's shutdown. */
+  engineGone(): void {
+    this.gone();
+  }
+
+  /** Used by `createPane` once the window is known (headed). */
+  setWindowId(id: number): void {
+    this.windowId = id;
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    live.delete(this);
+    this.emit('destroyed');
+    this.cdp.detach().catch(() => undefined);
+  }
+}
+
+/** The pages of each session's panes; any other page of a session is a window nobody may open. */
+const panesOf = new WeakMap<PaneSession, { ours: Set<Page>; making: number; parked: Page[] }>();
+
+function sweep(entry: { ours: Set<Page>; making: number; parked: Page[] }): void {
+  if (entry.making > 0) return;
+  for (const page of entry.parked.splice(0)) if (!entry.ours.has(page)) page.close().catch(() => undefined);
+}
+
+/**
+ * A new pane in a web session. Every window a page of the session asks for is closed as it
+ * appears: the pane reports the request ('window-open') and its owner decides what to do.
+ */
+export async function createPane(session: PaneSession): Promise<Pane> {
+  const live = await session.context();
+  let entry = panesOf.get(session);
+  if (!entry) {
+    const made = { ours: new Set<Page>(), making: 0, parked: [] as Page[] };
+    entry = made;
+    panesOf.set(session, made);
+    live.context.on('page', (page) => {
+      made.parked.push(page);
+      sweep(made);
+    });
+  }
+  const pages = entry;
+  pages.making += 1;
+  let page: Page;
+  try {
+    page = await live.context.newPage();
+    pages.ours.add(page);
+  } finally {
+    pages.making -= 1;
+    sweep(pages);
+  }
+  page.once('close', () => pages.ours.delete(page));
+  const cdp = await live.context.newCDPSession(page);
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  await cdp.send('Page.enable');
+  await cdp.send('Network.enable');
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  const userAgent = session.getUserAgent();
+  if (userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+  // A pane keeps working while its window is not the focused one (auction video, timers).
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => undefined);
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => undefined);
+  const pane = new Pane(session, page, cdp, frameTree.frame.id, live.engine.headless);
+  if (!live.engine.headless) {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: -1 }));
+    if (windowId >= 0) pane.setWindowId(windowId);
+  }
+  return pane;
+}
