@@ -3,6 +3,7 @@
 // writing the desktop files, and the restart once a restore is staged.
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { PACKAGED } from '../platform/build-flags';
 import { desktopServices } from '../platform/desktop';
 import { writeFileAtomic } from '../platform/files';
 import { getAppPath } from '../platform/paths';
@@ -48,8 +49,11 @@ function otherWorkRunning(): boolean {
   return false;
 }
 
+/** The program's version text, written into archives for information only. */
 function appVersion(): string {
-  for (const file of [path.join(getAppPath(), 'package.json'), path.join(getAppPath(), '..', 'package.json')]) {
+  // A developer build runs from the repository's dist/, beside the project's package.json.
+  const candidates = [path.join(getAppPath(), 'package.json'), ...(PACKAGED ? [] : [path.join(getAppPath(), '..', 'package.json')])];
+  for (const file of candidates) {
     try {
       const version = (JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version;
       if (typeof version === 'string') return version;

@@ -13,6 +13,7 @@ import { SAFETY_MESSAGES } from '../../src/safety/desktop-restore-safety';
 import { DESKTOP_FILE_NAMES, type DesktopFileName } from '../../src/safety/desktop-files';
 import { decode, encode } from '../../src/safety/envelope';
 import { categories } from '../../src/finance/expense-model';
+import { restartArguments } from '../../src/safety/startup-restart';
 import { manualClock, setClock } from '../../src/shell/clock';
 import { ID1, ID2, OWNER, TIME, validFiles } from './desktop-files-fixtures';
 import { folder, onDisk, putFiles, safeWithFaults } from './desktop-restore-fixtures';
@@ -265,4 +266,8 @@ test('a restore never drops a pending expense save', async (t) => {
 test('backup file names use the UTC date and the time without colons or full stops', () => {
   assert.equal(backupName('2026-12-31T23:59:59.999Z'), 'Kestrim-desktop-2026-12-31.kestrim-desktop');
   assert.equal(rollbackName('2026-01-02T03:04:05.006Z'), 'Kestrim-desktop-before-restore-2026-01-02T03-04-05-006Z.kestrim-desktop');
+});
+
+test('the restart that applies a restore drops the encryption-retry marker and keeps every other argument', () => {
+  assert.deepEqual(restartArguments(['--kestrim-unlock-retry', '--profile-note', 'x', '--kestrim-unlock-retry']), ['--profile-note', 'x']);
 });
