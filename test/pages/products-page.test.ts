@@ -1,0 +1,253 @@
+// The inventory's product list and the product stock dialog in the real main window of the
+// fixture workspace: records are saved through the gate, and the page is driven as a user would.
+// Set KESTRIM_SCREENSHOTS to a folder to keep pictures of the list and of each tab, light and dark.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { Business } from '../../src/records/business';
+import { provideWorkspaceSteps, workspaceSteps } from '../../src/shell/workspace-steps';
+import type { AppWindow } from '../../src/platform/windows';
+import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+
+const id = (n: number): string => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+const CAMERA = id(0x9001);
+const XSS = '<img src=x onerror=alert(1)>';
+// A 1×1 PNG: the item photo of one batch.
+const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** A purchase date this many days before today, on the local calendar (the page ages stock by it). */
+function daysAgo(days: number): string {
+  const date = new Date(Date.now() - days * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const camera = (itemId: string, over: Record<string, unknown> = {}) => ({
+  id: itemId,
+  name: 'Canon AE-1 camera',
+  condition: 'Used',
+  quantity: 2,
+  cost: 4000,
+  expected: 8999,
+  status: 'ready',
+  productId: CAMERA,
+  ...over,
+});
+
+const RECORDS = [
+  {
+    id: id(1),
+    revision: 0,
+    date: daysAgo(30),
+    seller: 'Hollis Auctions',
+    order: 'HA-2231',
+    items: [camera(id(11), { location: 'Shelf A' }), camera(id(12), { quantity: 1 })],
+    sales: [],
+    images: {},
+  },
+  { id: id(2), revision: 0, date: daysAgo(12), seller: 'Marsh & Co', items: [camera(id(13))], sales: [], images: { [id(13)]: PHOTO } },
+  { id: id(3), revision: 0, date: daysAgo(7), seller: 'Car boot', items: [{ id: id(14), name: XSS, quantity: 1, cost: 500, status: 'ready' }], sales: [], images: {} },
+];
+
+function pageOf(win: AppWindow): Page {
+  return (win as unknown as { page: Page }).page;
+}
+
+/** The fixture workspace's record service, unless the program already makes one. */
+function withFixtureBusiness(): void {
+  const made = workspaceSteps.createBusiness;
+  provideWorkspaceSteps({
+    createBusiness: async (ctx) => (await made(ctx)) ?? new Business({ client: null, userId: '', dir: ctx.dir, safe: ctx.safe, test: true }),
+  });
+}
+
+async function saveRecords(k: Kestrim): Promise<void> {
+  for (const record of RECORDS) {
+    const reply = await k.call(k.main(), 'business-save', record);
+    assert.equal(reply.error, undefined, reply.error);
+  }
+}
+
+async function listed(k: Kestrim): Promise<Array<{ id: string; revision: number; items: Array<Record<string, unknown>> }>> {
+  const reply = await k.call(k.main(), 'business-list');
+  assert.equal(reply.error, undefined, reply.error);
+  return reply.value as Array<{ id: string; revision: number; items: Array<Record<string, unknown>> }>;
+}
+
+async function showInventory(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hub = (window as unknown as { KestrimBusiness: { navigate(r: string): void; reload(): Promise<void> } }).KestrimBusiness;
+    hub.navigate('inventory');
+    await hub.reload();
+  });
+}
+
+const dialog = (page: Page) => page.locator('dialog.product-stock');
+const status = (page: Page) => dialog(page).locator('.status-line');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.KESTRIM_SCREENSHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => {
+      document.documentElement.dataset.theme = t;
+    }, theme);
+    await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`), fullPage: true });
+  }
+  await page.evaluate(() => {
+    delete document.documentElement.dataset.theme;
+  });
+}
+
+test('inventory product list and product stock dialog through the real gate', { timeout: 120_000 }, async (t) => {
+  const k = await startKestrim({ beforeStart: withFixtureBusiness });
+  const page = pageOf(k.main());
+  const alerts: string[] = [];
+  page.on('dialog', (box) => {
+    alerts.push(box.message());
+    void box.dismiss();
+  });
+  try {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await until(() => page.evaluate(() => 'KestrimBusiness' in window && 'KestrimProducts' in window), 'the page modules');
+
+    await t.test('no rows: the empty state with its way in', async () => {
+      await showInventory(page);
+      await page.getByRole('heading', { name: 'Bring your first products into Kestrim' }).waitFor();
+      assert.equal(await page.locator('#inventory-results button[data-action="stock-start"]').innerText(), 'Add stock');
+    });
+
+    await saveRecords(k);
+    await showInventory(page);
+    await page.locator('[data-products-list]').waitFor();
+
+    await t.test('the list, and a record name that looks like markup shown as text', async () => {
+      const names = await page.locator('.product-name').allInnerTexts();
+      assert.deepEqual(names.sort(), [XSS, 'Canon AE-1 camera'].sort());
+      assert.equal(await page.locator('img[src="x"]').count(), 0);
+      assert.deepEqual(alerts, []);
+      await shoot(page, 'products-list');
+    });
+
+    await t.test('a filter with no results shows its sentence and its clear button', async () => {
+      await page.locator('.products-summary button[data-action="toggle-aged-stock"]').click();
+      await page.getByText('No products with on-hand units bought 90+ days ago match your filters.').waitFor();
+      await page.getByRole('button', { name: 'Clear stock-age filter' }).click();
+      await page.locator('[data-products-list]').waitFor();
+    });
+
+    await page.locator(`button[data-stock-product="${CAMERA}"]`).last().click();
+    await dialog(page).waitFor();
+
+    await t.test('the dialog opens on the batches of the product', async () => {
+      assert.equal(await dialog(page).locator('h2').innerText(), 'Canon AE-1 camera');
+      assert.equal(await dialog(page).locator('.stock-title .muted').innerText(), 'Used · 3 separate stock batches');
+      assert.equal(await dialog(page).locator('.batch-card').count(), 3);
+      await shoot(page, 'products-tab-batches');
+    });
+
+    await t.test('a pending location edit holds other buttons and Escape, not the tabs', async () => {
+      await dialog(page).locator(`input[data-location="${id(12)}"]`).fill('Shelf B');
+      assert.equal(await dialog(page).locator('.save-bar > span').first().innerText(), '1 location changed');
+      await dialog(page).locator(`button[data-do="photo"][data-item="${id(11)}"]`).click();
+      assert.equal(await status(page).innerText(), 'Save or discard your location edits before continuing.');
+      assert.equal(await page.locator('dialog.photo-viewer').count(), 0);
+      await page.keyboard.press('Escape');
+      assert.equal(await status(page).innerText(), 'Save or discard your location edits before closing.');
+      assert.equal(await dialog(page).count(), 1);
+      await dialog(page).locator('button[data-tab="listing"]').click();
+      await dialog(page).locator('section[aria-label="Listing & sync"]').waitFor();
+      await dialog(page).locator('button[data-tab="batches"]').click();
+      assert.equal(await dialog(page).locator(`input[data-location="${id(12)}"]`).inputValue(), 'Shelf B', 'the edit survives the tab');
+      await dialog(page).getByRole('button', { name: 'Discard location edits' }).click();
+      assert.equal(await status(page).innerText(), 'Location edits discarded.');
+      assert.equal(await dialog(page).locator(`input[data-location="${id(12)}"]`).inputValue(), '');
+    });
+
+    await t.test('the photo viewer shows the saved photo, one viewer at a time', async () => {
+      await dialog(page).locator(`button[data-do="photo"][data-item="${id(13)}"]`).click();
+      const viewer = page.locator('dialog.photo-viewer');
+      await viewer.waitFor();
+      assert.equal(await viewer.getAttribute('aria-label'), 'Saved batch photos');
+      assert.equal(await viewer.locator('button[aria-pressed="true"]').innerText(), 'Product photo / snapshot');
+      assert.equal(await viewer.locator('img').getAttribute('alt'), 'Product photo / snapshot for Canon AE-1 camera');
+      await viewer.getByRole('button', { name: 'Close saved photos' }).click();
+      assert.equal(await viewer.count(), 0);
+    });
+
+    await t.test('listing tab: the availability that cannot load says so; missing parts say one sentence', async () => {
+      await dialog(page).locator('button[data-tab="listing"]').click();
+      await dialog(page).getByText('eBay availability could not load. Your stock is shown above.').waitFor();
+      await shoot(page, 'products-tab-listing');
+      await dialog(page).getByRole('button', { name: 'Manage reservations' }).click();
+      assert.equal(await status(page).innerText(), 'This part of Kestrim is not available yet.');
+    });
+
+    await t.test('details tab: a bad amount and a combine without a choice are refused before anything is sent', async () => {
+      const before = await listed(k);
+      await dialog(page).locator('button[data-tab="details"]').click();
+      await dialog(page).locator('input[data-field="expected"]').fill('12.345');
+      await dialog(page).getByRole('button', { name: 'Save product details' }).click();
+      assert.equal(await status(page).innerText(), 'Enter a valid amount, such as 24.99.');
+      await dialog(page).locator('summary').click();
+      await dialog(page).getByRole('button', { name: 'Combine into this product' }).click();
+      assert.equal(await status(page).innerText(), 'Choose the duplicate product to combine.');
+      assert.deepEqual(await listed(k), before);
+      await shoot(page, 'products-tab-details');
+    });
+
+    await t.test('two location edits are saved in one change and the dialog comes back on its tab', async () => {
+      const revision = (await listed(k)).find((r) => r.id === id(1))?.revision ?? 0;
+      await dialog(page).locator('button[data-tab="batches"]').click();
+      await dialog(page).locator(`input[data-location="${id(11)}"]`).fill('  ');
+      await dialog(page).locator(`input[data-location="${id(12)}"]`).fill(' Shelf B ');
+      assert.equal(await dialog(page).locator('.save-bar > span').first().innerText(), '2 locations changed');
+      await dialog(page).getByRole('button', { name: 'Save location changes' }).click();
+      await until(async () => (await listed(k)).find((r) => r.id === id(1))?.revision === revision + 1, 'the saved locations');
+      const [first] = (await listed(k)).filter((r) => r.id === id(1));
+      assert.deepEqual(first.items.map((item) => item.location), ['', 'Shelf B']);
+      await dialog(page).locator('.batch-card').first().waitFor();
+      assert.equal(await dialog(page).locator('button[data-tab="batches"]').getAttribute('aria-pressed'), 'true');
+      assert.equal(await status(page).innerText(), '');
+    });
+
+    await t.test('separating a batch reopens the product holding the others, on the same tab; combining brings it back', async () => {
+      await dialog(page).locator('button[data-tab="details"]').click();
+      await dialog(page).locator('summary').click();
+      await dialog(page).locator('select[data-detach-choice]').selectOption(id(11));
+      await dialog(page).getByRole('button', { name: 'Separate batch' }).click();
+      await until(async () => (await dialog(page).locator('.stock-title .muted').innerText().catch(() => '')) === 'Used · 2 separate stock batches', 'the reopened product');
+      assert.equal(await dialog(page).locator('button[data-tab="details"]').getAttribute('aria-pressed'), 'true');
+      const apart = (await listed(k)).find((r) => r.id === id(1))?.items.find((item) => item.id === id(11));
+      assert.notEqual(apart?.productId, CAMERA);
+
+      await dialog(page).locator('summary').click();
+      await dialog(page).locator('input[data-combine-search]').fill('CANON');
+      const choice = dialog(page).locator('select[data-combine-choice] option:not([hidden])').nth(1);
+      await dialog(page).locator('select[data-combine-choice]').selectOption(String(await choice.getAttribute('value')));
+      await dialog(page).getByRole('button', { name: 'Combine into this product' }).click();
+      await until(async () => (await dialog(page).locator('.stock-title .muted').innerText().catch(() => '')) === 'Used · 3 separate stock batches', 'the combined product');
+    });
+
+    await t.test('two quick opens show only the second product', async () => {
+      const xssKey = id(14);
+      await page.evaluate(
+        async ([a, b]) => {
+          const products = (window as unknown as { KestrimProducts: { open(key: string): Promise<void> } }).KestrimProducts;
+          await Promise.all([products.open(a), products.open(b)]);
+        },
+        [CAMERA, xssKey],
+      );
+      assert.equal(await dialog(page).count(), 1);
+      assert.equal(await dialog(page).locator('h2').innerText(), XSS);
+      assert.deepEqual(alerts, []);
+      await page.keyboard.press('Escape');
+      assert.equal(await dialog(page).count(), 0);
+    });
+  } finally {
+    await k.stop();
+  }
+});
