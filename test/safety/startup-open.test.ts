@@ -1,0 +1,128 @@
+// The start-up check in the running program (fixture workspace, real gate): what opens, what is
+// switched off, what stays closed, and the re-check from the main window.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ACTIVITY_LABEL } from '../../src/safety/activity-unavailable';
+import { DESKTOP_FILE_NAMES } from '../../src/safety/desktop-file-table';
+import { DIAGNOSTIC_FILE } from '../../src/safety/startup-diagnostic';
+import { checkOptions } from '../../src/safety/startup-open';
+import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart';
+import { STILL_UNAVAILABLE } from '../../src/safety/startup-actions';
+import { userError } from '../../src/shell/errors';
+import { startKestrim, type Kestrim } from '../helpers/kestrim';
+
+const ACTIVITY_DOWN = `${ACTIVITY_LABEL} is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.`;
+const DRAFTS_DOWN = 'Unfinished purchases is temporarily unavailable. Its saved file is preserved. Other workspace features remain available.';
+
+/** A profile (the fixture workspace's account folder) holding these files. */
+function profileWith(files: Record<string, string | Buffer>): string {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-startup-open-'));
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(profile, name), bytes);
+  return profile;
+}
+
+async function start(t: { after(fn: () => Promise<void> | void): void }, files: Record<string, string | Buffer> = {}): Promise<Kestrim> {
+  // No child reader in these runs: a damaged file stays damaged.
+  checkOptions.reader = async () => false;
+  checkOptions.wait = async () => undefined;
+  const k = await startKestrim({ profile: profileWith(files) });
+  t.after(async () => {
+    delete checkOptions.reader;
+    delete checkOptions.wait;
+    await k.stop();
+  });
+  return k;
+}
+
+function diagnostic(k: Kestrim): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(k.profile, DIAGNOSTIC_FILE), 'utf8')) as Record<string, unknown>;
+}
+
+test('an empty account folder opens ready, and recovery actions belong to the recovery screen', async (t) => {
+  const k = await start(t);
+  const written = diagnostic(k);
+  assert.deepEqual([written.version, written.outcome, written.remaining], [2, 'ready', []]);
+  assert.deepEqual(k.shell.startupComponents, []);
+  for (const name of ['startup-recovery-status', 'startup-recovery-apply', 'startup-recovery-retry']) {
+    assert.equal((await k.call(k.main(), name)).error, 'Recovery is only available on the recovery screen.', name);
+  }
+  assert.equal((await k.call(k.main(), 'desktop-storage-retry')).value, true);
+  assert.equal(DESKTOP_FILE_NAMES.length, 14);
+});
+
+test('a damaged activity history switches off journalled work only, until the re-check finds it good', async (t) => {
+  const k = await start(t, { 'desktop-activity.bin': 'damaged', 'business-draft.bin': 'damaged too' });
+  const main = k.main();
+  assert.deepEqual(
+    k.shell.startupComponents.map((c) => c.name),
+    ['business-draft.bin', 'desktop-activity.bin'],
+  );
+  assert.equal((await k.call(main, 'business-save', { id: 'x' })).error, ACTIVITY_DOWN);
+  assert.equal((await k.call(main, 'activity-list')).error, ACTIVITY_DOWN);
+  assert.equal((await k.call(main, 'business-draft', null)).error, DRAFTS_DOWN);
+  const state = (await k.call(main, 'get-state')).value as { localFileIssues: Array<{ name: string; label: string }> };
+  assert.deepEqual(state.localFileIssues, [
+    { name: 'business-draft.bin', label: 'Unfinished purchases' },
+    { name: 'desktop-activity.bin', label: 'Desktop activity history' },
+  ]);
+  assert.equal(readFileSync(path.join(k.profile, 'desktop-activity.bin'), 'utf8'), 'damaged', 'the check never rewrites a file');
+
+  // The activity file is dealt with; the drafts file is still bad.
+  rmSync(path.join(k.profile, 'desktop-activity.bin'));
+  assert.equal((await k.call(main, 'desktop-storage-retry')).error, STILL_UNAVAILABLE);
+  assert.deepEqual(
+    k.shell.startupComponents.map((c) => c.name),
+    ['business-draft.bin'],
+  );
+  const listed = await k.call(main, 'activity-list');
+  assert.equal(listed.error, undefined, listed.error);
+  assert.equal((await k.call(main, 'business-draft', null)).error, DRAFTS_DOWN);
+
+  rmSync(path.join(k.profile, 'business-draft.bin'));
+  assert.equal((await k.call(main, 'desktop-storage-retry')).value, true);
+  assert.deepEqual(k.shell.startupComponents, []);
+  assert.equal((await k.call(main, 'business-draft', null)).error === DRAFTS_DOWN, false);
+});
+
+test('a ledger.json that fails validation keeps the workspace closed and byte-identical', async (t) => {
+  const bytes = Buffer.from('{"version":1,"settings":{},"purchases":"none"}');
+  const k = await start(t, { 'ledger.json': bytes });
+  assert.equal(k.shell.mainWindow, null);
+  assert.equal(k.shell.store, null);
+  assert.ok(readFileSync(path.join(k.profile, 'ledger.json')).equals(bytes));
+  assert.equal(k.shell.startupIssue, '');
+  assert.deepEqual(diagnostic(k).remaining, [{ name: 'ledger.json', kind: 'validate' }]);
+});
+
+test('a changed encryption context relaunches once, with the marker, and the relaunched run does not', async (t) => {
+  const before = relaunchRequests.length;
+  checkOptions.reader = async () => {
+    throw userError('Secure storage changed while Kestrim was running. Restart to use the saved Windows context.', 'SECURE_CONTEXT_CHANGED');
+  };
+  checkOptions.wait = async () => undefined;
+  const first = await startKestrim({ profile: profileWith({ 'desktop-jobs.bin': 'sealed under another key' }) });
+  try {
+    assert.equal(first.shell.mainWindow, null);
+    assert.equal(relaunchRequests.length, before + 1);
+    assert.ok(relaunchRequests.at(-1)!.includes(UNLOCK_RETRY));
+    assert.equal(first.quits.length, 1);
+    assert.equal(diagnostic(first).outcome, 'restart-needed');
+  } finally {
+    await first.stop();
+  }
+
+  process.argv.push(UNLOCK_RETRY);
+  const second = await startKestrim({ profile: profileWith({ 'desktop-jobs.bin': 'sealed under another key' }) });
+  t.after(async () => {
+    process.argv.splice(process.argv.indexOf(UNLOCK_RETRY), 1);
+    delete checkOptions.reader;
+    delete checkOptions.wait;
+    await second.stop();
+  });
+  assert.equal(relaunchRequests.length, before + 1, 'never a second relaunch');
+  assert.equal(second.shell.mainWindow, null, 'the blocking file keeps the workspace closed');
+  assert.equal(second.quits.length, 0);
+});
