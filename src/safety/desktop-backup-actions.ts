@@ -16,7 +16,7 @@ import type { Store } from '../shell/settings-store';
 import { BACKUP_FILTERS, backupName, type BackupRow, type ReviewRow } from './desktop-backup-archive';
 import { DesktopRecovery, type StageInput, type StageResult } from './desktop-backup';
 import type { ActivityEvent } from './activity-event';
-import { restartArguments, restartProgram } from './startup-restart';
+import { relaunchRequests, restartArguments, restartProgram } from './startup-restart';
 
 export const RECOVERY_MESSAGES = {
   accountChanged: 'Your account changed. Reopen desktop recovery.',
@@ -173,9 +173,13 @@ export function recoveryClear(): true {
 /**
  * 800 ms after the reply, the program starts again to apply the restore: as it was started, less
  * the encryption-context retry marker, so the new process may still make its own one retry. The
- * fixture workspace neither relaunches nor quits: the restore stays staged until its next start.
+ * fixture workspace only records the request and neither relaunches nor quits: the restore stays
+ * staged until its next start.
  */
 function scheduleRestart(): void {
-  if (modes().testMode) return;
+  if (modes().testMode) {
+    relaunchRequests.push(restartArguments());
+    return;
+  }
   setTimeout(() => restartProgram(restartArguments()), RESTART_DELAY_MS);
 }

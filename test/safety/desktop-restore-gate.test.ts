@@ -11,6 +11,7 @@ import { CONFLICT_FILE, PENDING_FILE, RESTORE_MESSAGES, write } from '../../src/
 import { journal } from '../../src/safety/desktop-restore-files';
 import { read } from '../../src/safety/desktop-files';
 import { registeredNames } from '../../src/shell/gate';
+import { relaunchRequests } from '../../src/safety/startup-restart';
 import { shell } from '../../src/shell/shell-record';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';
 import { onDisk } from './desktop-restore-fixtures';
@@ -53,8 +54,21 @@ async function stageRestore(k: Kestrim, backups: string) {
 
   k.desktop.answer('askPassword', PASS);
   k.desktop.answer('saveDialog', path.join(backups, 'rollback.kestrim-desktop'));
-  const staged = await k.call(k.main(), 'desktop-recovery-restore', { token, names: [TEMPLATES, APPEARANCE], appearance: 'light', confirmed: true, password: PASS });
+  // As if this process were itself the relaunch after a changed encryption context.
+  const asked = relaunchRequests.length;
+  process.argv.push('--kestrim-unlock-retry', '--kept');
+  let staged;
+  try {
+    staged = await k.call(k.main(), 'desktop-recovery-restore', { token, names: [TEMPLATES, APPEARANCE], appearance: 'light', confirmed: true, password: PASS });
+  } finally {
+    process.argv.splice(process.argv.indexOf('--kestrim-unlock-retry'), 2);
+  }
   assert.deepEqual(staged, { value: { components: 2, restartRequired: true, rollbackName: 'rollback.kestrim-desktop' } });
+  assert.equal(relaunchRequests.length, asked + 1, 'one restart is asked for');
+  assert.equal(relaunchRequests.at(-1)?.includes('--kestrim-unlock-retry'), false);
+  assert.equal(relaunchRequests.at(-1)?.at(-1), '--kept');
+  const [prompt] = k.desktop.requestsFor('askPassword').at(-1) as Array<{ title: string }>;
+  assert.equal(prompt.title, 'Confirm rollback backup password');
   assert.equal(existsSync(path.join(backups, 'rollback.kestrim-desktop')), true);
   assert.equal(existsSync(path.join(k.profile, PENDING_FILE)), true);
 }
