@@ -232,6 +232,28 @@ test('inventory product list and product stock dialog through the real gate', { 
       await until(async () => (await dialog(page).locator('.stock-title .muted').innerText().catch(() => '')) === 'Used · 3 separate stock batches', 'the combined product');
     });
 
+    await t.test('open and prepare refuse with their sentences', async () => {
+      const outcomes = await page.evaluate(async ([key, item]) => {
+        const products = (window as unknown as { KestrimProducts: Record<string, (...args: unknown[]) => Promise<void>> }).KestrimProducts;
+        const runs = [
+          () => products.open('00000000-0000-4000-8000-0000000000ff'),
+          () => products.prepare('00000000-0000-4000-8000-0000000000ff', item),
+          () => products.prepare(key, '00000000-0000-4000-8000-0000000000ff'),
+          () => products.prepare(key, item),
+        ];
+        const out: string[] = [];
+        for (const run of runs) out.push(await run().then(() => 'opened', (error: Error) => error.message));
+        return out;
+      }, [CAMERA, id(12)]);
+      assert.deepEqual(outcomes, [
+        'Refresh inventory and open this product again.',
+        'Stock or listing details changed. Open View stock to review this product.',
+        'This batch is no longer ready to list. Refresh Inventory and review its stock.',
+        // The listing editor is not part of this version yet.
+        'This part of Kestrim is not available yet.',
+      ]);
+    });
+
     await t.test('two quick opens show only the second product', async () => {
       const xssKey = id(14);
       await page.evaluate(
