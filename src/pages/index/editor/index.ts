@@ -61,18 +61,17 @@ class DialogView implements EditorView {
     dialog.classList.toggle('quick', this.editor.quick);
     this.editor.updateTotal();
     const key = `${this.editor.section}:${this.editor.item}:${record.id}`;
-    if (key !== this.focusKey && dialog.open) {
-      this.focusKey = key;
-      this.focusFirst();
-    }
+    if (key !== this.focusKey && dialog.open && !this.editor.locked && this.focusFirst()) this.focusKey = key;
   }
 
-  private focusFirst(): void {
+  /** Focuses the first enabled, visible input of the current section; false when there is none. */
+  private focusFirst(): boolean {
     const section = this.dialog?.querySelector<HTMLElement>('.section:not([hidden])');
     const first = [...(section?.querySelectorAll<HTMLElement>(CONTROLS) ?? [])].find(
       (el) => !el.matches(':disabled') && !el.hasAttribute('readonly') && el.getClientRects().length > 0,
     );
     first?.focus({ preventScroll: true });
+    return !!first;
   }
 
   show(modal: boolean): void {

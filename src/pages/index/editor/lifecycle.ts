@@ -228,8 +228,14 @@ export class PurchaseEditor {
       this.dirty = false;
       this.host.toast(messageOf(error) || 'Something went wrong. Please try again.');
     } finally {
-      this.opening = false;
+      this.openingDone();
     }
+  }
+
+  /** The opening guard ends; the form, drawn while it held, becomes usable. */
+  private openingDone(): void {
+    this.opening = false;
+    if (this.record && this.view.visible()) this.view.render();
   }
 
   buyMore(productKey: string): Promise<void> {
@@ -281,7 +287,7 @@ export class PurchaseEditor {
       this.host.toast(messageOf(error) || 'Something went wrong. Please try again.');
       return false;
     } finally {
-      this.opening = false;
+      this.openingDone();
     }
   }
 
@@ -362,7 +368,7 @@ export class PurchaseEditor {
       if (!this.view.visible()) this.record = null;
       throw error;
     } finally {
-      this.opening = false;
+      this.openingDone();
     }
   }
 
@@ -698,8 +704,7 @@ export class PurchaseEditor {
     } catch (error) {
       this.error = messageOf(error) || LIFECYCLE_MESSAGES.draftNotSaved;
     } finally {
-      this.opening = false;
-      this.view.render();
+      this.openingDone();
     }
   }
 
