@@ -251,16 +251,42 @@ test('a restore never drops activity whose outcome is still open', async (t) => 
   }
 });
 
-test('a restore never drops a pending expense save', async (t) => {
+test('a restore never drops unfinished outside work; the other components can still be restored', async (t) => {
   const data = { date: '2025-03-01', category: CATEGORY, description: 'Stamps', amount: 120, reference: '', notes: '', archived: false };
-  const pending = { command: { id: ID1, requestId: ID2, revision: 0, data }, savedAt: TIME };
-  const a = account(t);
-  const { bytes } = await a.recovery.backup(PASS);
-  putFiles(a.dir, a.safe, { 'expense-recovery.bin': { version: 1, owner: OWNER, pending } });
-  const review = await a.recovery.inspect(bytes, PASS);
-  await assert.rejects(a.recovery.stage(input(review.token, { names: ['expense-recovery.bin'] }), rollbackSaver().save, confirm()), {
-    message: 'Resolve the unfinished expense save before replacing its recovery copy.',
-  });
+  const PURCHASE = 'c0000000-0000-4000-8000-00000000000c';
+  const aiRow = {
+    batch: 'b0000000-0000-4000-8000-000000000001',
+    quote: 'token',
+    expiresAt: 1_700_000_000_000,
+    items: [{ id: ID1, title: 'Camera', marketplace: 'ebay' }],
+    phase: 'active',
+    sources: [{ id: ID1, row: { purchaseId: PURCHASE, itemId: ID1, revision: 2, market: 'eBay' } }],
+    results: [{ id: ID1, state: 'succeeded', result: { title: 'Camera body', description: 'Works.', checks: [] }, marketplace: 'ebay', cancelRequested: false }],
+  };
+  const cases: Array<{ name: DesktopFileName; now: unknown; message: string }> = [
+    {
+      name: 'expense-recovery.bin',
+      now: { version: 1, owner: OWNER, pending: { command: { id: ID1, requestId: ID2, revision: 0, data }, savedAt: TIME } },
+      message: 'Resolve the unfinished expense save before replacing its recovery copy.',
+    },
+    {
+      name: 'ai-batches.bin',
+      now: { version: 1, owner: OWNER, rows: [aiRow] },
+      message: 'This backup would remove or rewind submitted AI work. Keep the current AI history and restore other components instead.',
+    },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async (tt) => {
+      const a = account(tt);
+      const { bytes } = await a.recovery.backup(PASS);
+      putFiles(a.dir, a.safe, { [c.name]: c.now, [TEMPLATES]: [{ id: ID2, name: 'Newer', description: 'After the backup' }] });
+      const review = await a.recovery.inspect(bytes, PASS);
+      await assert.rejects(a.recovery.stage(input(review.token, { names: [c.name, TEMPLATES] }), rollbackSaver().save, confirm()), { message: c.message });
+      assert.equal(existsSync(path.join(a.dir, PENDING_FILE)), false);
+      await a.recovery.stage(input(review.token, { names: [TEMPLATES] }), rollbackSaver().save, confirm());
+      assert.deepEqual((await readJournal(a.dir, a.safe, OWNER))?.names, [TEMPLATES]);
+    });
+  }
 });
 
 test('backup file names use the UTC date and the time without colons or full stops', () => {
