@@ -9,10 +9,13 @@ import type { Page } from 'playwright-core';
 import { Business } from '../../src/records/business';
 import { provideWorkspaceSteps, workspaceSteps } from '../../src/shell/workspace-steps';
 import type { AppWindow } from '../../src/platform/windows';
+import { rewireForTests } from '../../src/shell/gate';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 
 const id = (n: number): string => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 const CAMERA = id(0x9001);
+const LENS = id(0x9002);
+const LENS_ITEM = '123456789012';
 const XSS = '<img src=x onerror=alert(1)>';
 // A 1×1 PNG: the item photo of one batch.
 const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -48,6 +51,15 @@ const RECORDS = [
     images: {},
   },
   { id: id(2), revision: 0, date: daysAgo(12), seller: 'Marsh & Co', items: [camera(id(13))], sales: [], images: { [id(13)]: PHOTO } },
+  {
+    id: id(4),
+    revision: 0,
+    date: daysAgo(3),
+    seller: 'Lens shop',
+    items: [{ id: id(15), name: 'Helios 44-2 lens', quantity: 3, cost: 2000, status: 'listed', productId: LENS, sellingPlatform: 'eBay', listingUrl: `https://www.ebay.co.uk/itm/${LENS_ITEM}` }],
+    sales: [],
+    images: {},
+  },
   { id: id(3), revision: 0, date: daysAgo(7), seller: 'Car boot', items: [{ id: id(14), name: XSS, quantity: 1, cost: 500, status: 'ready' }], sales: [], images: {} },
 ];
 
@@ -126,7 +138,7 @@ test('inventory product list and product stock dialog through the real gate', { 
 
     await t.test('the list, and a record name that looks like markup shown as text', async () => {
       const names = await page.locator('.product-name').allInnerTexts();
-      assert.deepEqual(names.sort(), [XSS, 'Canon AE-1 camera'].sort());
+      assert.deepEqual(names.sort(), [XSS, 'Canon AE-1 camera', 'Helios 44-2 lens'].sort());
       assert.equal(await page.locator('img[src="x"]').count(), 0);
       assert.deepEqual(alerts, []);
       await shoot(page, 'products-list');
@@ -252,6 +264,27 @@ test('inventory product list and product stock dialog through the real gate', { 
         // The listing editor is not part of this version yet.
         'This part of Kestrim is not available yet.',
       ]);
+    });
+
+    await t.test('live eBay availability, and switching automatic quantities on runs the sync and says why it paused', async () => {
+      const restore = [
+        rewireForTests('ebay-status', async () => ({ connected: true, snapshot: { listings: [{ id: LENS_ITEM, quantity: 2 }] } })),
+        rewireForTests('ebay-sync', async () => ({ connected: true, stockAutomation: [{ key: LENS, itemId: LENS_ITEM, error: 'An eBay sale is not matched to stock yet.' }] })),
+      ];
+      try {
+        await page.evaluate((key) => (window as unknown as { KestrimProducts: { open(k: string, tab: string): Promise<void> } }).KestrimProducts.open(key, 'listing'), LENS);
+        await dialog(page).getByText('2 available on eBay · 3 available (0 reserved)').waitFor();
+        assert.equal(await dialog(page).locator('.live-listings .badge').innerText(), 'Check quantity');
+        await dialog(page).getByRole('checkbox', { name: 'Keep this listing’s quantity matched to available stock' }).check();
+        await dialog(page).getByRole('button', { name: 'Save stock sync preference' }).click();
+        await page.locator('#toast').getByText('Automatic quantity paused: An eBay sale is not matched to stock yet.').waitFor();
+        await until(async () => (await listed(k)).find((r) => r.id === id(4))?.items[0].autoStock === true, 'the saved preference');
+        await dialog(page).getByRole('checkbox', { name: 'Keep this listing’s quantity matched to available stock' }).waitFor();
+        assert.equal(await dialog(page).getByRole('checkbox').isChecked(), true);
+        assert.equal(await dialog(page).locator('button[data-tab="listing"]').getAttribute('aria-pressed'), 'true');
+      } finally {
+        for (const undo of restore) undo();
+      }
     });
 
     await t.test('two quick opens show only the second product', async () => {
