@@ -11,10 +11,9 @@ import type { Page } from 'playwright-core';
 import type { AppWindow } from '../../src/platform/windows';
 import { definitions } from '../../src/safety/desktop-file-table';
 import { checkOptions } from '../../src/safety/startup-open';
-import { StartupRecovery } from '../../src/safety/startup-recovery';
 import { provideRestoreLink, restoreLink } from '../../src/safety/startup-restore-link';
-import { owner, shell } from '../../src/shell/shell-record';
-import { localWindow } from '../../src/shell/window-factory';
+import { isOpen, shell } from '../../src/shell/shell-record';
+import { showStartupRecovery } from '../../src/shell/workspace-open';
 import { LEDGER_BACKUP } from '../../src/shell/settings-store';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { validFiles } from './startup-fixtures';
@@ -91,21 +90,14 @@ function pageOf(win: AppWindow): Page {
   return (win as unknown as { page: Page }).page;
 }
 
-/** The recovery window as the shell shows it for a start issue. */
-async function showRecovery(k: Kestrim, issue = ''): Promise<Page> {
-  const dir = k.profile;
-  const opening = owner();
-  const recovery = new StartupRecovery(dir, shell.safe!, opening, () => {
-    if (owner() !== opening || !shell.startupWindow || shell.startupWindow.isDestroyed()) throw new Error('Your account changed. Sign in again.');
-  });
-  shell.startupRecovery = recovery;
-  shell.startupIssue = issue;
-  const win = await localWindow('startup-recovery', { width: 860, height: 720, minWidth: 640, minHeight: 600, title: 'Kestrim — Help opening your workspace' });
-  shell.startupWindow = win;
+/** The recovery window the shell opened, once its first status is on screen. */
+async function recoveryPage(k: Kestrim): Promise<Page> {
+  await until(() => isOpen(shell.startupWindow), 'the recovery window');
+  const win = shell.startupWindow!;
   await k.loaded(win);
   const page = pageOf(win);
   await page.locator('#heading').waitFor();
-  await until(async () => (await page.locator('#main-button').isEnabled()) && (await page.locator('#heading').textContent()) !== null, 'the first status');
+  await until(async () => page.locator('#main-button').isEnabled(), 'the first status');
   return page;
 }
 
@@ -136,7 +128,7 @@ test('the recovery screen repairs ledger.json from its previous copy, and the wo
   });
   assert.equal(k.shell.mainWindow, null, 'the blocking files keep the workspace closed');
 
-  const page = await showRecovery(k);
+  const page = await recoveryPage(k);
   await until(async () => (await page.locator('#heading').textContent()) === 'Kestrim couldn’t open your workspace.', 'the heading');
   assert.equal(await page.locator('.explanation').textContent(), TEXT.explanationOther);
   assert.deepEqual(await page.locator('ul.failed li').allTextContents(), ['Auction history & settingsCould not verify', 'Auction AI usage historyCould not read saved format']);
@@ -181,9 +173,9 @@ test('the recovery screen repairs ledger.json from its previous copy, and the wo
 test('a start issue shows in the alert box with the restore offered', async (t) => {
   const k = await startKestrim();
   t.after(() => k.stop());
-  // The open went ahead; show the screen as the shell would after a failed staged restore.
-  await k.main().close();
-  const page = await showRecovery(k, 'Pending desktop recovery could not be verified. Its files were preserved.');
+  // The screen as the shell shows it after a staged restore that could not be verified.
+  await showStartupRecovery(k.profile, 'Pending desktop recovery could not be verified. Its files were preserved.');
+  const page = await recoveryPage(k);
   await until(async () => (await page.locator('.explanation').textContent()) === TEXT.explanationIssue, 'the issue');
   assert.equal(await page.locator('.alert').textContent(), 'Pending desktop recovery could not be verified. Its files were preserved.');
   assert.equal(await page.locator('details.advanced').isVisible(), true);
