@@ -2,13 +2,14 @@
 // switched off, what stays closed, and the re-check from the main window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ACTIVITY_LABEL } from '../../src/safety/activity-unavailable';
 import { DESKTOP_FILE_NAMES } from '../../src/safety/desktop-file-table';
 import { DIAGNOSTIC_FILE } from '../../src/safety/startup-diagnostic';
 import { checkOptions } from '../../src/safety/startup-open';
+import { REPAIR_JOURNAL, REPAIR_MESSAGES, sealed } from '../../src/safety/startup-repair';
 import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart';
 import { STILL_UNAVAILABLE } from '../../src/safety/startup-actions';
 import { userError } from '../../src/shell/errors';
@@ -125,4 +126,32 @@ test('a changed encryption context relaunches once, with the marker, and the rel
   assert.equal(relaunchRequests.length, before + 1, 'never a second relaunch');
   assert.equal(second.shell.mainWindow, null, 'the blocking file keeps the workspace closed');
   assert.equal(second.quits.length, 0);
+});
+
+test('a repair cut short is rolled back at the next open before the check; one for another user stops the open', async (t) => {
+  const good = Buffer.from(JSON.stringify({ version: 1, rows: [] }));
+  const first = await startKestrim({ profile: profileWith({}) });
+  const profile = first.profile;
+  const safe = first.shell.safe!;
+  // Stopped between two writes: usage.json was replaced, ledger.json was not yet.
+  sealed(profile, safe, REPAIR_JOURNAL, { version: 1, owner: 'local-test', phase: 'applying', before: { 'usage.json': good.toString('base64'), 'ledger.json': null } });
+  writeFileSync(path.join(profile, 'usage.json'), '{"version":1,"rows":"half"}');
+  await first.stop({ keepProfile: true });
+
+  const second = await startKestrim({ profile });
+  try {
+    assert.ok(second.shell.mainWindow, 'the workspace opens on the originals');
+    assert.ok(readFileSync(path.join(profile, 'usage.json')).equals(good));
+    assert.equal(existsSync(path.join(profile, REPAIR_JOURNAL)), false);
+    sealed(profile, second.shell.safe!, REPAIR_JOURNAL, { version: 1, owner: 'someone-else', phase: 'applying', before: { 'usage.json': null } });
+  } finally {
+    await second.stop({ keepProfile: true });
+  }
+
+  const third = await startKestrim({ profile });
+  t.after(() => third.stop());
+  assert.equal(third.shell.mainWindow, null);
+  assert.equal(third.shell.startupIssue, REPAIR_MESSAGES.unverified);
+  assert.ok(existsSync(path.join(profile, REPAIR_JOURNAL)), 'the journal stays for support');
+  assert.ok(readFileSync(path.join(profile, 'usage.json')).equals(good));
 });
