@@ -25,11 +25,21 @@ export function isId36(value: unknown): value is string {
   return typeof value === 'string' && ID36.test(value);
 }
 
-/** `YYYY-MM-DD` that reads back unchanged at 12:00 UTC (so 2025-02-30 is not a day). */
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * `YYYY-MM-DD` that reads back unchanged at 12:00 UTC (so 2025-02-30 is not a day): a month of
+ * 1 to 12 and a day within it by the Gregorian calendar, which is what that round trip tests
+ * for four-digit years, done without building dates (every record holds many days).
+ */
 export function isDay(value: unknown): value is string {
-  if (typeof value !== 'string' || !DAY.test(value)) return false;
-  const time = Date.parse(`${value}T12:00:00.000Z`);
-  return Number.isFinite(time) && new Date(time).toISOString().slice(0, 10) === value;
+  if (typeof value !== 'string' || value.length !== 10 || !DAY.test(value)) return false;
+  const year = Number(value.slice(0, 4));
+  const month = Number(value.slice(5, 7));
+  const date = Number(value.slice(8, 10));
+  if (month < 1 || month > 12 || date < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return date <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
 }
 
 export function day(value: unknown, message = DATE_MESSAGE): string {

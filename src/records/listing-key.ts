@@ -9,6 +9,7 @@ const LABEL = /^[a-z0-9-]+$/;
 const ITEM_PATH = /\/itm\/(?:[^/]+\/)?(\d{9,15})(?:\/|$)/;
 
 const UK_ITEM = 'https://www.ebay.co.uk/itm/';
+const CANONICAL = /^https:\/\/www\.ebay\.co\.uk\/itm\/\d{9,15}$/;
 
 function isEbaySite(host: string): boolean {
   for (const domain of EBAY_DOMAINS) {
@@ -42,6 +43,8 @@ export function ebayItemNumber(value: unknown): string {
  * anything else, a text that is not a link included, is its own key.
  */
 export function listingKey(value: unknown): string {
+  // The canonical form itself, as records store it, is its own key: no need to parse it.
+  if (typeof value === 'string' && CANONICAL.test(value)) return value;
   const number = ebayItemNumber(value);
   if (number) return `${UK_ITEM}${number}`;
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);

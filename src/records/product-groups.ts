@@ -2,7 +2,6 @@
 // condition. Every product carries one name, estimate, SKU, stock details and set of listing
 // links, taken from the batch changed last at product level.
 import type { ItemRow } from './item-rows';
-import { listingLinks } from './listing-drafts';
 import { listingKey } from './listing-key';
 import { positionOf, unitsSold } from './product-units';
 import type { StockMeta } from './stock-metadata';
@@ -34,11 +33,15 @@ export interface ProductGroup {
 
 const collator = new Intl.Collator();
 const WHITE_SPACE = /\s+/gu;
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** Text for comparing names: NFKC, trimmed, lower case, inner white space as one space. */
 export function normal(value: unknown): string {
   if (!value) return '';
-  return String(value).normalize('NFKC').trim().toLowerCase().replace(WHITE_SPACE, ' ');
+  const text = String(value);
+  // NFKC leaves plain ASCII as it is, and nearly every name is plain ASCII.
+  const composed = ASCII.test(text) ? text : text.normalize('NFKC');
+  return composed.trim().toLowerCase().replace(WHITE_SPACE, ' ');
 }
 
 /** Rows with the same signature are the same thing to the seller, unless ids say otherwise. */
@@ -87,44 +90,75 @@ function memo(compute: (value: string) => string): (value: string) => string {
   };
 }
 
+/** Calls `visit` with each listing link of the row, as `listingLinks` gives them (repeats included). */
+function eachLink(row: ItemRow, visit: (link: string) => void): void {
+  const flat = typeof row.listingUrl === 'string' ? row.listingUrl.trim() : '';
+  if (flat) visit(flat);
+  const drafts = row.listingDrafts;
+  if (drafts === null || typeof drafts !== 'object' || Array.isArray(drafts)) return;
+  for (const market in drafts) {
+    if (!Object.prototype.hasOwnProperty.call(drafts, market)) continue;
+    const draft = (drafts as Record<string, unknown>)[market];
+    const link = draft !== null && typeof draft === 'object' ? (draft as { listingUrl?: unknown }).listingUrl : undefined;
+    const value = typeof link === 'string' ? link.trim() : '';
+    if (value) visit(value);
+  }
+}
+
 function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup {
-  const batches = [...rows].sort(byDateThenId);
+  const batches = rows.length > 1 ? [...rows].sort(byDateThenId) : [...rows];
   const current = currentBatch(batches);
   const explicit = batches.find((row) => row.productId);
   let key = explicit?.productId ?? '';
   if (!key) for (const row of batches) if (!key || row.id < key) key = row.id;
 
-  const estimates = new Set<number | null>();
-  const skus = new Set<string>();
+  // Distinct estimates and SKUs are counted, not collected: only "one or more than one" matters.
+  let estimateSeen = false;
+  let estimate: number | null = null;
+  let expectedConflict = false;
+  const sku = batches[0].reference ?? '';
+  let skuConflict = false;
   const links: string[] = [];
   const seenLinks = new Set<string>();
+  const addLink = (link: string) => {
+    const linkKey = keyOf(link);
+    if (linkKey && !seenLinks.has(linkKey)) {
+      seenLinks.add(linkKey);
+      links.push(linkKey);
+    }
+  };
   let thumbnail = '';
   let metadataConflict = false;
-  const totals = { quantity: 0, remaining: 0, onHand: 0, reserved: 0, available: 0, inbound: 0, sold: 0, stockCost: 0 };
+  let quantity = 0;
+  let remaining = 0;
+  let onHand = 0;
+  let reserved = 0;
+  let available = 0;
+  let inbound = 0;
+  let soldUnits = 0;
+  let stockCost = 0;
   let ready = false;
   for (const row of batches) {
-    skus.add(row.reference ?? '');
+    if ((row.reference ?? '') !== sku) skuConflict = true;
     if (!thumbnail && row.thumbnail) thumbnail = row.thumbnail;
     if (!metadataConflict && !sameMeta(row.stockMeta, batches[0].stockMeta)) metadataConflict = true;
-    totals.quantity += row.quantity;
-    totals.remaining += row.remaining;
+    quantity += row.quantity;
+    remaining += row.remaining;
     const sold = unitsSold(row);
-    totals.sold += sold;
-    for (const link of listingLinks(row)) {
-      const linkKey = keyOf(link);
-      if (linkKey && !seenLinks.has(linkKey)) {
-        seenLinks.add(linkKey);
-        links.push(linkKey);
-      }
-    }
+    soldUnits += sold;
+    eachLink(row, addLink);
     if (row.remaining > 0) {
-      estimates.add(row.expected ?? null);
+      const expected = row.expected ?? null;
+      if (!estimateSeen) {
+        estimateSeen = true;
+        estimate = expected;
+      } else if (expected !== estimate) expectedConflict = true;
       const units = positionOf(row, sold);
-      totals.onHand += units.onHand;
-      totals.reserved += units.reserved;
-      totals.available += units.available;
-      totals.inbound += units.inbound;
-      totals.stockCost += row.stockCost;
+      onHand += units.onHand;
+      reserved += units.reserved;
+      available += units.available;
+      inbound += units.inbound;
+      stockCost += row.stockCost;
       if (row.inventoryStatus === 'ready' && units.available > 0) ready = true;
     }
   }
@@ -134,56 +168,84 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
     name: current.name,
     condition: current.condition,
     expected: current.expected ?? null,
-    expectedConflict: estimates.size > 1,
-    sku: skus.size === 1 ? (current.reference ?? '') : '',
-    skuConflict: skus.size > 1,
+    expectedConflict,
+    sku: skuConflict ? '' : (current.reference ?? ''),
+    skuConflict,
     stockMeta: { barcode: meta.barcode, tags: [...meta.tags], notes: meta.notes, lowStock: meta.lowStock },
     metadataConflict,
     batches,
     thumbnail,
-    // Written out rather than spread: every product then shares one object shape.
-    quantity: totals.quantity,
-    remaining: totals.remaining,
-    onHand: totals.onHand,
-    reserved: totals.reserved,
-    available: totals.available,
-    inbound: totals.inbound,
-    sold: totals.sold,
-    stockCost: totals.stockCost,
+    quantity,
+    remaining,
+    onHand,
+    reserved,
+    available,
+    inbound,
+    sold: soldUnits,
+    stockCost,
     ready,
     listingUrls: links,
     autoStock: current.autoStock === true,
   };
 }
 
+/**
+ * The signature of each row, made once per distinct name and condition: rows repeat both, and
+ * one shared text per signature also spares hashing a fresh text at every look-up.
+ */
+function signatureCache(): (row: ItemRow) => string {
+  const normalOf = memo(normal);
+  const byName = new Map<string, Map<string, string>>();
+  return (row) => {
+    const name = row.name ?? '';
+    const condition = row.condition ?? '';
+    let conditions = byName.get(name);
+    if (!conditions) byName.set(name, (conditions = new Map()));
+    let sig = conditions.get(condition);
+    if (sig === undefined) conditions.set(condition, (sig = `${normalOf(name)}\n${normalOf(condition)}`));
+    return sig;
+  };
+}
+
 /** The products of the rows, sorted by name; rows of sale-only purchases take no part. */
 export function groups(rows: readonly ItemRow[]): ProductGroup[] {
   const stock = rows.filter((row) => !row.saleOnly);
-  const normalOf = memo(normal);
+  const signatureOf = signatureCache();
   const idsBySignature = new Map<string, Set<string>>();
-  const signatures = stock.map((row) => {
-    const sig = `${normalOf(row.name ?? '')}\n${normalOf(row.condition ?? '')}`;
+  const signatures = new Array<string>(stock.length);
+  for (let index = 0; index < stock.length; index++) {
+    const row = stock[index];
+    const sig = signatureOf(row);
+    signatures[index] = sig;
     if (row.productId) {
       let ids = idsBySignature.get(sig);
       if (!ids) idsBySignature.set(sig, (ids = new Set()));
       ids.add(row.productId);
     }
-    return sig;
-  });
-  // Explicit ids and name products live in one map; the prefixes keep them apart.
-  const buckets = new Map<string, ItemRow[]>();
-  stock.forEach((row, index) => {
-    let bucket: string;
-    if (row.productId) bucket = `id:${row.productId}`;
-    else {
+  }
+  // Products by explicit id and name products, each list made when its first row is met, so the
+  // list of lists is in the order of each product's first row and the stable sort keeps equal
+  // names so.
+  const byId = new Map<string, ItemRow[]>();
+  const byName = new Map<string, ItemRow[]>();
+  const lists: ItemRow[][] = [];
+  for (let index = 0; index < stock.length; index++) {
+    const row = stock[index];
+    let id = row.productId;
+    if (!id) {
       const ids = idsBySignature.get(signatures[index]);
-      bucket = ids && ids.size === 1 ? `id:${ids.values().next().value}` : `name:${signatures[index]}`;
+      if (ids && ids.size === 1) id = ids.values().next().value as string;
     }
-    const list = buckets.get(bucket);
+    const bucket = id ? byId : byName;
+    const key = id || signatures[index];
+    const list = bucket.get(key);
     if (list) list.push(row);
-    else buckets.set(bucket, [row]);
-  });
-  // Map order is the order of each product's first row, so the stable sort keeps equal names so.
+    else {
+      const fresh = [row];
+      bucket.set(key, fresh);
+      lists.push(fresh);
+    }
+  }
   const keyOf = memo(listingKey);
-  return [...buckets.values()].map((list) => product(list, keyOf)).sort((a, b) => collator.compare(a.name, b.name));
+  return lists.map((list) => product(list, keyOf)).sort((a, b) => collator.compare(a.name, b.name));
 }

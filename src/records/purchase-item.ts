@@ -58,6 +58,16 @@ export interface PurchaseItem extends ListingDraft {
   refund: number;
 }
 
+/** The fields of a rebuilt item, in order; `adjustments` and `reservations` only when given. */
+export const ITEM_FIELDS: readonly (keyof PurchaseItem)[] = Object.freeze([
+  'id', 'name', 'quantity', 'adjustments', 'reservations', 'stockMeta', 'productId', 'productUpdated', 'autoStock',
+  'receivedQuantity', 'costUnknown', 'thumbnail', 'cost', 'expected', 'expectedCosts', 'status', 'condition', 'location',
+  'reference', 'category', 'trackingUrl', 'listingMappings', 'listingRecorded', 'listedDate', 'sellingPlatform',
+  'listingUrl', 'listingQuantity', 'listingSpecifics', 'listingDraftId', 'listingTemplate', 'listingPhotos',
+  'listingSetup', 'listingTitle', 'listingDescription', 'listingPrice', 'listingDrafts', 'listingPrimary',
+  'researchUrl', 'researchNotes', 'capturedAt', 'refund',
+] as (keyof PurchaseItem)[]);
+
 const THUMBNAIL = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/;
 const STORED: ReadonlySet<string> = new Set(statuses);
 

@@ -46,6 +46,13 @@ export interface SaleRecord {
   note: string;
 }
 
+/** The fields of a rebuilt sale, in order; the first five only when the sale has them. */
+export const SALE_FIELDS: readonly (keyof SaleRecord)[] = Object.freeze([
+  'stockUnits', 'orderDetails', 'costsManual', 'financeImport', 'feeSyncValue', 'automatic', 'costsPending',
+  'postagePending', 'source', 'id', 'itemId', 'date', 'quantity', 'price', 'postageCharged', 'postageRetained', 'fees',
+  'postage', 'packaging', 'refund', 'returned', 'platform', 'note',
+] as (keyof SaleRecord)[]);
+
 const PLATFORM = /^[a-z][a-z0-9_-]{1,39}$/;
 const SALE_REFERENCE_MESSAGE = 'Invalid sale reference.';
 

@@ -15,9 +15,13 @@ export function toText(value: unknown): string {
   }
 }
 
+// Most texts hold neither NUL nor any surrogate; only those that do need the full pattern.
+const MAYBE_UNSAFE = /[\u0000\uD800-\uDFFF]/;
+
 /** The value as text without NUL or unpaired surrogates. */
 export function cleanText(value: unknown): string {
-  return toText(value).replace(UNSAFE, '');
+  const out = toText(value);
+  return MAYBE_UNSAFE.test(out) ? out.replace(UNSAFE, '') : out;
 }
 
 /** The first `max` UTF-16 code units, never splitting a surrogate pair. */

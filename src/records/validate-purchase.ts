@@ -3,6 +3,7 @@
 // record is never changed: the gate works on a copy.
 import { userError } from '../shell/errors';
 import { isPlainObject } from './field-rules';
+import { copyJsonData, isJsonData, setField } from './json-data';
 import { checkOrderConsistency } from './gate-rules/order-consistency';
 import { checkRecordSize } from './gate-rules/record-size';
 import { checkSaleDates } from './gate-rules/sale-dates';
@@ -27,21 +28,39 @@ export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+// The fields the gate rebuilds from what it reads; every other field is kept as a copy.
+const REBUILT: ReadonlySet<string> = new Set([
+  'id', 'revision', 'date', 'currency', 'seller', 'platform', 'order', 'notes', 'auctionUrl', 'archived', 'saleOnly',
+  'openingStock', 'attachments', 'autoIgnored', 'delivery', 'other', 'items', 'sales', 'images',
+]);
+
+/**
+ * The working copy of step 1. Plain JSON data (what the bridge, files and the account service
+ * give) is read as it is: the rebuilt fields are made afresh from it and never written back, and
+ * the other fields are copied. Anything else goes through JSON text first, as the gate's copy
+ * is defined.
+ */
 function copyOf(value: unknown): Record<string, unknown> {
-  let copy: unknown;
-  try {
-    copy = clone(value);
-  } catch {
-    copy = undefined; // cycles or values JSON cannot hold: not a record
+  let source: unknown = value;
+  if (!isJsonData(value)) {
+    try {
+      source = clone(value);
+    } catch {
+      source = undefined; // cycles or values JSON cannot hold: not a record
+    }
   }
-  if (!isPlainObject(copy)) throw userError('Invalid purchase reference.');
-  return copy;
+  if (!isPlainObject(source)) throw userError('Invalid purchase reference.');
+  const record: Record<string, unknown> = {};
+  for (const key of Object.keys(source)) {
+    if (key === '_new') continue;
+    setField(record, key, REBUILT.has(key) ? source[key] : copyJsonData(source[key]));
+  }
+  return record;
 }
 
 export function validate(value: unknown): PurchaseRecord {
   // 1. Copy, without the editor's unsaved marker.
   const record = copyOf(value);
-  delete record._new;
   // 2. Top-level fields.
   purchaseFields(record);
   // 3. Items.
