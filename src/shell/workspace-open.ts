@@ -4,7 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Activity } from '../safety/activity-journal';
-import { unavailableActivity } from '../safety/activity-unavailable';
+import { unavailableActivity, type UnavailableService } from '../safety/activity-unavailable';
+import { buildOptional } from '../safety/startup-check';
 import { StartupRecovery } from '../safety/startup-recovery';
 import { restartAccessCheck } from './access-check';
 import { closeAuth, showAuth } from './auth-window';
@@ -92,9 +93,13 @@ async function doOpenWorkspace(): Promise<void> {
   guard();
 
   shell.store = new Store(dir, safe);
-  shell.desktopActivity = check.components.some((c) => c.name === ACTIVITY_FILE_NAME)
-    ? unavailableActivity(dir)
-    : new Activity(dir, safe, openingOwner);
+  // A journal that refuses a file the check passed switches it off, never the whole open.
+  shell.desktopActivity = buildOptional<Activity | UnavailableService>(
+    shell.startupComponents,
+    ACTIVITY_FILE_NAME,
+    () => new Activity(dir, safe, openingOwner),
+    () => unavailableActivity(dir),
+  );
   await workspaceSteps.createStores(ctx);
   guard();
   shell.business = await workspaceSteps.createBusiness(ctx);
