@@ -5,10 +5,10 @@ import { SIGN_IN_MISSING, type AccountUser, type Accounts } from './accounts-sea
 import type { SignInAction } from './catalogue';
 import { userError } from './errors';
 import type { Handler } from './gate';
-import { NOT_YET } from './seams';
 import { shell } from './shell-record';
 import { lockWorkspace, SIGNED_OUT } from './workspace-lock';
-import { unlockWorkspace } from './workspace-open';
+import { showStartupRecovery, unlockWorkspace } from './workspace-open';
+import { closeAuth } from './auth-window';
 
 export const BUSY = 'Please wait for the current request to finish.';
 export const OPEN_FIRST = 'Try opening your workspace first.';
@@ -49,8 +49,25 @@ async function openSupport(): Promise<true> {
   const accounts = shell.accounts;
   if (!shell.pendingStartup || !accounts?.user) throw userError(OPEN_FIRST);
   await accounts.check(true);
-  // The recovery window comes with the workspace-open work; until then there is nothing to open.
-  throw userError(NOT_YET);
+  const pending = shell.pendingStartup;
+  if (!pending) throw userError(OPEN_FIRST);
+  await showStartupRecovery(pending.dataDir, pending.issue);
+  await closeAuth();
+  return true;
+}
+
+/** The resume in progress: a second resume while it opens the workspace shares it. */
+let resuming: Promise<unknown> | null = null;
+
+function resume(input: unknown): Promise<unknown> {
+  if (resuming) return resuming;
+  const run = exclusive(() => unlockWorkspace())(input) as Promise<unknown>;
+  resuming = run;
+  const forget = () => {
+    if (resuming === run) resuming = null;
+  };
+  run.then(forget, forget);
+  return run;
 }
 
 export function signInActions(): Record<SignInAction, Handler> {
@@ -67,9 +84,11 @@ export function signInActions(): Record<SignInAction, Handler> {
       const verified = await signIn().verify(input);
       return isResetStep(verified) ? verified : unlockWorkspace();
     }),
-    'auth-resume': exclusive(() => unlockWorkspace()),
+    'auth-resume': (input) => resume(input),
     'auth-logout': () => lockWorkspace(SIGNED_OUT, true),
-    'auth-details': () => {
+    'auth-details': async () => {
+      // A lock shows the sign-in window before it signs out: answer for the state it leaves.
+      if (shell.locking) await shell.locking.catch(() => undefined);
       const accounts = shell.accounts;
       if (!accounts) throw userError(SIGN_IN_MISSING);
       return { ...accounts.loginDetails(), startupHelp: shell.pendingStartup !== null };

@@ -1,0 +1,243 @@
+// The sign-in window through its page, the real gate and the real account client against the
+// local account service: sign-up with a code, log-in refusals, one request at a time, the
+// verification sentences, the access check, password recovery, and keeping signed in across
+// restarts (of the program and of the service, whose signing secret changes at each start).
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestService, type TestService } from '../../service/testing';
+import type { AppWindow } from '../../src/platform/windows';
+import { ACCOUNT_MESSAGES } from '../../src/shell/accounts';
+import { SESSION_FILE } from '../../src/shell/accounts-files';
+import { MESSAGES } from '../../src/shell/accounts-validation';
+import { BUSY } from '../../src/shell/sign-in-actions';
+import { accountSignIn } from '../../src/shell/sign-in-provider';
+import { isOpen } from '../../src/shell/shell-record';
+import { SIGNED_OUT } from '../../src/shell/workspace-lock';
+import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { network, PASSWORD } from '../shell/accounts-support';
+
+const temp: string[] = [];
+const folder = (label: string) => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `kestrim-${label}-`));
+  temp.push(dir);
+  return dir;
+};
+
+let service: TestService;
+let configDir: string;
+let dataDir: string;
+let seq = 0;
+const address = (label: string) => `${label}-${++seq}@example.com`;
+
+before(async () => {
+  configDir = folder('config');
+  dataDir = folder('service');
+  service = await startTestService({ configDir, dataDir });
+});
+after(async () => {
+  await service.stop();
+  for (const dir of temp) rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => service.clearFaults());
+
+function start(options: { profile?: string; net?: ReturnType<typeof network> } = {}): Promise<Kestrim> {
+  const signIn = accountSignIn({ configFile: path.join(configDir, 'supabase-config.json'), fetch: options.net?.fetch });
+  return startKestrim({ signIn, profile: options.profile });
+}
+
+// Page helpers: the window's own controls, as a user drives them.
+const fill = (win: AppWindow, values: Record<string, string>) =>
+  win.evaluate((v: Record<string, string>) => {
+    for (const [id, value] of Object.entries(v)) (document.getElementById(id) as HTMLInputElement).value = value;
+  }, values);
+const click = (win: AppWindow, id: string) => win.evaluate((target: string) => (document.getElementById(target) as HTMLElement).click(), id);
+const text = (win: AppWindow, id: string) => win.evaluate((target: string) => document.getElementById(target)?.textContent ?? '', id);
+const shown = (win: AppWindow, id: string) => win.evaluate((target: string) => !(document.getElementById(target) as HTMLElement).closest('[hidden]'), id);
+const value = (win: AppWindow, id: string) => win.evaluate((target: string) => (document.getElementById(target) as HTMLInputElement).value, id);
+
+async function statusIs(win: AppWindow, expected: string): Promise<void> {
+  await until(async () => (await text(win, 'status')) === expected, `the status "${expected}" (it reads "${await text(win, 'status').catch(() => '?')}")`);
+}
+
+async function workspaceOpens(k: Kestrim): Promise<void> {
+  await until(() => isOpen(k.shell.mainWindow) && !isOpen(k.shell.authWindow), 'the workspace to open and the sign-in window to close');
+}
+
+describe('the sign-in window', () => {
+  test('sign-up: mismatched passwords send nothing, the code opens the workspace, signing out comes back to log-in', async () => {
+    const net = network();
+    const k = await start({ net });
+    try {
+      const win = k.auth();
+      await until(async () => (await text(win, 'title')) === 'Create your account', 'sign-up mode');
+      assert.equal(await win.evaluate(() => document.title, null), 'Welcome to Kestrim');
+      assert.equal(await shown(win, 'confirm'), true);
+      assert.equal(await shown(win, 'forgot'), false);
+
+      const email = address('signup');
+      await fill(win, { email, password: PASSWORD, confirm: `${PASSWORD}!` });
+      await click(win, 'submit');
+      await statusIs(win, 'The passwords don’t match.');
+      assert.equal(net.count('POST /auth/v1/signup'), 0);
+
+      await fill(win, { password: PASSWORD, confirm: PASSWORD });
+      await click(win, 'submit');
+      await statusIs(win, ACCOUNT_MESSAGES.checkInbox);
+      assert.equal(await text(win, 'title'), 'Check your inbox');
+      assert.equal(await shown(win, 'resend'), true);
+      assert.equal(await value(win, 'password'), '', 'the password is emptied after a submit');
+
+      await fill(win, { code: '12345' });
+      await click(win, 'submit');
+      await statusIs(win, MESSAGES.codeOrLink);
+
+      await fill(win, { code: service.lastCode(email) });
+      await click(win, 'submit');
+      await workspaceOpens(k);
+      assert.equal(k.shell.workspaceUser?.email, email);
+
+      // Signing out destroys the main page, so its call never hears back.
+      void k.call(k.main(), 'auth-logout').catch(() => undefined);
+      await until(() => isOpen(k.shell.authWindow) && !isOpen(k.shell.mainWindow), 'the sign-in window after signing out');
+      const back = k.auth();
+      await statusIs(back, SIGNED_OUT);
+      assert.equal(await text(back, 'title'), 'Welcome back');
+      assert.equal(await value(back, 'email'), email);
+      assert.equal(await shown(back, 'resume'), false, 'no "Open Kestrim" without a session');
+    } finally {
+      await k.stop();
+    }
+  });
+
+  test('log-in refusals, one request at a time, the verification sentences, the access check, and staying signed out', async () => {
+    const k = await start();
+    try {
+      const win = k.auth();
+      const unconfirmed = address('unconfirmed');
+      await service.createUser({ email: unconfirmed, password: PASSWORD, confirmed: false });
+      const email = address('login');
+      await service.createUser({ email, password: PASSWORD });
+
+      await click(win, 'tab-login');
+      const logins: Array<[string, string, string]> = [
+        [unconfirmed, PASSWORD, ACCOUNT_MESSAGES.confirmFirst],
+        [email, 'a wrong password entirely', ACCOUNT_MESSAGES.loginFailed],
+      ];
+      for (const [who, password, message] of logins) {
+        await fill(win, { email: who, password });
+        await click(win, 'submit');
+        await statusIs(win, message);
+      }
+
+      service.fault({ route: '/auth/v1/token', kind: 'delay', ms: 600 });
+      const both = await win.evaluate(async (input: { email: string; password: string }) => {
+        const bridge = (window as unknown as { orvale: { call(n: string, a: unknown): Promise<unknown> } }).orvale;
+        const settle = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+        return Promise.all([settle(bridge.call('auth-login', input)), settle(bridge.call('auth-resend', { email: input.email }))]);
+      }, { email, password: 'still the wrong password' });
+      assert.deepEqual(both, [ACCOUNT_MESSAGES.loginFailed, BUSY]);
+
+      const origin = service.url;
+      const token = 'a'.repeat(19);
+      const verifications: Array<[string, string]> = [
+        ['12345', MESSAGES.codeOrLink],
+        [`https://kestrim.example/auth/v1/verify?token=${'a'.repeat(40)}&type=signup`, MESSAGES.wrongLink],
+        [`${origin}/auth/v1/verify?token=${token}&type=signup`, MESSAGES.incompleteLink],
+        ['123456', ACCOUNT_MESSAGES.expired],
+      ];
+      for (const [code, message] of verifications) {
+        assert.deepEqual(await k.call(win, 'auth-verify', { email, code }), { error: message, sync: false }, code);
+      }
+
+      await service.setAccess(email, false);
+      assert.deepEqual(await k.call(win, 'auth-login', { email, password: PASSWORD, remember: true }), { error: ACCOUNT_MESSAGES.noAccess, sync: false });
+      assert.equal(isOpen(k.shell.mainWindow), false);
+      await service.setAccess(email, true);
+
+      await fill(win, { email, password: PASSWORD });
+      await win.evaluate(() => void ((document.getElementById('remember') as HTMLInputElement).checked = false), null);
+      await click(win, 'submit');
+      await workspaceOpens(k);
+      assert.equal(existsSync(path.join(k.profile, SESSION_FILE)), false, '"Keep me signed in" off keeps no session');
+    } finally {
+      await k.stop();
+    }
+  });
+
+  test('recovery: a verified reset link or code opens nothing, resets the password, and survives no restart', async () => {
+    const email = address('recover');
+    await service.createUser({ email, password: PASSWORD });
+    const profile = folder('profile');
+
+    // Signed in with "Keep me signed in": the next start opens the workspace without a password,
+    // even though the service restarted in between and signs with a new secret.
+    let k = await start({ profile });
+    try {
+      const win = k.auth();
+      await click(win, 'tab-login');
+      await fill(win, { email, password: PASSWORD });
+      await click(win, 'submit');
+      await workspaceOpens(k);
+      assert.ok(existsSync(path.join(profile, SESSION_FILE)));
+    } finally {
+      await k.stop({ keepProfile: true });
+    }
+    await service.stop();
+    service = await startTestService({ configDir, dataDir });
+
+    k = await start({ profile });
+    try {
+      await workspaceOpens(k);
+      assert.equal(k.shell.workspaceUser?.email, email);
+    } finally {
+      await k.stop({ keepProfile: true });
+    }
+
+    // An account switched off cannot resume: the window stays with the refusal as its notice.
+    await service.setAccess(email, false);
+    const net = network();
+    k = await start({ profile, net });
+    try {
+      const win = k.auth();
+      await statusIs(win, ACCOUNT_MESSAGES.noAccess);
+      assert.equal(isOpen(k.shell.mainWindow), false);
+      await service.setAccess(email, true);
+
+      await click(win, 'forgot');
+      assert.equal(await text(win, 'title'), 'Forgot your password?');
+      await fill(win, { email });
+      await click(win, 'submit');
+      await statusIs(win, ACCOUNT_MESSAGES.resetSent);
+      assert.equal(await shown(win, 'resend'), false, 'no confirmation resend on the reset road');
+      await fill(win, { code: service.lastCode(email) });
+      await click(win, 'submit');
+      await until(async () => (await text(win, 'title')) === 'Choose a new password', 'reset mode');
+      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(existsSync(path.join(profile, SESSION_FILE)), false);
+      const details = (await k.call(win, 'auth-details')).value as { canResume: boolean };
+      assert.equal(details.canResume, false);
+
+      const updates = () => net.count('PUT /auth/v1/user');
+      await fill(win, { password: 'a new long passphrase', confirm: 'a different passphrase' });
+      await click(win, 'submit');
+      await statusIs(win, 'The passwords don’t match.');
+      assert.equal(updates(), 0);
+      assert.equal(await win.evaluate(() => (document.getElementById('submit') as HTMLButtonElement).disabled, null), false);
+    } finally {
+      await k.stop({ keepProfile: true });
+    }
+
+    // The half-finished reset does not open anything after a restart.
+    k = await start({ profile });
+    try {
+      await statusIs(k.auth(), '');
+      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(await text(k.auth(), 'title'), 'Welcome back');
+    } finally {
+      await k.stop();
+    }
+  });
+});
