@@ -2,10 +2,11 @@
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
 import type { Benchmark } from './harness';
+import { inventoryFilter } from './inventory-filter';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -250,3 +250,58 @@ describe('loading, refresh and marketplace updates', () => {
     }
   });
 });
+
+describe('a large workspace', () => {
+  let hub: Hub;
+  const NAMES = ['Camera', 'Vase', 'Lamp', 'Radio'];
+  before(async () => {
+    const records = Array.from({ length: 2_000 }, (_, p) =>
+      // Products repeat across purchases, as a reseller's stock does: 1,000 products in 8,000 batches.
+      purchase(p + 10, NAMES.map((name) => ({ name: `${name} ${p % 250}`, location: `Shelf ${p % 20}` })), { seller: `Seller ${p % 300}` }),
+    );
+    hub = await startHub(records);
+  });
+  after(() => hub.stop());
+
+  test('2,000 purchases: each keystroke narrows the inventory and the search field keeps focus', async () => {
+    await go(hub, 'inventory', 'Inventory');
+    assert.equal(await hub.win.evaluate(() => (window as any).KestrimBusiness.searchSnapshot().rows.length, null), 8_000);
+    for (const [typed, expected] of [
+      ['r', /Radio 249/],
+      ['ra', /Radio 249/],
+      ['radio 123', /Radio 123/],
+    ] as const) {
+      await fill(hub, '#inventory-search', typed);
+      await until(async () => expected.test(await text(hub, '#inventory-results')), `the results for "${typed}"`, 20_000);
+      assert.equal(await hub.win.evaluate(() => document.activeElement?.id ?? '', null), 'inventory-search');
+    }
+    const shown = await text(hub, '#inventory-results');
+    assert.doesNotMatch(shown, /Camera|Radio 12[^3]/);
+  });
+});
+
+describe('broken product photos', () => {
+  let hub: Hub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.stop());
+
+  test('a failed image inside a photo block becomes the labelled placeholder; others stay', async () => {
+    await hub.win.evaluate(() => {
+      const content = document.getElementById('workspace-content')!;
+      for (const block of ['workspace-photo', 'product-avatar', 'stock-identity', 'elsewhere']) {
+        const holder = document.createElement('div');
+        holder.className = block;
+        holder.innerHTML = '<img alt="" src="missing-photo.png">';
+        content.append(holder);
+      }
+    }, null);
+    await until(async () => (await count(hub, '.photo-unavailable')) === 3, 'three placeholders');
+    assert.deepEqual(
+      await hub.win.evaluate(() => [...document.querySelectorAll('.photo-unavailable')].map((el) => [el.getAttribute('role'), el.getAttribute('aria-label'), (el as HTMLElement).title]), null),
+      Array(3).fill(['img', 'Product photo unavailable', 'Product photo unavailable']),
+    );
+    assert.equal(await count(hub, '.elsewhere img'), 1);
+  });
+});

@@ -36,6 +36,16 @@ const preset = (global: string, name: string): Fn => {
   return typeof found === 'function' ? (...args) => (found as Fn).apply(owner, args) : () => undefined;
 };
 
+/** The order keys a Home pick button carries (a JSON list); anything else is no keys. */
+function orderKeys(text: string): unknown[] {
+  try {
+    const keys: unknown = JSON.parse(text);
+    return Array.isArray(keys) ? keys : [];
+  } catch {
+    return [];
+  }
+}
+
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A sales range of a navigation button, checked as the sales comparison checks it. */
@@ -134,10 +144,10 @@ export async function dispatch(button: HTMLElement, hub: HubControl): Promise<bo
   if (d.purchaseEvidence !== undefined) await member('KestrimEvidence', 'open')(d.purchaseEvidence);
   else if (d.action === 'toggle-low-stock') await action('toggle-low-stock', hub);
   else if (d.homePick !== undefined) {
-    const keys: unknown = JSON.parse(d.homePick);
+    const keys = orderKeys(d.homePick);
     (button as HTMLButtonElement).disabled = true;
     try {
-      await member('KestrimPicking', 'openQueue')(Array.isArray(keys) ? keys : []);
+      await member('KestrimPicking', 'openQueue')(keys);
     } finally {
       (button as HTMLButtonElement).disabled = false;
     }
