@@ -275,6 +275,7 @@ test('inventory product list and product stock dialog through the real gate', { 
         await page.evaluate((key) => (window as unknown as { KestrimProducts: { open(k: string, tab: string): Promise<void> } }).KestrimProducts.open(key, 'listing'), LENS);
         await dialog(page).getByText('2 available on eBay · 3 available (0 reserved)').waitFor();
         assert.equal(await dialog(page).locator('.live-listings .badge').innerText(), 'Check quantity');
+        await shoot(page, 'products-tab-listing-live');
         await dialog(page).getByRole('checkbox', { name: 'Keep this listing’s quantity matched to available stock' }).check();
         await dialog(page).getByRole('button', { name: 'Save stock sync preference' }).click();
         await page.locator('#toast').getByText('Automatic quantity paused: An eBay sale is not matched to stock yet.').waitFor();

@@ -262,6 +262,7 @@ function detailsSection(view: DialogView): TemplateResult {
         <span>Combine another product into this one</span>
         <input type="search" data-combine-search placeholder="Search products…" .value=${live(view.combineSearch)} />
       </label>
+      <div class="inline-row">
       <select data-combine-choice aria-label="Product to combine" .value=${live(view.combineChoice)}>
         <option value="">Choose a product…</option>
         ${choices.map(
@@ -272,11 +273,14 @@ function detailsSection(view: DialogView): TemplateResult {
         )}
       </select>
       ${button(view, 'Combine into this product', 'combine')}
+      </div>
       <p class="muted">Wrong product in this group? Separate its purchase batch.</p>
+      <div class="inline-row">
       <select data-detach-choice aria-label="Purchase batch to separate" .value=${live(view.detachChoice)}>
         ${product.batches.map((row) => html`<option value=${row.id} ?selected=${row.id === view.detachChoice}>${batchChoiceLabel(row)}</option>`)}
       </select>
       ${button(view, 'Separate batch', 'detach')}
+      </div>
     </details>
   </section>`;
 }
