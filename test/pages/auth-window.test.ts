@@ -16,6 +16,8 @@ import { BUSY } from '../../src/shell/sign-in-actions';
 import { accountSignIn } from '../../src/shell/sign-in-provider';
 import { isOpen } from '../../src/shell/shell-record';
 import { SIGNED_OUT } from '../../src/shell/workspace-lock';
+import { checkWorkspaceAccess } from '../../src/shell/access-check';
+import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { network, PASSWORD } from '../shell/accounts-support';
 
@@ -76,6 +78,15 @@ describe('the sign-in window', () => {
       assert.equal(await win.evaluate(() => document.title, null), 'Welcome to Kestrim');
       assert.equal(await shown(win, 'confirm'), true);
       assert.equal(await shown(win, 'forgot'), false);
+      const themed = await win.evaluate(() => {
+        const theme = (window as unknown as { KestrimTheme: { set(v: string): void; get(): string } }).KestrimTheme;
+        const before = document.documentElement.dataset.theme;
+        theme.set('dark');
+        const after = document.documentElement.dataset.theme;
+        theme.set('light');
+        return [before, after, theme.get()];
+      }, null);
+      assert.deepEqual(themed, ['light', 'dark', 'light']);
 
       const email = address('signup');
       await fill(win, { email, password: PASSWORD, confirm: `${PASSWORD}!` });
@@ -236,6 +247,41 @@ describe('the sign-in window', () => {
       await statusIs(k.auth(), '');
       assert.equal(isOpen(k.shell.mainWindow), false);
       assert.equal(await text(k.auth(), 'title'), 'Welcome back');
+    } finally {
+      await k.stop();
+    }
+  });
+
+  test('the access re-check: an unreachable service keeps the workspace open, a refusal of any other kind locks it', async () => {
+    const email = address('recheck');
+    await service.createUser({ email, password: PASSWORD });
+    const net = network();
+    const k = await start({ net });
+    try {
+      const win = k.auth();
+      await click(win, 'tab-login');
+      await fill(win, { email, password: PASSWORD });
+      await click(win, 'submit');
+      await workspaceOpens(k);
+      const main = k.main();
+
+      service.fault({ route: '/auth/v1/user', kind: 'status', status: 503, times: 2 });
+      await checkWorkspaceAccess();
+      assert.equal(k.shell.accountConnectionIssue, true);
+      assert.equal(k.shell.mainWindow, main, 'still open while reconnecting');
+      await checkWorkspaceAccess();
+      assert.equal(k.shell.accountConnectionIssue, false);
+
+      // The access function answering with an error of its own is a refusal, not a lost connection.
+      net.answer = (method, pathname) =>
+        pathname === '/rest/v1/rpc/kestrim_check_access'
+          ? new Response(JSON.stringify({ code: '42501', message: 'permission denied', details: null, hint: null }), { status: 403 })
+          : undefined;
+      await checkWorkspaceAccess();
+      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(k.shell.accountConnectionIssue, false);
+      await statusIs(k.auth(), ACCOUNT_MESSAGES.noAccess);
+      assert.notEqual(await text(k.auth(), 'status'), UNAVAILABLE_MESSAGE);
     } finally {
       await k.stop();
     }

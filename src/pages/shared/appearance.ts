@@ -54,3 +54,36 @@ export function createTheme(host: ThemeHost): KestrimTheme & { apply(): void } {
     },
   };
 }
+
+/** What `installTheme` needs of a window (the real `window`, or a stand-in in tests). */
+export interface ThemeWindow {
+  readonly localStorage: Pick<Storage, 'getItem' | 'setItem'>;
+  readonly document: { documentElement: { setAttribute(name: string, value: string): void } };
+  matchMedia(query: string): { matches: boolean; addEventListener(type: 'change', fn: () => void): void };
+  addEventListener(type: 'storage', fn: (event: { key: string | null }) => void): void;
+}
+
+/**
+ * Applies the stored appearance now, again when the operating system's colour scheme changes
+ * and when another window changes the key, and publishes `KestrimTheme` on the window.
+ */
+export function installTheme(win: ThemeWindow): KestrimTheme {
+  const media = win.matchMedia('(prefers-color-scheme: dark)');
+  const storage = () => {
+    try {
+      return win.localStorage;
+    } catch {
+      return null;
+    }
+  };
+  const theme = createTheme({ storage, root: win.document.documentElement, prefersDark: () => media.matches });
+  theme.apply();
+  media.addEventListener('change', () => theme.apply());
+  // Another window changed the choice (or cleared storage): all open windows follow one choice.
+  win.addEventListener('storage', (event) => {
+    if (event.key === APPEARANCE_KEY || event.key === null) theme.apply();
+  });
+  const published: KestrimTheme = Object.freeze({ get: theme.get, set: theme.set });
+  Object.defineProperty(win, 'KestrimTheme', { value: published, enumerable: true });
+  return published;
+}
