@@ -25,7 +25,7 @@ const characters = (value: string) => [...value].length;
 
 /** The address trimmed and in lower case. */
 export function email(value: unknown): string {
-  if (typeof value !== 'string' || value.length > EMAIL_MAX) throw userError(MESSAGES.email);
+  if (typeof value !== 'string' || characters(value) > EMAIL_MAX) throw userError(MESSAGES.email);
   const trimmed = value.trim();
   if (!EMAIL.test(trimmed)) throw userError(MESSAGES.email);
   return trimmed.toLowerCase();
