@@ -66,9 +66,9 @@ class DialogView implements EditorView {
 
   /** Focuses the first enabled, visible input of the current section; false when there is none. */
   private focusFirst(): boolean {
-    const section = this.dialog?.querySelector<HTMLElement>('.section:not([hidden])');
+    const section = this.dialog?.querySelector<HTMLElement>('.pe-section:not([hidden])');
     const first = [...(section?.querySelectorAll<HTMLElement>(CONTROLS) ?? [])].find(
-      (el) => !el.matches(':disabled') && !el.hasAttribute('readonly') && el.getClientRects().length > 0,
+      (el) => !el.matches(':disabled') && !el.hasAttribute('readonly') && !el.closest('details:not([open])') && el.getClientRects().length > 0,
     );
     first?.focus({ preventScroll: true });
     return !!first;
@@ -193,7 +193,7 @@ function onAction(editor: PurchaseEditor, view: DialogView, button: HTMLElement)
 }
 
 function filterProducts(input: HTMLInputElement): void {
-  const select = input.closest('.picker-body')?.querySelector('select');
+  const select = input.closest('.pe-picker-body')?.querySelector('select');
   const needle = input.value.toLowerCase();
   for (const option of select?.options ?? []) {
     if (option.value === '') continue;

@@ -110,7 +110,7 @@ function text(label: string, options: FieldOptions & { type?: string }): Templat
 }
 
 function area(label: string, options: FieldOptions): TemplateResult {
-  return html`<label class="field wide"
+  return html`<label class="field pe-wide"
     ><span>${label}</span
     ><textarea
       name=${options.name}
@@ -152,9 +152,9 @@ function productLabel(product: ProductGroup): string {
 
 function picker(state: ViewState, item: PurchaseItem, index: number): TemplateResult {
   const linked = !!item.productId && state.products.some((product) => product.key === item.productId);
-  return html`<details class="picker" ?open=${linked}>
+  return html`<details class="pe-picker" ?open=${linked}>
     <summary>${linked ? 'Linked to existing stock' : 'Buying this product again?'}</summary>
-    <div class="picker-body">
+    <div class="pe-picker-body">
       <label class="field"
         ><span>Product</span
         ><input type="search" placeholder="Find an existing product…" data-product-search=${index} aria-label="Find an existing product"
@@ -166,7 +166,7 @@ function picker(state: ViewState, item: PurchaseItem, index: number): TemplateRe
             html`<option value=${product.key} data-search=${productLabel(product).toLowerCase()} ?selected=${product.key === item.productId}>${productLabel(product)}</option>`,
         )}
       </select>
-      <p class="hint">
+      <p class="pe-hint">
         ${linked
           ? 'Another purchase of the same product. Name and resale estimate are shared across its batches.'
           : 'Buying something again? Select it here to keep all purchases together.'}
@@ -192,14 +192,14 @@ function itemPart(state: ViewState, item: PurchaseItem, index: number): Template
   const title = opening && index === 0 ? 'Stock brought into Kestrim' : several ? `Item ${index + 1}` : 'What did you buy?';
   const blankCost = item.costUnknown || (index === 0 && record._new === true && item.cost === 0);
   const snapshot = record.images?.[item.id];
-  return html`<div class="item-part" ?hidden=${editor.item !== index}>
-    <div class="part-head">
+  return html`<div class="pe-item-part" ?hidden=${editor.item !== index}>
+    <div class="pe-part-head">
       <h3>${title}</h3>
       ${several && canRemoveItem(record, index) ? action('remove-item', 'Remove item', index, 'quiet danger') : nothing}
     </div>
     ${opening ? nothing : picker(state, item, index)}
-    <div class="grid">
-      <div class="span-2">
+    <div class="pe-grid">
+      <div class="pe-span-2">
         ${text('Product name', {
           name: itemField(index, 'name'),
           value: item.name ?? '',
@@ -222,18 +222,18 @@ function itemPart(state: ViewState, item: PurchaseItem, index: number): Template
       ${several ? nothing : text('Order number', { name: 'order', value: record.order ?? '', max: 160, section: 'purchase', item: index })}
       ${statusChoice(record, item, index)}
     </div>
-    <details class="estimate" ?open=${editor.estimateOpen === index}>
+    <details class="pe-estimate" ?open=${editor.estimateOpen === index}>
       <summary>Selling-cost estimate</summary>
       ${money('Estimated selling costs (£) — each', { name: itemField(index, 'expectedCosts'), value: moneyText(item.expectedCosts), section: 'purchase', item: index })}
-      <p class="hint">
+      <p class="pe-hint">
         Fees, postage you pay and packaging for one unit. Leave blank if unknown; enter 0 only when you expect no selling costs. Used for potential stock profit, not
         recorded sales.
       </p>
     </details>
-    <div class="row-actions">
+    <div class="pe-row-actions">
       ${isSaved(record) && !record.saleOnly ? action('stock-history', 'Stock history & adjustments', index) : nothing}
       ${snapshot
-        ? html`<button type="button" class="snapshot-link" data-editor-action="view-research" data-arg=${index}>
+        ? html`<button type="button" class="pe-snapshot-link" data-editor-action="view-research" data-arg=${index}>
             <img src=${snapshot} alt="" />
             <span>Snapshot saved · View research</span>
           </button>`
@@ -246,7 +246,7 @@ function wherePanel(state: ViewState): TemplateResult {
   const { editor, record } = state;
   const opening = isOpeningStock(record);
   const remembered = editor.lastSellerValues();
-  return html`<aside class="where" aria-label="Where and when">
+  return html`<aside class="pe-where" aria-label="Where and when">
     <h3>Where &amp; when</h3>
     ${record.items.length > 1 ? text('Order number', { name: 'order', value: record.order ?? '', max: 160, section: 'purchase' }) : nothing}
     ${text('Seller', { name: 'seller', value: record.seller ?? '', max: 160, placeholder: 'Seller name', readonly: opening, section: 'purchase' })}
@@ -254,16 +254,16 @@ function wherePanel(state: ViewState): TemplateResult {
     ${text(opening ? 'Opening balance date' : 'Date bought', { name: 'date', type: 'date', value: record.date ?? '', required: true, readonly: opening, section: 'purchase' })}
     ${money('Delivery (£) — whole order', { name: 'delivery', value: moneyText(record.delivery), readonly: opening, section: 'purchase' })}
     ${!isSaved(record) && !opening && remembered.seller ? action('use-last-seller', 'Use last seller', undefined, 'quiet') : nothing}
-    <p class="hint">Delivery is shared across this purchase. Leave blank if £0.</p>
+    <p class="pe-hint">Delivery is shared across this purchase. Leave blank if £0.</p>
   </aside>`;
 }
 
 function purchaseSection(state: ViewState): TemplateResult {
   const { record } = state;
-  return html`<div class="purchase-layout">
-    <div class="items">
+  return html`<div class="pe-purchase-layout">
+    <div class="pe-items">
       ${record.items.map((item, index) => itemPart(state, item, index))}
-      ${isOpeningStock(record) ? nothing : action('add-item', '+ Another item in this purchase', undefined, 'quiet add')}
+      ${isOpeningStock(record) ? nothing : action('add-item', '+ Another item in this purchase', undefined, 'quiet pe-add')}
     </div>
     ${wherePanel(state)}
   </div>`;
@@ -272,24 +272,24 @@ function purchaseSection(state: ViewState): TemplateResult {
 function evidence(record: PurchaseRecord, item: PurchaseItem, index: number): TemplateResult {
   const snapshot = record.images?.[item.id];
   const results = record.images?.[`${item.id}-research`];
-  return html`<div class="evidence">
-    ${snapshot ? html`<img class="snapshot" src=${snapshot} alt="Saved product snapshot" />` : html`<p class="no-snapshot">No snapshot attached</p>`}
-    <div class="evidence-text">
+  return html`<div class="pe-evidence">
+    ${snapshot ? html`<img class="pe-snapshot" src=${snapshot} alt="Saved product snapshot" />` : html`<p class="pe-no-snapshot">No snapshot attached</p>`}
+    <div class="pe-evidence-text">
       <h4>Research saved with this item</h4>
-      <p class="hint">
+      <p class="pe-hint">
         ${item.capturedAt && dateTime(item.capturedAt)
           ? `Latest snapshot — check this is your item · ${dateTime(item.capturedAt)}`
           : 'Check the name and research refer to this purchase.'}
       </p>
-      <div class="row-actions">
+      <div class="pe-row-actions">
         ${item.researchUrl ? action('open-research', 'Open saved eBay research', index) : nothing}
         ${snapshot ? action('remove-snapshot', 'Remove snapshot', index, 'quiet danger') : nothing}
       </div>
     </div>
     ${results
-      ? html`<details class="results">
+      ? html`<details class="pe-results">
           <summary>View saved eBay results image</summary>
-          <p class="hint">Visible results at the time of purchase. Check the model and condition; this is a reference image, not a valuation.</p>
+          <p class="pe-hint">Visible results at the time of purchase. Check the model and condition; this is a reference image, not a valuation.</p>
           <img src=${results} alt="eBay results visible when this purchase was captured" />
           ${action('remove-results', 'Remove results image', index, 'quiet danger')}
         </details>`
@@ -300,7 +300,7 @@ function evidence(record: PurchaseRecord, item: PurchaseItem, index: number): Te
 function researchSection(state: ViewState): TemplateResult {
   const { editor, record } = state;
   return html`${record.items.map(
-    (item, index) => html`<div class="item-part" ?hidden=${editor.item !== index}>
+    (item, index) => html`<div class="pe-item-part" ?hidden=${editor.item !== index}>
       <h3>${item.name || 'Product research'}</h3>
       ${evidence(record, item, index)}
       ${text('Saved eBay research link', { name: itemField(index, 'researchUrl'), type: 'url', value: item.researchUrl ?? '', max: 4096, section: 'research', item: index })}
@@ -321,9 +321,9 @@ function combineBlock(state: ViewState): TemplateResult | typeof nothing {
   if (isSaved(record)) return nothing;
   const others = state.records.filter((other) => !other.archived && other.id !== record.id).slice(0, 100);
   if (!others.length) return nothing;
-  return html`<details class="tool">
+  return html`<details class="pe-tool">
     <summary>Combine with an existing order</summary>
-    <div class="tool-body">
+    <div class="pe-tool-body">
       <select name="combineWith" data-no-change aria-label="Existing order">
         <option value="">Choose an order…</option>
         ${others.map((other) => html`<option value=${other.id}>${`${other.date} · ${other.seller || other.items[0]?.name || ''}`}</option>`)}
@@ -337,35 +337,35 @@ function detailsSection(state: ViewState): TemplateResult {
   const { editor, record } = state;
   const opening = isOpeningStock(record);
   const saved = isSaved(record);
-  return html`<div class="receipts">
+  return html`<div class="pe-receipts">
       <h3>Receipts &amp; invoices</h3>
-      <p class="hint">Attach original purchase receipts, invoices and delivery evidence.</p>
-      ${saved ? action('receipts', 'Manage receipt files') : html`<p class="hint">Save this purchase first to attach files.</p>`}
+      <p class="pe-hint">Attach original purchase receipts, invoices and delivery evidence.</p>
+      ${saved ? action('receipts', 'Manage receipt files') : html`<p class="pe-hint">Save this purchase first to attach files.</p>`}
     </div>
     <h3>Optional order details</h3>
-    <div class="grid">
+    <div class="pe-grid">
       ${money('Other buying costs (£)', { name: 'other', value: moneyText(record.other), readonly: opening, section: 'details' })}
-      <div class="span-2">${text('Auction / receipt link', { name: 'auctionUrl', type: 'url', value: record.auctionUrl ?? '', max: 4096, section: 'details' })}</div>
+      <div class="pe-span-2">${text('Auction / receipt link', { name: 'auctionUrl', type: 'url', value: record.auctionUrl ?? '', max: 4096, section: 'details' })}</div>
     </div>
     ${area('Purchase notes', { name: 'notes', value: record.notes ?? '', max: 4000, section: 'details' })}
     ${record.items.map(
-      (item, index) => html`<div class="item-part" ?hidden=${editor.item !== index}>
+      (item, index) => html`<div class="pe-item-part" ?hidden=${editor.item !== index}>
         <h3>${`${item.name || 'Item'} — optional details`}</h3>
-        <div class="grid">
+        <div class="pe-grid">
           ${text('Condition', { name: itemField(index, 'condition'), value: item.condition ?? '', max: 100, section: 'details', item: index })}
           ${text('Storage location', { name: itemField(index, 'location'), value: item.location ?? '', max: 160, section: 'details', item: index })}
           ${money('Refund from seller (£)', { name: itemField(index, 'refund'), value: moneyText(item.refund), readonly: opening, section: 'details', item: index })}
           ${text('Category', { name: itemField(index, 'category'), value: item.category ?? '', max: 100, section: 'details', item: index })}
-          <div class="span-2">
+          <div class="pe-span-2">
             ${text('Tracking link', { name: itemField(index, 'trackingUrl'), type: 'url', value: item.trackingUrl ?? '', max: 4096, section: 'details', item: index })}
           </div>
         </div>
       </div>`,
     )}
     ${record.items.length > 1
-      ? html`<details class="tool">
+      ? html`<details class="pe-tool">
           <summary>Split a bundle price</summary>
-          <div class="tool-body">
+          <div class="pe-tool-body">
             <label class="field"
               ><span>Bundle total (£)</span
               ><input
@@ -383,7 +383,7 @@ function detailsSection(state: ViewState): TemplateResult {
         </details>`
       : nothing}
     ${combineBlock(state)}
-    <div class="danger-zone">
+    <div class="pe-danger-zone">
       ${saved ? action('archive', opening ? 'Archive opening stock' : 'Archive purchase') : nothing}
       ${action('discard', `Discard ${saved ? 'unsaved edits' : 'draft'}`, undefined, 'danger')}
     </div>`;
@@ -394,16 +394,16 @@ function saleEntry(record: PurchaseRecord, sale: SaleRecord, index: number): Tem
   const pending = sale.costsPending === true;
   const ordered = !!sale.orderDetails;
   const field = (name: string) => saleField(index, name);
-  return html`<article class=${`sale${sale.returned ? ' refunded' : ''}`} data-sale=${index}>
-    <div class="part-head">
+  return html`<article class=${`pe-sale${sale.returned ? ' pe-refunded' : ''}`} data-sale=${index}>
+    <div class="pe-part-head">
       <h4>${`Sale · ${item?.name ?? ''}`}</h4>
       ${sale.returned ? html`<span class="badge attention">Refunded</span>` : nothing}
       ${action('remove-sale', 'Remove mistaken entry', index, 'quiet danger')}
     </div>
     ${pending
-      ? html`<p class="alert-line">Selling costs need review. Profit uses known costs. Add costs below only if needed; unconfirmed buyer postage is excluded from income.</p>`
+      ? html`<p class="pe-alert-line">Selling costs need review. Profit uses known costs. Add costs below only if needed; unconfirmed buyer postage is excluded from income.</p>`
       : nothing}
-    <div class="grid">
+    <div class="pe-grid">
       ${text('Sale date', { name: field('date'), type: 'date', value: sale.date ?? '', required: true, section: 'sales' })}
       ${whole('Quantity sold', { name: field('quantity'), value: String(sale.quantity ?? ''), section: 'sales' })}
       ${money('Sale price — total', { name: field('price'), value: moneyText(sale.price), required: true, section: 'sales' })}
@@ -423,7 +423,7 @@ function saleEntry(record: PurchaseRecord, sale: SaleRecord, index: number): Tem
         ? 'All units from this sale returned to stock — manage this in Orders → Dispatch & returns'
         : 'All units from this sale returned to stock'}</label
     >
-    <p class="hint">
+    <p class="pe-hint">
       ${`For a full return, enter the refunded amount too. Retained fees and postage still count. ${
         ordered ? 'Use Orders → Dispatch & returns to record a partial quantity return.' : 'For partial quantity returns, split into separate sales first.'
       }`}
@@ -441,14 +441,14 @@ function salesSection(state: ViewState): TemplateResult {
   const { record } = state;
   const several = record.items.length > 1;
   return html`<h3>${isOpeningStock(record) ? 'Sales from this opening stock' : 'Sales from this purchase'}</h3>
-    <div class="row-actions">${record.items.map((item, index) => action('add-sale', several ? `+ Record sale · ${item.name}` : '+ Record sale', index))}</div>
+    <div class="pe-row-actions">${record.items.map((item, index) => action('add-sale', several ? `+ Record sale · ${item.name}` : '+ Record sale', index))}</div>
     ${record.sales.map((sale, index) => saleEntry(record, sale, index))}`;
 }
 
 function openingNote(state: ViewState): TemplateResult | typeof nothing {
   const { record } = state;
   if (!record.openingStock) return nothing;
-  return html`<p class="opening-note">
+  return html`<p class="pe-opening-note">
     ${`Opening balance recorded ${dateTime(record.openingStock.asOf)}. Original purchase date is unknown. This stock is excluded from purchase spending and purchase-age figures. Use Stock history & adjustments to correct unit counts.`}
     ${record.revision === 1 ? action('undo-opening', 'Review undo of opening import', undefined, 'link') : nothing}
   </p>`;
@@ -465,15 +465,15 @@ export function editorTemplate(state: ViewState): TemplateResult {
   const several = record.items.length > 1;
   const sections = sectionButtons(editor, record);
   const current = sections.some(([key]) => key === editor.section) ? editor.section : sections[0][0];
-  return html`<form class="editor-form" novalidate aria-busy=${busy ? 'true' : 'false'} aria-labelledby="purchase-editor-title">
+  return html`<form class="pe-editor-form" novalidate aria-busy=${busy ? 'true' : 'false'} aria-labelledby="purchase-editor-title">
     <header class="dialog-head">
       <div>
-        <h2 id="purchase-editor-title" tabindex="-1">${title}</h2>
+        <h2 id="purchase-editor-title">${title}</h2>
         ${line ? html`<p class="muted">${line}</p>` : nothing}
       </div>
       <button
         type="button"
-        class="quiet close"
+        class="quiet pe-close"
         data-editor-close
         aria-label=${editor.committed ? 'Finish saving and close' : 'Close purchase editor'}
         ?disabled=${busy}
@@ -483,32 +483,32 @@ export function editorTemplate(state: ViewState): TemplateResult {
     </header>
     <fieldset class="dialog-body" ?disabled=${locked}>
       ${openingNote(state)}
-      <div class="sections" role="group" aria-label="Purchase sections">
+      <div class="pe-sections" role="group" aria-label="Purchase sections">
         ${sections.map(
           ([key, label]) =>
-            html`<button type="button" class="tab" data-editor-action="section" data-arg=${key} aria-pressed=${key === current ? 'true' : 'false'}>${label}</button>`,
+            html`<button type="button" class="pe-tab" data-editor-action="section" data-arg=${key} aria-pressed=${key === current ? 'true' : 'false'}>${label}</button>`,
         )}
       </div>
       ${several && current !== 'sales'
-        ? html`<div class="item-tabs" role="group" aria-label="Items">
+        ? html`<div class="pe-item-tabs" role="group" aria-label="Items">
             ${record.items.map(
               (item, index) =>
-                html`<button type="button" class="tab small" data-editor-action="item" data-arg=${index} aria-pressed=${index === editor.item ? 'true' : 'false'}>
+                html`<button type="button" class="pe-tab pe-small" data-editor-action="item" data-arg=${index} aria-pressed=${index === editor.item ? 'true' : 'false'}>
                   ${`Item ${index + 1}${item.name ? ` · ${cut(item.name, 30)}` : ''}`}
                 </button>`,
             )}
           </div>`
         : nothing}
-      <section class="section" data-section-body="purchase" ?hidden=${current !== 'purchase'}>${purchaseSection(state)}</section>
-      <section class="section" data-section-body="research" ?hidden=${current !== 'research'}>${researchSection(state)}</section>
-      <section class="section" data-section-body="details" ?hidden=${current !== 'details'}>${detailsSection(state)}</section>
-      ${saved ? html`<section class="section" data-section-body="sales" ?hidden=${current !== 'sales'}>${salesSection(state)}</section>` : nothing}
+      <section class="pe-section" data-section-body="purchase" ?hidden=${current !== 'purchase'}>${purchaseSection(state)}</section>
+      <section class="pe-section" data-section-body="research" ?hidden=${current !== 'research'}>${researchSection(state)}</section>
+      <section class="pe-section" data-section-body="details" ?hidden=${current !== 'details'}>${detailsSection(state)}</section>
+      ${saved ? html`<section class="pe-section" data-section-body="sales" ?hidden=${current !== 'sales'}>${salesSection(state)}</section>` : nothing}
     </fieldset>
-    <footer class="editor-foot">
-      <p class="total" data-editor-total aria-live="polite"></p>
-      ${editor.notice ? html`<p class="notice-line">${editor.notice}</p>` : nothing}
-      <p class="error-line" role="alert">${editor.error}</p>
-      <div class="foot-buttons">
+    <footer class="pe-editor-foot">
+      <p class="pe-total" data-editor-total aria-live="polite"></p>
+      ${editor.notice ? html`<p class="pe-notice-line">${editor.notice}</p>` : nothing}
+      <p class="pe-error-line" role="alert">${editor.error}</p>
+      <div class="pe-foot-buttons">
         <button type="button" data-editor-close="button" ?hidden=${editor.committed !== null} ?disabled=${busy}>Save draft &amp; close</button>
         <button type="submit" class="primary" ?disabled=${busy}>${submit}</button>
       </div>
