@@ -4,13 +4,14 @@
 // pictures of the screen, light and dark.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppWindow } from '../../src/platform/windows';
 import { definitions } from '../../src/safety/desktop-file-table';
 import { checkOptions } from '../../src/safety/startup-open';
+import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart';
 import { provideRestoreLink, restoreLink } from '../../src/safety/startup-restore-link';
 import { isOpen, shell } from '../../src/shell/shell-record';
 import { showStartupRecovery } from '../../src/shell/workspace-open';
@@ -185,4 +186,30 @@ test('a start issue shows in the alert box with the restore offered', async (t) 
   const copied = String(k.desktop.requestsFor('writeClipboardText').at(-1)?.[0] ?? '');
   assert.match(copied, /^Kestrim \S+ startup check\n\S+\nAn interrupted restore needs attention\.$/);
   await picture(page, 'recovery-issue-light');
+
+  // The other choices, through the same window and gate.
+  const win = k.shell.startupWindow!;
+  k.desktop.answer('openDialog', null);
+  assert.deepEqual(await k.call(win, 'startup-recovery-inspect', 'a long enough password'), { value: null }, 'a cancelled choice changes nothing');
+  const big = path.join(k.profile, 'big.kestrim-desktop');
+  writeFileSync(big, '');
+  truncateSync(big, 104_857_653);
+  k.desktop.answer('openDialog', [big]);
+  assert.equal((await k.call(win, 'startup-recovery-inspect', 'a long enough password')).error, 'Choose a desktop backup below 100 MB.');
+  const chooser = k.desktop.requestsFor('openDialog').at(-1)![0] as { title: string; filters: unknown };
+  assert.equal(chooser.title, 'Review encrypted desktop backup');
+  assert.deepEqual(chooser.filters, [{ name: 'Kestrim desktop backup', extensions: ['kestrim-desktop'] }]);
+  assert.equal((await k.call(win, 'startup-recovery-folder')).value, true);
+  assert.deepEqual(k.desktop.requestsFor('openPath').at(-1), [k.profile]);
+
+  // Restart Kestrim starts afresh: the one-relaunch marker is never passed on.
+  process.argv.push(UNLOCK_RETRY);
+  try {
+    const quits = k.quits.length;
+    assert.equal((await k.call(win, 'startup-recovery-restart')).value, true);
+    assert.equal(relaunchRequests.at(-1)!.includes(UNLOCK_RETRY), false);
+    assert.equal(k.quits.length, quits + 1);
+  } finally {
+    process.argv.splice(process.argv.indexOf(UNLOCK_RETRY), 1);
+  }
 });
