@@ -75,7 +75,7 @@ function editorState() {
     return {
       open: dialog?.open === true,
       title: q('#purchase-editor-title'),
-      error: q('.error-line'),
+      error: q('.pe-error-line'),
       total: q('[data-editor-total]'),
       submit: q('button[type=submit]'),
       draftClose: (dialog?.querySelector('[data-editor-close="button"]') as HTMLElement | null)?.hidden ?? null,
@@ -226,7 +226,7 @@ test('sales: removing a marketplace sale ignores its order line; a fully sold it
   });
   await until(async () => (await editorState()).toast === 'Entry removed from this draft. Save to apply.', 'the removal');
   await page(() => ([...document.querySelectorAll('dialog.purchase-editor [data-editor-action="remove-sale"]')][0] as HTMLElement).click());
-  await until(async () => (await page(() => document.querySelectorAll('dialog.purchase-editor .sale').length)) === 0, 'both removed');
+  await until(async () => (await page(() => document.querySelectorAll('dialog.purchase-editor .pe-sale').length)) === 0, 'both removed');
   await click('button[type=submit]');
   await closed();
   const after = await business().get(stored.id);
@@ -240,7 +240,7 @@ test('"Split equally per unit" of 10.00 over three one-unit items gives 3.34, 3.
   const stored = await business().save({ ...base, revision: 0, items: [...base.items, third], images: {} });
   await openPurchase(stored.id);
   await clickText('Order details');
-  await page(() => ((document.querySelector('dialog.purchase-editor details.tool') as HTMLDetailsElement).open = true));
+  await page(() => ((document.querySelector('dialog.purchase-editor details.pe-tool') as HTMLDetailsElement).open = true));
   await setField('bundleTotal', '10.00');
   await clickText('Split equally per unit');
   assert.equal((await editorState()).toast, 'Bundle price split equally per unit. You can still adjust each item.');
@@ -263,4 +263,39 @@ test('business-confirm and business-open-research refuse what they cannot do', a
   }
   const context = await k.call(k.main(), 'business-context');
   assert.deepEqual(Object.keys(context.value as object), ['draft', 'name', 'platform', 'auctionUrl', 'researchUrl', 'researchImage', 'capturedAt', 'image']);
+});
+
+test('opening stock: its own wording, read-only fields, and the undo review only at revision 1', async () => {
+  const opening = saved({ id: uid(900), revision: 0, date: '2025-02-01', openingStock: { version: 1, market: 'eBay', listingId: '123456789012', asOf: '2025-02-01T09:30:00.000Z', batchId: uid(901) } as never });
+  opening.items[0].status = 'listed';
+  const first = await business().save({ ...opening, images: {} });
+  const look = () =>
+    page(() => {
+      const dialog = document.querySelector('dialog.purchase-editor') as HTMLDialogElement;
+      const field = (name: string) => dialog.querySelector(`[name="${name}"]`) as HTMLInputElement;
+      return {
+        title: dialog.querySelector('#purchase-editor-title')?.textContent?.trim(),
+        undo: [...dialog.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Review undo of opening import'),
+        readonly: ['date', 'seller', 'delivery', 'items.0.quantity'].map((name) => field(name).readOnly),
+        statuses: [...field('items.0.status').querySelectorAll('option')].map((o) => (o as HTMLOptionElement).value),
+        addItem: [...dialog.querySelectorAll('button')].some((b) => b.textContent?.trim() === '+ Another item in this purchase'),
+        picker: !!dialog.querySelector('.pe-picker'),
+      };
+    });
+  await openPurchase(first.id);
+  const atOne = await look();
+  assert.equal(atOne.title, 'Opening stock');
+  assert.equal(atOne.undo, true);
+  assert.deepEqual(atOne.readonly, [true, true, true, true]);
+  assert.ok(!atOne.statuses.includes('awaiting'));
+  assert.deepEqual([atOne.addItem, atOne.picker], [false, false]);
+  await setField('items.0.name', 'Game Boy Color');
+  await clickText('Review undo of opening import');
+  assert.equal((await editorState()).toast, 'Save or discard changes before reviewing undo.');
+  await click('button[type=submit]');
+  await closed();
+  await openPurchase(first.id);
+  assert.equal((await look()).undo, false, 'revision 2 has no undo review');
+  await click('.dialog-head [data-editor-close]');
+  await closed();
 });
