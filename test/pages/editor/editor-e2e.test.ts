@@ -299,3 +299,26 @@ test('opening stock: its own wording, read-only fields, and the undo review only
   await click('.dialog-head [data-editor-close]');
   await closed();
 });
+
+test('the form’s own checks bring the invalid field into view; Escape closes and keeps the draft', async () => {
+  await addPurchase();
+  const id = (await page(() => (window as never as { KestrimBusiness: { recoverySnapshot(): { record: PurchaseRecord } } }).KestrimBusiness.recoverySnapshot())).record.id;
+  await clickText('Research');
+  const savesBefore = saves.length;
+  await click('button[type=submit]');
+  const shown = await page(() => ({
+    pressed: document.querySelector('dialog.purchase-editor [aria-pressed="true"]')?.textContent?.trim(),
+    focused: (document.activeElement as HTMLInputElement | null)?.name,
+  }));
+  assert.deepEqual(shown, { pressed: 'Purchase', focused: 'items.0.name' });
+  assert.equal(saves.length, savesBefore, 'nothing is sent');
+  // Twice, as an impatient user would: the second press must not drop the purchase either.
+  const keyboard = (k.main() as unknown as { page: { keyboard: { press(key: string): Promise<void> } } }).page.keyboard;
+  await keyboard.press('Escape');
+  await keyboard.press('Escape');
+  await closed();
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal((await editorState()).open, false);
+  assert.ok(business().draft({ getId: id }), 'the draft is kept');
+  business().draft({ clearId: id });
+});

@@ -76,14 +76,23 @@ class DialogView implements EditorView {
 
   show(modal: boolean): void {
     const dialog = this.element();
-    if (dialog.open) dialog.close();
+    this.closeDialog();
     this.focusKey = '';
     if (modal) dialog.showModal();
     else dialog.show();
   }
 
+  /** Close events still to come from closes the editor made itself (they arrive as a task). */
+  ownCloses = 0;
+
+  private closeDialog(): void {
+    if (!this.dialog?.open) return;
+    this.ownCloses += 1;
+    this.dialog.close();
+  }
+
   hide(): void {
-    if (this.dialog?.open) this.dialog.close();
+    this.closeDialog();
     this.focusKey = '';
     if (this.dialog) render('', this.dialog);
   }
@@ -238,6 +247,18 @@ function wire(dialog: HTMLDialogElement, view: DialogView): void {
   // The modal editor's Escape becomes a close (which keeps the draft), unless a save runs.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
+    if (!editor().saving) void editor().close();
+  });
+  // The browser may close a modal dialog without a cancel it lets us stop (a repeated Escape):
+  // the open purchase is never dropped that way, so the dialog comes back and closes properly.
+  dialog.addEventListener('close', () => {
+    if (view.ownCloses > 0) {
+      view.ownCloses -= 1;
+      return;
+    }
+    if (!editor().record) return;
+    if (editor().quick) dialog.show();
+    else dialog.showModal();
     if (!editor().saving) void editor().close();
   });
 }
