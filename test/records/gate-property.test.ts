@@ -4,6 +4,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { BusinessModel } from '../../src/records/business-model';
+import { recordLength } from '../../src/records/gate-rules/record-size';
+import { jsonLength } from '../../src/records/json-data';
+import type { ItemRow } from '../../src/records/item-rows';
+import type { PurchaseRecord } from '../../src/records/purchase-record';
 import { HASH, id } from './fixtures';
 
 const SENTENCES = new Set([
@@ -233,6 +237,7 @@ const saleArb = fc.record(
     returned: fc.boolean(),
     costsPending: fc.boolean(),
     postagePending: fc.boolean(),
+    costsManual: fc.constantFrom(true, false, 'yes'),
     stockUnits: sometimes(pick(fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 1 }))),
     orderDetails: sometimes(detailsArb),
     financeImport: pick(fc.record({ asOf: fc.constantFrom('2025-01-12T10:00:00Z', 'never', 1736676000000), fees: fc.option(pence) })),
@@ -305,6 +310,71 @@ function assertUserSentence(error: unknown): void {
   assert.ok(SENTENCES.has(error.message), `unexpected message: ${error.message}`);
 }
 
+/** Rows carry every field of their item and sale, and price every penny of an item exactly once. */
+function assertRowsHold(record: PurchaseRecord): void {
+  const rows: ItemRow[] = BusinessModel.rows([record]);
+  if (record.archived) return assert.equal(rows.length, 0);
+  record.items.forEach((item, index) => {
+    const row = rows[index] as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(item)) if (key !== 'status') assert.deepEqual(row[key], value, `row field ${key}`);
+    const sales = record.sales.filter((sale) => sale.itemId === item.id);
+    sales.forEach((sale, n) => {
+      const saleRow = rows[index].sales[n] as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(sale)) if (!['fees', 'postage', 'packaging'].includes(key)) assert.deepEqual(saleRow[key], value, `sale row field ${key}`);
+    });
+    const closed = ['kept', 'written-off', 'returned'].includes(item.status);
+    if (closed || record.saleOnly || item.costUnknown) return;
+    const priced = rows[index];
+    const sold = priced.sales.reduce((sum, sale) => sum + (sale.returned ? 0 : (sale.cost as number)), 0);
+    const lost = priced.stockLosses.reduce((sum, loss) => sum + (loss.reversal ? 0 : (loss.originalCost as number)), 0);
+    assert.equal(sold + lost + priced.stockCost, priced.totalCost, 'every penny of the item is in a sale, a loss or the stock');
+  });
+}
+
+// Values that JSON text changes or drops, placed where the gate reads them; the gate must treat
+// the record exactly as it treats the record that JSON text makes of it.
+const EXOTIC: ((record: Record<string, any>) => void)[] = [
+  (r) => (r.seller = new Date(Date.UTC(2025, 0, 2))),
+  (r) => (r.delivery = Number.NaN),
+  (r) => (r.other = Number.POSITIVE_INFINITY),
+  (r) => (r.notes = undefined),
+  (r) => (r.revision = -0),
+  (r) => (r.extra = () => 1),
+  (r) => (r.kept = { when: new Date(0), gone: undefined, list: [undefined, Number.NaN] }),
+  (r) => Array.isArray(r.items) && r.items[0] && typeof r.items[0] === 'object' && (r.items[0].cost = -0),
+  (r) => Array.isArray(r.items) && r.items[0] && typeof r.items[0] === 'object' && (r.items[0].name = { toJSON: () => 'Lamp' }),
+  (r) => Array.isArray(r.items) && r.items.push(undefined),
+  (r) => Array.isArray(r.items) && (r.items.length += 1),
+  (r) => Array.isArray(r.sales) && r.sales.unshift(undefined),
+  (r) => Array.isArray(r.sales) && r.sales[0] && typeof r.sales[0] === 'object' && (r.sales[0].fees = Number.NaN),
+  (r) => (r.images = new Map()),
+];
+
+function outcome(value: unknown): string {
+  const result = attempt(value);
+  return result.ok ? JSON.stringify(result.value) : `refused: ${(result.error as Error).message}`;
+}
+
+test('a record holding values JSON text would change is read as its JSON text', () => {
+  fc.assert(
+    fc.property(recordArb, fc.subarray(EXOTIC, { minLength: 1, maxLength: 3 }), (input, changes) => {
+      const changed = JSON.parse(JSON.stringify(input)) as Record<string, any>;
+      for (const change of changes) change(changed);
+      assert.equal(outcome(changed), outcome(JSON.parse(JSON.stringify(changed))));
+    }),
+    { numRuns: 1000 },
+  );
+});
+
+test('the JSON length of any value is that of its JSON text', () => {
+  fc.assert(
+    fc.property(fc.anything({ withDate: true, withNullPrototype: true, withSparseArray: true, withBoxedValues: true }), (value) => {
+      assert.equal(jsonLength(value), (JSON.stringify(value) ?? '').length);
+    }),
+    { numRuns: 2000 },
+  );
+});
+
 test('validate is idempotent and only ever refuses with a user sentence', () => {
   let passed = 0;
   fc.assert(
@@ -317,8 +387,11 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
       const second = attempt(first.value);
       if (!second.ok) assert.fail(`a validated record failed again: ${String(second.error)}`);
       assert.deepEqual(second.value, first.value);
+      // The size check measures exactly what JSON text would hold.
+      assert.equal(recordLength(first.value), JSON.stringify(first.value).length);
       // The derived figures must hold for anything the gate accepts.
       BusinessModel.summary([first.value]);
+      assertRowsHold(first.value);
     }),
     { numRuns: 3000 },
   );
