@@ -11,7 +11,7 @@ import { platforms, isPlatformKey } from '../research/auction-platforms';
 import { userError } from '../shell/errors';
 import { NOT_YET } from '../shell/seams';
 import { shell } from '../shell/shell-record';
-import type { DraftEntry } from './business-drafts';
+import { DRAFT_FILE_NAME, type DraftEntry } from './business-drafts';
 import { MAX_IMAGE_LENGTH } from './purchase-images';
 import { url } from './web-links';
 
@@ -102,14 +102,19 @@ export async function fittedJpeg(input: Uint8Array | string, width: number, qual
   }
 }
 
-/** `business-context`. An unreadable draft file fails the action with the draft file's message. */
+/**
+ * `business-context`. An unreadable draft file fails the action with the draft file's message,
+ * unless the start-up check already switched that file off.
+ */
 export async function businessContext(business: DraftReader): Promise<BusinessContext> {
   const state = shell.state;
   const researchUrl = researchLink(sources.researchAddress());
   const frame = typeof state.manualFrame === 'string' && state.manualFrame ? state.manualFrame : null;
   let name = state.manualQuery.trim();
   if (!name && !frame && researchUrl) name = new URL(researchUrl).searchParams.get('_nkw') ?? '';
-  const draft = (business.draft() as DraftEntry | null) ?? null;
+  // A draft file that failed the start-up check stays untouched: the purchase starts without it.
+  const draftOff = shell.startupComponents.some((component) => component.name === DRAFT_FILE_NAME);
+  const draft = draftOff ? null : ((business.draft() as DraftEntry | null) ?? null);
   const auction = sources.auctionAddress();
   let researchImage: string | null = null;
   if (researchUrl && shell.businessSurface === 'auction') {

@@ -62,6 +62,16 @@ test('business-context', async (t) => {
     assert.ok(image === null || (image.startsWith('data:image/jpeg;base64,') && image.length <= MAX_IMAGE_LENGTH));
   });
 
+  await t.test('a draft file the start-up check switched off is left alone', async () => {
+    resetShellRecord();
+    shell.startupComponents = [{ name: 'business-draft.bin', label: 'Unfinished purchases', error: 'Invalid unfinished purchases.', kind: 'invalid' }];
+    const broken = fixtureBusiness(dir);
+    broken.draft = () => {
+      throw new Error('must not be read');
+    };
+    assert.equal((await businessContext(broken)).draft, null);
+  });
+
   await t.test('an unreadable draft file fails the action', async () => {
     resetShellRecord();
     const broken = fixtureBusiness(dir);

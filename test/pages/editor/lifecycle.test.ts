@@ -379,3 +379,32 @@ test('leaving for stock history is refused with changes; the research button kee
   await editor.stockHistory(0);
   assert.deepEqual(opened, [{ purchaseId: PURCHASE, itemId: saved().items[0].id }]);
 });
+
+test('without draft storage a saved purchase still opens and a draft can still be discarded', async () => {
+  const { host, editor } = setup();
+  host.answers['business-draft'] = () => {
+    throw new Error(DRAFT_FILE_OFF);
+  };
+  host.answers['business-get'] = () => saved();
+  host.answers['business-confirm'] = () => true;
+  await editor.openPurchase(PURCHASE);
+  assert.ok(editor.record, 'opened from the account');
+  assert.equal(editor.notice, UNPROTECTED);
+  await editor.close();
+  assert.equal(editor.record, null, 'an unchanged purchase needs no draft to close');
+  await editor.addPurchase();
+  await editor.close();
+  assert.ok(editor.record, 'closing would lose the new purchase: it stays open');
+  assert.equal(editor.error, DRAFT_FILE_OFF);
+  await editor.discard();
+  assert.equal(editor.record, null);
+});
+
+test('a Vinted find is researched on eBay’s UK site, the only research links a record keeps', async () => {
+  const { editor } = setup();
+  await editor.purchaseFromResearch({ url: 'https://www.vinted.co.uk/items/12345-jacket', title: 'Barbour jacket', market: 'Vinted', cost: null, price: 4000, fees: null, notes: '', savedAt: '2025-03-01T09:00:00.000Z' });
+  const record = editor.record!;
+  assert.equal(record.platform, 'Vinted');
+  assert.equal(record.items[0].researchUrl, 'https://www.ebay.co.uk/sch/i.html?_nkw=Barbour%20jacket&LH_Sold=1&LH_Complete=1');
+  assert.ok(record.items[0].researchNotes.includes('Estimated buying cost (not amount paid): not entered'));
+});

@@ -206,7 +206,7 @@ export class PurchaseEditor {
           id: this.host.uuid(),
           itemId,
           today: this.host.today(),
-          seller: this.lastPlatform !== '' && platform === this.lastPlatform ? this.lastSeller : '',
+          seller: platform === this.lastPlatform ? this.lastSeller : '',
           platform,
           auctionUrl: pane?.auctionUrl ?? '',
           item: { name: pane?.name ?? '', researchUrl: pane?.researchUrl ?? '', capturedAt: pane?.capturedAt ?? '' },
@@ -249,6 +249,26 @@ export class PurchaseEditor {
     this.view.render();
   }
 
+  /** The stored draft of a purchase; without draft storage there is none, and the editor says so. */
+  private async storedDraft(id: string): Promise<{ record: EditedRecord } | null> {
+    try {
+      return await this.host.call<{ record: EditedRecord } | null>('business-draft', { getId: id });
+    } catch (error) {
+      if (!draftStorageOff(messageOf(error))) throw error;
+      this.notice = UNPROTECTED;
+      return null;
+    }
+  }
+
+  /** Removes a purchase's draft; without draft storage there is nothing to remove. */
+  private async clearDraft(id: string): Promise<void> {
+    try {
+      await this.host.call('business-draft', { clearId: id });
+    } catch (error) {
+      if (!draftStorageOff(messageOf(error))) throw error;
+    }
+  }
+
   /** Opens a saved purchase; with an item id, on its sales with a new sale for that item. */
   async openPurchase(id: string, itemId?: string): Promise<boolean> {
     if (this.guarded) throw new Error(LIFECYCLE_MESSAGES.finishFirst);
@@ -259,7 +279,7 @@ export class PurchaseEditor {
       this.estimateOpen = -1;
       if (this.record && !(await this.closeNow(false))) return false;
       this.clearError();
-      const draft = await this.host.call<{ record: EditedRecord } | null>('business-draft', { getId: id });
+      const draft = await this.storedDraft(id);
       let record: EditedRecord;
       if (draft?.record) {
         record = draft.record;
@@ -331,9 +351,9 @@ export class PurchaseEditor {
         }
       });
       if (recorded) throw new Error(LIFECYCLE_MESSAGES.findRecorded);
-      const host = find.market === 'Vinted' ? 'https://www.vinted.co.uk' : 'https://www.ebay.co.uk';
       const title = [...find.title].slice(0, 200).join('');
-      const research = `${host}/sch/i.html?_nkw=${encodeURIComponent(title)}&LH_Sold=1&LH_Complete=1`;
+      // Sold prices are researched on eBay's UK site for either marketplace: research links are eBay links.
+      const research = `https://www.ebay.co.uk/sch/i.html?_nkw=${encodeURIComponent(title)}&LH_Sold=1&LH_Complete=1`;
       const notes = [
         `Browser research saved ${find.savedAt}`,
         `Source: ${link}`,
@@ -496,12 +516,7 @@ export class PurchaseEditor {
   private async finish(): Promise<void> {
     const saved = this.committed;
     if (!saved) return;
-    try {
-      await this.host.call('business-draft', { clearId: saved.id });
-    } catch (error) {
-      // With no draft storage there is no draft to clear.
-      if (!draftStorageOff(messageOf(error))) throw error;
-    }
+    await this.clearDraft(saved.id);
     if (!saved.archived) {
       this.lastSeller = saved.seller;
       this.lastPlatform = saved.platform;
@@ -540,7 +555,7 @@ export class PurchaseEditor {
     try {
       const discard = await this.host.call<boolean>('business-confirm', 'discard');
       if (discard !== true) return;
-      await this.host.call('business-draft', { clearId: this.record.id });
+      await this.clearDraft(this.record.id);
       this.dropRecord();
       await this.restoreSurface();
       this.view.returnFocus();
@@ -585,6 +600,8 @@ export class PurchaseEditor {
       try {
         await this.host.call('business-draft', { record: this.read('lenient') });
       } catch (error) {
+        // Closing would lose the edits: the editor stays open with the reason.
+        if (draftStorageOff(messageOf(error))) this.notice = UNPROTECTED;
         this.fail(error, LIFECYCLE_MESSAGES.draftNotSaved);
         return false;
       }
@@ -699,7 +716,7 @@ export class PurchaseEditor {
       // The combined purchase now holds this form's work: once its draft is stored, the draft
       // of the purchase that no longer exists on its own is removed.
       await this.host.call('business-draft', { record: combined });
-      if (form.id !== combined.id) await this.host.call('business-draft', { clearId: form.id });
+      if (form.id !== combined.id) await this.clearDraft(form.id);
       this.host.toast(ops.MESSAGES.combined);
     } catch (error) {
       this.error = messageOf(error) || LIFECYCLE_MESSAGES.draftNotSaved;
