@@ -178,3 +178,25 @@ test('tracked items get unit positions from the gate', () => {
   assert.equal(out.sales[0].stockUnits, undefined);
   assert.deepEqual(out.sales[1].stockUnits, [0, 1]);
 });
+
+test('days are calendar days', () => {
+  const cases: [string, boolean][] = [
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['0000-02-29', true],
+    ['2025-04-31', false],
+    ['2025-12-31', true],
+    ['2025-00-10', false],
+    ['2025-01-00', false],
+    ['2025-1-10', false],
+    ['2025-01-10T00:00', false],
+    ['+02025-01-10', false],
+  ];
+  for (const [given, valid] of cases) {
+    const attempt = () => validate(record({ date: given }));
+    if (valid) assert.equal(attempt().date, given);
+    else assert.throws(attempt, { message: 'Choose a valid date.' }, given);
+  }
+});

@@ -136,6 +136,8 @@ test('listing keys', () => {
     ['https://www.ebay.com/itm/blue-mug-set/123456789?hash=item1c&var=2#tab', uk],
     ['http://m.ebay.co.uk/itm/123456789/', uk],
     ['https://ebay.co.uk/itm/123456789', uk],
+    [uk, uk],
+    ['https://www.ebay.co.uk/itm/1234567890123456', 'https://www.ebay.co.uk/itm/1234567890123456'],
     ['https://www.ebay.co.uk/itm/12345678', 'https://www.ebay.co.uk/itm/12345678'],
     ['https://www.ebay.co.uk/itm/a/b/123456789', 'https://www.ebay.co.uk/itm/a/b/123456789'],
     ['https://notebay.com/itm/123456789', 'https://notebay.com/itm/123456789'],
@@ -148,6 +150,9 @@ test('listing keys', () => {
 
 test('normal text', () => {
   assert.equal(normal('  Blue\t\n MUG  '), 'blue mug');
+  // Full-width letters and spaces compose to their ordinary forms; plain ASCII stays as it is.
+  assert.equal(normal('\uFF22lue\u3000\uFF2DUG'), normal('Blue Mug'));
+  assert.equal(normal('Caf\u00E9'), normal('Cafe\u0301'));
   for (const empty of [undefined, null, '', 0, false]) assert.equal(normal(empty), '');
 });
 
