@@ -312,6 +312,7 @@ test('the form’s own checks bring the invalid field into view; Escape closes a
   }));
   assert.deepEqual(shown, { pressed: 'Purchase', focused: 'items.0.name' });
   assert.equal(saves.length, savesBefore, 'nothing is sent');
+  await setField('items.0.name', 'Typed before Escape');
   // Twice, as an impatient user would: the second press must not drop the purchase either.
   const keyboard = (k.main() as unknown as { page: { keyboard: { press(key: string): Promise<void> } } }).page.keyboard;
   await keyboard.press('Escape');
@@ -319,6 +320,7 @@ test('the form’s own checks bring the invalid field into view; Escape closes a
   await closed();
   await new Promise((r) => setTimeout(r, 300));
   assert.equal((await editorState()).open, false);
-  assert.ok(business().draft({ getId: id }), 'the draft is kept');
+  const kept = business().draft({ getId: id }) as { record: PurchaseRecord } | null;
+  assert.equal(kept?.record.items[0].name, 'Typed before Escape', 'the draft keeps what was typed');
   business().draft({ clearId: id });
 });

@@ -11,6 +11,7 @@ function setup() {
   const host = new FakeHost();
   const view = new FakeView();
   const editor = new PurchaseEditor(host, view);
+  view.editor = editor;
   return { host, view, editor };
 }
 
@@ -407,4 +408,20 @@ test('a Vinted find is researched on eBay’s UK site, the only research links a
   assert.equal(record.platform, 'Vinted');
   assert.equal(record.items[0].researchUrl, 'https://www.ebay.co.uk/sch/i.html?_nkw=Barbour%20jacket&LH_Sold=1&LH_Complete=1');
   assert.ok(record.items[0].researchNotes.includes('Estimated buying cost (not amount paid): not entered'));
+});
+
+test('closing keeps what was typed: the form is read before the busy state disables it', async () => {
+  const { host, view, editor } = setup();
+  const file = draftFile(host);
+  await editor.addPurchase();
+  view.render();
+  view.form = new Map([
+    ['items.0.name', 'Typed just now'],
+    ['items.0.cost', ''],
+  ]);
+  const id = editor.record!.id;
+  await editor.close(true);
+  const kept = file.get(id)!.record;
+  assert.equal(kept.items[0].name, 'Typed just now');
+  assert.equal(kept.items[0].costUnknown, true);
 });

@@ -104,11 +104,16 @@ export class FakeView implements EditorView {
   totalText = '';
   validity = true;
   focused: string[] = [];
+  /** The editor, so that a render while it is locked disables the form as the page's does. */
+  editor: { locked: boolean } | null = null;
+  private disabled = false;
   values(): FormValues {
-    return this.form;
+    // Disabled controls are not read: the page disables the whole form while a guard holds.
+    return this.disabled ? new Map() : this.form;
   }
   render(): void {
     this.renders += 1;
+    this.disabled = this.editor?.locked ?? false;
   }
   show(modal: boolean): void {
     this.isVisible = true;

@@ -580,25 +580,32 @@ export class PurchaseEditor {
       await this.commit(null);
       return;
     }
+    // Read before the busy state disables the form: disabled controls are not read.
+    const draft = this.keptDraft();
     this.closing = true;
     this.view.render();
     try {
-      const kept = await this.closeNow(button);
-      if (!kept) return;
+      await this.closeNow(button, draft);
     } finally {
       this.closing = false;
       if (this.record) this.view.render();
     }
   }
 
+  /** A lenient read of a purchase that is changed or never saved, or null when none is to be kept. */
+  private keptDraft(): EditedRecord | null {
+    if (!this.record || !(this.dirty || !ops.isSaved(this.record))) return null;
+    return this.read('lenient');
+  }
+
   /** Keeps the draft of a changed or never-saved purchase, then closes; false when the draft failed. */
-  private async closeNow(button: boolean): Promise<boolean> {
+  private async closeNow(button: boolean, draft = this.keptDraft()): Promise<boolean> {
     if (!this.record) return true;
     this.timer.cancel();
-    const keep = this.dirty || !ops.isSaved(this.record);
-    if (keep) {
+    const keep = draft !== null;
+    if (draft) {
       try {
-        await this.host.call('business-draft', { record: this.read('lenient') });
+        await this.host.call('business-draft', { record: draft });
       } catch (error) {
         // Closing would lose the edits: the editor stays open with the reason.
         if (draftStorageOff(messageOf(error))) this.notice = UNPROTECTED;
