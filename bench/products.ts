@@ -2,13 +2,14 @@
 // derived rows, and products with unit positions. Measured against parsing the snapshot text
 // itself, for a workspace of 5,000 purchases and one of 10,000, to show the cost stays linear.
 import { BusinessModel } from '../src/records/business-model';
+import { validateSnapshot } from '../src/records/business-snapshot';
 import { ProductModel } from '../src/records/product-model';
 import type { PurchaseRecord } from '../src/records/purchase-record';
 import { fastestMs, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 
 interface Snapshot {
-  records: { id: string; revision: number; data: Record<string, unknown> }[];
+  owner: string;
 }
 
 interface Timings {
@@ -21,8 +22,9 @@ interface Timings {
 function time(purchases: number): Timings {
   const text = snapshotText(purchases);
   const parsed = JSON.parse(text) as Snapshot;
-  const validateAll = () => parsed.records.map((row) => BusinessModel.validate({ ...row.data, id: row.id, revision: row.revision, images: {} }));
-  const records: PurchaseRecord[] = validateAll();
+  // Every record through the gate, as the record service checks a snapshot it loads.
+  const validateAll = () => validateSnapshot(parsed, parsed.owner);
+  const records = validateAll() as PurchaseRecord[];
   const rows = BusinessModel.rows(records);
   if (rows.length !== purchases * 4) throw new Error('The generated workspace did not validate whole.');
   return {
@@ -56,7 +58,9 @@ export const products: Benchmark = {
         { label: `${size} purchases: all three`, value: (t.validate + t.rows + t.groups) / t.parse, unit: '× parse', target: 3 },
       );
     }
-    for (const step of ['parse', 'validate', 'rows', 'groups'] as const) {
+    // Parse is the baseline: its own growth is shown for reading the others, with no target.
+    lines.push({ label: '10,000 over 5,000: parse', value: large.parse / small.parse, unit: '×' });
+    for (const step of ['validate', 'rows', 'groups'] as const) {
       lines.push({ label: `10,000 over 5,000: ${step}`, value: large[step] / small[step], unit: '×', target: 2.2 });
     }
     return lines;

@@ -4,7 +4,7 @@
 import { userError } from '../shell/errors';
 import { isDay, isPlainObject, isWhole, readTime } from './field-rules';
 import type { PurchaseRecord } from './purchase-record';
-import { validate } from './validate-purchase';
+import { validateStored } from './validate-purchase';
 
 /**
  * A record as listed: validated, without its images. Listed records carry no `images` map at all,
@@ -31,7 +31,7 @@ function unverified(): Error {
  */
 function storedRecord(id: string, revision: number, data: Record<string, unknown>): ListedPurchase {
   try {
-    return listed(validate({ ...data, id, revision, images: {} }));
+    return listed(validateStored(data, { id, revision, images: {} }));
   } catch (error) {
     const reason = error instanceof Error ? error.message : '';
     const name = isDay(data.date) ? `dated ${data.date}` : id;

@@ -13,7 +13,7 @@ import { isPreferencesRead, loadPreferences, salesStartInput, savePreferences, t
 import { validateSnapshot, type ListedPurchase } from './business-snapshot';
 import { isId36, isPlainObject } from './field-rules';
 import type { PurchaseRecord } from './purchase-record';
-import { validate } from './validate-purchase';
+import { validate, validateStored } from './validate-purchase';
 
 export interface BusinessOptions {
   /** The account client; null only in the fixture workspace. */
@@ -135,7 +135,7 @@ export class Business implements FixtureState {
     if (answer.error || !isPlainObject(row) || row.id !== id || !isRevision(row.revision) || !isPlainObject(row.data)) {
       throw userError(OPEN_FAILED);
     }
-    return validate({ ...row.data, id, revision: row.revision, images: isPlainObject(row.images) ? row.images : {} });
+    return validateStored(row.data, { id, revision: row.revision, images: isPlainObject(row.images) ? row.images : {} });
   }
 
   /** Saves one record at its revision; the record with its new revision. */

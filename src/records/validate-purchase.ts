@@ -2,7 +2,7 @@
 // the first failure ends it, so the order decides which sentence the user reads. The caller's
 // record is never changed: the gate works on a copy.
 import { userError } from '../shell/errors';
-import { isPlainObject } from './field-rules';
+import { hasOwn, isPlainObject } from './field-rules';
 import { copyJsonData, isJsonData, setField } from './json-data';
 import { checkOrderConsistency } from './gate-rules/order-consistency';
 import { checkRecordSize } from './gate-rules/record-size';
@@ -35,32 +35,49 @@ const REBUILT: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * The working copy of step 1. Plain JSON data (what the bridge, files and the account service
- * give) is read as it is: the rebuilt fields are made afresh from it and never written back, and
- * the other fields are copied. Anything else goes through JSON text first, as the gate's copy
- * is defined.
+ * The working copy of step 1, with `fields` set over the record's own (as `{...value, ...fields}`
+ * would, without building that object). Plain JSON data (what the bridge, files and the account
+ * service give) is read as it is: the rebuilt fields are made afresh from it and never written
+ * back, and the other fields are copied. Anything else goes through JSON text first, as the
+ * gate's copy is defined.
  */
-function copyOf(value: unknown): Record<string, unknown> {
+function copyOf(value: unknown, fields?: Readonly<Record<string, unknown>>): Record<string, unknown> {
   let source: unknown = value;
-  if (!isJsonData(value)) {
+  if (!isJsonData(value) || (fields !== undefined && !isJsonData(fields))) {
     try {
-      source = clone(value);
+      source = clone(fields === undefined ? value : { ...(value as object), ...fields });
     } catch {
       source = undefined; // cycles or values JSON cannot hold: not a record
     }
+    fields = undefined;
   }
   if (!isPlainObject(source)) throw userError('Invalid purchase reference.');
   const record: Record<string, unknown> = {};
   for (const key of Object.keys(source)) {
     if (key === '_new') continue;
-    setField(record, key, REBUILT.has(key) ? source[key] : copyJsonData(source[key]));
+    const given = fields !== undefined && hasOwn(fields, key) ? fields[key] : source[key];
+    setField(record, key, REBUILT.has(key) ? given : copyJsonData(given));
+  }
+  if (fields !== undefined) {
+    for (const key of Object.keys(fields)) {
+      if (key !== '_new' && !hasOwn(source, key)) setField(record, key, REBUILT.has(key) ? fields[key] : copyJsonData(fields[key]));
+    }
   }
   return record;
 }
 
+/** `validate` of a stored record's data with its id, revision and images set over it. */
+export function validateStored(data: unknown, fields: { id: string; revision: number; images: unknown }): PurchaseRecord {
+  if (!isPlainObject(data)) return validate({ ...(data as object), ...fields });
+  return checked(copyOf(data, fields));
+}
+
 export function validate(value: unknown): PurchaseRecord {
-  // 1. Copy, without the editor's unsaved marker.
-  const record = copyOf(value);
+  return checked(copyOf(value));
+}
+
+/** Steps 2 to 15 on the working copy. */
+function checked(record: Record<string, unknown>): PurchaseRecord {
   // 2. Top-level fields.
   purchaseFields(record);
   // 3. Items.

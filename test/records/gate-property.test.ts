@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { BusinessModel } from '../../src/records/business-model';
 import { recordLength } from '../../src/records/gate-rules/record-size';
 import { jsonLength } from '../../src/records/json-data';
+import { validateStored } from '../../src/records/validate-purchase';
 import type { ItemRow } from '../../src/records/item-rows';
 import type { PurchaseRecord } from '../../src/records/purchase-record';
 import { HASH, id } from './fixtures';
@@ -350,10 +351,16 @@ const EXOTIC: ((record: Record<string, any>) => void)[] = [
   (r) => (r.images = new Map()),
 ];
 
-function outcome(value: unknown): string {
-  const result = attempt(value);
-  return result.ok ? JSON.stringify(result.value) : `refused: ${(result.error as Error).message}`;
+/** What a run of the gate gives, as text: the record's JSON text or the refusal. */
+function outcomeOf(run: () => unknown): string {
+  try {
+    return JSON.stringify(run());
+  } catch (error) {
+    return `refused: ${(error as Error).message}`;
+  }
 }
+
+const outcome = (value: unknown) => outcomeOf(() => BusinessModel.validate(value));
 
 test('a record holding values JSON text would change is read as its JSON text', () => {
   fc.assert(
@@ -363,6 +370,17 @@ test('a record holding values JSON text would change is read as its JSON text', 
       assert.equal(outcome(changed), outcome(JSON.parse(JSON.stringify(changed))));
     }),
     { numRuns: 1000 },
+  );
+});
+
+test('a stored record is read as its data with its id, revision and images over it', () => {
+  const storedFields = fc.record({ id: fc.constantFrom(id(1), id(5), 'x'), revision: fc.constantFrom(1, 4, 0), images: fc.constantFrom({}, { [ITEM_IDS[0]]: 'data:image/png;base64,AAAA' }) });
+  fc.assert(
+    fc.property(fc.oneof({ weight: 9, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue() }), storedFields, (data, fields) => {
+      const stored = outcomeOf(() => validateStored(data, fields));
+      assert.equal(stored, outcomeOf(() => BusinessModel.validate({ ...(data as object), ...fields })));
+    }),
+    { numRuns: 500 },
   );
 });
 
