@@ -33,7 +33,7 @@ const isHttps = (link: string) => {
   }
 };
 
-export function browserRecovery(pane: Pane, home: string, report: (text: string) => void): BrowserRecovery {
+export function browserRecovery(pane: Pane, home: string, report: (text: string) => void, readyTimeoutMs = READY_TIMEOUT_MS): BrowserRecovery {
   let target = home;
   let failed = false;
   let loading = false;
@@ -61,7 +61,7 @@ export function browserRecovery(pane: Pane, home: string, report: (text: string)
       loading = false;
       failed = true;
       report(TOO_SLOW);
-    }, READY_TIMEOUT_MS);
+    }, readyTimeoutMs);
     timer.unref?.();
   });
   pane.on('dom-ready', () => {
