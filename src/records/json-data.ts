@@ -106,9 +106,7 @@ function measure(value: unknown, depth: number): number {
       const record = value as Record<string, unknown>;
       let length = 2;
       let written = 0;
-      // for…in walks own fields only here: data objects have Object.prototype or none, and
-      // Object.prototype has no enumerable fields.
-      for (const key in record) {
+      for (const key of Object.keys(record)) {
         const entry = record[key];
         if (entry === undefined || typeof entry === 'function' || typeof entry === 'symbol') continue;
         length += stringLength(key) + 1 + measure(entry, depth + 1);
