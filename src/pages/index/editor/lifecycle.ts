@@ -272,6 +272,9 @@ export class PurchaseEditor {
   /** Opens a saved purchase; with an item id, on its sales with a new sale for that item. */
   async openPurchase(id: string, itemId?: string): Promise<boolean> {
     if (this.guarded) throw new Error(LIFECYCLE_MESSAGES.finishFirst);
+    // The hub's switch leaves out an editor that is opening, so the workspace is shown first (it
+    // closes an open purchase the way a close does, keeping its draft).
+    if (!this.host.workspaceShown()) await this.host.showWorkspace();
     this.opening = true;
     try {
       this.section = itemId ? 'sales' : 'purchase';
@@ -292,7 +295,6 @@ export class PurchaseEditor {
       if (record.saleOnly) this.section = 'sales';
       this.quick = false;
       await this.host.call('business-surface', 'business');
-      if (!this.host.workspaceShown()) await this.host.showWorkspace();
       this.open(true);
       if (itemId) {
         const index = record.items.findIndex((item) => item.id === itemId);

@@ -45,10 +45,10 @@ export function heading(editor: PurchaseEditor, record: PurchaseRecord): Heading
   if (record.saleOnly) return { title: 'Sale without a purchase link', line: 'Revenue is recorded. Add a buying cost only if you know it.' };
   const line = editor.quick ? 'Keep watching — your auction stays visible' : 'Record the purchase now. Add anything else later.';
   if (isSaved(record)) return { title: 'Purchase details', line };
-  return editor.quick ? { title: 'Bought it', line } : { title: 'Add purchase', line: 'Record the purchase now. Add anything else later.' };
+  return { title: editor.quick ? 'Bought it' : 'Add purchase', line };
 }
 
-function sectionButtons(editor: PurchaseEditor, record: PurchaseRecord): [Section, string][] {
+function sectionButtons(record: PurchaseRecord): [Section, string][] {
   if (record.saleOnly)
     return [
       ['purchase', 'Buying cost'],
@@ -60,7 +60,6 @@ function sectionButtons(editor: PurchaseEditor, record: PurchaseRecord): [Sectio
     ['details', 'Order details'],
   ];
   if (isSaved(record)) list.push(['sales', 'Sales']);
-  void editor;
   return list;
 }
 
@@ -463,7 +462,7 @@ export function editorTemplate(state: ViewState): TemplateResult {
   const saved = isSaved(record);
   const submit = busy && editor.saving ? 'Saving…' : editor.committed ? 'Finish saving' : saved ? 'Save changes' : 'Save purchase';
   const several = record.items.length > 1;
-  const sections = sectionButtons(editor, record);
+  const sections = sectionButtons(record);
   const current = sections.some(([key]) => key === editor.section) ? editor.section : sections[0][0];
   return html`<form class="pe-editor-form" novalidate aria-busy=${busy ? 'true' : 'false'} aria-labelledby="purchase-editor-title">
     <header class="dialog-head">
