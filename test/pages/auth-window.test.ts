@@ -19,7 +19,7 @@ import { SIGNED_OUT } from '../../src/shell/workspace-lock';
 import { checkWorkspaceAccess } from '../../src/shell/access-check';
 import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
-import { network, PASSWORD } from '../shell/accounts-support';
+import { json, network, PASSWORD } from '../shell/accounts-support';
 
 const temp: string[] = [];
 const folder = (label: string) => {
@@ -93,6 +93,16 @@ describe('the sign-in window', () => {
       await click(win, 'submit');
       await statusIs(win, 'The passwords don’t match.');
       assert.equal(net.count('POST /auth/v1/signup'), 0);
+
+      // The service's own words are shown as text, never as markup.
+      const markup = '<img id="injected" src="x"> Signups are paused.';
+      net.answer = (method, pathname) =>
+        method === 'POST' && pathname === '/auth/v1/signup' ? json(400, { code: 'validation_failed', message: markup }) : undefined;
+      await fill(win, { password: PASSWORD, confirm: PASSWORD });
+      await click(win, 'submit');
+      await statusIs(win, markup);
+      assert.equal(await win.evaluate(() => document.getElementById('injected') === null, null), true);
+      net.answer = null;
 
       await fill(win, { password: PASSWORD, confirm: PASSWORD });
       await click(win, 'submit');
