@@ -120,7 +120,11 @@ function render(): void {
   show(ui.resend, mode === 'verify' && !state.recovery);
   show(ui.back, mode === 'recover' || mode === 'verify' || mode === 'reset');
 
-  show(ui.resume, mode === 'login' && state.canResume);
+  const resumable = mode === 'login' && state.canResume;
+  show(ui.resume, resumable);
+  // One main button at a time: opening the remembered session comes first when it can.
+  ui.submit.classList.toggle('primary', !resumable);
+  ui.submit.classList.toggle('secondary', resumable);
   ui.resume.textContent = state.startupHelp ? TEXT.retry : TEXT.resume;
   show(ui.openHelp, couldNotOpen);
   show(ui.otherAccount, couldNotOpen);
