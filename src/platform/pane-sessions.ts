@@ -133,6 +133,8 @@ const PERMISSIONS: ReadonlyArray<{ name: string; userVisibleOnly?: boolean; syse
 
 /** How often a session looks for cookie changes made by its pages while it is watched. */
 const COOKIE_POLL_MS = 500;
+/** After responses that may have set cookies, the look for changes comes this soon. */
+const COOKIE_BURST_MS = 50;
 
 let storage: { dir: string; encryption: PaneEncryption } | null = null;
 
@@ -212,6 +214,7 @@ export class PaneSession extends EventEmitter {
   private live: Promise<Live> | null = null;
   private userAgent: string | null = null;
   private poll: NodeJS.Timeout | null = null;
+  private soon: NodeJS.Timeout | null = null;
   private known = new Map<string, ProtocolCookie>();
   private watchers = 0;
   /** Local storage of origins no page shows right now, kept from the file. */
@@ -356,7 +359,17 @@ export class PaneSession extends EventEmitter {
     this.poll = null;
   }
 
-  /** Looks for changes at once (after a page's response set cookies, say). */
+  /** Looks for changes shortly, once for a burst of responses that may have set cookies. */
+  checkCookiesSoon(): void {
+    if (this.soon || this.watchers <= 0) return;
+    this.soon = setTimeout(() => {
+      this.soon = null;
+      void this.checkCookies();
+    }, COOKIE_BURST_MS);
+    this.soon.unref();
+  }
+
+  /** Looks for changes at once. */
   async checkCookies(): Promise<void> {
     if (!this.live) return;
     try {

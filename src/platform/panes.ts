@@ -197,7 +197,7 @@ export class Pane extends EventEmitter {
         this.failedMain = false;
       }
     });
-    cdp.on('Network.responseReceivedExtraInfo', () => void this.session.checkCookies());
+    cdp.on('Network.responseReceivedExtraInfo', () => this.session.checkCookiesSoon());
     cdp.on('Network.loadingFailed', (e: { requestId: string; errorText: string }) => {
       if (!this.mainDocuments.delete(e.requestId)) return;
       const code = errorCode(e.errorText);
@@ -304,8 +304,16 @@ export class Pane extends EventEmitter {
 
   async reload(): Promise<void> {
     if (this.destroyed) return;
-    this.ownLoads.push(requestAddress(this.page.url()));
-    await this.page.reload({ waitUntil: 'load', timeout: 0 }).catch(() => undefined);
+    const address = requestAddress(this.page.url());
+    this.ownLoads.push(address);
+    try {
+      await this.page.reload({ waitUntil: 'load', timeout: 0 });
+    } catch {
+      // a newer load replaced it, or the pane closed
+    } finally {
+      const at = this.ownLoads.indexOf(address);
+      if (at >= 0) this.ownLoads.splice(at, 1);
+    }
   }
 
   async canGoBack(): Promise<boolean> {
