@@ -28,7 +28,8 @@ function time(purchases: number): Timings {
   const rows = BusinessModel.rows(records);
   if (rows.length !== purchases * 4) throw new Error('The generated workspace did not validate whole.');
   return {
-    parse: fastestMs(() => JSON.parse(text)),
+    // The baseline of every figure: more runs, so one slow run of it does not move them all.
+    parse: fastestMs(() => JSON.parse(text), 15),
     validate: fastestMs(validateAll, 5, 1),
     rows: fastestMs(() => BusinessModel.rows(records)),
     groups: fastestMs(() => {
