@@ -3,6 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AppWindow } from '../../src/platform/windows';
+import { StartupRecovery } from '../../src/safety/startup-recovery';
 import { ACTIONS } from '../../src/shell/actions';
 import { userError } from '../../src/shell/errors';
 import { answer, registeredNames } from '../../src/shell/gate';
@@ -78,11 +79,12 @@ test('the gate refuses in its order: automatic mode, recovery, sign-in screen, s
   // A stand-in recovery window: the gate knows the recovery window by its page identifier.
   const recovery = await localWindow('index', { width: 860, height: 720 });
   k.shell.startupWindow = recovery;
+  k.shell.startupRecovery = new StartupRecovery(k.shell.store!.dir, k.shell.safe!, TEST_USER.id, () => undefined);
   await k.loaded(recovery);
   await check([
     { from: main, name: 'business-list', expected: refused('Finish desktop recovery before using the workspace.') },
     { from: () => recovery, name: 'get-state', expected: refused('Finish desktop recovery before using the workspace.') },
-    { from: () => recovery, name: 'startup-recovery-status', expected: refused('This part of Kestrim is not available yet.') },
+    { from: () => recovery, name: 'startup-recovery-status', expected: (o) => assert.equal((o.value as { components: unknown[] }).components.length, 14) },
   ]);
   // auth-logout passes from any trusted window, also now: it locks the workspace (and the page
   // that asked is gone before its answer could arrive).
