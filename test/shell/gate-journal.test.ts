@@ -156,7 +156,7 @@ test('work left running at quit reads as interrupted at the next open', async ()
   }, profile);
 });
 
-test('a journal of another owner stops the open, is reported, and is left byte for byte', async () => {
+test('a journal of another owner fails the start-up check: journalled work is switched off and the file is left byte for byte', async () => {
   const first = await startKestrim();
   const profile = first.profile;
   const foreign = new Activity(profile, first.shell.safe!, 'someone-else');
@@ -175,9 +175,14 @@ test('a journal of another owner stops the open, is reported, and is left byte f
     console.error = original;
   }
   try {
-    assert.deepEqual(printed, ['Boot failed: Desktop activity format is not supported. Its file has been preserved.']);
-    assert.equal(second.shell.mainWindow, null);
-    assert.equal(second.quits.length, 1, 'the failed start quits');
+    assert.deepEqual(printed, []);
+    assert.ok(second.shell.mainWindow, 'the activity file is optional: the workspace opens');
+    assert.deepEqual(
+      second.shell.startupComponents.map((c) => [c.name, c.kind]),
+      [['desktop-activity.bin', 'validate']],
+    );
+    const listed = await second.call(second.main(), 'activity-list');
+    assert.equal(listed.error, 'Activity history and changes that need its safety checks is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.');
     assert.deepEqual(readFileSync(file), bytes);
   } finally {
     await second.stop();
