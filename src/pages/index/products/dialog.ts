@@ -23,6 +23,7 @@ import {
 } from './dialog-model';
 import { dialogView, type AvailabilityState } from './dialog-view';
 import { closeViewer, showPhotos } from './photo-viewer';
+import { imageFor } from './product-photo';
 
 export const PRODUCT_GONE = 'Refresh inventory and open this product again.';
 export const EDITS_BEFORE_CONTINUING = 'Save or discard your location edits before continuing.';
@@ -61,11 +62,6 @@ export function isCurrent(session: Session): boolean {
   return current === session && session.handle.open && session.counter === opens;
 }
 
-function photoOf(product: ProductGroup): string {
-  const products = (window as unknown as { KestrimProducts?: { imageFor(p: ProductGroup): string } }).KestrimProducts;
-  return products ? products.imageFor(product) : '';
-}
-
 export interface Catalogue {
   records: PurchaseRecord[];
   products: ProductGroup[];
@@ -87,7 +83,7 @@ function draw(session: Session): void {
     dialogView({
       product: session.product,
       products: session.products,
-      photo: photoOf(session.product),
+      photo: imageFor(session.product),
       tab: session.tab,
       busy: session.busy,
       pressed: session.pressed,

@@ -2,12 +2,13 @@
 // from a ready batch, and the photo that stands for a product on other pages.
 import { nothing, type TemplateResult } from 'lit-html';
 import type { ItemRow } from '../../../records/item-rows';
-import { ListingModel, type LiveListing } from '../../../records/listing-model';
+import { ListingModel } from '../../../records/listing-model';
 import type { ProductGroup } from '../../../records/product-model';
 import { publish, resolve, NOT_AVAILABLE } from '../globals';
 import { loadCatalogue, openProduct } from './dialog';
 import { filtersOf, productList } from './list-model';
 import { applyLayout, listView, type Layout } from './list-view';
+import { imageFor, setListings } from './product-photo';
 import './products.css';
 
 export const PREPARE_CHANGED = 'Stock or listing details changed. Open View stock to review this product.';
@@ -19,17 +20,6 @@ interface StockActions {
 }
 
 let layout: Layout = 'list';
-let listings: LiveListing[] = [];
-
-function imageFor(subject: unknown): string {
-  if (!subject || typeof subject !== 'object') return '';
-  const batches = Array.isArray((subject as ProductGroup).batches) ? (subject as ProductGroup).batches : [subject as ItemRow];
-  return ListingModel.stockPhoto(batches, listings);
-}
-
-function setListings(value: unknown): void {
-  listings = Array.isArray(value) ? [...value] : [];
-}
 
 function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): TemplateResult {
   const all = Array.isArray(allRows) ? (allRows as ItemRow[]) : [];
