@@ -12,7 +12,7 @@ const src = path.join(root, 'src');
 const BROWSER_PACKAGES = new Set(['lit-html']);
 
 /** Shared models: loaded unchanged by the main process and by pages. Folders are walked whole. */
-const SHARED_ROOTS = ['src/shell/clock.ts', 'src/shell/errors.ts', 'src/shell/actions.ts', 'src/safety/activity-event.ts', 'src/records/shared-models.ts', 'src/records/product-model.ts', 'src/records/listing-model.ts', 'src/research/handoff.ts', 'src/finance/expense-model.ts'];
+const SHARED_ROOTS = ['src/shell/clock.ts', 'src/shell/errors.ts', 'src/shell/actions.ts', 'src/safety/activity-event.ts', 'src/records/shared-models.ts', 'src/pages/index/quick-search/model.ts', 'src/records/product-model.ts', 'src/records/listing-model.ts', 'src/research/handoff.ts', 'src/finance/expense-model.ts'];
 const SHARED_FOLDERS: string[] = ['src/pages/shared'];
 
 function listFiles(dir: string): string[] {

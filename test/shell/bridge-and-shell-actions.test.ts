@@ -19,8 +19,9 @@ test('the fixture workspace opens its main window, hidden, with the journal of t
   const main = k.main();
   assert.equal(main.isVisible(), false, 'no factory window is shown in the fixture workspace');
   assert.deepEqual([main.getBounds().width, main.getBounds().height], [1480, 960]);
-  assert.equal(await main.evaluate(() => document.title, undefined), 'Kestrim — Buying & research');
-  assert.ok(await main.evaluate(() => document.querySelector('#content') !== null, undefined), 'the empty frame is drawn');
+  // The page's own title wins over the window's.
+  assert.equal(await main.evaluate(() => document.title, undefined), 'Kestrim');
+  assert.ok(await main.evaluate(() => document.querySelector('#workspace-content') !== null, undefined), 'the frame is drawn');
   assert.ok(k.shell.desktopActivity && 'owner' in k.shell.desktopActivity);
   assert.equal((k.shell.desktopActivity as { owner: string; dir: string }).owner, 'local-test');
   assert.equal((k.shell.desktopActivity as { dir: string }).dir, k.profile);
