@@ -153,6 +153,19 @@ describe('the workspace frame and hub', () => {
     await until(async () => (await hub.win.evaluate(() => (document.getElementById('period-from') as HTMLInputElement).value, null)) === '2026-03-01', 'the dates to stay applied');
   });
 
+  test('the auction tools hide the workspace; business-open brings it back and reloads', async () => {
+    await go(hub, 'overview', 'Home');
+    await click(hub, '.starting-card [data-action="auction"]');
+    await until(() => hub.k.shell.businessSurface === 'auction', 'the auction surface');
+    assert.equal(await hub.win.evaluate(() => document.getElementById('workspace')!.hidden, null), true);
+    await hub.win.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true })), null);
+    assert.equal(await count(hub, 'dialog[open]'), 0, 'no quick search over the auction view');
+    assert.equal(await hub.win.send('business-open'), true);
+    await until(() => hub.k.shell.businessSurface === 'business', 'the workspace surface');
+    await until(async () => !(await hub.win.evaluate(() => document.getElementById('workspace')!.hidden, null)), 'the workspace to show');
+    assert.equal(await text(hub, '#page-title'), 'Home');
+  });
+
   test('a navigation button with a reversed sales range leaves route and period unchanged', async () => {
     await go(hub, 'overview', 'Home');
     await hub.win.evaluate(() => {
