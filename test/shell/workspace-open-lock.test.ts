@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { app } from '../../src/platform/app';
 import type { Pane } from '../../src/platform/panes';
-import type { AppWindow } from '../../src/platform/windows';
+import { AppWindow } from '../../src/platform/windows';
 import { Business } from '../../src/records/business';
 import type { ResearchPane } from '../../src/research/panes';
 import { userError } from '../../src/shell/errors';
@@ -24,18 +24,23 @@ const HAND_OVER_NOTICE = 'You have signed out. Some recent edits could not be pr
 /** Records the order of the steps a lock takes that a test can see from outside. */
 class SteppedAccounts extends TestAccounts {
   steps: string[] = [];
-  seenAtLogout: { notice: string; mainHidden: boolean } | null = null;
-  k: Kestrim | null = null;
+  seenAtLogout: { notices: string[]; mainHidden: boolean } | null = null;
   mainHidden = false;
 
   override async logout(): Promise<void> {
-    const auth = this.k?.shell.authWindow;
-    const notice = auth && !auth.isDestroyed() ? await auth.evaluate(() => document.getElementById('status')?.textContent ?? '', undefined) : '';
-    this.seenAtLogout = { notice, mainHidden: this.mainHidden };
+    this.seenAtLogout = { notices: [...pushedNotices], mainHidden: this.mainHidden };
     this.steps.push('logout');
     await super.logout();
   }
 }
+
+/** Every sign-in notice the main process pushed, in order. */
+const pushedNotices: string[] = [];
+const send = AppWindow.prototype.send;
+AppWindow.prototype.send = function (this: AppWindow, event: string, data?: unknown) {
+  if (event === 'auth-notice') pushedNotices.push(String(data));
+  return send.call(this, event, data);
+};
 
 const accounts = new SteppedAccounts();
 let k: Kestrim;
@@ -43,7 +48,6 @@ const steps: Partial<WorkspaceSteps> = {};
 
 before(async () => {
   k = await startKestrim({ accounts });
-  accounts.k = k;
   Object.assign(steps, { createBusiness: workspaceSteps.createBusiness, handOver: workspaceSteps.handOver });
 });
 after(() => k?.stop());
@@ -177,11 +181,12 @@ test('signing out: locked on screen before the network sign-out; a page that nev
   assert.equal(k.shell.safe!.decryptString(bytes), '{"verified":true}');
 
   accounts.steps = [];
+  pushedNotices.length = 0;
   const logouts = accounts.logouts;
   assert.deepEqual(await answer(senderOf(main), 'auth-logout', []), { ok: true });
   assert.equal(accounts.logouts, logouts + 1);
   assert.equal(accounts.seenAtLogout?.mainHidden, true, 'hidden before the network sign-out');
-  assert.ok(accounts.seenAtLogout?.notice.startsWith('You have signed out.'), 'the sign-in window shows the notice before the network sign-out');
+  assert.deepEqual(accounts.seenAtLogout?.notices.slice(-2), ['You have signed out.', HAND_OVER_NOTICE], 'both notices reach the sign-in window before the network sign-out');
   await until(async () => (await notice(k.auth())) === HAND_OVER_NOTICE, 'the hand-over notice');
   assert.equal(main.isDestroyed(), true);
   assert.throws(() => k.shell.safe!.decryptString(bytes));
