@@ -109,9 +109,10 @@ test('a request for a new window never opens one; the browser says whether a use
   const seen = record(pane);
   await pane.loadURL('https://www.whatnot.com/links');
   await click(pane, 'pop');
-  await sleep(400);
-  assert.ok(seen.includes('window-open https://elsewhere.example/pop true'));
   const live = await session.context();
+  const began = Date.now();
+  while ((!seen.includes('window-open https://elsewhere.example/pop true') || live.context.pages().length !== 1) && Date.now() - began < 10_000) await sleep(25);
+  assert.ok(seen.includes('window-open https://elsewhere.example/pop true'));
   assert.equal(live.context.pages().length, 1, 'the new window was closed');
 
   seen.length = 0;
@@ -171,7 +172,8 @@ test('a persistent partition keeps its lasting cookies and local storage in its 
     document.cookie = 'js=3; Secure; Path=/';
   }, undefined);
   await session.setCookie({ url: 'https://www.ebay.co.uk/', name: 'host', value: 'h', secure: true, sameSite: 'lax' });
-  await sleep(800);
+  const began = Date.now();
+  while (new Set(changes).size < 4 && Date.now() - began < 10_000) await sleep(25);
   assert.deepEqual([...new Set(changes)].sort(), ['+host', '+js', '+keep', '+srv']);
   const cookies = await session.getCookies();
   const host = cookies.find((c) => c.name === 'host');

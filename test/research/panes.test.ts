@@ -20,6 +20,7 @@ import {
 } from '../../src/research/panes';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { setUpBrowserTests, sleep } from '../platform/browser-setup';
+import { until } from '../helpers/kestrim';
 
 /** A pane as layout sees it: bounds, visibility and zoom as data. */
 class ScriptedPane {
@@ -218,7 +219,7 @@ test('the guard: own sites load in the pane, other HTTPS links open outside once
   await pane.loadURL('https://www.whatnot.com/links');
 
   await click(pane, 'out');
-  await sleep(300);
+  await until(() => opened().length === 1, 'the system browser');
   assert.deepEqual(opened(), ['https://example.org/help']);
   await click(pane, 'out');
   await sleep(100);
@@ -236,8 +237,7 @@ test('the guard: own sites load in the pane, other HTTPS links open outside once
 
   await pane.loadURL('https://www.whatnot.com/links');
   await click(pane, 'own');
-  await sleep(400);
-  assert.equal(pane.getURL(), 'https://www.tiktok.com/live', 'another platform’s page loads in the pane');
+  await until(() => pane.getURL() === 'https://www.tiktok.com/live', 'another platform’s page in the pane');
   assert.equal(opened().length, 1);
 
   await pane.loadURL('https://www.whatnot.com/links');
@@ -247,8 +247,7 @@ test('the guard: own sites load in the pane, other HTTPS links open outside once
 
   shell.state.status = 'Show loaded — ready for product research';
   await click(pane, 'signin');
-  await sleep(300);
-  assert.equal(pane.getURL(), 'https://accounts.example.org/signin', 'another site’s sign-in page proceeds');
+  await until(() => pane.getURL() === 'https://accounts.example.org/signin', 'another site’s sign-in page');
   assert.equal(shell.state.status, 'Watching paused during sign-in or navigation');
   await pane.close();
 });
@@ -288,7 +287,7 @@ test('the research pane’s recovery: loading, too slow, could not load, ensure 
   const recovery = browserRecovery(pane, 'https://www.ebay.co.uk/', (text) => reports.push(text), 300);
 
   recovery.ensure();
-  await sleep(400);
+  await until(() => reports.length >= 2, 'the page to be ready');
   assert.deepEqual(reports, [LOADING, 'Snapshot searches the product shown on screen against eBay sold listings.']);
   assert.equal(pane.getURL(), 'https://www.ebay.co.uk/');
   reports.length = 0;
@@ -299,21 +298,19 @@ test('the research pane’s recovery: loading, too slow, could not load, ensure 
   hang.add('/slow');
   recovery.open('https://www.ebay.co.uk/slow');
   recovery.ensure();
-  await sleep(500);
+  await until(() => (reports as string[]).includes(TOO_SLOW), 'the time-out');
   assert.deepEqual(reports, [LOADING, TOO_SLOW]);
   assert.equal(recovery.failed, true);
   hang.delete('/slow');
 
   reports.length = 0;
   recovery.reload();
-  await sleep(400);
-  assert.equal(reports.at(-1), 'Snapshot searches the product shown on screen against eBay sold listings.');
+  await until(() => reports.at(-1) === 'Snapshot searches the product shown on screen against eBay sold listings.', 'the reload');
   assert.equal(recovery.target, 'https://www.ebay.co.uk/', 'reload loads the page the pane shows');
 
   reports.length = 0;
   recovery.open('https://missing.example/');
-  await sleep(400);
-  assert.equal(reports.at(-1), 'eBay could not load (ERR_NAME_NOT_RESOLVED). Press Reload to try again.');
+  await until(() => reports.at(-1) === 'eBay could not load (ERR_NAME_NOT_RESOLVED). Press Reload to try again.', 'the failure');
   assert.equal(recovery.failed, true);
 
   reports.length = 0;
