@@ -3,7 +3,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { stockSortOptions } from '../../../records/listing-sort';
 import type { ItemRow, PurchaseRecord } from '../../../records/types';
-import { formatMoney } from '../../../records/money';
 import { filterRows, locationChoices, platformChoices, STATUS_CHOICES } from './inventory-filter';
 import { activeRows, archivedRecords, products, state, type InventoryFilters } from './state';
 
@@ -55,25 +54,6 @@ function toolbar(rows: readonly ItemRow[], f: InventoryFilters, handlers: Invent
   `;
 }
 
-// Until the product list is loaded, the page lists the matching batches plainly.
-function plainResults(visible: readonly ItemRow[]): TemplateResult {
-  if (!visible.length) return html`<div class="card empty-state"><h3>No stock matches these filters</h3><p>Change the search or filters to see more stock.</p></div>`;
-  return html`
-    <table class="table">
-      <thead><tr><th scope="col">Item</th><th scope="col">SKU</th><th scope="col">Location</th><th scope="col" class="num">Units left</th><th scope="col" class="num">Stock cost</th></tr></thead>
-      <tbody>
-        ${visible.map(
-          (row) => html`<tr>
-            <td><button type="button" class="link" data-purchase-edit=${row.purchaseId}>${row.name || 'Unnamed item'}</button><div class="faint">${row.seller}</div></td>
-            <td>${row.reference}</td><td>${row.location}</td>
-            <td class="num">${row.remaining}</td><td class="num">${formatMoney(row.costUnknown ? null : row.stockCost)}</td>
-          </tr>`,
-        )}
-      </tbody>
-    </table>
-  `;
-}
-
 /** The results for the current filters. */
 export function results(): TemplateResult {
   const f = state.filters;
@@ -81,7 +61,7 @@ export function results(): TemplateResult {
   const all = activeRows();
   const visible = filterRows(all, f);
   const list = products();
-  if (!list) return plainResults(visible);
+  if (!list) return html`<div class="card empty-state"><h3>The product list is not available yet</h3><p>Your stock is safe and unchanged.</p></div>`;
   const chosen = { from: f.from, to: f.to, sort: f.sort, aged: f.aged, lowStock: f.lowStock, missingLocation: f.missingLocation, location: f.location };
   return html`${list.inventory(all, visible, chosen)}`;
 }
