@@ -21,7 +21,7 @@ after(() => k?.stop());
 
 const UNREACHABLE = 'Kestrim cannot reach account services right now. Your saved login is kept. Try again in a moment; you do not need to reset your password.';
 
-const notice = (win: AppWindow) => win.evaluate(() => document.getElementById('notice')?.textContent ?? '', undefined);
+const notice = (win: AppWindow) => win.evaluate(() => document.getElementById('status')?.textContent ?? '', undefined);
 
 async function signIn(): Promise<void> {
   accounts.failure = null;
