@@ -232,7 +232,8 @@ export async function paneSession(name: string): Promise<PaneSession> {
   return session;
 }
 
-function newPage(state: typeof shell.state): void {
+/** A new page in the auction pane: the reading of the last lot no longer applies. */
+function forgetLot(state: typeof shell.state): void {
   state.analysis = null;
   state.comparables = [];
 }
@@ -252,7 +253,7 @@ export async function createAuctionPane(main: AppWindow): Promise<Pane> {
   pane.on('did-navigate', (url) => {
     const state = shell.state;
     state.url = url;
-    newPage(state);
+    forgetLot(state);
     if (state.watching) pause(NAVIGATION_CHANGED);
     else broadcast();
   });
@@ -260,7 +261,7 @@ export async function createAuctionPane(main: AppWindow): Promise<Pane> {
     const state = shell.state;
     if (url === state.url) return;
     state.url = url;
-    newPage(state);
+    forgetLot(state);
     if (state.watching) pause(SHOW_CHANGED);
     else broadcast();
   });
