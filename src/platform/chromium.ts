@@ -17,6 +17,8 @@ const FLAGS = [
   '--no-first-run',
   '--disable-sync',
   '--disable-quic',
+  // A UK workspace: dates, numbers and date fields read the British way whatever the machine says.
+  '--lang=en-GB',
 ];
 
 function isExecutableFile(file: string): boolean {
@@ -118,6 +120,7 @@ async function launch(): Promise<Engine> {
     executablePath,
     headless,
     viewport: null,
+    locale: 'en-GB',
     chromiumSandbox: process.getuid?.() !== 0,
     args,
     // Popup blocking stays on; the program's own windows are never popups.

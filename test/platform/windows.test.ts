@@ -51,6 +51,14 @@ test('a window starts hidden, loads its page, and follows show, hide, minimise, 
   await win.destroy();
 });
 
+test('pages read dates and numbers the British way', async () => {
+  const win = await createWindow({ width: 600, height: 400 });
+  await win.loadFile('pages/bridge/index.html');
+  const seen = await win.evaluate(() => [navigator.language, new Date(2026, 2, 31).toLocaleDateString(), (1234.5).toLocaleString()]);
+  assert.deepEqual(seen, ['en-GB', '31/03/2026', '1,234.5']);
+  await win.destroy();
+});
+
 test('bounds keep the minimum size, and the page sees the size it was given', async () => {
   const win = await createWindow({ width: 300, height: 200, minWidth: 640, minHeight: 480 });
   // a size below the minimum is raised at creation
