@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServiceConfig } from './account-config';
-import { createAccountClient, unavailableError, unreachableReply, type Fetch } from './account-client';
+import { createAccountClient, REQUEST_TIMEOUT_MS, unavailableError, unreachableReply, type Fetch } from './account-client';
 import type { AccountUser, Accounts as ShellAccounts, LoginDetails } from './accounts-seam';
 import {
   KEEP_SIGNED_IN_UNAVAILABLE,
@@ -332,10 +332,17 @@ export class Accounts implements ShellAccounts {
   /** A session kept from an earlier run gets fresh tokens once, before its first check. */
   private async refreshRestored(): Promise<void> {
     if (!this.restored) return;
-    await ask(
-      () => this.client.auth.refreshSession(),
-      () => userError(ACCOUNT_MESSAGES.verifiedOnly),
-    );
+    // The client retries a refresh that cannot reach the service for up to 30 s on its own; the
+    // window waits no longer than for any other request.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(unavailableError()), REQUEST_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([ask(() => this.client.auth.refreshSession(), () => userError(ACCOUNT_MESSAGES.verifiedOnly)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
     this.restored = false;
   }
 

@@ -217,6 +217,19 @@ describe('the sign-in window', () => {
       await k.stop({ keepProfile: true });
     }
 
+    // An unreachable service at that moment leaves the window open with its sentence, and the
+    // saved login is kept.
+    service.fault({ route: '/auth/v1/token', kind: 'close', times: 'always' });
+    k = await start({ profile });
+    try {
+      await statusIs(k.auth(), UNAVAILABLE_MESSAGE);
+      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.ok(existsSync(path.join(profile, SESSION_FILE)));
+    } finally {
+      await k.stop({ keepProfile: true });
+      service.clearFaults();
+    }
+
     // An account switched off cannot resume: the window stays with the refusal as its notice.
     await service.setAccess(email, false);
     const net = network();
