@@ -90,19 +90,12 @@ export function initialState(): ResearchState {
   };
 }
 
-/** What a lock puts back; every other field keeps its value until the next workspace changes it. */
+/**
+ * A lock puts the whole buying-research state back to where a new start has it: nothing of the
+ * last account's lots, scans, readings or advice may show to whoever signs in next.
+ */
 export function resetAfterLock(state: ResearchState): void {
-  state.manualFrame = null;
-  state.analysis = null;
-  state.frame = null;
-  state.pendingPurchase = null;
-  state.comparables = [];
-  state.events = [];
-  state.platform = 'whatnot';
-  state.view = 'manual';
-  state.manualQuery = '';
-  state.url = platforms.whatnot.home;
-  state.manualStatus = MANUAL_STATUS;
+  Object.assign(state, initialState());
 }
 
 /** Puts an activity line first and keeps the newest 30. */

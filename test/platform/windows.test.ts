@@ -54,7 +54,7 @@ test('a window starts hidden, loads its page, and follows show, hide, minimise, 
 test('pages read dates and numbers the British way', async () => {
   const win = await createWindow({ width: 600, height: 400 });
   await win.loadFile('pages/bridge/index.html');
-  const seen = await win.evaluate(() => [navigator.language, new Date(2026, 2, 31).toLocaleDateString(), (1234.5).toLocaleString()]);
+  const seen = await win.evaluate(() => [navigator.language, new Date(2026, 2, 31).toLocaleDateString(), (1234.5).toLocaleString()], undefined);
   assert.deepEqual(seen, ['en-GB', '31/03/2026', '1,234.5']);
   await win.destroy();
 });

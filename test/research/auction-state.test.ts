@@ -47,7 +47,7 @@ const extras = (over: Partial<SnapshotExtras> = {}): SnapshotExtras => ({
   ...over,
 });
 
-test('a lock puts back the research fields and keeps the counters', () => {
+test('a lock puts the whole research state back to its initial values', () => {
   const state = initialState();
   Object.assign(state, {
     platform: 'tiktok',
@@ -65,10 +65,7 @@ test('a lock puts back the research fields and keeps the counters', () => {
   });
   addEvent(state, 'hello', 1);
   resetAfterLock(state);
-  const fresh = initialState();
-  assert.deepEqual({ ...state, frames: fresh.frames, scansCompleted: fresh.scansCompleted }, fresh);
-  assert.equal(state.frames, 7);
-  assert.equal(state.scansCompleted, 3);
+  assert.deepEqual(state, initialState());
   assert.equal(state.manualStatus, MANUAL_STATUS);
 });
 

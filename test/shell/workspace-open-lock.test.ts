@@ -195,7 +195,7 @@ test('signing out: locked on screen before the network sign-out; a page that nev
   assert.equal(k.quits.length, 0);
 });
 
-test('the lock puts back only the research fields it owns; the rest keep their values', async () => {
+test('the lock puts the whole research state back to its initial values', async () => {
   const main = await signIn();
   Object.assign(k.shell.state, {
     platform: 'tiktok',
@@ -222,7 +222,7 @@ test('the lock puts back only the research fields it owns; the rest keep their v
   assert.equal(s.manualStatus, 'Snapshot searches the product shown on screen against eBay sold listings.');
   assert.deepEqual(
     { scanStatus: s.scanStatus, scansCompleted: s.scansCompleted, researchStatus: s.researchStatus, audioChunks: s.audioChunks },
-    { scanStatus: 'Scanned twice', scansCompleted: 2, researchStatus: 'Found it', audioChunks: 4 },
+    { scanStatus: 'No analysis yet', scansCompleted: 0, researchStatus: 'Waiting for a product', audioChunks: 0 },
   );
 });
 
