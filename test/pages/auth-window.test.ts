@@ -16,6 +16,7 @@ import { BUSY } from '../../src/shell/sign-in-actions';
 import { accountSignIn } from '../../src/shell/sign-in-provider';
 import { isOpen } from '../../src/shell/shell-record';
 import { SIGNED_OUT } from '../../src/shell/workspace-lock';
+import { COULD_NOT_OPEN, showWorkspaceStartIssue } from '../../src/shell/workspace-open';
 import { checkWorkspaceAccess } from '../../src/shell/access-check';
 import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
@@ -269,7 +270,10 @@ describe('the sign-in window', () => {
     try {
       await statusIs(k.auth(), '');
       assert.equal(isOpen(k.shell.mainWindow), false);
-      assert.equal(await text(k.auth(), 'title'), 'Welcome back');
+      // A remembered e-mail without a session: log-in, the e-mail filled, nothing to open.
+      await until(async () => (await text(k.auth(), 'title')) === 'Welcome back', 'log-in mode');
+      assert.equal(await value(k.auth(), 'email'), email);
+      assert.equal(await shown(k.auth(), 'resume'), false);
     } finally {
       await k.stop();
     }
@@ -305,6 +309,22 @@ describe('the sign-in window', () => {
       assert.equal(k.shell.accountConnectionIssue, false);
       await statusIs(k.auth(), ACCOUNT_MESSAGES.noAccess);
       assert.notEqual(await text(k.auth(), 'status'), UNAVAILABLE_MESSAGE);
+
+      // Signed in, but the workspace could not open: the short variant, then another account.
+      net.answer = null;
+      const signIn = k.auth();
+      const user = await k.shell.accounts!.check(true);
+      await showWorkspaceStartIssue(path.join(k.profile, 'accounts', user.id), '');
+      await statusIs(signIn, COULD_NOT_OPEN);
+      assert.equal(await text(signIn, 'intro'), 'Your account is signed in.');
+      assert.equal(await text(signIn, 'resume'), 'Try opening again');
+      const variant = await Promise.all(['resume', 'open-help', 'other-account', 'form', 'tabs', 'forgot'].map((id) => shown(signIn, id)));
+      assert.deepEqual(variant, [true, true, true, false, false, false]);
+      await click(signIn, 'other-account');
+      await statusIs(signIn, SIGNED_OUT);
+      const after = await Promise.all(['resume', 'open-help', 'other-account', 'form', 'tabs', 'forgot'].map((id) => shown(signIn, id)));
+      assert.deepEqual(after, [false, false, false, true, true, true]);
+      assert.equal(await text(signIn, 'intro'), 'Log in to your reseller workspace.');
     } finally {
       await k.stop();
     }
