@@ -1,7 +1,7 @@
 // `Accounts` against the local account service: validation, sign-up and verification, log-in,
 // the access check with its cache, single flight and retry, password recovery, the session
 // files, and the reachability check.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -143,7 +143,7 @@ describe('check', () => {
     clock.set(Date.now());
     restoreClock = setClock(clock);
   });
-  after(() => restoreClock());
+  afterEach(() => restoreClock());
 
   test('a second check within 20,000 ms asks nothing; check(true) and a later check ask again', async () => {
     const net = network();
@@ -158,7 +158,6 @@ describe('check', () => {
     clock.advance(20_000);
     await accounts.check();
     assert.equal(users(), asked + 2);
-    restoreClock();
   });
 
   test('checks in flight are joined, forced or not', async () => {
@@ -168,7 +167,6 @@ describe('check', () => {
     const [a, b] = await Promise.all([accounts.check(true), accounts.check(true)]);
     assert.deepEqual(a, b);
     assert.equal(net.count('GET /auth/v1/user'), before + 1);
-    restoreClock();
   });
 
   test('one 429 on the user read is retried; two 503s are the unavailable error, and the user is forgotten', async () => {
@@ -180,7 +178,6 @@ describe('check', () => {
     assert.equal(accounts.user, null);
     service.fault({ route: '/rest/v1/rpc/kestrim_check_access', kind: 'close', times: 2 });
     await assert.rejects(accounts.check(true), { code: UNAVAILABLE_CODE });
-    restoreClock();
   });
 
   test('access answers other than true, and the access function’s own errors, refuse the account', async () => {
@@ -202,7 +199,6 @@ describe('check', () => {
     net.answer = null;
     await service.setAccess(email, true);
     assert.equal((await accounts.check(true)).email, email);
-    restoreClock();
   });
 
   test('a check that began before a sign-out or lock does not revive the user', async () => {
@@ -215,7 +211,6 @@ describe('check', () => {
     assert.equal(accounts.user, null);
     // the session stays for a resume
     assert.ok((await accounts.check(true)).id);
-    restoreClock();
   });
 });
 
