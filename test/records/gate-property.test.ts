@@ -95,9 +95,41 @@ const SENTENCES = new Set([
 
 const ITEM_IDS = [id(2), id(3), id(4)];
 
+// JSON data without generated doubles: pure-rand (8.4) draws some narrow 64-bit ranges, which
+// fc.double and so fc.jsonValue and fc.anything use, by rejection out of 2^32 values, so now and
+// then one value takes minutes. A few fixed fractions stand in for them.
+const someNumber = fc.oneof(fc.integer(), fc.constantFrom(1.5, -0.25, 1e21, 5e-7, 2 ** 53));
+const { jsonData } = fc.letrec<{ jsonData: unknown }>((tie) => ({
+  jsonData: fc.oneof(
+    { depthSize: 'small', maxDepth: 3 },
+    fc.constant(null),
+    fc.boolean(),
+    someNumber,
+    fc.string(),
+    fc.array(tie('jsonData'), { maxLength: 3 }),
+    fc.dictionary(fc.string(), tie('jsonData'), { maxKeys: 3 }),
+  ),
+}));
+/** Values JSON text changes or drops, among plain data, for the JSON length property. */
+const { anyValue } = fc.letrec<{ anyValue: unknown }>((tie) => ({
+  anyValue: fc.oneof(
+    { depthSize: 'small', maxDepth: 3 },
+    jsonData,
+    fc.constantFrom(undefined, Number.NaN, Number.POSITIVE_INFINITY, -0, new Date(0), new Date(Number.NaN), Object('x'), Object(2), () => 1, Symbol('s')),
+    fc.array(tie('anyValue'), { maxLength: 3 }),
+    fc.array(tie('anyValue'), { maxLength: 3 }).map((list) => {
+      const sparse = [...list];
+      sparse.length += 2; // holes
+      return sparse;
+    }),
+    fc.dictionary(fc.string(), tie('anyValue'), { maxKeys: 3 }),
+    fc.dictionary(fc.string(), tie('anyValue'), { maxKeys: 3 }).map((entries) => Object.assign(Object.create(null), entries)),
+  ),
+}));
+
 /** Usually a value the gate accepts, now and then one it must refuse, rarely any JSON at all. */
-function pick<T, U>(valid: fc.Arbitrary<T>, broken?: fc.Arbitrary<U>): fc.Arbitrary<T | U | fc.JsonValue> {
-  const arbs: fc.WeightedArbitrary<T | U | fc.JsonValue>[] = [{ weight: 150, arbitrary: valid }, { weight: 1, arbitrary: fc.jsonValue() }];
+function pick<T, U>(valid: fc.Arbitrary<T>, broken?: fc.Arbitrary<U>): fc.Arbitrary<T | U | unknown> {
+  const arbs: fc.WeightedArbitrary<T | U | unknown>[] = [{ weight: 150, arbitrary: valid }, { weight: 1, arbitrary: jsonData }];
   if (broken) arbs.push({ weight: 1, arbitrary: broken });
   return fc.oneof(...arbs);
 }
@@ -200,7 +232,7 @@ const itemArb = (itemId: string) =>
           fc.constantFrom({ tags: Array(21).fill('t') }, { tags: [], barcode: 'a#b' }),
         ),
         listingDrafts: pick(fc.option(fc.dictionary(fc.constantFrom('eBay', 'Vinted'), fc.record(draftFields, { requiredKeys: [] }), { maxKeys: 2 }))),
-        junk: fc.jsonValue(),
+        junk: jsonData,
         ...draftFields,
       },
       { requiredKeys: ['id', 'name', 'quantity', 'cost'] },
@@ -293,7 +325,7 @@ const recordArb = fc.record(
     sales: pick(fc.array(saleArb, { maxLength: 3 })),
     images: pick(fc.dictionary(fc.constantFrom(...ITEM_IDS, `${ITEM_IDS[0]}-research`, 'other'), fc.constantFrom('data:image/png;base64,AAAA', 'data:image/jpeg;base64,AA=='), { maxKeys: 3 }), fc.constant({ [ITEM_IDS[0]]: 'data:image/gif;base64,AAAA' })),
     _new: fc.boolean(),
-    importOrigin: fc.jsonValue(),
+    importOrigin: jsonData,
   },
   { requiredKeys: ['id', 'date', 'items', 'sales'] },
 );
@@ -376,7 +408,7 @@ test('a record holding values JSON text would change is read as its JSON text', 
 test('a stored record is read as its data with its id, revision and images over it', () => {
   const storedFields = fc.record({ id: fc.constantFrom(id(1), id(5), 'x'), revision: fc.constantFrom(1, 4, 0), images: fc.constantFrom({}, { [ITEM_IDS[0]]: 'data:image/png;base64,AAAA' }) });
   fc.assert(
-    fc.property(fc.oneof({ weight: 9, arbitrary: recordArb }, { weight: 1, arbitrary: fc.jsonValue() }), storedFields, (data, fields) => {
+    fc.property(fc.oneof({ weight: 9, arbitrary: recordArb }, { weight: 1, arbitrary: jsonData }), storedFields, (data, fields) => {
       const stored = outcomeOf(() => validateStored(data, fields));
       assert.equal(stored, outcomeOf(() => BusinessModel.validate({ ...(data as object), ...fields })));
     }),
@@ -386,7 +418,7 @@ test('a stored record is read as its data with its id, revision and images over 
 
 test('the JSON length of any value is that of its JSON text', () => {
   fc.assert(
-    fc.property(fc.anything({ withDate: true, withNullPrototype: true, withSparseArray: true, withBoxedValues: true }), (value) => {
+    fc.property(anyValue, (value) => {
       assert.equal(jsonLength(value), (JSON.stringify(value) ?? '').length);
     }),
     { numRuns: 2000 },
@@ -419,7 +451,7 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
 
 test('any JSON value at all is refused with a user sentence or accepted', () => {
   fc.assert(
-    fc.property(fc.jsonValue(), (input) => {
+    fc.property(jsonData, (input) => {
       const result = attempt(input);
       if (!result.ok) assertUserSentence(result.error);
     }),
