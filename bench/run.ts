@@ -3,10 +3,11 @@
 //   npm run bench
 import type { Benchmark } from './harness';
 import { inventoryFilter } from './inventory-filter';
+import { inventoryPage } from './inventory-page';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -12,11 +12,16 @@ function day(start: number, offset: number): string {
   return new Date(start + offset * 86_400_000).toISOString().slice(0, 10);
 }
 
+export interface WorkspaceShape {
+  /** Distinct products, each item taking the next in turn; by default half as many as purchases, picked at random. */
+  products?: number;
+}
+
 /** The snapshot text of `purchases` purchases (4 items and 6 sales each). */
-export function snapshotText(purchases: number, seed = 7): string {
+export function snapshotText(purchases: number, seed = 7, shape: WorkspaceShape = {}): string {
   const next = random(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
-  const productCount = Math.max(10, Math.floor(purchases / 2));
+  const productCount = shape.products ?? Math.max(10, Math.floor(purchases / 2));
   const products = Array.from({ length: productCount }, (_, n) => ({
     name: `${pick(WORDS)} ${pick(WORDS)} ${n}`,
     condition: pick(CONDITIONS),
@@ -31,7 +36,7 @@ export function snapshotText(purchases: number, seed = 7): string {
     const items = [];
     const sales = [];
     for (let i = 0; i < 4; i++) {
-      const product = pick(products);
+      const product = shape.products ? products[itemSerial % productCount] : pick(products);
       const itemId = uuid(0xa1, ++itemSerial);
       const quantity = 3 + Math.floor(next() * 4);
       // Names as sellers type them: case and spacing vary between purchases.
