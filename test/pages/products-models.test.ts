@@ -139,6 +139,71 @@ test('product list: dates, locations, age and the summary', async (t) => {
   });
 });
 
+test('product list: the products of a loaded row list are worked out once and read the same way', async (t) => {
+  // Products by id and by name, spread over dates and places, some low, sold out or on the way.
+  const many = Array.from({ length: 24 }, (_, n) =>
+    batch(
+      20 + n,
+      {
+        name: ['Mug', 'Lamp', 'Vase', 'Tin'][n % 4],
+        productId: n % 3 === 0 ? id(0x9100 + (n % 4)) : '',
+        quantity: 1 + (n % 3),
+        location: ['', 'Shelf A', 'Shelf B'][n % 3],
+        status: n % 7 === 0 ? 'awaiting' : 'ready',
+        receivedQuantity: n % 7 === 0 ? 0 : null,
+        stockMeta: { barcode: '', tags: [], notes: '', lowStock: n % 5 === 0 ? 4 : null },
+        expected: 1000 + (n % 2) * 200,
+      },
+      { date: `2025-0${1 + (n % 5)}-1${n % 10}`, sales: n % 6 === 0 ? [sold({ itemId: I(20 + n), quantity: 1 + (n % 3) })] : [] },
+    ),
+  );
+  const rows = rowsOf(...many);
+  const cases: [string, Loose, (row: (typeof rows)[number]) => boolean][] = [
+    ['every row', {}, () => true],
+    ['half the rows', {}, (row) => row.id < I(32)],
+    ['lamps only', { sort: 'units' }, (row) => row.name === 'Lamp'],
+    ['dates', { from: '2025-02-01', to: '2025-04-30', sort: 'oldest' }, () => true],
+    ['dates over some rows', { from: '2025-03-01', sort: 'cost' }, (row) => row.name !== 'Vase'],
+    ['low stock', { lowStock: true, sort: 'ready' }, () => true],
+    ['location', { location: 'Shelf A', sort: 'missing' }, (row) => row.name !== 'Tin'],
+    ['missing location and aged', { missingLocation: true, aged: true }, () => true],
+    ['no row visible', {}, () => false],
+  ];
+  await t.test('whatever was asked before, each answer equals one worked out afresh', () => {
+    for (const round of [1, 2]) {
+      for (const [name, filters, keep] of cases) {
+        const visible = rows.filter(keep);
+        assert.deepEqual(list(rows, filters, visible), list([...rows], filters, visible), `${name}, round ${round}`);
+      }
+    }
+  });
+
+  await t.test('visible rows that are copies still pick out their products', () => {
+    const copies = rows.filter((row) => row.name === 'Vase').map((row) => ({ ...row }));
+    assert.deepEqual(names(list(rows, {}, copies)), ['Vase']);
+  });
+
+  await t.test('the stock age follows the day it is asked on', () => {
+    const aged = (today: string) => {
+      const result = productList(rows, rows, off, today);
+      return result.kind === 'list' ? result.summary.aged : -1;
+    };
+    const early = aged('2025-03-01');
+    const late = aged('2025-12-01');
+    assert.ok(late > early, `${late} units aged in December, ${early} in March`);
+    assert.equal(aged('2025-03-01'), early);
+  });
+
+  await t.test('rows of a new load give their own products', () => {
+    const before = list(rows, { location: 'Shelf C' });
+    assert.equal(before.kind, 'none');
+    const moved = rowsOf(...many.map((purchase) => ({ ...purchase, items: purchase.items.map((it: Loose) => ({ ...it, location: 'Shelf C' })) })));
+    const after = list(moved, { location: 'Shelf C' });
+    assert.equal(after.kind, 'list');
+    assert.deepEqual(after, list([...moved], { location: 'Shelf C' }));
+  });
+});
+
 test('product stock dialog: cards, edits, panels and availability', async (t) => {
   const at = new Date(2025, 4, 26, 9).getTime();
 

@@ -4,6 +4,8 @@ import type { ItemRow } from '../../../records/item-rows';
 import { ListingModel } from '../../../records/listing-model';
 import { ProductModel, type ProductGroup } from '../../../records/product-model';
 import { StockMetadata } from '../../../records/stock-metadata';
+import { now } from '../../../shell/clock';
+import { localDay } from '../hub/period';
 
 export interface InventoryFilters {
   from: string;
@@ -70,23 +72,104 @@ export function isLow(product: ProductGroup): boolean {
   return StockMetadata.low(product);
 }
 
+/**
+ * The products of one load's rows, worked out once. The hub hands the list the same row list,
+ * row for row, for as long as its records stay loaded (a load derives new rows), and between
+ * keystrokes only the visible subset changes; so the products, the low-stock count and which
+ * products hold a batch are kept with that row list.
+ */
+interface Catalogue {
+  length: number;
+  products: ProductGroup[];
+  lowCount: number;
+  /** The products holding a batch, by purchase and item id. */
+  byBatch: Map<string, ProductGroup[]>;
+  /** Every product in each sort order asked for so far. */
+  orders: Map<string, ProductGroup[]>;
+}
+
+const catalogues = new WeakMap<readonly ItemRow[], Catalogue>();
+
+/**
+ * The products listed, in the chosen order. The sort is stable and total (equal figures go by
+ * name, then key), so sorting every product once and keeping the listed ones in that order gives
+ * what sorting only those would; products rebuilt for a date range have figures of their own.
+ */
+function inOrder(catalogue: Catalogue, listed: readonly ProductGroup[], sort: string, rebuilt: boolean): ProductGroup[] {
+  if (rebuilt) return ListingModel.sortStock(listed, sort);
+  let order = catalogue.orders.get(sort);
+  if (!order) catalogue.orders.set(sort, (order = ListingModel.sortStock(catalogue.products, sort)));
+  const chosen = new Set(listed);
+  return order.filter((product) => chosen.has(product));
+}
+
+function catalogueOf(all: readonly ItemRow[]): Catalogue {
+  const kept = catalogues.get(all);
+  if (kept && kept.length === all.length) return kept;
+  const products = ProductModel.groups(all);
+  const byBatch = new Map<string, ProductGroup[]>();
+  for (const product of products) {
+    for (const row of product.batches) {
+      const id = batchId(row);
+      const holders = byBatch.get(id);
+      if (!holders) byBatch.set(id, [product]);
+      else if (!holders.includes(product)) holders.push(product);
+    }
+  }
+  const made: Catalogue = { length: all.length, products, lowCount: products.filter(isLow).length, byBatch, orders: new Map() };
+  catalogues.set(all, made);
+  return made;
+}
+
+/**
+ * Figures of one product that every draw asks for again, kept with the product object (the
+ * products of a catalogue, and those rebuilt for a date range, are never changed once made).
+ */
+interface Figures {
+  unlocated: number;
+  agedDay: string;
+  aged: number;
+  dates?: { from: string; to: string; product: ProductGroup | null };
+}
+
+const figures = new WeakMap<ProductGroup, Figures>();
+
+function figuresOf(product: ProductGroup): Figures {
+  let found = figures.get(product);
+  if (!found) {
+    let unlocated = 0;
+    for (const row of product.batches) if (!locationOf(row)) unlocated += onHand(row);
+    figures.set(product, (found = { unlocated, agedDay: '', aged: 0 }));
+  }
+  return found;
+}
+
 /** The product's batches bought within the dates, rebuilt as one product under its own key and name. */
 function withinDates(product: ProductGroup, from: string, to: string): ProductGroup | null {
+  const known = figuresOf(product);
+  if (known.dates && known.dates.from === from && known.dates.to === to) return known.dates.product;
   const kept = product.batches.filter((row) => (!from || row.date >= from) && (!to || row.date <= to));
-  if (!kept.length) return null;
-  if (kept.length === product.batches.length) return product;
-  const [rebuilt] = ProductModel.groups(kept.map((row) => ({ ...row, productId: product.key })));
-  return { ...rebuilt, key: product.key, name: product.name };
+  let result: ProductGroup | null = null;
+  if (kept.length === product.batches.length) result = product;
+  else if (kept.length) {
+    const [rebuilt] = ProductModel.groups(kept.map((row) => ({ ...row, productId: product.key })));
+    result = { ...rebuilt, key: product.key, name: product.name };
+  }
+  known.dates = { from, to, product: result };
+  return result;
 }
 
 function unlocatedUnits(product: ProductGroup): number {
-  let units = 0;
-  for (const row of product.batches) if (!locationOf(row)) units += onHand(row);
-  return units;
+  return figuresOf(product).unlocated;
 }
 
-function agedUnits(product: ProductGroup, today?: string): number {
-  return ListingModel.stockAge(product.batches, today).agedUnits;
+function agedUnits(product: ProductGroup, today: string): number {
+  const known = figuresOf(product);
+  if (known.agedDay !== today) {
+    known.aged = ListingModel.stockAge(product.batches, today).agedUnits;
+    known.agedDay = today;
+  }
+  return known.aged;
 }
 
 const NOTE_DEFAULT =
@@ -128,16 +211,22 @@ function clearButtons(filters: InventoryFilters, anyLow: boolean): ClearButton[]
 export function productList(all: readonly ItemRow[], visible: readonly ItemRow[], value: unknown, today?: string): ProductList {
   if (!all.length) return { kind: 'empty' };
   const filters = filtersOf(value);
-  const everything = ProductModel.groups(all);
-  const lowCount = everything.filter(isLow).length;
-  const shown = new Set(visible.map(batchId));
+  const day = today ?? localDay(new Date(now()));
+  const catalogue = catalogueOf(all);
+  const { products: everything, lowCount, byBatch } = catalogue;
+  // The products with a batch among the visible rows, whatever its date.
+  const held = new Set<ProductGroup>();
+  for (const row of visible) for (const product of byBatch.get(batchId(row)) ?? []) held.add(product);
+  const dated = Boolean(filters.from || filters.to);
+  const shown = dated ? new Set(visible.map(batchId)) : null;
 
   let products: ListedProduct[] = [];
   for (const full of everything) {
-    const product = filters.from || filters.to ? withinDates(full, filters.from, filters.to) : full;
+    if (!held.has(full)) continue;
+    const product = dated ? withinDates(full, filters.from, filters.to) : full;
     if (!product) continue;
     if (!(product.remaining > 0 || (filters.lowStock && isLow(product)))) continue;
-    if (!product.batches.some((row) => shown.has(batchId(row)))) continue;
+    if (shown && !product.batches.some((row) => shown.has(batchId(row)))) continue;
     products.push({ product, atLocation: null });
   }
 
@@ -152,13 +241,15 @@ export function productList(all: readonly ItemRow[], visible: readonly ItemRow[]
       .filter((entry) => (entry.atLocation ?? 0) > 0);
   }
   if (filters.missingLocation) products = products.filter((entry) => unlocatedUnits(entry.product) > 0);
-  if (filters.aged) products = products.filter((entry) => agedUnits(entry.product, today) > 0);
+  if (filters.aged) products = products.filter((entry) => agedUnits(entry.product, day) > 0);
 
   if (!products.length) return { kind: 'none', message: noneMessage(filters), buttons: clearButtons(filters, lowCount > 0) };
 
-  const order = ListingModel.sortStock(
+  const order = inOrder(
+    catalogue,
     products.map((entry) => entry.product),
     filters.sort,
+    dated,
   );
   const byProduct = new Map(products.map((entry) => [entry.product, entry]));
   const sorted = order.map((product) => byProduct.get(product) as ListedProduct);
@@ -168,7 +259,7 @@ export function productList(all: readonly ItemRow[], visible: readonly ItemRow[]
     summary.onHand += product.onHand;
     summary.incoming += product.inbound;
     if (product.ready) summary.ready += 1;
-    summary.aged += agedUnits(product, today);
+    summary.aged += agedUnits(product, day);
     summary.unlocated += unlocatedUnits(product);
   }
   return { kind: 'list', products: sorted, summary, note: closingNote(filters) };
