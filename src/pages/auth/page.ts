@@ -43,6 +43,8 @@ const state = {
   startupHelp: false,
   canResume: false,
   noticeSeen: false,
+  /** Notices received so far. */
+  notices: 0,
 };
 
 function element<T extends HTMLElement>(id: string): T {
@@ -247,9 +249,12 @@ window.addEventListener('online', resume);
 ui.openHelp.addEventListener('click', () => void exclusive(async () => void (await call('auth-open-support'))));
 ui.otherAccount.addEventListener('click', () =>
   void exclusive(async () => {
+    const seen = state.notices;
     await call('auth-logout');
     await loadDetails();
-    setMode('login');
+    // The sign-out's own notice ("You have signed out.") has already switched to log-in and
+    // must stay readable.
+    if (state.notices === seen) setMode('login');
   }),
 );
 ui.demo.addEventListener('click', () => {
@@ -258,6 +263,7 @@ ui.demo.addEventListener('click', () => {
 
 on('auth-notice', (message) => {
   state.noticeSeen = true;
+  state.notices += 1;
   void loadDetails().then(() => {
     setMode('login');
     say(typeof message === 'string' ? message : '');
