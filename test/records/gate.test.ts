@@ -200,3 +200,12 @@ test('days are calendar days', () => {
     else assert.throws(attempt, { message: 'Choose a valid date.' }, given);
   }
 });
+
+test('a field named __proto__ is kept as a field, never as the record’s prototype', () => {
+  const input = JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(record()).slice(1)}`);
+  const out = validate(input);
+  assert.equal(Object.getPrototypeOf(out), Object.prototype);
+  assert.equal((out as Loose).polluted, undefined);
+  assert.deepEqual(Object.getOwnPropertyDescriptor(out, '__proto__')?.value, { polluted: true });
+  assert.deepEqual(validate(out), out);
+});
