@@ -22,6 +22,9 @@ import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { json, network, PASSWORD } from '../shell/accounts-support';
 
+/** Generous bounds for a busy machine: these waits are for the program, never a speed check. */
+const WAIT_MS = 30_000;
+
 const temp: string[] = [];
 const folder = (label: string) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), `kestrim-${label}-`));
@@ -62,11 +65,11 @@ const shown = (win: AppWindow, id: string) => win.evaluate((target: string) => !
 const value = (win: AppWindow, id: string) => win.evaluate((target: string) => (document.getElementById(target) as HTMLInputElement).value, id);
 
 async function statusIs(win: AppWindow, expected: string): Promise<void> {
-  await until(async () => (await text(win, 'status')) === expected, `the status "${expected}" (it reads "${await text(win, 'status').catch(() => '?')}")`);
+  await until(async () => (await text(win, 'status')) === expected, `the status "${expected}" (it reads "${await text(win, 'status').catch(() => '?')}")`, WAIT_MS);
 }
 
 async function workspaceOpens(k: Kestrim): Promise<void> {
-  await until(() => isOpen(k.shell.mainWindow) && !isOpen(k.shell.authWindow), 'the workspace to open and the sign-in window to close');
+  await until(() => isOpen(k.shell.mainWindow) && !isOpen(k.shell.authWindow), 'the workspace to open and the sign-in window to close', WAIT_MS);
 }
 
 describe('the sign-in window', () => {
@@ -75,7 +78,7 @@ describe('the sign-in window', () => {
     const k = await start({ net });
     try {
       const win = k.auth();
-      await until(async () => (await text(win, 'title')) === 'Create your account', 'sign-up mode');
+      await until(async () => (await text(win, 'title')) === 'Create your account', 'sign-up mode', WAIT_MS);
       assert.equal(await win.evaluate(() => document.title, null), 'Welcome to Kestrim');
       assert.equal(await shown(win, 'confirm'), true);
       assert.equal(await shown(win, 'forgot'), false);
@@ -123,7 +126,7 @@ describe('the sign-in window', () => {
 
       // Signing out destroys the main page, so its call never hears back.
       void k.call(k.main(), 'auth-logout').catch(() => undefined);
-      await until(() => isOpen(k.shell.authWindow) && !isOpen(k.shell.mainWindow), 'the sign-in window after signing out');
+      await until(() => isOpen(k.shell.authWindow) && !isOpen(k.shell.mainWindow), 'the sign-in window after signing out', WAIT_MS);
       const back = k.auth();
       await statusIs(back, SIGNED_OUT);
       assert.equal(await text(back, 'title'), 'Welcome back');
@@ -249,7 +252,7 @@ describe('the sign-in window', () => {
       assert.equal(await shown(win, 'resend'), false, 'no confirmation resend on the reset road');
       await fill(win, { code: service.lastCode(email) });
       await click(win, 'submit');
-      await until(async () => (await text(win, 'title')) === 'Choose a new password', 'reset mode');
+      await until(async () => (await text(win, 'title')) === 'Choose a new password', 'reset mode', WAIT_MS);
       assert.equal(isOpen(k.shell.mainWindow), false);
       assert.equal(existsSync(path.join(profile, SESSION_FILE)), false);
       const details = (await k.call(win, 'auth-details')).value as { canResume: boolean };
@@ -271,7 +274,7 @@ describe('the sign-in window', () => {
       await statusIs(k.auth(), '');
       assert.equal(isOpen(k.shell.mainWindow), false);
       // A remembered e-mail without a session: log-in, the e-mail filled, nothing to open.
-      await until(async () => (await text(k.auth(), 'title')) === 'Welcome back', 'log-in mode');
+      await until(async () => (await text(k.auth(), 'title')) === 'Welcome back', 'log-in mode', WAIT_MS);
       assert.equal(await value(k.auth(), 'email'), email);
       assert.equal(await shown(k.auth(), 'resume'), false);
     } finally {
