@@ -151,6 +151,28 @@ test('inventory product list and product stock dialog through the real gate', { 
       await page.locator('[data-products-list]').waitFor();
     });
 
+    await t.test('typing keeps each shown row with its own product; new live listings change the photo', async () => {
+      const search = page.locator('#inventory-search');
+      const lensBox = page.locator(`[data-product-row="${LENS}"] .product-select`);
+      const lensPhoto = page.locator(`[data-product-row="${LENS}"] .product-photo`);
+      const rowKeys = () => page.locator('[data-product-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-product-row')));
+      assert.equal((await rowKeys()).at(-1), LENS, 'the listed lens comes after the products ready to list');
+      await lensBox.check();
+      await search.fill('lens');
+      await until(async () => (await rowKeys()).join() === LENS, 'only the lens row');
+      assert.equal(await lensBox.isChecked(), true, 'its selection box moved with it');
+      assert.equal(await page.locator('[data-product-row] .product-name').innerText(), 'Helios 44-2 lens');
+
+      const live = 'https://i.ebayimg.com/images/g/lens/s-l500.jpg';
+      await page.evaluate((listing) => (window as unknown as { KestrimProducts: { setListings(l: unknown[]): void } }).KestrimProducts.setListings([listing]), { id: LENS_ITEM, image: live });
+      await search.fill('len');
+      assert.equal(await lensPhoto.getAttribute('src'), live);
+      await page.evaluate(() => (window as unknown as { KestrimProducts: { setListings(l: unknown[]): void } }).KestrimProducts.setListings([]));
+      await search.fill('');
+      await until(async () => (await rowKeys()).length === 3, 'every product again');
+      assert.equal(await lensPhoto.getAttribute('aria-label'), 'No product photo');
+    });
+
     await page.locator(`button[data-stock-product="${CAMERA}"]`).last().click();
     await dialog(page).waitFor();
 

@@ -21,6 +21,21 @@ interface StockActions {
 
 let layout: Layout = 'list';
 
+// The list asks for every product's photo at each draw; the answer changes only with the
+// listings, so it is kept per product until they are replaced.
+let photos = new WeakMap<ProductGroup, string>();
+
+function listPhoto(product: ProductGroup): string {
+  let src = photos.get(product);
+  if (src === undefined) photos.set(product, (src = imageFor(product)));
+  return src;
+}
+
+function keepListings(value: unknown): void {
+  setListings(value);
+  photos = new WeakMap();
+}
+
 function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): TemplateResult {
   const all = Array.isArray(allRows) ? (allRows as ItemRow[]) : [];
   const visible = Array.isArray(visibleRows) ? (visibleRows as ItemRow[]) : [];
@@ -36,7 +51,7 @@ function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): Te
     );
     bar = (actions.bar() as TemplateResult) ?? nothing;
   }
-  return listView(list, { filters: scope, layout, imageFor, bar });
+  return listView(list, { filters: scope, layout, imageFor: listPhoto, bar });
 }
 
 async function prepare(key: unknown, itemId: unknown): Promise<void> {
@@ -67,5 +82,5 @@ publish('KestrimProducts', {
   open: (key: unknown, tab?: unknown) => openProduct(key, tab),
   prepare,
   imageFor,
-  setListings,
+  setListings: keepListings,
 });

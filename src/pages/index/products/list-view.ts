@@ -1,9 +1,13 @@
 // The markup of the inventory's product list. Every record text goes in as a lit-html value, so
 // it is escaped; the hub's one click handler reads the data attributes of the buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { ListingModel } from '../../../records/listing-model';
 import { formatMoney } from '../../../records/money';
 import type { ProductGroup } from '../../../records/product-model';
+import { now } from '../../../shell/clock';
+import { localDay } from '../hub/period';
 import { averageLine } from './dialog-model';
 import {
   ageLine,
@@ -87,12 +91,12 @@ function photo(src: string): TemplateResult {
     : html`<span class="product-photo placeholder" role="img" aria-label="No product photo" title="No product photo yet"></span>`;
 }
 
-function productCell(product: ProductGroup, context: ListContext): TemplateResult {
+function productCell(product: ProductGroup, src: string): TemplateResult {
   const extras = [product.sku ? `SKU ${product.sku}` : '', ...product.stockMeta.tags].filter(Boolean).join(' · ');
   const batches = product.batches.length;
   return html`<div class="product-cell">
     <input type="checkbox" class="product-select" data-stock-select=${product.key} aria-label=${`Select ${product.name}`} />
-    ${photo(context.imageFor(product))}
+    ${photo(src)}
     <div class="product-text">
       <button type="button" class="link product-name" data-stock-product=${product.key}>${product.name}</button>
       <span class="muted">${product.condition || 'Condition not recorded'} · ${batches} ${batches === 1 ? 'purchase batch' : 'purchase batches'}</span>
@@ -102,7 +106,7 @@ function productCell(product: ProductGroup, context: ListContext): TemplateResul
   </div>`;
 }
 
-function quantitiesCell(entry: ListedProduct, filters: InventoryFilters): TemplateResult {
+function quantitiesCell(entry: ListedProduct, location: string): TemplateResult {
   const { product } = entry;
   return html`<dl class="quantities">
       <div><dt>On hand</dt><dd>${product.onHand}</dd></div>
@@ -112,7 +116,7 @@ function quantitiesCell(entry: ListedProduct, filters: InventoryFilters): Templa
     ${product.reserved > 0
       ? html`<span class="needs-action">${product.reserved} reserved · ${product.available} available</span>`
       : nothing}
-    ${entry.atLocation !== null ? html`<span class="muted">${entry.atLocation} at ${filters.location}</span>` : nothing}`;
+    ${entry.atLocation !== null ? html`<span class="muted">${entry.atLocation} at ${location}</span>` : nothing}`;
 }
 
 function estimateCell(product: ProductGroup): TemplateResult {
@@ -123,7 +127,7 @@ function estimateCell(product: ProductGroup): TemplateResult {
     <span>${averageLine(product)}</span>`;
 }
 
-function nextCell(product: ProductGroup, today?: string): TemplateResult {
+function nextCell(product: ProductGroup, today: string): TemplateResult {
   const step = nextStep(product);
   const age = ageLine(product.batches, today);
   return html`<strong class=${product.ready ? 'needs-action' : ''}>${step}</strong>
@@ -145,15 +149,65 @@ function actionsCell(product: ProductGroup): TemplateResult {
   </div>`;
 }
 
-function row(entry: ListedProduct, context: ListContext): TemplateResult {
-  const { product } = entry;
+/** What a row is drawn from besides its product: the count at the chosen place, the photo and the day. */
+interface RowInputs {
+  atLocation: number | null;
+  location: string;
+  photo: string;
+  today: string;
+}
+
+function row(product: ProductGroup, entry: ListedProduct, inputs: RowInputs): TemplateResult {
   return html`<tr data-product-row=${product.key}>
-    <td data-label="Product">${productCell(product, context)}</td>
-    <td data-label="Stock quantities"><div class="cell-stack">${quantitiesCell(entry, context.filters)}</div></td>
+    <td data-label="Product">${productCell(product, inputs.photo)}</td>
+    <td data-label="Stock quantities"><div class="cell-stack">${quantitiesCell(entry, inputs.location)}</div></td>
     <td data-label="Resale estimate"><div class="cell-stack">${estimateCell(product)}</div></td>
-    <td data-label="Next step"><div class="cell-stack">${nextCell(product, context.today)}</div></td>
+    <td data-label="Next step"><div class="cell-stack">${nextCell(product, inputs.today)}</div></td>
     <td data-label="Actions">${actionsCell(product)}</td>
   </tr>`;
+}
+
+/**
+ * Each product's row as last drawn, kept with the product object: the hub hands the same
+ * products from keystroke to keystroke while its records stay loaded, so a row is worked out
+ * again only when what it shows can differ.
+ */
+const drawn = new WeakMap<ProductGroup, RowInputs & { template: TemplateResult }>();
+
+function rowOf(entry: ListedProduct, context: ListContext, today: string): TemplateResult {
+  const { product } = entry;
+  const inputs: RowInputs = {
+    atLocation: entry.atLocation,
+    location: entry.atLocation === null ? '' : context.filters.location,
+    photo: context.imageFor(product),
+    today,
+  };
+  const kept = drawn.get(product);
+  if (kept && kept.atLocation === inputs.atLocation && kept.location === inputs.location && kept.photo === inputs.photo && kept.today === inputs.today) {
+    return kept.template;
+  }
+  const template = row(product, entry, inputs);
+  drawn.set(product, { ...inputs, template });
+  return template;
+}
+
+/**
+ * The rows, keyed by product so that a row that stays keeps its elements and is not touched
+ * (the unchanged template is skipped whole). Keys are product keys, unique in practice; should
+ * two ever match, rows are drawn in place instead, as keyed drawing needs each key once.
+ */
+function rows(products: readonly ListedProduct[], context: ListContext): unknown {
+  const today = context.today ?? localDay(new Date(now()));
+  const keys = new Set(products.map((entry) => entry.product.key));
+  if (keys.size !== products.length) return products.map((entry) => rowOf(entry, context, today));
+  return repeat(
+    products,
+    (entry) => entry.product.key,
+    (entry) => {
+      const template = rowOf(entry, context, today);
+      return guard([template], () => template);
+    },
+  );
 }
 
 /** The product list: the empty state, the no-results sentence, or the products. */
@@ -188,7 +242,7 @@ export function listView(list: ProductList, context: ListContext): TemplateResul
         </tr>
       </thead>
       <tbody>
-        ${list.products.map((entry) => row(entry, context))}
+        ${rows(list.products, context)}
       </tbody>
     </table>
     <p class="products-note muted">${list.note}</p>
