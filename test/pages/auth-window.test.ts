@@ -69,7 +69,13 @@ async function statusIs(win: AppWindow, expected: string): Promise<void> {
 }
 
 async function workspaceOpens(k: Kestrim): Promise<void> {
-  await until(() => isOpen(k.shell.mainWindow) && !isOpen(k.shell.authWindow), 'the workspace to open and the sign-in window to close', WAIT_MS);
+  try {
+    await until(() => isOpen(k.shell.mainWindow) && !isOpen(k.shell.authWindow), 'the workspace to open', WAIT_MS);
+  } catch (error) {
+    const win = k.shell.authWindow;
+    const status = win && isOpen(win) ? await text(win, 'status').catch(() => '?') : '(no sign-in window)';
+    throw new Error(`${(error as Error).message} The sign-in window reads "${status}".`);
+  }
 }
 
 describe('the sign-in window', () => {
