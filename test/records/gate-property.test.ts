@@ -343,6 +343,15 @@ function assertUserSentence(error: unknown): void {
   assert.ok(SENTENCES.has(error.message), `unexpected message: ${error.message}`);
 }
 
+/** Every object and list inside a value, the value itself included. */
+function objectsIn(value: unknown, found = new Set<object>()): Set<object> {
+  if (typeof value === 'object' && value !== null && !found.has(value)) {
+    found.add(value);
+    for (const entry of Object.values(value)) objectsIn(entry, found);
+  }
+  return found;
+}
+
 /** Rows carry every field of their item and sale, and price every penny of an item exactly once. */
 function assertRowsHold(record: PurchaseRecord): void {
   const rows: ItemRow[] = BusinessModel.rows([record]);
@@ -433,6 +442,9 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
       const first = attempt(input);
       assert.equal(JSON.stringify(input), before, 'the input was changed');
       if (!first.ok) return assertUserSentence(first.error);
+      // The gate reads plain data in place: what it returns must share no object with it.
+      const given = objectsIn(input);
+      for (const made of objectsIn(first.value)) assert.ok(!given.has(made), 'the record shares an object with its input');
       passed += 1;
       const second = attempt(first.value);
       if (!second.ok) assert.fail(`a validated record failed again: ${String(second.error)}`);
