@@ -1,6 +1,7 @@
 // The inventory page in the real main window (headless Chromium, the fixture workspace): the
 // first showing of the product list after a load, and typing in its search field, each until
-// the next frame has been laid out and painted. Measured against JSON.parse of the same
+// the next frame has been laid out and painted; and the time until every row of a long list,
+// drawn in steps, is in the page. Measured against JSON.parse of the same
 // workspace's snapshot text in the same page, for 1,000 products and for 8,000.
 import { startHub, type Hub } from '../test/pages/hub/support';
 import type { Benchmark, BenchLine } from './harness';
@@ -48,6 +49,33 @@ async function toNextFrame(hub: Hub, act: 'open-inventory' | 'type', value = '')
 
 const shownProducts = (hub: Hub) => hub.win.evaluate(() => document.querySelectorAll('[data-product-row]').length, null);
 
+/** Milliseconds from opening Inventory until every product the summary counts has its row. */
+async function toEveryRow(hub: Hub): Promise<number> {
+  return hub.win.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('inventory');
+        const check = () => {
+          const counted = Number(document.querySelector('.products-summary > span strong')?.textContent ?? '-1');
+          if (document.querySelectorAll('[data-product-row]').length >= counted) resolve(performance.now() - start);
+          else requestAnimationFrame(() => setTimeout(check, 0));
+        };
+        requestAnimationFrame(() => setTimeout(check, 0));
+      }),
+    null,
+    PAGE_MS,
+  );
+}
+
+async function freshLoad(hub: Hub): Promise<void> {
+  await hub.win.evaluate(async () => {
+    const business = (window as unknown as { KestrimBusiness: { navigate(route: string): void; reload(): Promise<void> } }).KestrimBusiness;
+    business.navigate('overview');
+    await business.reload();
+  }, null, PAGE_MS);
+}
+
 async function measure(workspace: Workspace): Promise<BenchLine[]> {
   const text = snapshotText(workspace.purchases, 7, workspace.shape);
   const records = (JSON.parse(text) as Snapshot).records.map((row) => ({ ...row.data, id: row.id, revision: 0 }));
@@ -67,29 +95,30 @@ async function measure(workspace: Workspace): Promise<BenchLine[]> {
       PAGE_MS,
     );
     let first = Number.POSITIVE_INFINITY;
+    let every = Number.POSITIVE_INFINITY;
     let typing = Number.POSITIVE_INFINITY;
     let clearing = Number.POSITIVE_INFINITY;
     let products = 0;
     // Every run starts from freshly loaded records on Home, as after opening the workspace.
     for (let run = 0; run <= RUNS; run++) {
-      await hub.win.evaluate(async () => {
-        const business = (window as unknown as { KestrimBusiness: { navigate(route: string): void; reload(): Promise<void> } }).KestrimBusiness;
-        business.navigate('overview');
-        await business.reload();
-      }, null, PAGE_MS);
+      await freshLoad(hub);
       const opened = await toNextFrame(hub, 'open-inventory');
-      products = await shownProducts(hub);
       let typed = 0;
       for (const value of TYPED) typed += await toNextFrame(hub, 'type', value);
       const cleared = await toNextFrame(hub, 'type', '');
+      await freshLoad(hub);
+      const whole = await toEveryRow(hub);
+      products = await shownProducts(hub);
       if (run === 0) continue; // warm-up
       first = Math.min(first, opened);
+      every = Math.min(every, whole);
       typing = Math.min(typing, typed / TYPED.length);
       clearing = Math.min(clearing, cleared);
     }
     const name = `${workspace.label} (${products.toLocaleString('en-GB')} drawn)`;
     return [
       { label: `${name}: first showing`, value: first / parse, unit: '× parse' },
+      { label: `${name}: every row in the page`, value: every / parse, unit: '× parse' },
       { label: `${name}: typing, per keystroke`, value: typing / parse, unit: '× parse' },
       { label: `${name}: clearing the search`, value: clearing / parse, unit: '× parse' },
     ];

@@ -291,6 +291,31 @@ describe('a large workspace', () => {
     const shown = await text(hub, '#inventory-results');
     assert.doesNotMatch(shown, /Camera|Radio 12[^3]/);
   });
+
+  test('a long product list fills in whole, each product once; a reload keeps every row drawn', async () => {
+    const rowCount = () => count(hub, '[data-product-row]');
+    const counted = async () => Number(await text(hub, '.products-summary > span strong'));
+    await go(hub, 'inventory', 'Inventory');
+    await fill(hub, '#inventory-search', '');
+    assert.equal(await counted(), 1_000);
+    await until(async () => (await rowCount()) === 1_000, 'every product row', 20_000);
+    const keys = await hub.win.evaluate(() => [...document.querySelectorAll('[data-product-row]')].map((row) => row.getAttribute('data-product-row')), null);
+    assert.equal(new Set(keys).size, 1_000);
+    const afterReload = await hub.win.evaluate(async () => {
+      await (window as any).KestrimBusiness.reload();
+      return document.querySelectorAll('[data-product-row]').length;
+    }, null, 30_000);
+    assert.equal(afterReload, 1_000, 'the reloaded list is drawn as long as it was');
+    // Typing while the rows are still being added leaves only the matching ones.
+    await hub.win.evaluate(() => (window as any).KestrimBusiness.navigate('overview'), null);
+    await go(hub, 'inventory', 'Inventory');
+    await fill(hub, '#inventory-search', 'lamp 24');
+    await until(async () => (await rowCount()) === (await counted()), 'the rows for "lamp 24"', 20_000);
+    const names = await texts(hub, '[data-product-row] .product-name');
+    assert.equal(new Set(names).size, names.length, 'each product once');
+    for (const lamp of ['Lamp 24', ...Array.from({ length: 10 }, (_, n) => `Lamp ${240 + n}`)]) assert.ok(names.includes(lamp), lamp);
+    assert.ok(!names.includes('Lamp 25'));
+  });
 });
 
 describe('broken product photos', () => {

@@ -2,13 +2,13 @@
 // it is escaped; the hub's one click handler reads the data attributes of the buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { ListingModel } from '../../../records/listing-model';
 import { formatMoney } from '../../../records/money';
 import type { ProductGroup } from '../../../records/product-model';
 import { now } from '../../../shell/clock';
 import { localDay } from '../hub/period';
 import { averageLine } from './dialog-model';
+import { rowsInSteps } from './rows-in-steps';
 import {
   ageLine,
   isLow,
@@ -193,14 +193,15 @@ function rowOf(entry: ListedProduct, context: ListContext, today: string): Templ
 
 /**
  * The rows, keyed by product so that a row that stays keeps its elements and is not touched
- * (the unchanged template is skipped whole). Keys are product keys, unique in practice; should
- * two ever match, rows are drawn in place instead, as keyed drawing needs each key once.
+ * (the unchanged template is skipped whole), and a long list in steps. Keys are product keys,
+ * unique in practice; should two ever match, rows are drawn whole in place instead, as keyed
+ * drawing needs each key once.
  */
 function rows(products: readonly ListedProduct[], context: ListContext): unknown {
   const today = context.today ?? localDay(new Date(now()));
   const keys = new Set(products.map((entry) => entry.product.key));
   if (keys.size !== products.length) return products.map((entry) => rowOf(entry, context, today));
-  return repeat(
+  return rowsInSteps(
     products,
     (entry) => entry.product.key,
     (entry) => {
