@@ -11,11 +11,13 @@ interface Workspace {
   label: string;
   purchases: number;
   shape: WorkspaceShape;
+  /** Rows the list must end with, or the workspace is not what its label says. */
+  least: number;
 }
 
 const WORKSPACES: Workspace[] = [
-  { label: '1,000 products', purchases: 2_000, shape: {} },
-  { label: '8,000 products', purchases: 2_000, shape: { products: 8_000 } },
+  { label: '1,000 products', purchases: 2_000, shape: {}, least: 990 },
+  { label: '8,000 products', purchases: 2_000, shape: { products: 8_000 }, least: 8_000 },
 ];
 // What a user types, one keystroke at a time, then the search cleared in one go.
 const TYPED = ['c', 'ca', 'cam', 'came', 'camer', 'camera'];
@@ -115,10 +117,11 @@ async function measure(workspace: Workspace): Promise<BenchLine[]> {
       typing = Math.min(typing, typed / TYPED.length);
       clearing = Math.min(clearing, cleared);
     }
-    const name = `${workspace.label} (${products.toLocaleString('en-GB')} drawn)`;
+    const name = workspace.label;
+    if (products < workspace.least) throw new Error(`Only ${products} products were drawn for ${workspace.label}.`);
     return [
       { label: `${name}: first showing`, value: first / parse, unit: '× parse' },
-      { label: `${name}: every row in the page`, value: every / parse, unit: '× parse' },
+      { label: `${name}: every row drawn`, value: every / parse, unit: '× parse' },
       { label: `${name}: typing, per keystroke`, value: typing / parse, unit: '× parse' },
       { label: `${name}: clearing the search`, value: clearing / parse, unit: '× parse' },
     ];
