@@ -63,26 +63,26 @@ export interface NewPurchase {
 }
 
 /** A purchase never saved, with one item; it is `_new` until the form is first read. */
-export function newRecord(spec: NewPurchase): EditedRecord {
+export function newRecord(given: NewPurchase): EditedRecord {
   return {
-    id: spec.id,
+    id: given.id,
     revision: 0,
-    date: spec.today,
+    date: given.today,
     currency: 'GBP',
-    seller: spec.seller ?? '',
-    platform: spec.platform ?? '',
+    seller: given.seller ?? '',
+    platform: given.platform ?? '',
     order: '',
-    notes: spec.notes ?? '',
-    auctionUrl: spec.auctionUrl ?? '',
+    notes: given.notes ?? '',
+    auctionUrl: given.auctionUrl ?? '',
     archived: false,
     saleOnly: false,
     attachments: [],
     autoIgnored: [],
     delivery: null,
     other: 0,
-    items: [emptyItem(spec.itemId, spec.item)],
+    items: [emptyItem(given.itemId, given.item)],
     sales: [],
-    images: { ...(spec.images ?? {}) },
+    images: { ...(given.images ?? {}) },
     _new: true,
   };
 }
