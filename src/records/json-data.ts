@@ -33,7 +33,8 @@ function exact(value: unknown, depth: number): boolean {
       }
       if (!isDataObject(value)) return false;
       const record = value as Record<string, unknown>;
-      for (const key of Object.keys(record)) {
+      // for-in reads the shape's cached keys; an inherited key it adds only sends the value the JSON-text way.
+      for (const key in record) {
         if (!exact(record[key], depth + 1)) return false;
       }
       return true;
@@ -146,6 +147,69 @@ export function shapedLength(names: readonly string[]): (value: Record<string, u
     if (Object.keys(value).length !== written) return jsonLength(value);
     return length + Math.max(0, written - 1);
   };
+}
+
+// The most characters JSON text gives any number: sign, 17 digits, point and leading zeros
+// ("-0.0000012345678901234567") or sign, 17 digits, point and exponent ("-1.2345678901234567e-308").
+const MAX_NUMBER_LENGTH = 25;
+// Each code unit of a text is written as at most six characters (\uXXXX).
+const MAX_ESCAPE = 6;
+// Long texts (photos, links) are measured exactly, so a bound never strays far where size matters.
+const EXACT_FROM = 128;
+
+function stringBound(value: string): number {
+  return value.length < EXACT_FROM ? value.length * MAX_ESCAPE + 2 : stringLength(value);
+}
+
+function bound(value: unknown, depth: number): number {
+  switch (typeof value) {
+    case 'string':
+      return stringBound(value);
+    case 'boolean':
+      return 5;
+    case 'number':
+      return MAX_NUMBER_LENGTH;
+    case 'object': {
+      if (value === null) return 4;
+      if (depth > MAX_DEPTH) throw new NotPlain();
+      if (Array.isArray(value)) {
+        if (Object.getPrototypeOf(value) !== arrayPrototype) throw new NotPlain();
+        let length = 2 + value.length; // brackets and commas, one spare
+        for (let i = 0; i < value.length; i++) {
+          const entry = value[i];
+          length += entry === undefined || typeof entry === 'function' || typeof entry === 'symbol' ? 4 : bound(entry, depth + 1);
+        }
+        return length;
+      }
+      if (!isDataObject(value) || typeof (value as { toJSON?: unknown }).toJSON === 'function') throw new NotPlain();
+      const record = value as Record<string, unknown>;
+      let length = 1;
+      // for-in reads the shape's cached keys without a list per object; any inherited key it
+      // adds only makes the bound larger.
+      for (const key in record) {
+        const entry = record[key];
+        if (entry === undefined || typeof entry === 'function' || typeof entry === 'symbol') continue;
+        length += stringBound(key) + 2 + bound(entry, depth + 1);
+      }
+      return Math.max(2, length);
+    }
+    default:
+      throw new NotPlain();
+  }
+}
+
+/**
+ * A number never below `jsonLength(value)`, found without scanning short texts or writing
+ * numbers: a record far under a size limit is shown to be so at a fraction of the exact cost.
+ * Infinity where the value is not plain data.
+ */
+export function jsonLengthBound(value: unknown): number {
+  try {
+    return bound(value, 0);
+  } catch (error) {
+    if (!(error instanceof NotPlain)) throw error;
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 /** `JSON.stringify(value).length`, without writing the text where the value is plain data. */

@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { BusinessModel } from '../../src/records/business-model';
-import { recordLength } from '../../src/records/gate-rules/record-size';
-import { jsonLength } from '../../src/records/json-data';
+import { checkRecordSize, MAX_RECORD_LENGTH, recordLength } from '../../src/records/gate-rules/record-size';
+import { jsonLength, jsonLengthBound } from '../../src/records/json-data';
 import { validateStored } from '../../src/records/validate-purchase';
 import type { ItemRow } from '../../src/records/item-rows';
 import type { PurchaseRecord } from '../../src/records/purchase-record';
@@ -434,6 +434,51 @@ test('the JSON length of any value is that of its JSON text', () => {
   );
 });
 
+// Texts past the length the bound measures exactly, and numbers with the longest JSON texts.
+const longText = fc.tuple(fc.integer({ min: 120, max: 300 }), awkward).map(([n, tail]) => `${'q'.repeat(n)}${tail}${'"'.repeat(n % 7)}`);
+const longestNumbers = fc.constantFrom(-1.2345678901234567e-7, -1.2345678901234567e-308, -Number.MIN_VALUE, -Number.MAX_VALUE, -123456789012345680000, -0.000001234567890123456);
+const { boundedValue } = fc.letrec<{ boundedValue: unknown }>((tie) => ({
+  boundedValue: fc.oneof(
+    { depthSize: 'small', maxDepth: 3 },
+    anyValue,
+    longText,
+    // Short texts written wholly as escapes: the most characters per code unit.
+    fc.array(fc.constantFrom('\u0000', '\u001f', '\uD800', '\uDC00', '"'), { minLength: 1, maxLength: 8 }).map((p) => p.join('')),
+    longestNumbers,
+    fc.array(tie('boundedValue'), { maxLength: 4 }),
+    fc.dictionary(fc.oneof(fc.string(), longText), tie('boundedValue'), { maxKeys: 4 }),
+  ),
+}));
+
+test('the quick size bound is never below the JSON length', () => {
+  fc.assert(
+    fc.property(boundedValue, (value) => {
+      const exact = (JSON.stringify(value) ?? '').length;
+      const quick = jsonLengthBound(value);
+      if (!(quick >= exact)) assert.fail(`bound ${quick} below length ${exact}`);
+    }),
+    // A counterexample is plain as it is; shrinking these nested values takes minutes.
+    { numRuns: 3000, endOnFailure: true },
+  );
+  for (const number of [-1.2345678901234567e-7, -1.2345678901234567e-308, -Number.MIN_VALUE, -Number.MAX_VALUE, -0.000001234567890123456]) {
+    assert.ok(jsonLengthBound(number) >= String(number).length);
+  }
+});
+
+test('a record the quick bound cannot clear is decided by its exact length', () => {
+  // Many short texts: the bound is far above the limit while the exact length sits at it.
+  const sized = (length: number) => {
+    const record: Record<string, unknown> = { list: new Array<string>(250_000).fill('a\nb') };
+    const short = length - JSON.stringify({ ...record, pad: '' }).length;
+    record.pad = 'p'.repeat(short);
+    assert.equal(JSON.stringify(record).length, length);
+    assert.ok(jsonLengthBound(record) > MAX_RECORD_LENGTH);
+    return record;
+  };
+  for (const length of [MAX_RECORD_LENGTH - 1, MAX_RECORD_LENGTH]) assert.doesNotThrow(() => checkRecordSize(sized(length)));
+  assert.throws(() => checkRecordSize(sized(MAX_RECORD_LENGTH + 1)), { message: 'This purchase is too large. Save it as separate purchases.' });
+});
+
 test('validate is idempotent and only ever refuses with a user sentence', () => {
   let passed = 0;
   fc.assert(
@@ -451,6 +496,7 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
       assert.deepEqual(second.value, first.value);
       // The size check measures exactly what JSON text would hold.
       assert.equal(recordLength(first.value), JSON.stringify(first.value).length);
+      assert.ok(jsonLengthBound(first.value) >= recordLength(first.value));
       // The derived figures must hold for anything the gate accepts.
       BusinessModel.summary([first.value]);
       assertRowsHold(first.value);

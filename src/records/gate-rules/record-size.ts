@@ -1,6 +1,6 @@
 // One purchase, images included, must fit in one save.
 import { userError } from '../../shell/errors';
-import { jsonLength, shapedLength } from '../json-data';
+import { jsonLength, jsonLengthBound, shapedLength } from '../json-data';
 import { ITEM_FIELDS } from '../purchase-item';
 import { SALE_FIELDS } from '../sale-record';
 
@@ -31,7 +31,8 @@ export function recordLength(record: Record<string, unknown>): number {
 }
 
 export function checkRecordSize(record: Record<string, unknown>): void {
-  if (recordLength(record) > MAX_RECORD_LENGTH) {
+  // Nearly every record is far below the limit, which a loose bound shows; near it, the exact measure decides.
+  if (jsonLengthBound(record) > MAX_RECORD_LENGTH && recordLength(record) > MAX_RECORD_LENGTH) {
     throw userError('This purchase is too large. Save it as separate purchases.');
   }
 }
