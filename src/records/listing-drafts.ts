@@ -4,6 +4,7 @@
 import { userError } from '../shell/errors';
 import { fields, hasOwn, isDay, isId36, isPlainObject, quantity } from './field-rules';
 import { optionalAmount } from './money';
+import { copyJsonData } from './json-data';
 import { ListingMapping, type ListingMappingReview } from './listing-mapping';
 import { isEbayHost, isEbayImageHost, isSecure, isVintedHost, parseLink, url } from './web-links';
 import { cleanText, text, trimmed } from './text';
@@ -179,8 +180,12 @@ function unplaced(item: unknown): boolean {
   return market(item) === '' && text(raw.sellingPlatform, 80) === '' && cleanText(raw.listingUrl).trim() === '';
 }
 
-/** The item's drafts by marketplace, the primary one rebuilt from the item's flat fields. */
-export function drafts(item: unknown): ListingDrafts {
+/**
+ * The item's drafts by marketplace, the primary one rebuilt from the item's flat fields. A caller
+ * that has just rebuilt those (`listingFields(item)`) passes them as `own`: the primary draft is
+ * then a copy of them instead of a second reading of the same fields.
+ */
+export function drafts(item: unknown, own?: ListingDraft): ListingDrafts {
   const raw = fields(item);
   const platform = text(raw.sellingPlatform, 80);
   if (isMarket(raw.listingPrimary) && platform !== '' && platform !== raw.listingPrimary) {
@@ -195,7 +200,7 @@ export function drafts(item: unknown): ListingDrafts {
     }
   }
   const primary = market(item);
-  if (primary) out[primary] = listingFields(item);
+  if (primary) out[primary] = own === undefined ? listingFields(item) : copyJsonData(own);
   return out;
 }
 

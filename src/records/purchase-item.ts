@@ -122,7 +122,7 @@ export function purchaseItem(value: unknown, itemIds: Set<string>): PurchaseItem
   out.listingDescription = listing.listingDescription;
   out.listingPrice = listing.listingPrice;
   out.expectedCosts = listing.expectedCosts;
-  out.listingDrafts = drafts(raw);
+  out.listingDrafts = drafts(raw, listing);
   out.listingPrimary = market(raw);
   out.researchUrl = url(raw.researchUrl, true);
   out.researchNotes = text(raw.researchNotes, 2000);

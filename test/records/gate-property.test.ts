@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { BusinessModel } from '../../src/records/business-model';
 import { checkRecordSize, MAX_RECORD_LENGTH, recordLength } from '../../src/records/gate-rules/record-size';
-import { jsonLength, jsonLengthBound } from '../../src/records/json-data';
+import { isJsonData, jsonLength, jsonLengthBound } from '../../src/records/json-data';
+import { drafts } from '../../src/records/listing-drafts';
 import { validateStored } from '../../src/records/validate-purchase';
 import type { ItemRow } from '../../src/records/item-rows';
 import type { PurchaseRecord } from '../../src/records/purchase-record';
@@ -497,6 +498,13 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
       // The size check measures exactly what JSON text would hold.
       assert.equal(recordLength(first.value), JSON.stringify(first.value).length);
       assert.ok(jsonLengthBound(first.value) >= recordLength(first.value));
+      // Each item's drafts are what reading its drafts alone gives, and share nothing with the item.
+      const read = (isJsonData(input) ? input : JSON.parse(JSON.stringify(input))) as { items: unknown[] };
+      first.value.items.forEach((item, index) => {
+        assert.deepEqual(item.listingDrafts, drafts(read.items[index]));
+        const primary = item.listingPrimary === '' ? undefined : item.listingDrafts[item.listingPrimary];
+        if (primary) for (const key of ['listingMappings', 'listingSpecifics', 'listingPhotos', 'listingSetup'] as const) assert.notEqual(primary[key], item[key]);
+      });
       // The derived figures must hold for anything the gate accepts.
       BusinessModel.summary([first.value]);
       assertRowsHold(first.value);
