@@ -9,11 +9,14 @@ const IMAGE = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/=]+$/;
 
 /** Keeps the images of the purchase's own items; images under other keys are dropped. */
 export function purchaseImages(value: unknown, itemIds: Iterable<string>): PurchaseImages {
-  const allowed = new Set<string>();
-  for (const id of itemIds) allowed.add(id).add(`${id}-research`);
   const out: PurchaseImages = {};
   if (!isPlainObject(value)) return out;
-  for (const [key, image] of Object.entries(value)) {
+  const entries = Object.entries(value);
+  // Listed records carry no images: the allowed names are only built when there is one to check.
+  if (entries.length === 0) return out;
+  const allowed = new Set<string>();
+  for (const id of itemIds) allowed.add(id).add(`${id}-research`);
+  for (const [key, image] of entries) {
     if (!allowed.has(key)) continue;
     if (typeof image !== 'string' || image.length > MAX_IMAGE_LENGTH || !IMAGE.test(image)) {
       throw userError('The saved image is too large or invalid.');

@@ -18,10 +18,20 @@ export function toText(value: unknown): string {
 // Most texts hold neither NUL nor any surrogate; only those that do need the full pattern.
 const MAYBE_UNSAFE = /[\u0000\uD800-\uDFFF]/;
 
+function maybeUnsafe(value: string): boolean {
+  // Short texts (names, ids, dates) are scanned in place: quicker than starting the pattern.
+  if (value.length >= 64) return MAYBE_UNSAFE.test(value);
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code === 0 || (code >= 0xd800 && code <= 0xdfff)) return true;
+  }
+  return false;
+}
+
 /** The value as text without NUL or unpaired surrogates. */
 export function cleanText(value: unknown): string {
   const out = toText(value);
-  return MAYBE_UNSAFE.test(out) ? out.replace(UNSAFE, '') : out;
+  return maybeUnsafe(out) ? out.replace(UNSAFE, '') : out;
 }
 
 /** The first `max` UTF-16 code units, never splitting a surrogate pair. */
