@@ -20,7 +20,7 @@ export interface ServiceControl {
   lastMail(to: string): SentMail | undefined;
   /** Switches an account's access (by e-mail address or user id). */
   setAccess(account: string, allowed: boolean): Promise<void>;
-  fault(spec: FaultSpec): void;
+  fault(rule: FaultSpec): void;
   clearFaults(): void;
   /** An account made directly, confirmed unless told otherwise. */
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
@@ -44,7 +44,7 @@ export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: s
       );
       if (!changed.affectedRows) throw new Error(`No account ${account}.`);
     },
-    fault: (spec) => faults.add(spec),
+    fault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
     async createUser({ email, password, confirmed = true }) {
       const id = randomUUID();

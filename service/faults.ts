@@ -43,22 +43,22 @@ export function checkFault(value: unknown): FaultSpec {
 }
 
 interface Armed {
-  spec: FaultSpec;
+  rule: FaultSpec;
   left: FaultTimes;
 }
 
 export class Faults {
   private armed: Armed[] = [];
 
-  add(spec: unknown): void {
-    const checked = checkFault(spec);
-    this.armed.push({ spec: checked, left: checked.times ?? 1 });
+  add(rule: unknown): void {
+    const checked = checkFault(rule);
+    this.armed.push({ rule: checked, left: checked.times ?? 1 });
   }
 
   /** The fault for this request, if one is armed for its route; spends one of its times. */
   take(method: string, path: string): FaultSpec | undefined {
     const index = this.armed.findIndex(
-      (a) => (a.spec.method === undefined || a.spec.method === method) && (path === a.spec.route || path.startsWith(`${a.spec.route}/`)),
+      (a) => (a.rule.method === undefined || a.rule.method === method) && (path === a.rule.route || path.startsWith(`${a.rule.route}/`)),
     );
     if (index < 0) return undefined;
     const armed = this.armed[index];
@@ -66,7 +66,7 @@ export class Faults {
       armed.left -= 1;
       if (armed.left <= 0) this.armed.splice(index, 1);
     }
-    return armed.spec;
+    return armed.rule;
   }
 
   clear(): void {

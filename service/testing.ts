@@ -27,7 +27,7 @@ export interface TestService {
   /** The link of the latest mail to an address (throws when none was sent). */
   lastLink(to: string): string;
   setAccess(account: string, allowed: boolean): Promise<void>;
-  fault(spec: FaultSpec): void;
+  fault(rule: FaultSpec): void;
   clearFaults(): void;
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
   /** A client of this service; sessions stay in memory unless options give storage. */
@@ -68,7 +68,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     lastCode: (to) => latest(to).code,
     lastLink: (to) => latest(to).link,
     setAccess: (account, allowed) => control.setAccess(account, allowed),
-    fault: (spec) => control.fault(spec),
+    fault: (rule) => control.fault(rule),
     clearFaults: () => control.clearFaults(),
     createUser: (input) => control.createUser(input),
     client: (clientOptions = {}) =>
