@@ -1,5 +1,6 @@
 // What an unfinished-edits row may hold: its base revision, the live listing's fingerprint and the
 // editor state (`payload`). Pure; the unfinished-edits store and the desktop file table share it.
+import { SETUP_KEYS } from '../records/listing-drafts';
 import { ListingMapping } from '../records/listing-mapping';
 import { has, isHex64, isRecord } from '../safety/content-shapes';
 import { isLive, key } from './draft-scope';
@@ -40,22 +41,8 @@ export const EBAY_IMAGE_DOMAIN = 'ebayimg.com';
 
 const FIELD_MAX = 12_000;
 const PAYLOAD_MAX_CHARS = 128_000;
-const SETUP_MEMBERS = [
-  'categoryId',
-  'conditionId',
-  'conditionNotes',
-  'service',
-  'postage',
-  'dispatch',
-  'postcode',
-  'location',
-  'returns',
-  'categoryName',
-  'accessories',
-  'faults',
-  'source',
-  'sourceId',
-];
+// A saved listing setup holds only the members a draft's setup holds.
+const SETUP_MEMBERS: readonly string[] = SETUP_KEYS;
 
 function fail(message: string): never {
   throw new Error(message);
