@@ -23,8 +23,8 @@ function listFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveImport(from: string, named: string): string | null {
+  const base = path.resolve(path.dirname(from), named);
   for (const candidate of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -48,11 +48,11 @@ function violations(start: string): string[] {
     if (seen.has(file)) return;
     seen.add(file);
     const here = [...trail, path.relative(root, file)];
-    for (const spec of imports(file)) {
-      if (spec.startsWith('.')) {
-        const target = resolveImport(file, spec);
+    for (const named of imports(file)) {
+      if (named.startsWith('.')) {
+        const target = resolveImport(file, named);
         if (!target) {
-          problems.push(`${here.join(' -> ')} -> ${spec} (unresolved)`);
+          problems.push(`${here.join(' -> ')} -> ${named} (unresolved)`);
           continue;
         }
         if (target.startsWith(path.join(src, 'platform') + path.sep)) {
@@ -61,8 +61,8 @@ function violations(start: string): string[] {
         }
         walk(target, here);
       } else {
-        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-        if (!BROWSER_PACKAGES.has(pkg)) problems.push(`${here.join(' -> ')} -> ${spec}`);
+        const pkg = named.startsWith('@') ? named.split('/').slice(0, 2).join('/') : named.split('/')[0];
+        if (!BROWSER_PACKAGES.has(pkg)) problems.push(`${here.join(' -> ')} -> ${named}`);
       }
     }
   };
