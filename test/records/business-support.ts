@@ -4,26 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Business } from '../../src/records/business';
-import type { SecureStorage } from '../../src/shell/secure-types';
 import { id, type Loose } from './fixtures';
 
-export function fakeSafe(): SecureStorage & { available: boolean } {
-  const safe = {
-    available: true,
-    isEncryptionAvailable: () => safe.available,
-    encryptString: (text: string) => Buffer.from('ENC:' + Buffer.from(text, 'utf8').toString('base64'), 'utf8'),
-    decryptString: (bytes: Buffer) => {
-      const text = bytes.toString('utf8');
-      if (!text.startsWith('ENC:')) throw new Error('cannot decrypt');
-      return Buffer.from(text.slice(4), 'base64').toString('utf8');
-    },
-    unlock: async (bytes: Buffer) => safe.decryptString(bytes),
-    acceptVerified: () => undefined,
-    prepare: async () => undefined,
-    clear: () => undefined,
-  };
-  return safe;
-}
+import { fakeSafe } from '../helpers/fake-safe';
+
+export { fakeSafe };
 
 /** A fresh account folder, removed by the returned function. */
 export function tempDir(): { dir: string; remove: () => void } {

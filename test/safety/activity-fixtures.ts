@@ -4,28 +4,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { manualClock, setClock } from '../../src/shell/clock';
-import type { SecureStorage } from '../../src/shell/secure-types';
 
 export const START = Date.parse('2025-03-01T10:00:00.000Z');
 
-/** "Encryption" that is base64 behind a marker, switchable off like the real one. */
-export function fakeSafe(): SecureStorage & { available: boolean } {
-  const safe = {
-    available: true,
-    isEncryptionAvailable: () => safe.available,
-    encryptString: (text: string) => Buffer.from('ENC:' + Buffer.from(text, 'utf8').toString('base64'), 'utf8'),
-    decryptString: (bytes: Buffer) => {
-      const text = bytes.toString('utf8');
-      if (!text.startsWith('ENC:')) throw new Error('cannot decrypt');
-      return Buffer.from(text.slice(4), 'base64').toString('utf8');
-    },
-    unlock: async (bytes: Buffer) => safe.decryptString(bytes),
-    acceptVerified: () => undefined,
-    prepare: async () => undefined,
-    clear: () => undefined,
-  };
-  return safe;
-}
+import { fakeSafe } from '../helpers/fake-safe';
+
+export { fakeSafe };
 
 export interface Workspace {
   dir: string;
