@@ -2,8 +2,8 @@
 // filter, then the product list it hands the results to. Measured against parsing the workspace's
 // snapshot text, and the first keystroke after a load (which lower-cases every row once) against
 // the next ones.
-import { BusinessModel } from '../src/records/business-model';
-import type { PurchaseRecord } from '../src/records/purchase-record';
+import { BusinessModel } from '../src/records/model/business-model';
+import type { PurchaseRecord } from '../src/records/model/purchase-record';
 import { filterRows } from '../src/pages/index/hub/inventory-filter';
 import { productList } from '../src/pages/index/products/list-model';
 import { defaultFilters } from '../src/pages/index/hub/state';

@@ -1,10 +1,10 @@
 // The record pipeline every inventory render runs: validating every record of a snapshot, the
 // derived rows, and products with unit positions. Measured against parsing the snapshot text
 // itself, for a workspace of 5,000 purchases and one of 10,000, to show the cost stays linear.
-import { BusinessModel } from '../src/records/business-model';
-import { validateSnapshot } from '../src/records/business-snapshot';
-import { ProductModel } from '../src/records/product-model';
-import type { PurchaseRecord } from '../src/records/purchase-record';
+import { BusinessModel } from '../src/records/model/business-model';
+import { validateSnapshot } from '../src/records/model/business-snapshot';
+import { ProductModel } from '../src/records/model/product-model';
+import type { PurchaseRecord } from '../src/records/model/purchase-record';
 import { fastestMs, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 

@@ -2,7 +2,7 @@
 // refresh grants, verification, password reset, the current user, sign-out and settings.
 // Replies carry the API version header, so the client reads the error `code` of each failure.
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { now } from '../src/shell/clock';
+import { now } from '../src/base/clock';
 import type { Caller, Database, Tx } from './db';
 import { emptyReply, isPlainObject, jsonReply, parseJsonBody, type Reply, ReplyError } from './http';
 import type { Outbox, SentMail } from './outbox';

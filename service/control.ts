@@ -2,7 +2,7 @@
 // access switch, injected faults and ready-made accounts. In-process callers use the object;
 // a test in another process uses POST/GET <url>/__control/<op> with the run's control key.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import { now } from '../src/shell/clock';
+import { now } from '../src/base/clock';
 import type { Database } from './db';
 import type { FaultSpec, Faults } from './faults';
 import { isPlainObject, jsonReply, parseJsonBody, type Reply } from './http';

@@ -3,11 +3,11 @@
 // under the same account lock, immediately before the SQL function: every record must already be
 // in its validated form, and the stored record's loss, reservation, opening-stock and return-group
 // history must be kept. A refusal ends the transaction before anything is written.
-import { canonicalJson } from '../src/records/business-journal';
-import { PRESERVE_RULES } from '../src/records/business-rules';
-import { isPlainObject } from '../src/records/field-rules';
-import type { PurchaseRecord } from '../src/records/purchase-record';
-import { validate } from '../src/records/validate-purchase';
+import { canonicalJson } from '../src/records/model/business-journal';
+import { PRESERVE_RULES } from '../src/records/model/business-rules';
+import { isPlainObject } from '../src/records/model/field-rules';
+import type { PurchaseRecord } from '../src/records/model/purchase-record';
+import { validate } from '../src/records/model/validate-purchase';
 import type { Tx } from './db';
 import type { FunctionCheck } from './rest';
 

@@ -1,86 +1,199 @@
-// Page bundles and the models both processes load must never reach Node, the platform layer or
-// main-only code. This walks the real import graph from each of those roots.
+// Where code may reach, read from the real import graph. Each rule is one row; each row is also
+// shown catching an import planted in a copy of the tree. Which files are shared with pages comes
+// from the folders they live in (`src/base/`, `src/<subsystem>/model/`, `src/pages/`), never from
+// a list kept by hand.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const src = path.join(root, 'src');
 
-/** npm packages a page or shared model may use. */
-const BROWSER_PACKAGES = new Set(['lit-html']);
+/**
+ * Repository-relative path (with `/`) → file text, for every TypeScript file of `src/` and
+ * `service/`; stylesheets, which page modules import for the bundler, are there with no text.
+ */
+type Tree = ReadonlyMap<string, string>;
 
-/** Shared models: loaded unchanged by the main process and by pages. Folders are walked whole. */
-const SHARED_ROOTS = ['src/shell/clock.ts', 'src/shell/errors.ts', 'src/shell/actions.ts', 'src/safety/activity-event.ts', 'src/records/shared-models.ts', 'src/pages/index/quick-search/model.ts', 'src/records/product-model.ts', 'src/records/listing-model.ts', 'src/research/handoff.ts', 'src/finance/expense-model.ts'];
-const SHARED_FOLDERS: string[] = ['src/pages/shared'];
-
-function listFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? listFiles(full) : full.endsWith('.ts') ? [full] : [];
-  });
+function readTree(): Tree {
+  const tree = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
+      const rel = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(rel);
+      else if (entry.name.endsWith('.ts')) tree.set(rel, readFileSync(path.join(root, rel), 'utf8'));
+      else if (entry.name.endsWith('.css')) tree.set(rel, '');
+    }
+  };
+  walk('src');
+  walk('service');
+  return tree;
 }
 
-function resolveImport(from: string, named: string): string | null {
-  const base = path.resolve(path.dirname(from), named);
-  for (const candidate of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+type Place = 'base' | 'platform' | 'shared' | 'main' | 'service';
+
+/** Shared with pages: the base layer, every subsystem's `model/` folder, and the pages themselves. */
+function place(file: string): Place {
+  if (file.startsWith('service/')) return 'service';
+  if (file.startsWith('src/base/')) return 'base';
+  if (file.startsWith('src/platform/')) return 'platform';
+  if (file.startsWith('src/pages/') || /^src\/[^/]+\/model\//.test(file)) return 'shared';
+  return 'main';
+}
+
+interface Import {
+  /** As written. */
+  named: string;
+  /** The file it resolves to in the tree, for an import of ours. */
+  target: string | null;
+  /** `import type` / `export type`: erased from the bundle. */
+  typeOnly: boolean;
+}
+
+const IMPORT = /(?:^|[\s;])(import|export)(\s+type)?\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\n;])[ \t]*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function importsOf(tree: Tree, file: string): Import[] {
+  const text = (tree.get(file) ?? '').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const out: Import[] = [];
+  for (const match of text.matchAll(IMPORT)) {
+    const named = match[3] ?? match[4] ?? match[5];
+    const typeOnly = Boolean(match[2]);
+    if (!named.startsWith('.')) {
+      out.push({ named, target: null, typeOnly });
+      continue;
+    }
+    const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), named));
+    const target = [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => tree.has(candidate)) ?? base;
+    out.push({ named, target, typeOnly });
   }
-  return null;
-}
-
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\n;])[ \t]*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-function imports(file: string): string[] {
-  const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const out: string[] = [];
-  for (const match of text.matchAll(IMPORT)) out.push(match[1] ?? match[2] ?? match[3]);
   return out;
 }
 
-/** Every problem reachable from `start`, as "a.ts -> b.ts -> node:fs". */
-function violations(start: string): string[] {
-  const problems: string[] = [];
+const NODE_BUILTINS = new Set(builtinModules);
+const isNode = (named: string) => named.startsWith('node:') || NODE_BUILTINS.has(named.split('/')[0]);
+const packageOf = (named: string) => (named.startsWith('@') ? named.split('/').slice(0, 2).join('/') : named.split('/')[0]);
+
+/** npm packages a page or shared model may load. */
+const BROWSER_PACKAGES = new Set(['lit-html']);
+/** What only the platform layer may load. */
+const PLATFORM_ONLY = new Set(['playwright-core', 'sharp', 'pdf-lib', 'node:child_process', 'child_process']);
+
+interface Rule {
+  name: string;
+  /** Every breach in the tree, as "a.ts -> b.ts". */
+  breaches(tree: Tree): string[];
+}
+
+/** Breaches of a per-import rule over the files it applies to. */
+function eachImport(applies: (file: string) => boolean, bad: (file: string, imp: Import) => boolean): (tree: Tree) => string[] {
+  return (tree) =>
+    [...tree.keys()].filter(applies).flatMap((file) =>
+      importsOf(tree, file)
+        .filter((imp) => bad(file, imp))
+        .map((imp) => `${file} -> ${imp.target ?? imp.named}`),
+    );
+}
+
+/**
+ * Walks what a page bundle really loads: from every shared file, through its value imports (type
+ * imports are erased), reporting a Node module, a package meant for Node, and any file outside
+ * the base layer and the shared folders, with the trail that reached it.
+ */
+function sharedBreaches(tree: Tree): string[] {
+  const problems = new Set<string>();
   const seen = new Set<string>();
   const walk = (file: string, trail: string[]) => {
     if (seen.has(file)) return;
     seen.add(file);
-    const here = [...trail, path.relative(root, file)];
-    for (const named of imports(file)) {
-      if (named.startsWith('.')) {
-        const target = resolveImport(file, named);
-        if (!target) {
-          problems.push(`${here.join(' -> ')} -> ${named} (unresolved)`);
-          continue;
-        }
-        if (target.startsWith(path.join(src, 'platform') + path.sep)) {
-          problems.push(`${here.join(' -> ')} -> ${path.relative(root, target)}`);
-          continue;
-        }
-        walk(target, here);
+    const here = [...trail, file];
+    for (const imp of importsOf(tree, file)) {
+      if (imp.typeOnly) continue;
+      const reached = `${here.join(' -> ')} -> ${imp.target ?? imp.named}`;
+      if (imp.target === null) {
+        if (isNode(imp.named) || !BROWSER_PACKAGES.has(packageOf(imp.named))) problems.add(reached);
+      } else if (!tree.has(imp.target)) {
+        problems.add(`${reached} (unresolved)`);
+      } else if (place(imp.target) === 'shared' || place(imp.target) === 'base') {
+        walk(imp.target, here);
       } else {
-        const pkg = named.startsWith('@') ? named.split('/').slice(0, 2).join('/') : named.split('/')[0];
-        if (!BROWSER_PACKAGES.has(pkg)) problems.push(`${here.join(' -> ')} -> ${named}`);
+        problems.add(reached);
       }
     }
   };
-  walk(start, []);
-  return problems;
+  for (const file of tree.keys()) if (place(file) === 'shared') walk(file, []);
+  return [...problems];
 }
 
-test('page bundles and shared models reach no Node module, platform code or main-only package', () => {
-  const pageEntries = listFiles(path.join(src, 'pages')).filter((f) => path.basename(f) === 'page.ts');
-  const shared = [...SHARED_ROOTS.map((p) => path.join(root, p)), ...SHARED_FOLDERS.flatMap((d) => listFiles(path.join(root, d)))];
-  const roots = [...pageEntries, ...shared];
-  assert.ok(roots.length > 0);
-  const problems = roots.flatMap(violations);
-  assert.deepEqual([...new Set(problems)], []);
+const RULES: Rule[] = [
+  {
+    name: 'base imports nothing of ours',
+    breaches: eachImport(
+      (file) => place(file) === 'base',
+      (_, imp) => imp.target !== null && place(imp.target) !== 'base',
+    ),
+  },
+  {
+    name: 'platform imports only base',
+    // The package manifest is data (the version), not a module of another layer.
+    breaches: eachImport(
+      (file) => place(file) === 'platform',
+      (_, imp) => imp.target !== null && imp.target !== 'package.json' && place(imp.target) !== 'base' && place(imp.target) !== 'platform',
+    ),
+  },
+  {
+    name: 'only platform imports playwright-core, sharp, pdf-lib or node:child_process',
+    breaches: eachImport(
+      (file) => place(file) !== 'platform',
+      (_, imp) => imp.target === null && (PLATFORM_ONLY.has(imp.named) || PLATFORM_ONLY.has(packageOf(imp.named))),
+    ),
+  },
+  {
+    name: 'shared models and pages import no node:*, no Node package and no main-only folder',
+    breaches: sharedBreaches,
+  },
+];
+
+const tree = readTree();
+
+test('import rules hold over the real tree', async (t) => {
+  assert.ok([...tree.keys()].some((file) => place(file) === 'shared'), 'the shared folders are found');
+  for (const rule of RULES) {
+    await t.test(rule.name, () => assert.deepEqual(rule.breaches(tree), []));
+  }
 });
 
-test('the walker catches a forbidden import', () => {
-  // Guards the guard: a shared module that imports node:fs must be reported.
-  const probe = path.join(src, 'platform', 'files.ts');
-  assert.ok(violations(probe).some((p) => p.endsWith('node:crypto') || p.endsWith('node:fs') || p.endsWith('node:path')));
+test('each rule catches a planted import, and lets the allowed ones through', async (t) => {
+  const cases: Array<{ rule: number; label: string; plant: Record<string, string>; caught: string | null }> = [
+    { rule: 0, label: 'base importing the gate', plant: { 'src/base/planted.ts': "import { wire } from '../shell/gate';" }, caught: 'src/shell/gate.ts' },
+    { rule: 0, label: 'base importing base', plant: { 'src/base/planted.ts': "import { now } from './clock';" }, caught: null },
+    { rule: 1, label: 'platform importing the shell record', plant: { 'src/platform/planted.ts': "import { shell } from '../shell/shell-record';" }, caught: 'src/shell/shell-record.ts' },
+    { rule: 1, label: 'platform importing base', plant: { 'src/platform/planted.ts': "import { userError } from '../base/errors';" }, caught: null },
+    { rule: 2, label: 'records importing sharp', plant: { 'src/records/main/planted.ts': "import sharp from 'sharp';" }, caught: 'sharp' },
+    { rule: 2, label: 'shell spawning a child', plant: { 'src/shell/planted.ts': "import { spawn } from 'node:child_process';" }, caught: 'node:child_process' },
+    { rule: 2, label: 'the service importing pdf-lib', plant: { 'service/planted.ts': "import { PDFDocument } from 'pdf-lib';" }, caught: 'pdf-lib' },
+    { rule: 2, label: 'safety importing a playwright path', plant: { 'src/safety/planted.ts': "import { chromium } from 'playwright-core/lib';" }, caught: 'playwright-core/lib' },
+    { rule: 3, label: 'a shared model reading files', plant: { 'src/records/model/planted.ts': "import { readFileSync } from 'node:fs';" }, caught: 'node:fs' },
+    { rule: 3, label: 'a page importing the shell record', plant: { 'src/pages/index/planted.ts': "import { shell } from '../../shell/shell-record';" }, caught: 'src/shell/shell-record.ts' },
+    { rule: 3, label: 'a page importing a Node package', plant: { 'src/pages/index/planted.ts': "import { createClient } from '@supabase/supabase-js';" }, caught: '@supabase/supabase-js' },
+    {
+      rule: 3,
+      label: 'a page through a base module that imports a Node builtin',
+      plant: {
+        'src/base/planted-path.ts': "import path from 'path';\nexport const sep = path.sep;",
+        'src/pages/shared/planted.ts': "import { sep } from '../../base/planted-path';",
+      },
+      caught: 'src/pages/shared/planted.ts -> src/base/planted-path.ts -> path',
+    },
+    { rule: 3, label: 'a page importing lit-html and a shared model', plant: { 'src/pages/index/planted.ts': "import { html } from 'lit-html';\nimport { formatMoney } from '../../records/model/money';" }, caught: null },
+    { rule: 3, label: 'a page importing only a type of main-only code', plant: { 'src/pages/index/planted.ts': "import type { Business } from '../../records/main/business';" }, caught: null },
+  ];
+  for (const { rule, label, plant, caught } of cases) {
+    await t.test(`${RULES[rule].name}: ${label}`, () => {
+      const planted = new Map([...tree, ...Object.entries(plant)]);
+      const found = RULES[rule].breaches(planted);
+      if (caught === null) assert.deepEqual(found, []);
+      else assert.ok(found.some((breach) => breach.includes('planted') && breach.endsWith(caught)), found.join('\n') || 'nothing caught');
+    });
+  }
 });

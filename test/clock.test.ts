@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { manualClock, now, setClock } from '../src/shell/clock';
+import { manualClock, now, setClock } from '../src/base/clock';
 
 test('a manual clock sets and moves the time', () => {
   const clock = manualClock(1000);

@@ -1,7 +1,7 @@
 // The content check of `expense-recovery.bin`, the one unfinished expense save of an account.
 // The recovery store runs it on every read and write; the desktop file table on backups.
-import { isDateText, isRecord, sameJson } from '../safety/content-shapes';
-import { command, type ExpenseCommand } from './expense-model';
+import { isDateText, isRecord, sameJson } from '../base/content-shapes';
+import { command, type ExpenseCommand } from './model/expense-model';
 
 export interface PendingExpenseSave {
   command: ExpenseCommand;

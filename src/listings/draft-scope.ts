@@ -1,6 +1,6 @@
 // The key of one draft of one item on one marketplace, or of one live eBay listing. It names a row
 // of the unfinished-edits store and files the draft's photo sets. Pure.
-import { has, isRecord, isUuidShaped } from '../safety/content-shapes';
+import { has, isRecord, isUuidShaped } from '../base/content-shapes';
 
 export type DraftMarket = 'eBay' | 'Vinted';
 

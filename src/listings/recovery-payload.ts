@@ -1,8 +1,8 @@
 // What an unfinished-edits row may hold: its base revision, the live listing's fingerprint and the
 // editor state (`payload`). Pure; the unfinished-edits store and the desktop file table share it.
-import { SETUP_KEYS } from '../records/listing-drafts';
-import { ListingMapping } from '../records/listing-mapping';
-import { has, isHex64, isRecord } from '../safety/content-shapes';
+import { SETUP_KEYS } from '../records/model/listing-drafts';
+import { ListingMapping } from '../records/model/listing-mapping';
+import { has, isHex64, isRecord } from '../base/content-shapes';
 import { isLive, key } from './draft-scope';
 
 /** Recoverable editor fields by marketplace: the only names a payload's `fields` may hold. */

@@ -10,7 +10,7 @@
 // ({"saveDialog": ["/tmp/out.csv"], "question": [1], "openExternal": [{"error": "…"}]}), and
 // KESTRIM_DESKTOP_DOUBLE_LOG a file that receives the record after every request.
 import { readFileSync } from 'node:fs';
-import { userError } from '../shell/errors';
+import { userError } from '../base/errors';
 import { PACKAGED } from './build-flags';
 import type {
   DesktopNotification,

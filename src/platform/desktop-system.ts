@@ -2,7 +2,7 @@
 // boxes), wl-copy or xclip (clipboard), notify-send (notifications) and xdg-open (links and
 // files). A missing tool or display is said in a sentence; it is never taken for a cancel.
 import os from 'node:os';
-import { userError } from '../shell/errors';
+import { userError } from '../base/errors';
 import type { DesktopNotification, DesktopServices, FolderDialogOptions, NotificationOptions, OpenDialogOptions, PasswordOptions, QuestionOptions, SaveDialogOptions } from './desktop';
 import {
   CLICK_ACTION,

@@ -3,7 +3,7 @@
 // here, so a file that claims billions of pixels is refused without being decoded), and sharp's
 // own pixel limit stays on as a second guard.
 import sharp, { type Sharp } from 'sharp';
-import { userError } from '../shell/errors';
+import { userError } from '../base/errors';
 import { imageHeader } from './images-header';
 
 export { sniffImageType, type ImageType } from './images-header';

@@ -6,7 +6,7 @@ import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkS
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 
 const SOCKET_NAME = 'kestrim-instance.sock';
 /** Unix socket paths are limited to 107 bytes on Linux. */

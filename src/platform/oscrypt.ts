@@ -15,7 +15,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { NativeEncryption } from '../shell/secure-types';
+import type { NativeEncryption } from '../base/secure-types';
 import { PACKAGED } from './build-flags';
 import { writeFileAtomic } from './files';
 import { secretToolKeyring, type Keyring } from './oscrypt-keyring';

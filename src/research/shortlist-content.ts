@@ -1,6 +1,6 @@
 // The content check of the research shortlist file. The shortlist store runs it on every read and
 // before every write; the desktop file table runs it on backups and restores.
-import { parse } from './handoff';
+import { parse } from './model/handoff';
 
 const FINDS_MAX = 200;
 

@@ -1,7 +1,7 @@
 // The two named actions over the current journal: the list for the Activity page and marking
 // an outcome reviewed. Neither is journalled itself.
-import { userError } from '../shell/errors';
-import type { ActivityList } from './activity-rows';
+import { userError } from '../base/errors';
+import type { ActivityList } from './model/activity-rows';
 import { ACTIVITY_LABEL, unavailableMessage } from './activity-unavailable';
 
 /** What these actions need of the journal (the real one or its placeholder). */

@@ -6,23 +6,24 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
-import { nowISO } from '../shell/clock';
-import { errorMessage, userError } from '../shell/errors';
-import type { SecureStorage } from '../shell/secure-types';
-import { catalogueEntry } from './activity-catalogue';
+import { nowISO } from '../base/clock';
+import { keyedFlight } from '../base/flights';
+import { errorMessage, userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
+import { catalogueEntry } from './model/activity-catalogue';
 import { serializeWithinLimit } from './desktop-file-table';
-import type { ActivityEvent, ActivityExecution, ActivityInfo } from './activity-event';
-import { MAX_EVENTS, validEvent, validJournal } from './activity-event';
+import type { ActivityEvent, ActivityExecution, ActivityInfo } from './model/activity-event';
+import { MAX_EVENTS, validEvent, validJournal } from './model/activity-event';
 import { outcome, type ActivityOutcome } from './activity-outcome';
-import { needsReviewCount, presentRows, type ActivityList } from './activity-rows';
+import { needsReviewCount, presentRows, type ActivityList } from './model/activity-rows';
 
-export { describe } from './activity-catalogue';
+export { describe } from './model/activity-catalogue';
 export { context } from './activity-request';
 export { outcome } from './activity-outcome';
-export { validEvent, validJournal } from './activity-event';
-export type { ActivityEvent, ActivityExecution, ActivityInfo, ActivityIssue, ActivitySource, ActivityFile } from './activity-event';
+export { validEvent, validJournal } from './model/activity-event';
+export type { ActivityEvent, ActivityExecution, ActivityInfo, ActivityIssue, ActivitySource, ActivityFile } from './model/activity-event';
 export type { ActivityOutcome } from './activity-outcome';
-export type { ActivityList, ActivityRow, ActivityRepeat } from './activity-rows';
+export type { ActivityList, ActivityRow, ActivityRepeat } from './model/activity-rows';
 
 export const ACTIVITY_FILE = 'desktop-activity.bin';
 
@@ -105,7 +106,7 @@ export class Activity {
   private readonly safe: SecureStorage;
   private readonly key: string;
   private readonly generation: number;
-  private readonly flights = new Map<string, Promise<unknown>>();
+  private readonly flights = keyedFlight<string, unknown>();
 
   constructor(dir: string, safe: SecureStorage, owner: string) {
     this.dir = dir;
@@ -282,15 +283,7 @@ export class Activity {
     if (!info) return work();
     const key = info.execution?.requestKey;
     if (!key) return this.execute(info, work);
-    const pending = this.flights.get(key);
-    if (pending) return pending as Promise<T>;
-    const flight = this.execute(info, work);
-    this.flights.set(key, flight);
-    const forget = () => {
-      if (this.flights.get(key) === flight) this.flights.delete(key);
-    };
-    flight.then(forget, forget);
-    return flight;
+    return this.flights(key, () => this.execute(info, work)) as Promise<T>;
   }
 
   list(): ActivityList {

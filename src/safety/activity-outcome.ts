@@ -1,7 +1,7 @@
 // What a journalled action's returned value means for its entry: done, cancelled, or a result
 // the user should check (with the references a marketplace refresh reported).
-import type { ActivityIssue, ActivityState } from './activity-event';
-import { MAX_ISSUES, SAFE_REFERENCE } from './activity-event';
+import type { ActivityIssue, ActivityState } from './model/activity-event';
+import { MAX_ISSUES, SAFE_REFERENCE } from './model/activity-event';
 
 export interface ActivityOutcome {
   state: ActivityState;

@@ -2,8 +2,8 @@
 // and the records (with revisions) the input names. Passwords never enter the key, so the
 // journal file and the backups that copy it hold no password, not even as a hash.
 import { createHash } from 'node:crypto';
-import type { ActivityExecution, ActivityInfo, ActivitySource } from './activity-event';
-import { MAX_SOURCES, RECORD_ID } from './activity-event';
+import type { ActivityExecution, ActivityInfo, ActivitySource } from './model/activity-event';
+import { MAX_SOURCES, RECORD_ID } from './model/activity-event';
 
 /** Members with this name are left out of the request key at every depth. */
 const SECRET_MEMBER = 'password';

@@ -1,7 +1,7 @@
 // The stand-in for a service whose local file failed its start-up check: it reads as empty and
 // refuses every operation, so nothing runs without the safety checks that file backs, and the
 // file itself is never replaced by an empty writable copy.
-import { userError } from '../shell/errors';
+import { userError } from '../base/errors';
 import { retireActivity } from './activity-journal';
 
 export const ACTIVITY_LABEL = 'Activity history and changes that need its safety checks';

@@ -7,15 +7,15 @@ import { PACKAGED } from '../platform/build-flags';
 import { desktopServices } from '../platform/desktop';
 import { writeFileAtomic } from '../platform/files';
 import { getAppPath } from '../platform/paths';
-import { nowISO } from '../shell/clock';
-import { userError } from '../shell/errors';
+import { nowISO } from '../base/clock';
+import { userError } from '../base/errors';
 import { chooseOpenFiles, chooseSaveFile } from '../shell/file-dialogs';
 import { modes } from '../shell/modes';
 import { owner, shell } from '../shell/shell-record';
 import type { Store } from '../shell/settings-store';
 import { BACKUP_FILTERS, backupName, type BackupRow, type ReviewRow } from './desktop-backup-archive';
 import { DesktopRecovery, type StageInput, type StageResult } from './desktop-backup';
-import type { ActivityEvent } from './activity-event';
+import type { ActivityEvent } from './model/activity-event';
 import { relaunchRequests, restartArguments, restartProgram } from './startup-restart';
 
 export const RECOVERY_MESSAGES = {

@@ -1,10 +1,10 @@
 // The desktop archive: the account's desktop file set with its owner and checksum, the object
 // sealed in a `.kestrim-desktop` backup (and in the rollback copy a restore saves first). Also the
 // component rows that backups and reviews show, and the file names the dialogs offer.
-import { nowISO } from '../shell/clock';
+import { nowISO } from '../base/clock';
 import { digest } from './envelope';
 import { DESKTOP_FILE_NAMES, count, definitions, validateFiles, type DesktopFileName, type DesktopFileSet } from './desktop-files';
-import { isRecord } from './content-shapes';
+import { isRecord } from '../base/content-shapes';
 
 export const ARCHIVE_FORMAT = 'kestrim-desktop';
 

@@ -4,8 +4,8 @@
 // the protected restore journal written. Nothing changes on disk before that journal; the files
 // themselves are replaced at the next opening (`applyPending`).
 import { randomUUID } from 'node:crypto';
-import { now, nowISO } from '../shell/clock';
-import type { SecureStorage } from '../shell/secure-types';
+import { now, nowISO } from '../base/clock';
+import type { SecureStorage } from '../base/secure-types';
 import { archive, backupRows, namesIn, reviewRows, rollbackName, validate, type BackupRow, type DesktopArchive, type ReviewRow } from './desktop-backup-archive';
 import { isDesktopFileName, read, validateFile, validateFiles, type DesktopFileName, type DesktopFileSet } from './desktop-files';
 import { isAppearance, journal, type Appearance } from './desktop-restore-files';

@@ -2,7 +2,7 @@
 // checks, and reading the whole set from disk. Reads, never writes.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { SecureStorage } from '../shell/secure-types';
+import type { SecureStorage } from '../base/secure-types';
 import type { DesktopFileSet } from './desktop-file-checks';
 import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from './desktop-file-table';
 

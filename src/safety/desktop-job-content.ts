@@ -1,7 +1,7 @@
 // The content check of `desktop-jobs.bin`, the local scheduled-work queue, with the binding that
 // ties a task to the records it was scheduled against. Main process (SHA-256).
 import { createHash } from 'node:crypto';
-import { isDateText, isHex64, isRecord, isUuidShaped, isWholeNumber } from './content-shapes';
+import { isDateText, isHex64, isRecord, isUuidShaped, isWholeNumber } from '../base/content-shapes';
 
 export type JobState = 'queued' | 'paused' | 'running' | 'done' | 'check' | 'cancelled';
 export type JobReason = '' | 'unknown' | 'stale' | 'connection' | 'rate_limit' | 'access' | 'review';

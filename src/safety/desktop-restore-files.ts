@@ -4,8 +4,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/files';
-import type { SecureStorage } from '../shell/secure-types';
-import { isRecord } from './content-shapes';
+import type { SecureStorage } from '../base/secure-types';
+import { isRecord } from '../base/content-shapes';
 import { DESKTOP_FILE_NAMES, definitions, isDesktopFileName, serializeWithinLimit, validateFiles, type DesktopFileName, type DesktopFileSet } from './desktop-files';
 
 export const PENDING_FILE = 'desktop-restore-pending.bin';

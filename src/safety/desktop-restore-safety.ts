@@ -7,8 +7,8 @@
 import { protectRestore as protectExpenseSave } from '../finance/expense-recovery-content';
 import { protectRestore as protectAiHistory, type AiBatchHistory } from '../writing/ai-batch-history';
 import { protectRestore as protectPreparations, type PreparationJournalContent } from '../writing/preparation-journal-content';
-import type { ActivityEvent } from './activity-event';
-import { isRecord } from './content-shapes';
+import type { ActivityEvent } from './model/activity-event';
+import { isRecord } from '../base/content-shapes';
 import type { DesktopFileName, DesktopFileSet } from './desktop-files';
 
 export const SAFETY_MESSAGES = {

@@ -2,8 +2,8 @@
 // desktop files: a verified journal is applied file by file and rolled back when it cannot
 // finish, a journal left mid-way is rolled back, and a journal whose files changed since it was
 // staged is kept as a conflict and never applied. Either every chosen file is replaced or none.
-import type { SecureStorage } from '../shell/secure-types';
-import { errorMessage } from '../shell/errors';
+import type { SecureStorage } from '../base/secure-types';
+import { errorMessage } from '../base/errors';
 import { digest } from './envelope';
 import { readNames, type DesktopFileSet } from './desktop-files';
 import {

@@ -1,6 +1,6 @@
 // The content check of `desktop-reminders.bin`: reminder preferences and one stored row per
 // reminder. Pure; the reminders store runs it before every write, the desktop file table on backups.
-import { has, isDateText, isHex64, isRecord, isWholeNumber } from './content-shapes';
+import { has, isDateText, isHex64, isRecord, isWholeNumber } from '../base/content-shapes';
 
 export interface ReminderPreferences {
   drafts: boolean;

@@ -4,7 +4,7 @@
 import { app } from '../platform/app';
 import { desktopServices } from '../platform/desktop';
 import { broadcast } from '../shell/broadcast';
-import { errorMessage, userError } from '../shell/errors';
+import { errorMessage, userError } from '../base/errors';
 import { chooseOpenFiles } from '../shell/file-dialogs';
 import { MESSAGES } from '../shell/gate';
 import { isOpen, owner as currentOwner, shell, type StartupComponent } from '../shell/shell-record';

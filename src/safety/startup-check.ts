@@ -6,8 +6,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DECRYPT_FAILED, ENCRYPTION_UNAVAILABLE } from '../platform/oscrypt';
 import { recover, type RecoverOptions } from '../shell/secure-reader';
-import { errorCode, errorMessage, userError } from '../shell/errors';
-import type { SecureStorage } from '../shell/secure-types';
+import { errorCode, errorMessage, userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 import type { StartupComponent } from '../shell/shell-record';
 import { unavailableService, type UnavailableService } from './activity-unavailable';
 import { validateFile } from './desktop-file-checks';

@@ -3,7 +3,7 @@
 // contents, paths, account ids or key material. The program never reads it back.
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
-import { nowISO } from '../shell/clock';
+import { nowISO } from '../base/clock';
 
 export const DIAGNOSTIC_FILE = 'startup-diagnostic.json';
 

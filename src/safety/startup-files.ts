@@ -4,7 +4,7 @@
 import { closeSync, fstatSync, openSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
-import { userError } from '../shell/errors';
+import { userError } from '../base/errors';
 import { definitions, isDesktopFileName, type DesktopFileName } from './desktop-file-table';
 
 export const UNSUPPORTED_COMPONENT = 'Unsupported recovery component.';

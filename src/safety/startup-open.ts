@@ -3,7 +3,7 @@
 // encryption context changed, and split the failures. A failed blocking file, or a journal that
 // cannot be completed, keeps the workspace closed with the start issue on screen.
 import { app } from '../platform/app';
-import { errorMessage } from '../shell/errors';
+import { errorMessage } from '../base/errors';
 import { shell } from '../shell/shell-record';
 import type { FolderCheck, OpenContext } from '../shell/workspace-steps';
 import { check, component, split, type CheckInput } from './startup-check';

@@ -6,11 +6,11 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { now, nowISO } from '../shell/clock';
-import { errorMessage, userError } from '../shell/errors';
-import type { SecureStorage } from '../shell/secure-types';
+import { now, nowISO } from '../base/clock';
+import { errorMessage, userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 import { LEDGER_BACKUP } from '../shell/settings-store';
-import { isRecord } from './content-shapes';
+import { isRecord } from '../base/content-shapes';
 import type { DesktopFileSet } from './desktop-file-checks';
 import { validateFile } from './desktop-file-checks';
 import { DESKTOP_FILE_NAMES, definitions, isDesktopFileName, type DesktopFileName } from './desktop-file-table';

@@ -4,15 +4,15 @@
 // puts every original back before anything reads the files.
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
-import { userError } from '../shell/errors';
-import type { SecureStorage } from '../shell/secure-types';
+import { userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 import { history as validAiHistory, protectRestore as protectAiHistory, type AiBatchHistory } from '../writing/ai-batch-history';
 import {
   protectRestore as protectPreparationJournal,
   validate as validPreparationJournal,
   type PreparationJournalContent,
 } from '../writing/preparation-journal-content';
-import { isRecord } from './content-shapes';
+import { isRecord } from '../base/content-shapes';
 import { definitions, isDesktopFileName, type DesktopFileName } from './desktop-file-table';
 import { isCanonicalBase64, rawWrite, readLimited, removeFile } from './startup-files';
 

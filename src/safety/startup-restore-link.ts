@@ -3,8 +3,8 @@
 // installer fills it; until then nothing is staged, and a repair from a backup is refused.
 import { lstatSync } from 'node:fs';
 import path from 'node:path';
-import { userError } from '../shell/errors';
-import type { SecureStorage } from '../shell/secure-types';
+import { userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 import { NOT_YET } from '../shell/seams';
 import type { DesktopFileSet } from './desktop-file-checks';
 import type { DesktopFileName } from './desktop-file-table';

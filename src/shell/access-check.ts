@@ -2,7 +2,7 @@
 // service only pauses online work (the workspace stays open and shows "Reconnecting"); any
 // other failure locks the workspace with the failure's sentence.
 import { broadcast } from './broadcast';
-import { errorCode, errorMessage } from './errors';
+import { errorCode, errorMessage } from '../base/errors';
 import { research } from './research-seam';
 import { isOpen, shell } from './shell-record';
 import { lockWorkspace } from './workspace-lock';

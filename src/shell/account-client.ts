@@ -3,7 +3,7 @@
 // request aborted after 12,000 ms. Also what counts as "the service cannot be reached".
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { ServiceConfig } from './account-config';
-import { userError } from './errors';
+import { userError } from '../base/errors';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 

@@ -3,7 +3,7 @@
 // (the embedded default). The address must be https, except for this machine itself.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { userError } from './errors';
+import { userError } from '../base/errors';
 
 export const CONFIG_FOLDER = 'config';
 export const CONFIG_FILE = 'supabase-config.json';

@@ -1,7 +1,7 @@
 // The account-changed guard of adapters whose work spans waits or outside calls: the `Business`
 // object current at the start is captured, and after each wait it must still be the current one,
 // or the work stops with a sentence that says what to reopen.
-import { userError } from './errors';
+import { userError } from '../base/errors';
 import { shell, type WorkspaceBusiness } from './shell-record';
 
 export const ACCOUNT_CHANGED = 'Your account changed.';

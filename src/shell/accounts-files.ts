@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import type { SessionStorage } from './account-client';
-import { userError } from './errors';
-import type { SecureStorage } from './secure-types';
+import { userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 
 export const SESSION_FILE = 'kestrim-session.bin';
 export const LOGIN_FILE = 'kestrim-login.bin';

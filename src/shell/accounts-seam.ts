@@ -1,7 +1,7 @@
 // What the shell needs of the account service's sign-in side, and the one place where that side
 // plugs in. Until it does, a run that needs sign-in refuses to start with a plain sentence, and
 // the connection check says it is not available: nothing pretends to be signed in.
-import type { SecureStorage } from './secure-types';
+import type { SecureStorage } from '../base/secure-types';
 
 /** The user of the last successful account check; its id names the account folder. */
 export interface AccountUser {

@@ -1,7 +1,7 @@
 // Checks of what the sign-in window sends: the e-mail address, a new password, the password as
 // typed at log-in, and a verification code or link.
-import { cutCodePoints } from '../records/text';
-import { userError } from './errors';
+import { cutCodePoints } from '../base/text';
+import { userError } from '../base/errors';
 
 export const MESSAGES = {
   email: 'Enter a valid email address.',

@@ -18,9 +18,10 @@ import {
   type LoginPreferences,
 } from './accounts-files';
 import * as validate from './accounts-validation';
-import { now } from './clock';
-import { userError } from './errors';
-import type { SecureStorage } from './secure-types';
+import { now } from '../base/clock';
+import { singleFlight } from '../base/flights';
+import { userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 
 export const ACCOUNT_MESSAGES = {
   checkInbox: 'Check your inbox to confirm your email. If you already have an account, sign in instead.',
@@ -95,7 +96,8 @@ export class Accounts implements ShellAccounts {
   private recovering = false;
   /** A sign-in attempt runs: the session file waits for its outcome. */
   private attempting = false;
-  private pending: Promise<AccountUser> | null = null;
+  /** The account check in flight: every caller shares it. */
+  private readonly checking = singleFlight(() => this.runCheck());
   private generation = 0;
   /**
    * The stored session comes from an earlier run and has not been refreshed in this one. Its
@@ -291,14 +293,7 @@ export class Accounts implements ShellAccounts {
   check(force = false): Promise<AccountUser> {
     if (this.recovering) return Promise.reject(userError(ACCOUNT_MESSAGES.finishReset));
     if (!force && this.user && now() - this.checkedAt < CHECK_CACHE_MS) return Promise.resolve({ ...this.user });
-    if (this.pending) return this.pending;
-    const running = this.runCheck();
-    this.pending = running;
-    const done = () => {
-      if (this.pending === running) this.pending = null;
-    };
-    running.then(done, done);
-    return running;
+    return this.checking();
   }
 
   private async runCheck(): Promise<AccountUser> {

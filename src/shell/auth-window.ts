@@ -2,6 +2,7 @@
 import { primaryWorkArea } from '../platform/app';
 import type { AppWindow } from '../platform/windows';
 import { quitProgram } from './quit';
+import { lockInProgress } from './workspace-lock';
 import { isOpen, shell } from './shell-record';
 import { localWindow, pageLoaded } from './window-factory';
 
@@ -36,7 +37,7 @@ export async function showAuth(message = ''): Promise<void> {
   shell.authWindow = win;
   win.once('closed', () => {
     if (shell.authWindow === win) shell.authWindow = null;
-    if (!isOpen(shell.mainWindow) && !isOpen(shell.startupWindow) && !shell.locking) quitProgram();
+    if (!isOpen(shell.mainWindow) && !isOpen(shell.startupWindow) && !lockInProgress()) quitProgram();
   });
   await sendNotice(win, message);
 }

@@ -4,7 +4,7 @@
 import { signInProvider, SIGN_IN_MISSING } from './accounts-seam';
 import { showAuth } from './auth-window';
 import { ipc } from './catalogue';
-import { errorMessage, userError } from './errors';
+import { errorMessage, userError } from '../base/errors';
 import { wire } from './gate';
 import { modes } from './modes';
 import { isOpen, shell } from './shell-record';

@@ -2,7 +2,7 @@
 // quotes) live per `Business` object in tables that do not keep the object alive, so a new
 // workspace starts clean and a dropped one can be collected. The three transfer sessions
 // (purchase backup, desktop recovery, imported labels) are single slots dropped at lock and quit.
-import { userError } from './errors';
+import { userError } from '../base/errors';
 import { guardFor } from './account-guard';
 import { shell, type WorkspaceBusiness, type WorkspaceObject } from './shell-record';
 
@@ -109,21 +109,6 @@ export function clearWorkspaceTransfers(): void {
   purchaseBackup.clear();
   desktopRecovery.clear();
   labelSession.clear();
-}
-
-/** One run at a time: a call while one runs gets that run's result. */
-export function singleFlight<T>(work: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | null = null;
-  return () => {
-    if (running) return running;
-    const run = Promise.resolve().then(work);
-    running = run;
-    const forget = () => {
-      if (running === run) running = null;
-    };
-    run.then(forget, forget);
-    return run;
-  };
 }
 
 /** An error that carries a scheduled-task reason for the task's outcome. */

@@ -5,10 +5,10 @@
 //
 // Actions whose work comes with a later part of the workspace are `later()`: they refuse with one
 // plain sentence. Each part replaces its own lines here as it lands.
-import type { Business } from '../records/business';
-import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/business-actions';
-import { businessConfirm, businessContext, businessOpenResearch } from '../records/editor-actions';
-import { businessProduct, businessSave } from '../records/product-actions';
+import type { Business } from '../records/main/business';
+import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/main/business-actions';
+import { businessConfirm, businessContext, businessOpenResearch } from '../records/main/editor-actions';
+import { businessProduct, businessSave } from '../records/main/product-actions';
 import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
 import {
   desktopStorageRetry,
@@ -24,7 +24,7 @@ import {
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
-import { ACTIONS, type ActionName } from './actions';
+import { ACTIONS, type ActionName } from '../base/actions';
 import { wire, type Handler } from './gate';
 import { later } from './seams';
 import { shell } from './shell-record';

@@ -2,7 +2,7 @@
 // the service's public settings with the publishable key only, so no account data is sent.
 import type { ServiceConfig } from './account-config';
 import { UNAVAILABLE_MESSAGE, type Fetch } from './account-client';
-import { userError } from './errors';
+import { userError } from '../base/errors';
 
 export const CONNECTION_TIMEOUT_MS = 10_000;
 export const CONNECTED = 'Connected to Kestrim. Purchases are saved to your account.';

@@ -1,7 +1,7 @@
 // What the main process says about an error nobody caught. Outside the fixture workspace the
 // program keeps running, so the user's open work is not lost to one faulty callback; the report
 // goes to standard error with anything that looks like a key or token hidden.
-import { errorMessage } from './errors';
+import { errorMessage } from '../base/errors';
 
 const TOKEN_LIKE = /[A-Za-z0-9_\-+=]{24,}/g;
 const JWT = /eyJ[\w-]*\.[\w-]*(?:\.[\w-]*)?/g;

@@ -7,12 +7,13 @@ import { PACKAGED } from '../platform/build-flags';
 import { getAppPath } from '../platform/paths';
 import { context, describe } from '../safety/activity-journal';
 import { handleAccessFailure } from './access-check';
-import type { ActionName } from './actions';
+import type { ActionName } from '../base/actions';
 import { broadcast } from './broadcast';
-import { errorCode, errorMessage, userError } from './errors';
+import { errorCode, errorMessage, userError } from '../base/errors';
 import { AUTOMATIC_AVAILABLE, modes } from './modes';
 import { isLater, startupCheck } from './seams';
 import { isOpen, shell } from './shell-record';
+import { lockInProgress } from './workspace-lock';
 import { isTrustedSender, type Sender } from './trusted-sender';
 
 export type { Sender } from './trusted-sender';
@@ -99,13 +100,13 @@ async function check(sender: Sender, name: string): Promise<void> {
   if (isOpen(shell.startupWindow) && !isRecoveryAction(name) && name !== 'auth-logout') throw userError(MESSAGES.finishRecovery);
   // From the moment a lock starts, the workspace counts as signed out: nothing may write while
   // "You have signed out." is already on screen.
-  if (!name.startsWith('auth-') && shell.locking) throw userError(MESSAGES.signIn);
+  if (!name.startsWith('auth-') && lockInProgress()) throw userError(MESSAGES.signIn);
   if (modes().accountsRequired) {
     if (isSignInAction(name) && sender.pageId !== shell.authWindow?.pageId) throw userError(MESSAGES.signInOnly);
     if (!name.startsWith('auth-')) {
       if (!shell.workspaceUser || (!isOpen(shell.mainWindow) && !isOpen(shell.startupWindow))) throw userError(MESSAGES.signIn);
       await accountCheck(name);
-      if (shell.locking || !shell.workspaceUser) throw userError(MESSAGES.signIn);
+      if (lockInProgress() || !shell.workspaceUser) throw userError(MESSAGES.signIn);
     }
   }
   if (shell.desktopRestartPending && !DURING_RESTART.has(name)) throw userError(MESSAGES.restart);

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/files';
 import type { CookieDetails, PaneCookie, PaneSession, SameSite } from '../platform/pane-sessions';
-import type { SecureStorage } from './secure-types';
+import type { SecureStorage } from '../base/secure-types';
 
 /** A burst of cookie changes is written once, this long after the last of them. */
 export const SAVE_DELAY_MS = 250;

@@ -2,7 +2,7 @@
 // whose work has not been built yet is registered with `later`, which refuses with one plain
 // sentence before anything is journalled or written; it never pretends to succeed.
 import type { StartupComponent } from './shell-record';
-import { userError } from './errors';
+import { userError } from '../base/errors';
 
 export const NOT_YET = 'This part of Kestrim is not available yet.';
 

@@ -12,10 +12,10 @@ import { startSelf, parentChannel, type ChildHandle, type ParentChannel } from '
 import { writeFileAtomic } from '../platform/files';
 import { createNativeEncryption } from '../platform/oscrypt';
 import { validateFile as validateDesktopFile } from '../safety/desktop-files';
-import { now } from './clock';
-import { userError } from './errors';
+import { now } from '../base/clock';
+import { userError } from '../base/errors';
 import { KEY_RECORD } from './secure-storage';
-import type { NativeEncryption, SecureStorage } from './secure-types';
+import type { NativeEncryption, SecureStorage } from '../base/secure-types';
 
 export const READER_SWITCH = '--kestrim-secure-reader';
 export const PROFILE_PREFIX = 'kestrim-secure-reader-';

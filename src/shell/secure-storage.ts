@@ -6,9 +6,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { now } from './clock';
-import { userError } from './errors';
-import type { NativeEncryption, SecureStorage } from './secure-types';
+import { now } from '../base/clock';
+import { userError } from '../base/errors';
+import type { NativeEncryption, SecureStorage } from '../base/secure-types';
 
 export const DEFAULT_MAX_BYTES = 64_000_000;
 

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { DEFAULTS, type BuyingSettings, type LedgerPurchase } from '../research/buying-settings';
 import { assertFileLimit, definitions, utf8Length } from '../safety/desktop-file-table';
-import { userError } from './errors';
-import type { SecureStorage } from './secure-types';
+import { userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 
 export const LEDGER_FILE = 'ledger.json';
 export const LEDGER_BACKUP = 'ledger.json.backup';

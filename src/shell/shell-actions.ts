@@ -3,9 +3,9 @@
 import { desktopServices } from '../platform/desktop';
 import { externalURL } from '../research/external-url';
 import type { AuctionState } from '../research/auction-state';
-import { cleanText, cutCodePoints } from '../records/text';
+import { cleanText, cutCodePoints } from '../base/text';
 import { signInProvider } from './accounts-seam';
-import { userError } from './errors';
+import { userError } from '../base/errors';
 import { research } from './research-seam';
 import { NOT_YET } from './seams';
 import { isOpen, shell, type Surface } from './shell-record';

@@ -9,9 +9,9 @@ import { DEFAULTS } from '../research/buying-settings';
 import type { Activity } from '../safety/activity-journal';
 import type { UnavailableService } from '../safety/activity-unavailable';
 import type { AccountUser, Accounts } from './accounts-seam';
-import { now } from './clock';
+import { now } from '../base/clock';
 import { modes } from './modes';
-import type { SecureStorage } from './secure-types';
+import type { SecureStorage } from '../base/secure-types';
 import type { Store } from './settings-store';
 
 export type Surface = 'business' | 'auction' | 'purchase';
@@ -64,10 +64,6 @@ export interface ShellRecord {
   ticker: NodeJS.Timeout | null;
 
   authBusy: boolean;
-  /** The running lock. */
-  locking: Promise<void> | null;
-  /** The running open. */
-  openingWorkspace: Promise<void> | null;
   /** A lock is tearing windows down: windows that close now do not quit the program. */
   closingWorkspace: boolean;
   quitting: boolean;
@@ -121,8 +117,6 @@ function freshRecord(): ShellRecord {
     reminderTimer: null,
     ticker: null,
     authBusy: false,
-    locking: null,
-    openingWorkspace: null,
     closingWorkspace: false,
     quitting: false,
     sessionsFlushed: false,

@@ -3,10 +3,10 @@
 // end in opening the workspace; signing out is the lock.
 import { SIGN_IN_MISSING, type AccountUser, type Accounts } from './accounts-seam';
 import type { SignInAction } from './catalogue';
-import { userError } from './errors';
+import { userError } from '../base/errors';
 import type { Handler } from './gate';
 import { shell } from './shell-record';
-import { lockWorkspace, SIGNED_OUT } from './workspace-lock';
+import { lockInProgress, lockWorkspace, SIGNED_OUT } from './workspace-lock';
 import { showStartupRecovery, unlockWorkspace } from './workspace-open';
 import { closeAuth } from './auth-window';
 
@@ -32,7 +32,7 @@ function signIn(): Accounts & SignInOperations {
 /** One sign-in request at a time, and none while a lock runs. */
 function exclusive(work: (input: unknown) => Promise<unknown>): Handler {
   return async (input: unknown = {}) => {
-    if (shell.authBusy || shell.locking) throw userError(BUSY);
+    if (shell.authBusy || lockInProgress()) throw userError(BUSY);
     shell.authBusy = true;
     try {
       return await work(input ?? {});
@@ -88,7 +88,7 @@ export function signInActions(): Record<SignInAction, Handler> {
     'auth-logout': () => lockWorkspace(SIGNED_OUT, true),
     'auth-details': async () => {
       // A lock shows the sign-in window before it signs out: answer for the state it leaves.
-      if (shell.locking) await shell.locking.catch(() => undefined);
+      await lockInProgress()?.catch(() => undefined);
       const accounts = shell.accounts;
       if (!accounts) throw userError(SIGN_IN_MISSING);
       return { ...accounts.loginDetails(), startupHelp: shell.pendingStartup !== null };

@@ -8,8 +8,8 @@ import type { Fetch } from './account-client';
 import { Accounts } from './accounts';
 import { provideSignIn, SIGN_IN_MISSING, type SignInProvider } from './accounts-seam';
 import { checkConnection } from './connection-check';
-import { userError } from './errors';
-import type { SecureStorage } from './secure-types';
+import { userError } from '../base/errors';
+import type { SecureStorage } from '../base/secure-types';
 
 export interface SignInSetup {
   /** Where supabase-config.json is looked for (the application's config folder unless told). */

@@ -5,7 +5,7 @@ import { desktopServices } from '../platform/desktop';
 import { getPath } from '../platform/paths';
 import { createWindow, type AppWindow } from '../platform/windows';
 import { boot } from './boot';
-import { errorMessage } from './errors';
+import { errorMessage } from '../base/errors';
 import { modes } from './modes';
 import { quitProgram } from './quit';
 import { labelPreviewKeeper } from './seams';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { getAppPath } from '../platform/paths';
 import { installBridge } from '../platform/bridge';
 import { createWindow, type AppWindow, type WindowOptions } from '../platform/windows';
-import { ACTIONS, EVENTS } from './actions';
+import { ACTIONS, EVENTS } from '../base/actions';
 import { answer } from './gate';
 import { modes } from './modes';
 import { shell } from './shell-record';

@@ -3,6 +3,7 @@
 // editor state handed over, then every window, pane and per-account object dropped, the account
 // client signed out or suspended and the encryption cache cleared. Also what closing the main
 // window does.
+import { singleFlight } from '../base/flights';
 import type { AppWindow } from '../platform/windows';
 import { resetAfterLock } from '../research/auction-state';
 import { stopAccessCheck } from './access-check';
@@ -20,14 +21,14 @@ export const HAND_OVER_FAILED = ' Some recent edits could not be protected. Afte
 /** Locks the workspace; callers during a lock share it; nothing happens once a quit has begun. */
 export function lockWorkspace(message = '', signOut = false): Promise<void> {
   if (shell.quitting) return Promise.resolve();
-  if (shell.locking) return shell.locking;
-  const locking = doLock(message, signOut);
-  shell.locking = locking;
-  const forget = () => {
-    if (shell.locking === locking) shell.locking = null;
-  };
-  locking.then(forget, forget);
-  return locking;
+  return locking(message, signOut);
+}
+
+const locking = singleFlight(doLock);
+
+/** The running lock, or null. */
+export function lockInProgress(): Promise<void> | null {
+  return locking.running();
 }
 
 function stopTimers(): void {
@@ -138,5 +139,5 @@ export function onMainWindowClosed(main: AppWindow): void {
   shell.settingsWindow = null;
   shell.researchWindow = null;
   shell.mainWindow = null;
-  if (!shell.locking) quitProgram();
+  if (!lockInProgress()) quitProgram();
 }

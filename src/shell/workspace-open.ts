@@ -3,6 +3,7 @@
 // stops at the first guard once a quit has begun or the signed-in account changed.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { singleFlight } from '../base/flights';
 import { Activity } from '../safety/activity-journal';
 import { unavailableActivity, type UnavailableService } from '../safety/activity-unavailable';
 import { buildOptional } from '../safety/startup-check';
@@ -10,7 +11,7 @@ import { StartupRecovery } from '../safety/startup-recovery';
 import { restartAccessCheck } from './access-check';
 import { closeAuth, showAuth } from './auth-window';
 import { broadcast } from './broadcast';
-import { errorMessage, userError } from './errors';
+import { errorMessage, userError } from '../base/errors';
 import { modes } from './modes';
 import { research } from './research-seam';
 import { Store } from './settings-store';
@@ -18,7 +19,7 @@ import type { AppWindow } from '../platform/windows';
 import { isOpen, owner, shell } from './shell-record';
 import { quitProgram } from './quit';
 import { localWindow } from './window-factory';
-import { onMainWindowClosed, lockWorkspace } from './workspace-lock';
+import { lockInProgress, onMainWindowClosed, lockWorkspace } from './workspace-lock';
 import { workspaceSteps, type OpenContext } from './workspace-steps';
 
 export const OPEN_FAILED = 'The workspace could not open. Your saved data has not been changed.';
@@ -42,7 +43,7 @@ export function accountFolder(): string {
 
 /** Signs the verified user into a workspace: check, open, and the access re-check. */
 export async function unlockWorkspace(): Promise<{ opened: boolean }> {
-  if (shell.locking) await shell.locking.catch(() => undefined);
+  await lockInProgress()?.catch(() => undefined);
   const accounts = shell.accounts;
   if (!accounts) throw userError('Sign in to use Kestrim.');
   shell.workspaceUser = await accounts.check(true);
@@ -59,16 +60,7 @@ export async function unlockWorkspace(): Promise<{ opened: boolean }> {
 }
 
 /** The open in progress, or a new one: every caller shares it until it settles. */
-export function openWorkspace(): Promise<void> {
-  if (shell.openingWorkspace) return shell.openingWorkspace;
-  const opening = doOpenWorkspace();
-  shell.openingWorkspace = opening;
-  const forget = () => {
-    if (shell.openingWorkspace === opening) shell.openingWorkspace = null;
-  };
-  opening.then(forget, forget);
-  return opening;
-}
+export const openWorkspace: () => Promise<void> = singleFlight(doOpenWorkspace);
 
 async function doOpenWorkspace(): Promise<void> {
   const openingOwner = owner();
@@ -170,7 +162,7 @@ export async function showStartupRecovery(dataDir: string, issue = ''): Promise<
       shell.startupWindow = null;
       if (shell.startupRecovery === service) shell.startupRecovery = null;
     }
-    if (!isOpen(shell.mainWindow) && !isOpen(shell.authWindow) && !shell.locking) quitProgram();
+    if (!isOpen(shell.mainWindow) && !isOpen(shell.authWindow) && !lockInProgress()) quitProgram();
   });
 }
 

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { configurePaneStorage } from '../platform/pane-sessions';
 import { getPath } from '../platform/paths';
 import type { AppWindow } from '../platform/windows';
-import { Business } from '../records/business';
+import { Business } from '../records/main/business';
 import { platforms } from '../research/auction-platforms';
 import {
   auctionPane,

@@ -5,7 +5,7 @@
 // installs its step here. Until it does, the step has nothing to work on: no file check means
 // no failed files, no pane means no session to attach, no editor means nothing to hand over.
 import type { AppWindow } from '../platform/windows';
-import type { SecureStorage } from './secure-types';
+import type { SecureStorage } from '../base/secure-types';
 import type { StartupComponent, WorkspaceBusiness, WorkspaceObject } from './shell-record';
 
 export interface OpenContext {

@@ -1,6 +1,6 @@
 // The saved history of AI batch suggestions (`ai-batches.bin`): the only local record of submitted
 // AI work, so it is checked strictly on every read, write and restore. Pure validators.
-import { has, isRecord, isUuidShaped, sameJson } from '../safety/content-shapes';
+import { has, isRecord, isUuidShaped, sameJson } from '../base/content-shapes';
 
 export type AiBatchPhase = 'quoted' | 'submitting' | 'active' | 'unknown';
 export type AiItemState = 'queued' | 'running' | 'unknown' | 'succeeded' | 'failed' | 'cancelled';

@@ -1,7 +1,7 @@
 // The content check of `listing-preparation-requests.bin`: for each product, the identity of its
 // latest automatic preparation request and the exact input sent. Main process (SHA-256).
 import { createHash } from 'node:crypto';
-import { isRecord, sameJson } from '../safety/content-shapes';
+import { isRecord, sameJson } from '../base/content-shapes';
 
 export type PreparationState = 'submitted' | 'queued' | 'running' | 'unknown' | 'succeeded' | 'failed' | 'cancelled';
 

@@ -1,6 +1,6 @@
 // How listing descriptions are written for one account: tone, layout, measurement preference and
 // phrases to avoid. Shared rules; the settings store keeps them inside `ledger.json`.
-import { has, isRecord } from '../safety/content-shapes';
+import { has, isRecord } from '../base/content-shapes';
 
 export const TONES = ['factual', 'friendly', 'professional'] as const;
 export const STRUCTURES = ['sections', 'bullets', 'paragraphs'] as const;

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { body, command, date } from '../../src/finance/expense-model';
+import { body, command, date } from '../../src/finance/model/expense-model';
 import { validate } from '../../src/finance/expense-recovery-content';
 
 const OWNER = 'user-1';

@@ -1,6 +1,6 @@
 // Test stand-in for secure storage: "encryption" is base64 behind a marker, and it can be switched
 // off like the real one.
-import type { SecureStorage } from '../../src/shell/secure-types';
+import type { SecureStorage } from '../../src/base/secure-types';
 
 export function fakeSafe(): SecureStorage & { available: boolean } {
   const safe = {

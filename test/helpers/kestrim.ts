@@ -15,7 +15,7 @@ import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/pl
 import { getAppPath } from '../../src/platform/paths';
 import type { AppWindow } from '../../src/platform/windows';
 import { provideSignIn, type AccountUser, type Accounts, type SignInProvider } from '../../src/shell/accounts-seam';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 import { clearRegistrations } from '../../src/shell/gate';
 import { startMainProcess } from '../../src/shell/main-process';
 import { setQuitterForTests } from '../../src/shell/quit';

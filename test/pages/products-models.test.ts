@@ -1,9 +1,9 @@
 // The inventory product list and the product stock dialog, worked out before any markup.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
-import { ProductModel } from '../../src/records/product-model';
-import { TYPED_AMOUNT_MESSAGE } from '../../src/records/money';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { ProductModel } from '../../src/records/model/product-model';
+import { TYPED_AMOUNT_MESSAGE } from '../../src/records/model/money';
 import { ageLine, locationsLine, productList, type ProductList } from '../../src/pages/index/products/list-model';
 import {
   anchorBatch,

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Business } from '../../src/records/business';
+import { Business } from '../../src/records/main/business';
 import { provideWorkspaceSteps, workspaceSteps } from '../../src/shell/workspace-steps';
 import type { AppWindow } from '../../src/platform/windows';
 import { rewireForTests } from '../../src/shell/gate';

@@ -17,7 +17,7 @@ import {
 } from '../../src/platform/desktop-args';
 import { createSystemDesktop } from '../../src/platform/desktop-system';
 import { findOnPath, systemToolRunner, type RunOptions, type RunningTool, type ToolResult, type ToolRunner } from '../../src/platform/desktop-tools';
-import { errorCode } from '../../src/shell/errors';
+import { errorCode } from '../../src/base/errors';
 
 test('chooser arguments: each value one argument, filters as zenity patterns', () => {
   const photos = { name: 'Photos', extensions: ['jpg', 'png'] };

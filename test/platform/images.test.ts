@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import sharp, { type Color } from 'sharp';
 import { decodeImage, parseImageDataURL, sniffImageType } from '../../src/platform/images';
 import { imageHeader } from '../../src/platform/images-header';
-import { errorCode } from '../../src/shell/errors';
+import { errorCode } from '../../src/base/errors';
 
 function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;

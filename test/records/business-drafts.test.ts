@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { draft } from '../../src/records/business-drafts';
+import { draft } from '../../src/records/main/business-drafts';
 import { validateFile } from '../../src/safety/desktop-files';
 import { fakeSafe, tempDir } from './business-support';
 import { id } from './fixtures';

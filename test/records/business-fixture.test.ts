@@ -2,9 +2,9 @@
 // the fixture's own sentences.
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Business } from '../../src/records/business';
-import { stockSnapshots } from '../../src/records/business-journal';
-import { validate } from '../../src/records/validate-purchase';
+import type { Business } from '../../src/records/main/business';
+import { stockSnapshots } from '../../src/records/model/business-journal';
+import { validate } from '../../src/records/model/validate-purchase';
 import { fixtureBusiness, linkedSale, PNG, purchase, tempDir } from './business-support';
 import { hold, id, loss, type Loose } from './fixtures';
 

@@ -3,8 +3,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Business } from '../../src/records/business';
-import { validateSnapshot } from '../../src/records/business-snapshot';
+import { Business } from '../../src/records/main/business';
+import { validateSnapshot } from '../../src/records/model/business-snapshot';
 import { fakeSafe, purchase } from './business-support';
 import { id } from './fixtures';
 

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Business } from '../../src/records/business';
+import { Business } from '../../src/records/main/business';
 import { id, type Loose } from './fixtures';
 
 import { fakeSafe } from '../helpers/fake-safe';

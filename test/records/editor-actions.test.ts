@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { businessConfirm, businessContext, businessOpenResearch, fittedJpeg, provideEditorContext, resetEditorContext } from '../../src/records/editor-actions';
-import { businessSave } from '../../src/records/product-actions';
-import { MAX_IMAGE_LENGTH } from '../../src/records/purchase-images';
+import { businessConfirm, businessContext, businessOpenResearch, fittedJpeg, provideEditorContext, resetEditorContext } from '../../src/records/main/editor-actions';
+import { businessSave } from '../../src/records/main/product-actions';
+import { MAX_IMAGE_LENGTH } from '../../src/records/model/purchase-images';
 import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { fixtureBusiness, tempDir } from './business-support';

@@ -3,13 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { BusinessModel } from '../../src/records/business-model';
-import { checkRecordSize, MAX_RECORD_LENGTH, recordLength } from '../../src/records/gate-rules/record-size';
-import { isJsonData, jsonLength, jsonLengthBound } from '../../src/records/json-data';
-import { drafts } from '../../src/records/listing-drafts';
-import { validateStored } from '../../src/records/validate-purchase';
-import type { ItemRow } from '../../src/records/item-rows';
-import type { PurchaseRecord } from '../../src/records/purchase-record';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { checkRecordSize, MAX_RECORD_LENGTH, recordLength } from '../../src/records/model/gate-rules/record-size';
+import { isJsonData, jsonLength, jsonLengthBound } from '../../src/records/model/json-data';
+import { drafts } from '../../src/records/model/listing-drafts';
+import { validateStored } from '../../src/records/model/validate-purchase';
+import type { ItemRow } from '../../src/records/model/item-rows';
+import type { PurchaseRecord } from '../../src/records/model/purchase-record';
 import { HASH, id } from './fixtures';
 
 const SENTENCES = new Set([

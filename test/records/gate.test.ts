@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
+import { BusinessModel } from '../../src/records/model/business-model';
 import { ITEM, ITEM2, PURCHASE, details, id, item, record, sale, shipment, type Loose } from './fixtures';
 
 const { validate } = BusinessModel;

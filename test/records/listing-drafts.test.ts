@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
+import { BusinessModel } from '../../src/records/model/business-model';
 import { item, record, type Loose } from './fixtures';
 
 const { drafts, forMarket, listingLinks, market, resetDrafts, setDraft, validate } = BusinessModel;

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
-import { ListingModel } from '../../src/records/listing-model';
-import { ProductModel } from '../../src/records/product-model';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { ListingModel } from '../../src/records/model/listing-model';
+import { ProductModel } from '../../src/records/model/product-model';
+import { manualClock, setClock } from '../../src/base/clock';
 import { id, item, record, sale, type Loose } from './fixtures';
 
 const { average, draftPricing, pool, values, sort, listingId, marketplaceLink, preparation, matchesPreparation, stockDraftSource, stockAge, stockAgeBreakdown, sortStock, stockPhoto } =

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { allocate, formatMoney, inputMoney } from '../../src/records/money';
+import { allocate, formatMoney, inputMoney } from '../../src/records/model/money';
 
 const TYPED = 'Enter a valid amount, such as 24.99.';
 const AMOUNT = 'Amounts must be positive, with no more than two decimal places.';

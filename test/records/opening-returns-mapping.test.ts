@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
-import { ImportedReturnGroups } from '../../src/records/imported-return-groups';
-import { ListingMapping } from '../../src/records/listing-mapping';
-import { OpeningStock } from '../../src/records/opening-stock';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { ImportedReturnGroups } from '../../src/records/model/imported-return-groups';
+import { ListingMapping } from '../../src/records/model/listing-mapping';
+import { OpeningStock } from '../../src/records/model/opening-stock';
 import { ITEM, ITEM2, id, item, record, sale, type Loose } from './fixtures';
 
 const { validate } = BusinessModel;

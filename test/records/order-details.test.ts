@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EvidenceModel } from '../../src/records/evidence-model';
-import { OrderDetails } from '../../src/records/order-details';
+import { EvidenceModel } from '../../src/records/model/evidence-model';
+import { OrderDetails } from '../../src/records/model/order-details';
 import { HASH, details, id, shipment, type Loose } from './fixtures';
 
 test('order details are refused with the sentence of the first broken rule', async (t) => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { businessProduct, businessSave, PHOTOS_NOT_LOADED } from '../../src/records/product-actions';
+import { businessProduct, businessSave, PHOTOS_NOT_LOADED } from '../../src/records/main/product-actions';
 import { FakeBusiness } from './product-business-fake';
 import { fixtureBusiness, tempDir } from './business-support';
 import { id, item, record } from './fixtures';

@@ -1,9 +1,9 @@
 // An in-memory stand-in for the account's record service, as products see it: revisions are
 // checked on every save, `saveMany` is all or nothing, and every call is written down.
-import { BusinessModel } from '../../src/records/business-model';
-import type { BusinessRecords } from '../../src/records/product-records';
-import type { PurchaseRecord } from '../../src/records/purchase-record';
-import { userError } from '../../src/shell/errors';
+import { BusinessModel } from '../../src/records/model/business-model';
+import type { BusinessRecords } from '../../src/records/main/product-records';
+import type { PurchaseRecord } from '../../src/records/model/purchase-record';
+import { userError } from '../../src/base/errors';
 import type { Loose } from './fixtures';
 
 const copy = <T>(value: T): T => structuredClone(value);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
-import { ProductModel } from '../../src/records/product-model';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { ProductModel } from '../../src/records/model/product-model';
 import { hold, id, item, record, sale, type Loose } from './fixtures';
 
 const { groups, quantities, listingKey, normal, stockSummary, stockEstimateGaps, remainingValue } = ProductModel;

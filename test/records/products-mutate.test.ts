@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { group, mutate, RESERVATIONS_NOT_READY } from '../../src/records/products';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { group, mutate, RESERVATIONS_NOT_READY } from '../../src/records/main/products';
+import { manualClock, setClock } from '../../src/base/clock';
 import { FakeBusiness } from './product-business-fake';
 import { hold, id, item, record, sale, type Loose } from './fixtures';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { save } from '../../src/records/products';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { save } from '../../src/records/main/products';
+import { manualClock, setClock } from '../../src/base/clock';
 import { FakeBusiness } from './product-business-fake';
 import { id, item, record, type Loose } from './fixtures';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
-import { StockAdjustments } from '../../src/records/stock-adjustments';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { StockAdjustments } from '../../src/records/model/stock-adjustments';
 import { ITEM, details, hold, id, item, loss, record, sale, type Loose } from './fixtures';
 
 const { validate, rows, allocate } = BusinessModel;

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../src/records/business-model';
-import { StockMetadata } from '../../src/records/stock-metadata';
-import { StockReservations } from '../../src/records/stock-reservations';
+import { BusinessModel } from '../../src/records/model/business-model';
+import { StockMetadata } from '../../src/records/model/stock-metadata';
+import { StockReservations } from '../../src/records/model/stock-reservations';
 import { hold, id, item, loss, record, sale, type Loose } from './fixtures';
 
 const { validate } = BusinessModel;

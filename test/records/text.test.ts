@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { cleanText } from '../../src/records/text';
+import { cleanText } from '../../src/base/text';
 
 /** The rule spelled out one code unit at a time. */
 function expected(value: string): string {

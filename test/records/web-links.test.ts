@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { url } from '../../src/records/web-links';
+import { url } from '../../src/records/model/web-links';
 
 const FULL = 'Enter a full https:// link.';
 const SECURE = 'Use a secure web link.';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULTS, amount, purchase, settings, text } from '../../src/research/buying-settings';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 
 test('amount: required, nullable, bounds and rounding on the binary product', () => {
   const cases: { value: unknown; label?: string; nullable?: boolean; result?: number | null; message?: string }[] = [

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parse, source } from '../../src/research/handoff';
+import { parse, source } from '../../src/research/model/handoff';
 import { valid } from '../../src/research/shortlist-content';
 
 const OWNER = 'user-1';

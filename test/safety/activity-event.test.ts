@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { validEvent, validJournal, type ActivityEvent } from '../../src/safety/activity-event';
+import { validEvent, validJournal, type ActivityEvent } from '../../src/safety/model/activity-event';
 import { PURCHASE_ID } from './activity-fixtures';
 
 function entry(extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Activity, ACTIVITY_MESSAGES, context, describe as describeAction } from '../../src/safety/activity-journal';
 import { activityList, activityReview } from '../../src/safety/activity-actions';
 import { unavailableActivity } from '../../src/safety/activity-unavailable';
-import type { ActivityEvent } from '../../src/safety/activity-event';
+import type { ActivityEvent } from '../../src/safety/model/activity-event';
 import { deferred, PURCHASE_ID, START, workspace, type Workspace } from './activity-fixtures';
 
 const OWNER = 'user-1';

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { outcome } from '../../src/safety/activity-outcome';
-import { groupKey, presentRows } from '../../src/safety/activity-rows';
-import type { ActivityEvent, ActivityIssue } from '../../src/safety/activity-event';
+import { groupKey, presentRows } from '../../src/safety/model/activity-rows';
+import type { ActivityEvent, ActivityIssue } from '../../src/safety/model/activity-event';
 
 const DONE = 'Completed in Kestrim. Marketplace changes only apply where this action supports them.';
 const CANCELLED = 'Cancelled before completion.';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { describe as describeAction } from '../../src/safety/activity-catalogue';
+import { describe as describeAction } from '../../src/safety/model/activity-catalogue';
 import { canonicalInput, context, requestKey } from '../../src/safety/activity-request';
 import { OTHER_ID, PURCHASE_ID } from './activity-fixtures';
 

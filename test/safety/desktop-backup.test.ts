@@ -12,9 +12,9 @@ import { readJournal } from '../../src/safety/desktop-restore-files';
 import { SAFETY_MESSAGES } from '../../src/safety/desktop-restore-safety';
 import { DESKTOP_FILE_NAMES, type DesktopFileName } from '../../src/safety/desktop-files';
 import { decode, encode } from '../../src/safety/envelope';
-import { categories } from '../../src/finance/expense-model';
+import { categories } from '../../src/finance/model/expense-model';
 import { restartArguments } from '../../src/safety/startup-restart';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 import { ID1, ID2, OWNER, TIME, validFiles } from './desktop-files-fixtures';
 import { folder, onDisk, putFiles, safeWithFaults } from './desktop-restore-fixtures';
 

@@ -1,7 +1,7 @@
 // Small valid contents of the fourteen desktop files, for the file-table tests to start from.
 import { DEFAULTS } from '../../src/research/buying-settings';
 import { defaults as reminderDefaults } from '../../src/safety/reminder-content';
-import type { SecureStorage } from '../../src/shell/secure-types';
+import type { SecureStorage } from '../../src/base/secure-types';
 
 export const OWNER = 'user-1';
 export const ID1 = '0b6f1c0e-2f7a-4c55-9a51-0f1e2d3c4b5a';

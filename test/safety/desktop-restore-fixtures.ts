@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { definitions, type DesktopFileName } from '../../src/safety/desktop-files';
-import type { SecureStorage } from '../../src/shell/secure-types';
+import type { SecureStorage } from '../../src/base/secure-types';
 import { fakeSafe } from './desktop-files-fixtures';
 
 export type FakeSafe = ReturnType<typeof fakeSafe> & { failEncrypt: (text: string) => boolean };

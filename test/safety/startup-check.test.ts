@@ -18,7 +18,7 @@ import {
 } from '../../src/safety/startup-check';
 import { DIAGNOSTIC_FILE } from '../../src/safety/startup-diagnostic';
 import { raw } from '../../src/safety/startup-files';
-import { userError } from '../../src/shell/errors';
+import { userError } from '../../src/base/errors';
 import { OWNER, tempDir, testSafe, validFiles, writeDesktopFile, writeDesktopFiles, type TestSafe } from './startup-fixtures';
 
 const APP = { version: '9.8.7', getPath: () => '/nowhere' };

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DECRYPT_FAILED } from '../../src/platform/oscrypt';
 import { definitions, type DesktopFileName } from '../../src/safety/desktop-file-table';
 import { wrap } from '../../src/shell/secure-storage';
-import type { NativeEncryption, SecureStorage } from '../../src/shell/secure-types';
+import type { NativeEncryption, SecureStorage } from '../../src/base/secure-types';
 
 export { ID1, ID2, OWNER, TIME, validFiles } from './desktop-files-fixtures';
 

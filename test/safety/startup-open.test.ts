@@ -12,7 +12,7 @@ import { checkOptions } from '../../src/safety/startup-open';
 import { REPAIR_JOURNAL, REPAIR_MESSAGES, sealed } from '../../src/safety/startup-repair';
 import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart';
 import { STILL_UNAVAILABLE } from '../../src/safety/startup-actions';
-import { userError } from '../../src/shell/errors';
+import { userError } from '../../src/base/errors';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';
 
 const ACTIVITY_DOWN = `${ACTIVITY_LABEL} is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.`;

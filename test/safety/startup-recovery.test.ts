@@ -8,7 +8,7 @@ import { problemDetails, REVIEW_LIFETIME, StartupRecovery, type FileWriter } fro
 import { recoverInterrupted, REPAIR_JOURNAL, REPAIR_MESSAGES, sealed, type RepairJournal } from '../../src/safety/startup-repair';
 import { provideRestoreLink, restoreLink, type RestoreLink } from '../../src/safety/startup-restore-link';
 import { failedRow } from '../../src/safety/startup-check';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 import { LEDGER_BACKUP } from '../../src/shell/settings-store';
 import { ID1, OWNER, tempDir, testSafe, validFiles, writeDesktopFile, type TestSafe } from './startup-fixtures';
 

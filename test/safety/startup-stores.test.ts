@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { draft } from '../../src/records/business-drafts';
+import { draft } from '../../src/records/main/business-drafts';
 import { Activity } from '../../src/safety/activity-journal';
 import { definitions } from '../../src/safety/desktop-file-table';
 import { scan } from '../../src/safety/startup-check';

@@ -1,7 +1,7 @@
 // Authentication through the real client against the running service.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 import { startTestService, type TestService } from '../../service/testing';
 import { PASSWORD, signUpConfirmed, userStatus } from './support';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { TestService } from '../../service/testing';
 import type { ServiceConfig } from '../../src/shell/account-config';
 import { Accounts } from '../../src/shell/accounts';
-import type { SecureStorage } from '../../src/shell/secure-types';
+import type { SecureStorage } from '../../src/base/secure-types';
 
 export const PASSWORD = 'correct horse battery staple';
 

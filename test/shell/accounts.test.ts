@@ -12,7 +12,7 @@ import { ACCOUNT_MESSAGES, Accounts } from '../../src/shell/accounts';
 import type { AccountUser } from '../../src/shell/accounts-seam';
 import { LOGIN_FILE, SESSION_FILE, SessionStore } from '../../src/shell/accounts-files';
 import * as validate from '../../src/shell/accounts-validation';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 import { checkConnection, CONNECTED, UNEXPECTED } from '../../src/shell/connection-check';
 import { accountsFor, configOf, fakeSafe, json, network, PASSWORD, tempProfile } from './accounts-support';
 

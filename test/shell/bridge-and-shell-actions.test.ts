@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { installBridge } from '../../src/platform/bridge';
 import { createWindow } from '../../src/platform/windows';
-import { EVENTS } from '../../src/shell/actions';
+import { EVENTS } from '../../src/base/actions';
 import { answer } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CookieDetails, PaneCookie, PaneSession } from '../../src/platform/pane-sessions';
 import { PlatformSessions, SAVE_DELAY_MS } from '../../src/shell/platform-sessions';
-import type { SecureStorage } from '../../src/shell/secure-types';
+import type { SecureStorage } from '../../src/base/secure-types';
 
 /** Plain-text "encryption" with a switch and counters: enough to see what was written. */
 function testSafe(available = true) {

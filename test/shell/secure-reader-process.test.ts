@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startSelf } from '../../src/platform/child';
 import { setEntryScript } from '../../src/platform/self';
 import { createNativeEncryption } from '../../src/platform/oscrypt';
-import { errorCode } from '../../src/shell/errors';
+import { errorCode } from '../../src/base/errors';
 import { CONTEXT_CHANGED, UNAVAILABLE, recover, type RecoverOptions } from '../../src/shell/secure-reader';
 import { wrap } from '../../src/shell/secure-storage';
 import { keyRecord, keyedNative, seal } from './fixtures/secure-reader-native';

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildHandle, ParentChannel } from '../../src/platform/child';
-import { errorCode } from '../../src/shell/errors';
+import { errorCode } from '../../src/base/errors';
 import {
   CHANGED_DURING_STARTUP,
   CONTEXT_CHANGED,
@@ -24,7 +24,7 @@ import {
   type RecoverOptions,
 } from '../../src/shell/secure-reader';
 import { wrap } from '../../src/shell/secure-storage';
-import type { NativeEncryption } from '../../src/shell/secure-types';
+import type { NativeEncryption } from '../../src/base/secure-types';
 import { keyRecord, keyedNative, seal } from './fixtures/secure-reader-native';
 
 const cleanups: (() => void)[] = [];

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { manualClock, setClock } from '../../src/shell/clock';
+import { manualClock, setClock } from '../../src/base/clock';
 import {
   CANCELLED,
   INVALID_VERIFIED,
@@ -17,7 +17,7 @@ import {
   ready,
   wrap,
 } from '../../src/shell/secure-storage';
-import type { NativeEncryption } from '../../src/shell/secure-types';
+import type { NativeEncryption } from '../../src/base/secure-types';
 
 /**
  * A stand-in for the platform's encryption. `sync` decides whether the synchronous decrypt works

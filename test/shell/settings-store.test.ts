@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULTS } from '../../src/research/buying-settings';
 import { CREDENTIALS_UNAVAILABLE, LEDGER_UNREADABLE, Store } from '../../src/shell/settings-store';
-import type { SecureStorage } from '../../src/shell/secure-types';
+import type { SecureStorage } from '../../src/base/secure-types';
 
 /** A reversible stand-in for the OS encryption: the file must never hold the secret as typed. */
 function fakeSafe(available = true): SecureStorage {

@@ -15,7 +15,6 @@ import {
   LABELS_AGAIN,
   perBusiness,
   recoverySession,
-  singleFlight,
 } from '../../src/shell/business-caches';
 import { broadcast } from '../../src/shell/broadcast';
 import { crashLine } from '../../src/shell/crash-report';
@@ -116,25 +115,6 @@ test('per-account services and sessions start fresh for a new workspace and neve
   } finally {
     resetShellRecord();
   }
-});
-
-test('a single-flight action gives a second caller the run in progress', async () => {
-  let runs = 0;
-  let release!: (v: string) => void;
-  const refresh = singleFlight(() => {
-    runs += 1;
-    return new Promise<string>((resolve) => (release = resolve));
-  });
-  const one = refresh();
-  const two = refresh();
-  await new Promise((r) => setImmediate(r));
-  release('done');
-  assert.deepEqual(await Promise.all([one, two]), ['done', 'done']);
-  assert.equal(runs, 1);
-  const failing = singleFlight(() => {
-    throw new Error('refused');
-  });
-  await assert.rejects(failing(), { message: 'refused' });
 });
 
 test('an uncaught error is reported in one line with tokens hidden', () => {

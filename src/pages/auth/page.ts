@@ -1,7 +1,7 @@
 // The sign-in window: five modes (sign-up, log-in, recover, verify, reset), resuming a
 // remembered session, the example workspace, and the short "could not open" variant. Every step
 // is a named action; every sentence from the main process is shown as text.
-import type { ActionName } from '../../shell/actions';
+import type { ActionName } from '../../base/actions';
 import { call, messageOf, on } from '../shared/bridge';
 
 type Mode = 'signup' | 'login' | 'recover' | 'verify' | 'reset';

@@ -12,7 +12,7 @@ import {
   StockAdjustments,
   StockMetadata,
   StockReservations,
-} from '../../records/shared-models';
+} from '../../records/model/shared-models';
 import { publish } from './globals';
 
 const rules = { OrderDetails, StockReservations, StockMetadata, EvidenceModel, StockAdjustments, ImportedReturnGroups, OpeningStock, ListingMapping };

@@ -1,7 +1,7 @@
 // The page side of the bridge: `window.orvale`, typed over the one list of action and event
 // names, so a page cannot compile a call to a name the main process does not answer. Pages
 // import this module; they never reach for `window.orvale` themselves.
-import type { ActionName, EventName } from '../../shell/actions';
+import type { ActionName, EventName } from '../../base/actions';
 
 interface Bridge {
   call(name: string, ...args: unknown[]): Promise<unknown>;

@@ -2,8 +2,8 @@
 // elements, money in pounds and named actions. Loaded as its own classic script after
 // `theme.js`; every script of the page then shares `$`, `money`, `call`, `action`, `node` and
 // `link`. Outside text only ever becomes text here.
-import type { ActionName } from '../../shell/actions';
-import { formatMoney } from '../../records/money';
+import type { ActionName } from '../../base/actions';
+import { formatMoney } from '../../records/model/money';
 import { call as bridgeCall, messageOf } from './bridge';
 
 /** The page element with that id. */

@@ -3,11 +3,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { Business } from '../../../src/records/business';
+import { Business } from '../../../src/records/main/business';
 import { rewireForTests, type Handler } from '../../../src/shell/gate';
 import { shell } from '../../../src/shell/shell-record';
 import { provideWorkspaceSteps } from '../../../src/shell/workspace-steps';
-import type { PurchaseRecord } from '../../../src/records/types';
+import type { PurchaseRecord } from '../../../src/records/model/types';
 import { startTestService, type TestService } from '../../../service/testing';
 import { startKestrim, until, type Kestrim } from '../../helpers/kestrim';
 import { saved, twoItems, uid, ITEM } from './support';
@@ -46,7 +46,7 @@ before(async () => {
     }
     return real(input);
   };
-  const { businessSave } = await import('../../../src/records/product-actions');
+  const { businessSave } = await import('../../../src/records/main/product-actions');
   rewireForTests('business-save', (async (input: unknown) => {
     saves.push(input);
     return businessSave(business(), input);

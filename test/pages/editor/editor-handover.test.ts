@@ -2,8 +2,8 @@
 // stands into the draft file, and the next "Add purchase" after signing in restores it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Business } from '../../../src/records/business';
-import type { PurchaseRecord } from '../../../src/records/types';
+import type { Business } from '../../../src/records/main/business';
+import type { PurchaseRecord } from '../../../src/records/model/types';
 import { answer } from '../../../src/shell/gate';
 import { unlockWorkspace } from '../../../src/shell/workspace-open';
 import type { AppWindow } from '../../../src/platform/windows';

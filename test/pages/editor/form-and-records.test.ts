@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { BusinessModel } from '../../../src/records/business-model';
-import { ProductModel } from '../../../src/records/product-model';
+import { BusinessModel } from '../../../src/records/model/business-model';
+import { ProductModel } from '../../../src/records/model/product-model';
 import { readForm } from '../../../src/pages/index/editor/form-read';
 import * as ops from '../../../src/pages/index/editor/record-ops';
-import { DRAFTS_UNAVAILABLE as RECORD_SERVICE_MESSAGE } from '../../../src/records/business-drafts';
+import { DRAFTS_UNAVAILABLE as RECORD_SERVICE_MESSAGE } from '../../../src/records/main/business-drafts';
 import { DRAFTS_UNAVAILABLE } from '../../../src/pages/index/editor/draft-storage';
 import { edited, ITEM, ITEM2, saved, twoItems, uid, values } from './support';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PurchaseEditor, LIFECYCLE_MESSAGES as M } from '../../../src/pages/index/editor/lifecycle';
 import { DRAFTS_UNAVAILABLE, DRAFT_FILE_OFF, UNPROTECTED } from '../../../src/pages/index/editor/draft-storage';
-import type { PurchaseRecord } from '../../../src/records/types';
+import type { PurchaseRecord } from '../../../src/records/model/types';
 import { FakeHost, FakeView, PURCHASE, saved, uid } from './support';
 
 const CHANGED = 'This purchase changed elsewhere. Your edits are kept here; reopen the purchase before saving.';

@@ -1,6 +1,6 @@
 // Records and stand-ins for the purchase editor's tests.
-import { BusinessModel } from '../../../src/records/business-model';
-import type { PurchaseRecord } from '../../../src/records/types';
+import { BusinessModel } from '../../../src/records/model/business-model';
+import type { PurchaseRecord } from '../../../src/records/model/types';
 import { emptyItem, newRecord } from '../../../src/pages/index/editor/record-ops';
 import type { EditedRecord, FormValues } from '../../../src/pages/index/editor/form-read';
 import type { EditorHost, EditorView } from '../../../src/pages/index/editor/lifecycle';

@@ -2,9 +2,9 @@
 // first, the views, grouped refresh warnings, references, and marking reviewed with its check.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ActivityEvent } from '../../../src/safety/activity-event';
+import type { ActivityEvent } from '../../../src/safety/model/activity-event';
 import type { Activity } from '../../../src/safety/activity-journal';
-import { userError } from '../../../src/shell/errors';
+import { userError } from '../../../src/base/errors';
 import { rewireForTests } from '../../../src/shell/gate';
 import { until } from '../../helpers/kestrim';
 import { click, count, fill, go, startHub, text, texts, uid, waitText, XSS, type Hub } from './support';

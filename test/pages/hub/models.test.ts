@@ -2,8 +2,8 @@
 // matching and its status sentences, and the Activity page's views and labels.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BusinessModel } from '../../../src/records/business-model';
-import type { ActivityList, ActivityRow } from '../../../src/safety/activity-rows';
+import { BusinessModel } from '../../../src/records/model/business-model';
+import type { ActivityList, ActivityRow } from '../../../src/safety/model/activity-rows';
 import { filterRows, locationChoices, platformChoices, STATUS_CHOICES } from '../../../src/pages/index/hub/inventory-filter';
 import { OPEN_END, periodRange, refuseDates } from '../../../src/pages/index/hub/period';
 import { find } from '../../../src/pages/index/quick-search/model';

@@ -1,9 +1,9 @@
 // The main window's page through the real program and gate, in the fixture workspace: seeded
 // records, and helpers that drive the page as a user does (clicks, typing, keys).
 import type { AppWindow } from '../../../src/platform/windows';
-import { Business } from '../../../src/records/business';
-import { validate } from '../../../src/records/validate-purchase';
-import type { PurchaseRecord } from '../../../src/records/types';
+import { Business } from '../../../src/records/main/business';
+import { validate } from '../../../src/records/model/validate-purchase';
+import type { PurchaseRecord } from '../../../src/records/model/types';
 import { provideWorkspaceSteps, workspaceSteps } from '../../../src/shell/workspace-steps';
 import { startKestrim, until, type Kestrim, type StartOptions } from '../../helpers/kestrim';
 

@@ -3,7 +3,7 @@
 // marketplace-updated rule, the period bar, restoring an archived purchase and the export.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { userError } from '../../../src/shell/errors';
+import { userError } from '../../../src/base/errors';
 import { rewireForTests } from '../../../src/shell/gate';
 import { ROUTES } from '../../../src/pages/index/frame/routes';
 import { until } from '../../helpers/kestrim';

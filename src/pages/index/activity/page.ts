@@ -1,7 +1,7 @@
 // The Activity page: the desktop activity journal, newest first, with the outcomes that need the
 // user's check and their review. Everything from the journal is drawn as text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { ActivityList, ActivityRow } from '../../../safety/activity-rows';
+import type { ActivityList, ActivityRow } from '../../../safety/model/activity-rows';
 import { call, messageOf } from '../../shared/bridge';
 import { resolve } from '../globals';
 import { navigate, toastError } from '../hub/state';

@@ -1,5 +1,5 @@
 // The Activity page's views and row texts, apart from drawing, so they can be checked directly.
-import type { ActivityList, ActivityRow } from '../../../safety/activity-rows';
+import type { ActivityList, ActivityRow } from '../../../safety/model/activity-rows';
 
 export type ActivityView = 'all' | 'review' | 'running' | 'done';
 

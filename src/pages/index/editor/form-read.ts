@@ -4,8 +4,8 @@
 //
 // A strict read (the save) stops at the first amount that does not parse; a lenient read (drafts,
 // the running total, every in-form action) treats such an amount as blank.
-import { BusinessModel } from '../../../records/business-model';
-import type { PurchaseItem, PurchaseRecord, SaleRecord } from '../../../records/types';
+import { BusinessModel } from '../../../records/model/business-model';
+import type { PurchaseItem, PurchaseRecord, SaleRecord } from '../../../records/model/types';
 
 export type FormValues = ReadonlyMap<string, string | boolean>;
 export type ReadMode = 'strict' | 'lenient';

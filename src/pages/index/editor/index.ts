@@ -2,8 +2,8 @@
 // entry points it registers with the hub's shared state. The lifecycle (`lifecycle.ts`) decides;
 // this module only draws the dialog and passes the user's clicks and keys on.
 import { render } from 'lit-html';
-import type { PurchaseRecord } from '../../../records/types';
-import type { ResearchFind } from '../../../research/handoff';
+import type { PurchaseRecord } from '../../../records/model/types';
+import type { ResearchFind } from '../../../research/model/handoff';
 import { call } from '../../shared/bridge';
 import { resolve } from '../globals';
 import { activeRows, provideEditor, setSurface, state as hub, refresh, toast } from '../hub/state';

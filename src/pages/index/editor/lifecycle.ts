@@ -5,12 +5,12 @@
 // The controller holds the state and talks to the page through two small interfaces: the host
 // (named actions, toast, the hub's records and surface) and the view (the dialog's form). Tests
 // drive it with stand-ins for both.
-import { BusinessModel } from '../../../records/business-model';
-import { formatMoney } from '../../../records/money';
-import { ProductModel, type ProductGroup } from '../../../records/product-model';
-import type { ItemRow, PurchaseRecord } from '../../../records/types';
-import { source as findSource, type ResearchFind } from '../../../research/handoff';
-import type { ActionName } from '../../../shell/actions';
+import { BusinessModel } from '../../../records/model/business-model';
+import { formatMoney } from '../../../records/model/money';
+import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
+import type { ItemRow, PurchaseRecord } from '../../../records/model/types';
+import { source as findSource, type ResearchFind } from '../../../research/model/handoff';
+import type { ActionName } from '../../../base/actions';
 import { DraftTimer } from './draft-timer';
 import { draftStorageOff, UNPROTECTED } from './draft-storage';
 import { readForm, type EditedRecord, type FormValues, type ReadMode } from './form-read';

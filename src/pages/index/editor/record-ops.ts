@@ -2,11 +2,11 @@
 // removed, the bundle split, combining into an existing order and linking an item to a product.
 // Pure functions over plain records (the one exception hashes with Web Crypto), so both the page
 // and the tests run them unchanged.
-import { BusinessModel } from '../../../records/business-model';
-import { emptyListingFields } from '../../../records/listing-drafts';
-import { formatMoney } from '../../../records/money';
-import type { ProductGroup } from '../../../records/product-model';
-import type { Market, PurchaseItem, PurchaseRecord, SaleRecord } from '../../../records/types';
+import { BusinessModel } from '../../../records/model/business-model';
+import { emptyListingFields } from '../../../records/model/listing-drafts';
+import { formatMoney } from '../../../records/model/money';
+import type { ProductGroup } from '../../../records/model/product-model';
+import type { Market, PurchaseItem, PurchaseRecord, SaleRecord } from '../../../records/model/types';
 import type { EditedRecord } from './form-read';
 
 export const MESSAGES = {

@@ -5,9 +5,9 @@
 // All sections are in the form and only the current one is shown: a control the browser finds
 // invalid can then be brought into view, and reading the form sees every field.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { BusinessModel } from '../../../records/business-model';
-import type { ProductGroup } from '../../../records/product-model';
-import type { PurchaseItem, PurchaseRecord, SaleRecord, StoredStatus } from '../../../records/types';
+import { BusinessModel } from '../../../records/model/business-model';
+import type { ProductGroup } from '../../../records/model/product-model';
+import type { PurchaseItem, PurchaseRecord, SaleRecord, StoredStatus } from '../../../records/model/types';
 import { itemField, saleField, type EditedRecord } from './form-read';
 import type { PurchaseEditor, Section } from './lifecycle';
 import { bundleTotal, canRemoveItem, isOpeningStock, isSaved } from './record-ops';

@@ -3,8 +3,8 @@
 // refreshes on marketplace updates, switches the main window's surface and opens the workspace at
 // once when the page loads.
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
-import { BusinessModel } from '../../../records/business-model';
-import type { PurchaseRecord } from '../../../records/types';
+import { BusinessModel } from '../../../records/model/business-model';
+import type { PurchaseRecord } from '../../../records/model/types';
 import { call, on } from '../../shared/bridge';
 import { publish, resolve } from '../globals';
 import { activate } from '../frame/activate';

@@ -1,8 +1,8 @@
 // The inventory page's own filters over item rows (search text, status, buying platform) and the
 // choices its toolbar offers. Pure functions: the benchmark runs them over a large workspace.
-import { labels } from '../../../records/purchase-item';
-import { quantities } from '../../../records/product-units';
-import type { ItemRow } from '../../../records/types';
+import { labels } from '../../../records/model/purchase-item';
+import { quantities } from '../../../records/model/product-units';
+import type { ItemRow } from '../../../records/model/types';
 
 export interface RowFilter {
   search: string;

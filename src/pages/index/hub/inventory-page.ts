@@ -1,8 +1,8 @@
 // The inventory page: its toolbar (search, status, buying platform, storage location, sort and
 // bought dates), the results (the product list of `KestrimProducts`) and the archived purchases.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { stockSortOptions } from '../../../records/listing-sort';
-import type { ItemRow, PurchaseRecord } from '../../../records/types';
+import { stockSortOptions } from '../../../records/model/listing-sort';
+import type { ItemRow, PurchaseRecord } from '../../../records/model/types';
 import { filterRows, locationChoices, platformChoices, STATUS_CHOICES } from './inventory-filter';
 import { activeRows, archivedRecords, products, state, type InventoryFilters } from './state';
 

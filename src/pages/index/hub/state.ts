@@ -4,8 +4,8 @@
 //
 // The hub controller fills the operations (`provideHub`) when it loads; the purchase editor
 // registers its entry points (`provideEditor`). Modules import this file, never the controller.
-import type { ItemRow, PurchaseRecord } from '../../../records/types';
-import { BusinessModel } from '../../../records/business-model';
+import type { ItemRow, PurchaseRecord } from '../../../records/model/types';
+import { BusinessModel } from '../../../records/model/business-model';
 import type { RouteKey } from '../frame/routes';
 import { anyDialogOpen } from '../ui/dialog';
 import { toast as showToast, toastError } from '../ui/toast';

@@ -1,14 +1,14 @@
 // What the product stock dialog shows and sends, worked out before any markup: batch cards,
 // location edits, the marketplace panels, eBay availability, the combine and separate choices,
 // and the product that holds the anchor batch after a change.
-import { BusinessModel } from '../../../records/business-model';
-import type { ItemRow } from '../../../records/item-rows';
-import type { Market } from '../../../records/listing-drafts';
-import { ListingModel } from '../../../records/listing-model';
-import { divideRounded } from '../../../records/product-units';
-import { ProductModel, type ProductGroup } from '../../../records/product-model';
-import { TYPED_AMOUNT_MESSAGE, formatMoney } from '../../../records/money';
-import { now } from '../../../shell/clock';
+import { BusinessModel } from '../../../records/model/business-model';
+import type { ItemRow } from '../../../records/model/item-rows';
+import type { Market } from '../../../records/model/listing-drafts';
+import { ListingModel } from '../../../records/model/listing-model';
+import { divideRounded } from '../../../records/model/product-units';
+import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
+import { TYPED_AMOUNT_MESSAGE, formatMoney } from '../../../records/model/money';
+import { now } from '../../../base/clock';
 import { locationOf } from './list-model';
 
 export type Tab = 'batches' | 'listing' | 'details';

@@ -2,8 +2,8 @@
 // dialog's one click handler reads them. Record texts go in as lit-html values, so as text.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { ItemRow } from '../../../records/item-rows';
-import type { ProductGroup } from '../../../records/product-model';
+import type { ItemRow } from '../../../records/model/item-rows';
+import type { ProductGroup } from '../../../records/model/product-model';
 import {
   TABS,
   availability,

@@ -1,14 +1,14 @@
 // The product stock dialog: one product's batches, listings and details, opened fresh from the
 // record list. Only the latest `open` shows; a product action runs one at a time and, once it
 // succeeded, the dialog is rebuilt from fresh records on the same tab.
-import { BusinessModel } from '../../../records/business-model';
-import { ProductModel, type ProductGroup } from '../../../records/product-model';
-import type { PurchaseRecord } from '../../../records/types';
+import { BusinessModel } from '../../../records/model/business-model';
+import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
+import type { PurchaseRecord } from '../../../records/model/types';
 import { call, messageOf } from '../../shared/bridge';
 import { need, NOT_AVAILABLE } from '../globals';
 import { editor, reload, toast } from '../hub/state';
 import { openDialog, type OpenDialog } from '../ui/dialog';
-import { now } from '../../../shell/clock';
+import { now } from '../../../base/clock';
 import {
   anchorBatch,
   firstOnHand,

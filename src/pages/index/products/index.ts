@@ -1,9 +1,9 @@
 // `KestrimProducts`: the inventory's product list, the product stock dialog, starting a listing
 // from a ready batch, and the photo that stands for a product on other pages.
 import { nothing, type TemplateResult } from 'lit-html';
-import type { ItemRow } from '../../../records/item-rows';
-import { ListingModel } from '../../../records/listing-model';
-import type { ProductGroup } from '../../../records/product-model';
+import type { ItemRow } from '../../../records/model/item-rows';
+import { ListingModel } from '../../../records/model/listing-model';
+import type { ProductGroup } from '../../../records/model/product-model';
 import { publish, resolve, NOT_AVAILABLE } from '../globals';
 import { loadCatalogue, openProduct } from './dialog';
 import { filtersOf, productList } from './list-model';

@@ -1,10 +1,10 @@
 // What the inventory's product list shows, worked out from the rows and the hub's filters before
 // any markup: which products, in which order, with which figures, or which empty sentence.
-import type { ItemRow } from '../../../records/item-rows';
-import { ListingModel } from '../../../records/listing-model';
-import { ProductModel, type ProductGroup } from '../../../records/product-model';
-import { StockMetadata } from '../../../records/stock-metadata';
-import { now } from '../../../shell/clock';
+import type { ItemRow } from '../../../records/model/item-rows';
+import { ListingModel } from '../../../records/model/listing-model';
+import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
+import { StockMetadata } from '../../../records/model/stock-metadata';
+import { now } from '../../../base/clock';
 import { localDay } from '../hub/period';
 
 export interface InventoryFilters {

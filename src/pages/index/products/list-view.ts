@@ -2,10 +2,10 @@
 // it is escaped; the hub's one click handler reads the data attributes of the buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
-import { ListingModel } from '../../../records/listing-model';
-import { formatMoney } from '../../../records/money';
-import type { ProductGroup } from '../../../records/product-model';
-import { now } from '../../../shell/clock';
+import { ListingModel } from '../../../records/model/listing-model';
+import { formatMoney } from '../../../records/model/money';
+import type { ProductGroup } from '../../../records/model/product-model';
+import { now } from '../../../base/clock';
 import { localDay } from '../hub/period';
 import { averageLine } from './dialog-model';
 import { rowsInSteps } from './rows-in-steps';

@@ -1,8 +1,8 @@
 // The batch photo viewer: the saved photos of one stock batch, over the product stock dialog. At
 // most one is open; it gives up when its dialog closed or another `open` began while it loaded.
 import { html, type TemplateResult } from 'lit-html';
-import type { ItemRow } from '../../../records/item-rows';
-import type { PurchaseRecord } from '../../../records/types';
+import type { ItemRow } from '../../../records/model/item-rows';
+import type { PurchaseRecord } from '../../../records/model/types';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { batchPhotos, NO_PHOTOS, purchaseLine, type BatchPhoto } from './photo-model';

@@ -1,8 +1,8 @@
 // The photo that stands for a product or a batch: a live eBay image of one of its listings (from
 // the hub's last marketplace refresh), else its first thumbnail.
-import type { ItemRow } from '../../../records/item-rows';
-import { ListingModel, type LiveListing } from '../../../records/listing-model';
-import type { ProductGroup } from '../../../records/product-model';
+import type { ItemRow } from '../../../records/model/item-rows';
+import { ListingModel, type LiveListing } from '../../../records/model/listing-model';
+import type { ProductGroup } from '../../../records/model/product-model';
 
 let listings: LiveListing[] = [];
 

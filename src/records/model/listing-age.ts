@@ -1,0 +1,85 @@
+// How long stock on hand has waited since its purchase. Opening stock and unusable dates are
+// counted apart, never guessed.
+import { now } from '../../base/clock';
+import type { ItemRow } from './item-rows';
+import { stockSummary } from './product-stock';
+import { quantities } from './product-units';
+
+export interface StockAge {
+  oldestDays: number | null;
+  agedUnits: number;
+  unknownUnits: number;
+}
+
+export interface AgeBand {
+  label: string;
+  units: number;
+  cost: number;
+  unknown: number;
+}
+
+const AGED_DAYS = 90;
+const DAY_MS = 86_400_000;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+export const AGE_BANDS = Object.freeze(['Under 30 days', '30–59 days', '60–89 days', '90 days or more', 'Date needs checking']);
+
+/** Whole days since 1970-01-01 of a `YYYY-MM-DD` that reads back unchanged, else null. */
+function dayNumber(value: unknown): number | null {
+  if (typeof value !== 'string' || !DAY.test(value)) return null;
+  const time = Date.parse(`${value}T00:00:00.000Z`);
+  if (!Number.isFinite(time) || new Date(time).toISOString().slice(0, 10) !== value) return null;
+  return time / DAY_MS;
+}
+
+/** Today on this device's own calendar, from the program's clock. */
+function localToday(): string {
+  const date = new Date(now());
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The age in days of a batch's stock, or null when it cannot be known. */
+function ageOf(row: ItemRow, today: number | null): number | null {
+  if (row.openingStock || today === null) return null;
+  const bought = dayNumber(row.date);
+  if (bought === null || bought > today) return null;
+  return today - bought;
+}
+
+export function stockAge(batches: readonly ItemRow[], today: string = localToday()): StockAge {
+  const todayNumber = dayNumber(today);
+  let oldestDays: number | null = null;
+  let agedUnits = 0;
+  let unknownUnits = 0;
+  for (const row of batches) {
+    const { onHand } = quantities(row);
+    if (onHand <= 0) continue;
+    const age = ageOf(row, todayNumber);
+    if (age === null) {
+      unknownUnits += onHand;
+      continue;
+    }
+    if (oldestDays === null || age > oldestDays) oldestDays = age;
+    if (age >= AGED_DAYS) agedUnits += onHand;
+  }
+  return { oldestDays, agedUnits, unknownUnits };
+}
+
+function band(age: number | null): number {
+  if (age === null) return 4;
+  return age < 30 ? 0 : age < 60 ? 1 : age < 90 ? 2 : 3;
+}
+
+export function stockAgeBreakdown(rows: readonly ItemRow[], today: string = localToday()): AgeBand[] {
+  const bands: AgeBand[] = AGE_BANDS.map((label) => ({ label, units: 0, cost: 0, unknown: 0 }));
+  const todayNumber = dayNumber(today);
+  for (const row of rows) {
+    if (quantities(row).onHand <= 0) continue;
+    const { onHand } = stockSummary([row]);
+    const target = bands[band(ageOf(row, todayNumber))];
+    target.units += onHand.units;
+    target.cost += onHand.cost;
+    target.unknown += onHand.unknown;
+  }
+  return bands;
+}
