@@ -1,7 +1,7 @@
 // Keeps a remote pane usable: remembers the page to come back to (the last HTTPS page it began to
 // load), and turns every loading problem into one status line that names the way out.
 import { ABORTED, LoadError, type Pane } from '../platform/panes';
-import { MANUAL_STATUS } from './auction-state';
+import { MANUAL_STATUS } from './model/auction-state';
 
 export const LOADING = 'Loading eBay…';
 export const TOO_SLOW = 'eBay is taking too long to respond. Press Reload to try again.';

@@ -12,7 +12,7 @@ import type { AppWindow } from '../platform/windows';
 import { broadcast } from '../shell/broadcast';
 import { modes } from '../shell/modes';
 import { isOpen, platformURL, remotePartition, shell } from '../shell/shell-record';
-import { allowed, platforms } from './auction-platforms';
+import { allowed, platforms } from './model/auction-platforms';
 import { browserRecovery, type BrowserRecovery } from './browser-recovery';
 import { externalURL } from './external-url';
 

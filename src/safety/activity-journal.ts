@@ -11,7 +11,7 @@ import { keyedFlight } from '../base/flights';
 import { errorMessage, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { catalogueEntry } from './model/activity-catalogue';
-import { serializeWithinLimit } from './desktop-file-table';
+import { serializeWithinLimit } from './model/desktop-file-table';
 import type { ActivityEvent, ActivityExecution, ActivityInfo } from './model/activity-event';
 import { MAX_EVENTS, validEvent, validJournal } from './model/activity-event';
 import { outcome, type ActivityOutcome } from './activity-outcome';

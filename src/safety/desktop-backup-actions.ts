@@ -13,8 +13,9 @@ import { chooseOpenFiles, chooseSaveFile } from '../shell/file-dialogs';
 import { modes } from '../shell/modes';
 import { owner, shell } from '../shell/shell-record';
 import type { Store } from '../shell/settings-store';
-import { BACKUP_FILTERS, backupName, type BackupRow, type ReviewRow } from './desktop-backup-archive';
-import { DesktopRecovery, type StageInput, type StageResult } from './desktop-backup';
+import { BACKUP_FILTERS, backupName } from './desktop-backup-archive';
+import type { BackupReview, BackupRow, StagedRestore } from './model/actions';
+import { DesktopRecovery, type StageInput } from './desktop-backup';
 import type { ActivityEvent } from './model/activity-event';
 import { relaunchRequests, restartArguments, restartProgram } from './startup-restart';
 
@@ -131,7 +132,7 @@ async function readBackup(file: string): Promise<Buffer> {
 }
 
 /** `desktop-recovery-inspect`: the review, or null when the chooser was cancelled. */
-export async function recoveryInspect(pass: unknown): Promise<{ token: string; createdAt: string; components: ReviewRow[] } | null> {
+export async function recoveryInspect(pass: unknown): Promise<BackupReview | null> {
   const service = desktopRecovery();
   service.clear();
   const files = await chooseOpenFiles({ title: 'Review desktop backup', filters: BACKUP_FILTERS, guard: service.guard });
@@ -140,7 +141,7 @@ export async function recoveryInspect(pass: unknown): Promise<{ token: string; c
 }
 
 /** `desktop-recovery-restore`: stages the restore, then the program restarts to apply it. */
-export async function recoveryRestore(input: unknown): Promise<StageResult & { rollbackName: string }> {
+export async function recoveryRestore(input: unknown): Promise<StagedRestore> {
   const service = desktopRecovery();
   let rollbackName = '';
   const saveRollback = async (bytes: Buffer, defaultName: string): Promise<string | null> => {

@@ -5,6 +5,7 @@ import { nowISO } from '../base/clock';
 import { digest } from './envelope';
 import { DESKTOP_FILE_NAMES, count, definitions, validateFiles, type DesktopFileName, type DesktopFileSet } from './desktop-files';
 import { isRecord } from '../base/content-shapes';
+import type { BackupReviewRow, BackupRow } from './model/actions';
 
 export const ARCHIVE_FORMAT = 'kestrim-desktop';
 
@@ -18,25 +19,6 @@ export interface DesktopArchive {
   checksum: string;
 }
 
-/** One component of a backup result. */
-export interface BackupRow {
-  name: DesktopFileName;
-  label: string;
-  present: boolean;
-  count: number;
-}
-
-/** One component of a review: the backup's side against the current file. */
-export interface ReviewRow {
-  name: DesktopFileName;
-  label: string;
-  /** The backup holds the file (it is not null there). */
-  present: boolean;
-  before: number;
-  after: number;
-  currentPresent: boolean;
-  changed: boolean;
-}
 
 export const BACKUP_FILTERS = [{ name: 'Kestrim desktop backup', extensions: ['kestrim-desktop'] }];
 
@@ -92,7 +74,7 @@ export function backupRows(files: DesktopFileSet): BackupRow[] {
 }
 
 /** One row for each name the backup holds, in table order. */
-export function reviewRows(saved: DesktopFileSet, current: DesktopFileSet): ReviewRow[] {
+export function reviewRows(saved: DesktopFileSet, current: DesktopFileSet): BackupReviewRow[] {
   return namesIn(saved).map((name) => {
     const after = valueOf(saved, name);
     const now = valueOf(current, name);

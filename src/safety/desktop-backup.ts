@@ -6,9 +6,11 @@
 import { randomUUID } from 'node:crypto';
 import { now, nowISO } from '../base/clock';
 import type { SecureStorage } from '../base/secure-types';
-import { archive, backupRows, namesIn, reviewRows, rollbackName, validate, type BackupRow, type DesktopArchive, type ReviewRow } from './desktop-backup-archive';
+import { archive, backupRows, namesIn, reviewRows, rollbackName, validate, type DesktopArchive } from './desktop-backup-archive';
+import type { BackupReview, BackupRow, StagedRestore } from './model/actions';
 import { isDesktopFileName, read, validateFile, validateFiles, type DesktopFileName, type DesktopFileSet } from './desktop-files';
-import { isAppearance, journal, type Appearance } from './desktop-restore-files';
+import { isAppearance, journal } from './desktop-restore-files';
+import type { Appearance } from './model/actions';
 import { assertKeepsSafetyRecords } from './desktop-restore-safety';
 import { decode, digest, encode, password } from './envelope';
 
@@ -36,10 +38,8 @@ export interface StageInput {
   password: unknown;
 }
 
-export interface StageResult {
-  components: number;
-  restartRequired: true;
-}
+/** What staging did; the action adds the rollback copy's file name. */
+export type StageResult = Omit<StagedRestore, 'rollbackName'>;
 
 /** Saves the sealed rollback copy where the user chooses; null when the user cancelled. */
 export type SaveRollback = (bytes: Buffer, defaultName: string) => Promise<string | null>;
@@ -89,7 +89,7 @@ export class DesktopRecovery {
     return { bytes, components: backupRows(files) };
   }
 
-  async inspect(bytes: unknown, pass: unknown): Promise<{ token: string; createdAt: string; components: ReviewRow[] }> {
+  async inspect(bytes: unknown, pass: unknown): Promise<BackupReview> {
     this.review = null;
     const opened = await validate(await decode(bytes, pass), this.owner);
     const current = await this.snapshot();

@@ -5,7 +5,7 @@ import { validate as validateExpenseRecovery } from '../finance/expense-recovery
 import { validate as validatePageGuides } from '../home/page-guide-history';
 import { key as draftKey } from '../listings/draft-scope';
 import { payload as recoveryPayload } from '../listings/recovery-payload';
-import { DEFAULTS, purchase, settings } from '../research/buying-settings';
+import { DEFAULTS, purchase, settings } from '../research/model/buying-settings';
 import { valid as validShortlist } from '../research/shortlist-content';
 import { history as validAiHistory } from '../writing/ai-batch-history';
 import { validate as validatePreparationJournal } from '../writing/preparation-journal-content';
@@ -13,7 +13,7 @@ import { validate as validateWritingPreferences } from '../writing/writing-prefe
 import { validEvent } from './model/activity-event';
 import { has, isDateText, isRecord, isUuidShaped, isWholeNumber } from '../base/content-shapes';
 import { valid as validJobs } from './desktop-job-content';
-import { DESKTOP_FILE_NAMES, definitions, draftsOf, isDesktopFileName, serializeWithinLimit, type DesktopFileName } from './desktop-file-table';
+import { DESKTOP_FILE_NAMES, definitions, draftsOf, isDesktopFileName, serializeWithinLimit, type DesktopFileName } from './model/desktop-file-table';
 import { valid as validReminders } from './reminder-content';
 
 /** Map from file name to the file's parsed JSON content, or null where the file does not exist. */

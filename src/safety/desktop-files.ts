@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SecureStorage } from '../base/secure-types';
 import type { DesktopFileSet } from './desktop-file-checks';
-import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from './desktop-file-table';
+import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from './model/desktop-file-table';
 
 export { validateFile, validateFiles, type DesktopFileSet } from './desktop-file-checks';
 export {
@@ -16,7 +16,7 @@ export {
   serializeWithinLimit,
   type DesktopFileDefinition,
   type DesktopFileName,
-} from './desktop-file-table';
+} from './model/desktop-file-table';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

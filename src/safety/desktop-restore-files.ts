@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/files';
 import type { SecureStorage } from '../base/secure-types';
+import type { Appearance } from './model/actions';
 import { isRecord } from '../base/content-shapes';
 import { DESKTOP_FILE_NAMES, definitions, isDesktopFileName, serializeWithinLimit, validateFiles, type DesktopFileName, type DesktopFileSet } from './desktop-files';
 
@@ -13,7 +14,7 @@ export const CONFLICT_FILE = 'desktop-restore-conflict.bin';
 /** Largest journal accepted on disk. */
 export const JOURNAL_LIMIT = 200_000_000;
 
-export type Appearance = 'light' | 'dark' | 'system';
+
 export type RestorePhase = 'ready' | 'applying' | 'done';
 
 export interface DesktopRestoreJournal {

@@ -12,9 +12,9 @@ import {
   readJournal,
   removeJournal,
   write,
-  type Appearance,
   type DesktopRestoreJournal,
 } from './desktop-restore-files';
+import type { Appearance, RestoreNotice } from './model/actions';
 
 export { CONFLICT_FILE, PENDING_FILE, restoreJournalExists, write } from './desktop-restore-files';
 export { validate } from './desktop-backup-archive';
@@ -31,10 +31,7 @@ export const RESTORE_MESSAGES = {
 } as const;
 
 /** The notice the opening keeps for `desktop-recovery-notice`; `appearance` false means "leave the page's choice". */
-export interface RestoreNotice {
-  message: string;
-  appearance?: Appearance | false;
-}
+
 
 export interface PendingResult {
   outcome: 'none' | 'applied' | 'finished' | 'rolled-back' | 'conflict';

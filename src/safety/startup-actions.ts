@@ -10,8 +10,9 @@ import { MESSAGES } from '../shell/gate';
 import { isOpen, owner as currentOwner, shell, type StartupComponent } from '../shell/shell-record';
 import { openWorkspace } from '../shell/workspace-open';
 import { Activity } from './activity-journal';
-import { type DesktopFileName } from './desktop-file-table';
-import { check, type StartupCheckRow } from './startup-check';
+import { type DesktopFileName } from './model/desktop-file-table';
+import { check } from './startup-check';
+import type { RecoveryReview, RecoveryStatus, RepairAnswer } from './model/actions';
 import { checkOptions } from './startup-open';
 import { problemDetails, StartupRecovery } from './startup-recovery';
 import { readLimited } from './startup-files';
@@ -81,7 +82,7 @@ function recovery(): StartupRecovery {
   return service;
 }
 
-export async function startupRecoveryStatus(): Promise<{ components: StartupCheckRow[]; hasLedgerBackup: boolean; issue: string }> {
+export async function startupRecoveryStatus(): Promise<RecoveryStatus> {
   const status = await recovery().status();
   return { ...status, issue: shell.startupIssue };
 }
@@ -91,11 +92,11 @@ export async function startupRecoveryFolder(): Promise<true> {
   return true;
 }
 
-export function startupRecoveryLocal(): ReturnType<StartupRecovery['inspect']> {
+export function startupRecoveryLocal(): Promise<RecoveryReview> {
   return recovery().inspect(null, undefined, true);
 }
 
-export async function startupRecoveryInspect(password: unknown): Promise<Awaited<ReturnType<StartupRecovery['inspect']>> | null> {
+export async function startupRecoveryInspect(password: unknown): Promise<RecoveryReview | null> {
   const service = recovery();
   service.review = null;
   const chosen = await chooseOpenFiles({
@@ -110,7 +111,7 @@ export async function startupRecoveryInspect(password: unknown): Promise<Awaited
   return service.inspect(bytes, password);
 }
 
-export function startupRecoveryApply(input: unknown): ReturnType<StartupRecovery['repair']> {
+export function startupRecoveryApply(input: unknown): Promise<RepairAnswer> {
   return recovery().repair(input);
 }
 

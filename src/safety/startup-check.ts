@@ -11,21 +11,10 @@ import type { SecureStorage } from '../base/secure-types';
 import type { StartupComponent } from '../shell/shell-record';
 import { unavailableService, type UnavailableService } from './activity-unavailable';
 import { validateFile } from './desktop-file-checks';
-import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from './desktop-file-table';
+import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from './model/desktop-file-table';
 import { categories, diagnosticV1, diagnosticV2, writeDiagnostic, type CheckOutcome, type FailureCategory, type ReaderStatus } from './startup-diagnostic';
+import type { CheckKind, StartupCheckRow } from './model/actions';
 import { readBytes } from './startup-files';
-
-export type CheckKind = '' | 'read' | 'unlock' | 'parse' | 'validate';
-
-export interface StartupCheckRow {
-  name: DesktopFileName;
-  label: string;
-  /** Empty when the file passed or is absent. */
-  error: string;
-  kind: CheckKind;
-  /** Only for `unlock` failures: the category of the decryption failure. */
-  unlockCode?: string;
-}
 
 export const NO_MESSAGE = 'This file could not be checked.';
 

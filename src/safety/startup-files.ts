@@ -5,7 +5,7 @@ import { closeSync, fstatSync, openSync, readFileSync, unlinkSync } from 'node:f
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { userError } from '../base/errors';
-import { definitions, isDesktopFileName, type DesktopFileName } from './desktop-file-table';
+import { definitions, isDesktopFileName, type DesktopFileName } from './model/desktop-file-table';
 
 export const UNSUPPORTED_COMPONENT = 'Unsupported recovery component.';
 

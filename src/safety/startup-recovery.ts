@@ -13,9 +13,10 @@ import { LEDGER_BACKUP } from '../shell/settings-store';
 import { isRecord } from '../base/content-shapes';
 import type { DesktopFileSet } from './desktop-file-checks';
 import { validateFile } from './desktop-file-checks';
-import { DESKTOP_FILE_NAMES, definitions, isDesktopFileName, type DesktopFileName } from './desktop-file-table';
+import { DESKTOP_FILE_NAMES, definitions, isDesktopFileName, type DesktopFileName } from './model/desktop-file-table';
 import { decode } from './envelope';
-import { scan, type StartupCheckRow } from './startup-check';
+import type { RecoveryReview, RecoveryReviewRow, RecoveryStatus, RepairAnswer, StartupCheckRow } from './model/actions';
+import { scan } from './startup-check';
 import { raw, readLimited, removeFile } from './startup-files';
 import { checkAiRestore, checkpointName, putBack, REPAIR_JOURNAL, sealed, type AiFile, type Originals, type RepairJournal } from './startup-repair';
 import { restoreLink } from './startup-restore-link';
@@ -36,29 +37,8 @@ export const RECOVERY_MESSAGES = {
 
 const AI_FILES: readonly AiFile[] = ['ai-batches.bin', 'listing-preparation-requests.bin'];
 
-export interface RecoveryStatus {
-  components: StartupCheckRow[];
-  hasLedgerBackup: boolean;
-}
-
-export interface ReviewRow extends StartupCheckRow {
-  /** False when the copy holds no such file, so that a repair deletes the current one. */
-  present: boolean;
-  /** Why the file cannot be chosen; empty when it can. */
-  blockedReason: string;
-}
-
-export interface ReviewAnswer {
-  token: string;
-  createdAt: string;
-  components: ReviewRow[];
-}
-
-export interface RepairAnswer {
-  checkpoint: string;
-  components: number;
-  appearance: string | null;
-}
+/** What the service knows of the folder; the recovery screen's status adds the start issue. */
+export type FolderStatus = Omit<RecoveryStatus, 'issue'>;
 
 interface Review {
   token: string;
@@ -98,13 +78,13 @@ export class StartupRecovery {
     readonly guard: () => void,
   ) {}
 
-  async status(): Promise<RecoveryStatus> {
+  async status(): Promise<FolderStatus> {
     const components = await scan(this.dir, this.safe, this.owner);
     return { components, hasLedgerBackup: existsSync(path.join(this.dir, LEDGER_BACKUP)) };
   }
 
   /** Reviews a desktop backup's bytes with its password, or (`local`) the previous ledger copy. Changes nothing on disk. */
-  async inspect(bytes: Buffer | null, password: unknown, local = false): Promise<ReviewAnswer> {
+  async inspect(bytes: Buffer | null, password: unknown, local = false): Promise<RecoveryReview> {
     this.review = null;
     this.guard();
     const { files, createdAt } = local ? await this.ledgerCopy() : await this.backupCopy(bytes, password);
@@ -115,7 +95,7 @@ export class StartupRecovery {
     const review: Review = { token: randomUUID(), files, before, expires: now() + REVIEW_LIFETIME };
     this.review = review;
     const { components } = await this.status();
-    const rows: ReviewRow[] = [];
+    const rows: RecoveryReviewRow[] = [];
     for (const row of components) {
       if (!names.includes(row.name)) continue;
       let blockedReason = '';

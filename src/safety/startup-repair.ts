@@ -13,7 +13,7 @@ import {
   type PreparationJournalContent,
 } from '../writing/preparation-journal-content';
 import { isRecord } from '../base/content-shapes';
-import { definitions, isDesktopFileName, type DesktopFileName } from './desktop-file-table';
+import { definitions, isDesktopFileName, type DesktopFileName } from './model/desktop-file-table';
 import { isCanonicalBase64, rawWrite, readLimited, removeFile } from './startup-files';
 
 export const REPAIR_JOURNAL = 'startup-repair.bin';

@@ -7,7 +7,8 @@ import { userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { NOT_YET } from '../shell/seams';
 import type { DesktopFileSet } from './desktop-file-checks';
-import type { DesktopFileName } from './desktop-file-table';
+import type { RestoreNotice } from './model/actions';
+import type { DesktopFileName } from './model/desktop-file-table';
 
 export const RESTORE_PENDING_FILE = 'desktop-restore-pending.bin';
 export const RESTORE_CONFLICT_FILE = 'desktop-restore-conflict.bin';
@@ -20,7 +21,7 @@ export interface CheckedArchive {
 
 export interface RestoreLink {
   /** Applies, finishes or rolls back a staged restore; its notice for `desktop-recovery-notice`, or null. */
-  applyPending(dir: string, safe: SecureStorage, owner: string): Promise<{ notice: unknown } | null>;
+  applyPending(dir: string, safe: SecureStorage, owner: string): Promise<{ notice: RestoreNotice | null } | null>;
   /** Checks an opened archive as a desktop backup of this owner. */
   validateArchive(value: unknown, owner: string): Promise<CheckedArchive>;
   /** Replaces one desktop file with a checked value (null deletes it). */

@@ -2,6 +2,7 @@
 // plugs in. Until it does, a run that needs sign-in refuses to start with a plain sentence, and
 // the connection check says it is not available: nothing pretends to be signed in.
 import type { SecureStorage } from '../base/secure-types';
+import type { LoginDetails } from './model/actions';
 
 /** The user of the last successful account check; its id names the account folder. */
 export interface AccountUser {
@@ -9,11 +10,6 @@ export interface AccountUser {
   email: string;
 }
 
-export interface LoginDetails {
-  email: string;
-  remember: boolean;
-  canResume: boolean;
-}
 
 /** The answer shape of the account client's password-reset request. */
 export interface ResetReply {

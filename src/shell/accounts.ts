@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServiceConfig } from './account-config';
 import { createAccountClient, REQUEST_TIMEOUT_MS, unavailableError, unreachableReply, type Fetch } from './account-client';
-import type { AccountUser, Accounts as ShellAccounts, LoginDetails } from './accounts-seam';
+import type { AccountUser, Accounts as ShellAccounts } from './accounts-seam';
+import type { CodeSent, LoginDetails, ResetStep } from './model/actions';
 import {
   KEEP_SIGNED_IN_UNAVAILABLE,
   LOGIN_FILE,
@@ -82,8 +83,6 @@ export interface AccountsOptions {
   fetch?: Fetch;
 }
 
-export type SignUpReply = { verify: true; email: string; message: string };
-export type ResetStep = { reset: true };
 
 export class Accounts implements ShellAccounts {
   readonly file: string;
@@ -186,7 +185,7 @@ export class Accounts implements ShellAccounts {
     return result;
   }
 
-  async signup(input: unknown): Promise<SignUpReply> {
+  async signup(input: unknown): Promise<CodeSent> {
     const given = fields(input);
     const remember = this.rememberChoice(given.remember);
     const email = this.email(given.email);
@@ -222,7 +221,7 @@ export class Accounts implements ShellAccounts {
     return { message: ACCOUNT_MESSAGES.resent };
   }
 
-  async recover(input: unknown): Promise<SignUpReply> {
+  async recover(input: unknown): Promise<CodeSent> {
     const email = this.email(fields(input).email);
     await ask(() => this.client.auth.resetPasswordForEmail(email), ownMessage);
     return { verify: true, email, message: ACCOUNT_MESSAGES.resetSent };

@@ -26,6 +26,7 @@ import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
 import { wire, type Handler } from './gate';
+import type { ActionHandler } from './model/action-map';
 import { later } from './seams';
 import { shell } from './shell-record';
 import {
@@ -265,7 +266,7 @@ export const catalogue = {
   'setup-milestones': later(),
   'setup-preferences': later(),
   'support-report': later(),
-} satisfies Record<CatalogueAction, Handler>;
+} satisfies { [K in CatalogueAction]: ActionHandler<K> };
 
 /** Registers the whole catalogue through the gate; once per process, before any window exists. */
 export function ipc(): void {

@@ -21,7 +21,8 @@ export type { Sender } from './trusted-sender';
 /** A handler gets the call's arguments as sent (as a rule one input value). */
 export type Handler = (...args: unknown[]) => unknown;
 
-export type ActionReply = { ok: true; value?: unknown } | { ok: false; error: string };
+/** The answer of every trusted call; `value` is the handler's reply (`ActionReply<K>`). */
+export type ReplyEnvelope = { ok: true; value?: unknown } | { ok: false; error: string };
 
 export const MESSAGES = {
   untrusted: 'Untrusted request',
@@ -76,7 +77,7 @@ const isRecoveryAction = (name: string) => name.startsWith('startup-recovery-');
  * Answers one call from a page. `undefined` means the sender is not trusted: it gets no envelope
  * at all, so its call fails with "Untrusted request".
  */
-export async function answer(sender: Sender, name: string, args: unknown[], appFolder: string = getAppPath()): Promise<ActionReply | undefined> {
+export async function answer(sender: Sender, name: string, args: unknown[], appFolder: string = getAppPath()): Promise<ReplyEnvelope | undefined> {
   if (!isTrustedSender(sender, shell.trusted, appFolder)) return undefined;
   const handler = registry.get(name);
   if (!handler) return { ok: false, error: MESSAGES.unknown };

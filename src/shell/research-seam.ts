@@ -2,7 +2,7 @@
 // pause of watching, the research pane's page, and the watch loop's advice and transcript.
 // The research panes and the watch loop plug in here; until they do, there is no pane to lay
 // out or load, and nothing is being watched, so each operation has nothing to do.
-import { pausedAdvice, type BidAdvice } from '../research/auction-state';
+import { pausedAdvice, type BidAdvice } from '../research/model/auction-state';
 import { shell } from './shell-record';
 
 export interface ResearchHooks {

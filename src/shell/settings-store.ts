@@ -4,8 +4,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
-import { DEFAULTS, type BuyingSettings, type LedgerPurchase } from '../research/buying-settings';
-import { assertFileLimit, definitions, utf8Length } from '../safety/desktop-file-table';
+import { DEFAULTS, type BuyingSettings, type LedgerPurchase } from '../research/model/buying-settings';
+import { assertFileLimit, definitions, utf8Length } from '../safety/model/desktop-file-table';
 import { userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 

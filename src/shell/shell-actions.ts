@@ -2,7 +2,7 @@
 // the main window forward, copying a listing and switching the main window's surface.
 import { desktopServices } from '../platform/desktop';
 import { externalURL } from '../research/external-url';
-import type { AuctionState } from '../research/auction-state';
+import type { AuctionState } from '../research/model/auction-state';
 import { cleanText, cutCodePoints } from '../base/text';
 import { signInProvider } from './accounts-seam';
 import { userError } from '../base/errors';

@@ -3,11 +3,12 @@
 // when it runs, never at registration, so a lock or a new sign-in is seen at once.
 import { PACKAGED } from '../platform/build-flags';
 import type { AppWindow } from '../platform/windows';
-import { url as platformLink } from '../research/auction-platforms';
-import { addEvent, initialState, type PublicSettings, type ResearchState } from '../research/auction-state';
-import { DEFAULTS } from '../research/buying-settings';
+import { url as platformLink } from '../research/model/auction-platforms';
+import { addEvent, initialState, type PublicSettings, type ResearchState } from '../research/model/auction-state';
+import { DEFAULTS } from '../research/model/buying-settings';
 import type { Activity } from '../safety/activity-journal';
 import type { UnavailableService } from '../safety/activity-unavailable';
+import type { RestoreNotice } from '../safety/model/actions';
 import type { AccountUser, Accounts } from './accounts-seam';
 import { now } from '../base/clock';
 import { modes } from './modes';
@@ -70,7 +71,7 @@ export interface ShellRecord {
   sessionsFlushed: boolean;
 
   desktopRestartPending: boolean;
-  desktopRestoreNotice: unknown | null;
+  desktopRestoreNotice: RestoreNotice | null;
 
   platformSessions: WorkspaceObject | null;
   labelPreviews: WorkspaceObject | null;

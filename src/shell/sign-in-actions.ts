@@ -4,7 +4,9 @@
 import { SIGN_IN_MISSING, type AccountUser, type Accounts } from './accounts-seam';
 import type { SignInAction } from './catalogue';
 import { userError } from '../base/errors';
-import type { Handler } from './gate';
+import { singleFlight } from '../base/flights';
+import type { ActionHandler } from './model/action-map';
+import type { CodeSent, ResetStep } from './model/actions';
 import { shell } from './shell-record';
 import { lockInProgress, lockWorkspace, SIGNED_OUT } from './workspace-lock';
 import { showStartupRecovery, unlockWorkspace } from './workspace-open';
@@ -15,12 +17,12 @@ export const OPEN_FIRST = 'Try opening your workspace first.';
 
 /** The operations of the account client that the sign-in window reaches. */
 interface SignInOperations {
-  signup(input: unknown): Promise<unknown>;
+  signup(input: unknown): Promise<CodeSent>;
   login(input: unknown): Promise<AccountUser>;
-  resend(input: unknown): Promise<unknown>;
-  recover(input: unknown): Promise<unknown>;
-  verify(input: unknown): Promise<AccountUser | { reset: true }>;
-  reset(input: unknown): Promise<unknown>;
+  resend(input: unknown): Promise<{ message: string }>;
+  recover(input: unknown): Promise<CodeSent>;
+  verify(input: unknown): Promise<AccountUser | ResetStep>;
+  reset(input: unknown): Promise<{ message: string }>;
 }
 
 function signIn(): Accounts & SignInOperations {
@@ -30,7 +32,7 @@ function signIn(): Accounts & SignInOperations {
 }
 
 /** One sign-in request at a time, and none while a lock runs. */
-function exclusive(work: (input: unknown) => Promise<unknown>): Handler {
+function exclusive<T>(work: (input: unknown) => Promise<T>): (input?: unknown) => Promise<T> {
   return async (input: unknown = {}) => {
     if (shell.authBusy || lockInProgress()) throw userError(BUSY);
     shell.authBusy = true;
@@ -42,7 +44,7 @@ function exclusive(work: (input: unknown) => Promise<unknown>): Handler {
   };
 }
 
-const isResetStep = (value: unknown): value is { reset: true } =>
+const isResetStep = (value: unknown): value is ResetStep =>
   Boolean(value) && typeof value === 'object' && (value as { reset?: unknown }).reset === true;
 
 async function openSupport(): Promise<true> {
@@ -57,20 +59,9 @@ async function openSupport(): Promise<true> {
 }
 
 /** The resume in progress: a second resume while it opens the workspace shares it. */
-let resuming: Promise<unknown> | null = null;
+const resume = singleFlight(exclusive(() => unlockWorkspace()));
 
-function resume(input: unknown): Promise<unknown> {
-  if (resuming) return resuming;
-  const run = exclusive(() => unlockWorkspace())(input) as Promise<unknown>;
-  resuming = run;
-  const forget = () => {
-    if (resuming === run) resuming = null;
-  };
-  run.then(forget, forget);
-  return run;
-}
-
-export function signInActions(): Record<SignInAction, Handler> {
+export function signInActions(): { [K in SignInAction]: ActionHandler<K> } {
   return {
     'auth-signup': exclusive((input) => signIn().signup(input)),
     'auth-resend': exclusive((input) => signIn().resend(input)),

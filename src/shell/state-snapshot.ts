@@ -1,6 +1,6 @@
 // The buying-research state as it leaves the main process: the held record plus what the shell
 // knows (connection issue, unavailable local files, the signed-in e-mail, settings, ledger).
-import { buildSnapshot, type AuctionState } from '../research/auction-state';
+import { buildSnapshot, type AuctionState } from '../research/model/auction-state';
 import { research } from './research-seam';
 import { publicSettings, shell } from './shell-record';
 

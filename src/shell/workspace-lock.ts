@@ -5,7 +5,7 @@
 // window does.
 import { singleFlight } from '../base/flights';
 import type { AppWindow } from '../platform/windows';
-import { resetAfterLock } from '../research/auction-state';
+import { resetAfterLock } from '../research/model/auction-state';
 import { stopAccessCheck } from './access-check';
 import { showAuth } from './auth-window';
 import { clearWorkspaceTransfers } from './business-caches';

@@ -7,7 +7,7 @@ import { configurePaneStorage } from '../platform/pane-sessions';
 import { getPath } from '../platform/paths';
 import type { AppWindow } from '../platform/windows';
 import { Business } from '../records/main/business';
-import { platforms } from '../research/auction-platforms';
+import { platforms } from '../research/model/auction-platforms';
 import {
   auctionPane,
   closeAuctionPane,

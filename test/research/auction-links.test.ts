@@ -1,7 +1,7 @@
 // Which links the auction pane and the system browser may receive.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { allowed, url } from '../../src/research/auction-platforms';
+import { allowed, url } from '../../src/research/model/auction-platforms';
 import { externalURL, ONLY_HTTPS } from '../../src/research/external-url';
 
 test('a platform link must be HTTPS, without credentials, on the platform’s domain or a subdomain of it', () => {

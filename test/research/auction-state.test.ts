@@ -9,9 +9,9 @@ import {
   pausedAdvice,
   resetAfterLock,
   type SnapshotExtras,
-} from '../../src/research/auction-state';
-import { DEFAULTS, type LedgerPurchase } from '../../src/research/buying-settings';
-import { purchaseMetrics, totals } from '../../src/research/ledger-figures';
+} from '../../src/research/model/auction-state';
+import { DEFAULTS, type LedgerPurchase } from '../../src/research/model/buying-settings';
+import { purchaseMetrics, totals } from '../../src/research/model/ledger-figures';
 
 function purchase(over: Partial<LedgerPurchase> = {}): LedgerPurchase {
   return {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFAULTS, amount, purchase, settings, text } from '../../src/research/buying-settings';
+import { DEFAULTS, amount, purchase, settings, text } from '../../src/research/model/buying-settings';
 import { manualClock, setClock } from '../../src/base/clock';
 
 test('amount: required, nullable, bounds and rounding on the binary product', () => {

@@ -1,5 +1,5 @@
 // Small valid contents of the fourteen desktop files, for the file-table tests to start from.
-import { DEFAULTS } from '../../src/research/buying-settings';
+import { DEFAULTS } from '../../src/research/model/buying-settings';
 import { defaults as reminderDefaults } from '../../src/safety/reminder-content';
 import type { SecureStorage } from '../../src/base/secure-types';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DECRYPT_FAILED, ENCRYPTION_UNAVAILABLE } from '../../src/platform/oscrypt';
-import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from '../../src/safety/desktop-file-table';
+import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from '../../src/safety/model/desktop-file-table';
 import {
   assertAvailable,
   buildOptional,
@@ -14,8 +14,8 @@ import {
   unavailable,
   type CheckInput,
   type SecureReader,
-  type StartupCheckRow,
 } from '../../src/safety/startup-check';
+import type { StartupCheckRow } from '../../src/safety/model/actions';
 import { DIAGNOSTIC_FILE } from '../../src/safety/startup-diagnostic';
 import { raw } from '../../src/safety/startup-files';
 import { userError } from '../../src/base/errors';

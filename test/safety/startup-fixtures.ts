@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DECRYPT_FAILED } from '../../src/platform/oscrypt';
-import { definitions, type DesktopFileName } from '../../src/safety/desktop-file-table';
+import { definitions, type DesktopFileName } from '../../src/safety/model/desktop-file-table';
 import { wrap } from '../../src/shell/secure-storage';
 import type { NativeEncryption, SecureStorage } from '../../src/base/secure-types';
 

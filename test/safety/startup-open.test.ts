@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { ACTIVITY_LABEL } from '../../src/safety/activity-unavailable';
-import { DESKTOP_FILE_NAMES } from '../../src/safety/desktop-file-table';
+import { DESKTOP_FILE_NAMES } from '../../src/safety/model/desktop-file-table';
 import { DIAGNOSTIC_FILE } from '../../src/safety/startup-diagnostic';
 import { checkOptions } from '../../src/safety/startup-open';
 import { REPAIR_JOURNAL, REPAIR_MESSAGES, sealed } from '../../src/safety/startup-repair';

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { definitions, type DesktopFileName } from '../../src/safety/desktop-file-table';
+import { definitions, type DesktopFileName } from '../../src/safety/model/desktop-file-table';
 import { encode } from '../../src/safety/envelope';
 import { problemDetails, REVIEW_LIFETIME, StartupRecovery, type FileWriter } from '../../src/safety/startup-recovery';
 import { recoverInterrupted, REPAIR_JOURNAL, REPAIR_MESSAGES, sealed, type RepairJournal } from '../../src/safety/startup-repair';

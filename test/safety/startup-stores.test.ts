@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { draft } from '../../src/records/main/business-drafts';
 import { Activity } from '../../src/safety/activity-journal';
-import { definitions } from '../../src/safety/desktop-file-table';
+import { definitions } from '../../src/safety/model/desktop-file-table';
 import { scan } from '../../src/safety/startup-check';
 import { Store } from '../../src/shell/settings-store';
 import { ID1, OWNER, tempDir, testSafe } from './startup-fixtures';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULTS } from '../../src/research/buying-settings';
+import { DEFAULTS } from '../../src/research/model/buying-settings';
 import { CREDENTIALS_UNAVAILABLE, LEDGER_UNREADABLE, Store } from '../../src/shell/settings-store';
 import type { SecureStorage } from '../../src/base/secure-types';
 

@@ -1,7 +1,7 @@
 // The sign-in window: five modes (sign-up, log-in, recover, verify, reset), resuming a
 // remembered session, the example workspace, and the short "could not open" variant. Every step
 // is a named action; every sentence from the main process is shown as text.
-import type { ActionName } from '../../base/actions';
+import type { AuthDetails } from '../../shell/model/actions';
 import { call, messageOf, on } from '../shared/bridge';
 
 type Mode = 'signup' | 'login' | 'recover' | 'verify' | 'reset';
@@ -27,13 +27,6 @@ export const TEXT = {
   resume: 'Open Kestrim',
   retry: 'Try opening again',
 } as const;
-
-interface Details {
-  email?: unknown;
-  remember?: unknown;
-  canResume?: unknown;
-  startupHelp?: unknown;
-}
 
 const state = {
   mode: 'signup' as Mode,
@@ -148,13 +141,10 @@ function setBusy(busy: boolean): void {
   for (const control of document.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')) control.disabled = busy;
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
-async function loadDetails(): Promise<Details | null> {
-  let details: Details;
+async function loadDetails(): Promise<AuthDetails | null> {
+  let details: AuthDetails;
   try {
-    details = record(await call('auth-details'));
+    details = await call('auth-details');
   } catch {
     return null;
   }
@@ -196,11 +186,11 @@ async function submit(): Promise<void> {
   setBusy(true);
   say(TEXT.wait);
   try {
-    const answer = record(await call(`auth-${mode}` as ActionName, form));
-    if (answer.reset === true) setMode('reset');
-    else if (answer.verify === true) setMode('verify');
+    const answer = await call(`auth-${mode}` as const, form);
+    if ('reset' in answer) setMode('reset');
+    else if ('verify' in answer) setMode('verify');
     else if (mode === 'reset') setMode('login');
-    say(typeof answer.message === 'string' ? answer.message : '');
+    say('message' in answer ? answer.message : '');
   } catch (error) {
     say(messageOf(error));
   } finally {
@@ -240,8 +230,8 @@ ui.back.addEventListener('click', () => {
 });
 ui.resend.addEventListener('click', () =>
   void exclusive(async () => {
-    const answer = record(await call('auth-resend', { email: ui.email.value }));
-    say(typeof answer.message === 'string' ? answer.message : '');
+    const answer = await call('auth-resend', { email: ui.email.value });
+    say(answer.message);
   }),
 );
 ui.resume.addEventListener('click', resume);

@@ -1,7 +1,9 @@
 // The page side of the bridge: `window.orvale`, typed over the one list of action and event
-// names, so a page cannot compile a call to a name the main process does not answer. Pages
+// names and over each action's declared input and reply, so a page cannot compile a call to a
+// name the main process does not answer, nor read a field its handler does not give. Pages
 // import this module; they never reach for `window.orvale` themselves.
 import type { ActionName, EventName } from '../../base/actions';
+import type { ActionInput, ActionReply } from '../../shell/model/action-map';
 
 interface Bridge {
   call(name: string, ...args: unknown[]): Promise<unknown>;
@@ -14,10 +16,11 @@ function bridge(): Bridge {
   return found;
 }
 
-/** Calls a named action; rejects with the sentence the main process answered. */
-export function call<T = unknown>(name: ActionName, ...args: unknown[]): Promise<T> {
+/** Calls a named action with its one input (none when left out); rejects with the sentence the main process answered. */
+export function call<K extends ActionName>(name: K, input?: ActionInput<K>): Promise<ActionReply<K>> {
   try {
-    return bridge().call(name, ...args) as Promise<T>;
+    const sent = input === undefined ? bridge().call(name) : bridge().call(name, input);
+    return sent as Promise<ActionReply<K>>;
   } catch (error) {
     return Promise.reject(error);
   }

@@ -3,6 +3,7 @@
 // `theme.js`; every script of the page then shares `$`, `money`, `call`, `action`, `node` and
 // `link`. Outside text only ever becomes text here.
 import type { ActionName } from '../../base/actions';
+import type { ActionInput, ActionReply } from '../../shell/model/action-map';
 import { formatMoney } from '../../records/model/money';
 import { call as bridgeCall, messageOf } from './bridge';
 
@@ -20,11 +21,11 @@ export function money(pounds: unknown): string {
 }
 
 /** Sends a named action; a failure is written into the page's `error` element and rethrown. */
-export async function call<T = unknown>(name: ActionName, ...args: unknown[]): Promise<T> {
+export async function call<K extends ActionName>(name: K, input?: ActionInput<K>): Promise<ActionReply<K>> {
   const error = $('error');
   if (error) error.textContent = '';
   try {
-    return await bridgeCall<T>(name, ...args);
+    return await bridgeCall(name, input);
   } catch (failure) {
     if (error) error.textContent = messageOf(failure);
     throw failure;
@@ -32,9 +33,9 @@ export async function call<T = unknown>(name: ActionName, ...args: unknown[]): P
 }
 
 /** Clicking the element sends the action; a failure is only shown. */
-export function action(id: string, name: ActionName, ...args: unknown[]): void {
+export function action<K extends ActionName>(id: string, name: K, input?: ActionInput<K>): void {
   $(id)?.addEventListener('click', () => {
-    call(name, ...args).catch(() => undefined);
+    call(name, input).catch(() => undefined);
   });
 }
 
@@ -51,7 +52,7 @@ export function link(title: unknown, address: unknown): HTMLButtonElement {
   const button = node('button', title, 'link-button');
   button.type = 'button';
   button.addEventListener('click', () => {
-    bridgeCall('open-link', address).catch(() => undefined);
+    bridgeCall('open-link', typeof address === 'string' ? address : String(address)).catch(() => undefined);
   });
   return button;
 }

@@ -3,35 +3,10 @@
 // only when a file is really damaged (it failed at parse or validate), or an earlier restore
 // could not finish.
 
-export interface FileRow {
-  name: string;
-  label: string;
-  error: string;
-  kind: string;
-}
+import type { RecoveryReview, RecoveryReviewRow, RecoveryStatus, RepairAnswer, StartupCheckRow } from '../../safety/model/actions';
 
-export interface RecoveryStatus {
-  components: FileRow[];
-  hasLedgerBackup: boolean;
-  issue: string;
-}
-
-export interface ReviewRow extends FileRow {
-  present: boolean;
-  blockedReason: string;
-}
-
-export interface Review {
-  token: string;
-  createdAt: string;
-  components: ReviewRow[];
-}
-
-export interface RepairAnswer {
-  checkpoint: string;
-  components: number;
-  appearance: string | null;
-}
+/** What the wording rules read of a file row of the status. */
+export type FileRow = Pick<StartupCheckRow, 'label' | 'error'> & { name: string; kind: string };
 
 export const TEXT = {
   heading: 'Kestrim couldn’t open your workspace.',
@@ -90,7 +65,7 @@ export function fileState(kind: string): string {
   return FILE_STATES[kind] ?? 'Could not check';
 }
 
-export function statusView(status: RecoveryStatus): StatusView {
+export function statusView(status: Pick<RecoveryStatus, 'hasLedgerBackup' | 'issue'> & { components: readonly FileRow[] }): StatusView {
   const failed = status.components.filter((row) => row.error !== '');
   const issue = status.issue ?? '';
   const ready = failed.length === 0 && issue === '';
@@ -116,7 +91,7 @@ export function statusView(status: RecoveryStatus): StatusView {
 }
 
 /** The state text of a review row, and whether its box can be ticked. */
-export function reviewRowState(row: ReviewRow): { text: string; blocked: boolean } {
+export function reviewRowState(row: Pick<RecoveryReviewRow, 'present' | 'blockedReason'>): { text: string; blocked: boolean } {
   if (row.blockedReason) return { text: row.blockedReason, blocked: true };
   return { text: row.present ? TEXT.replace : TEXT.remove, blocked: false };
 }
@@ -128,6 +103,6 @@ export function repairedMessage(answer: RepairAnswer): string {
 }
 
 /** "Preserve originals & restore selected" may run. */
-export function canRestore(state: { busy: boolean; review: Review | null; confirmed: boolean; ticked: ReadonlySet<string> }): boolean {
+export function canRestore(state: { busy: boolean; review: RecoveryReview | null; confirmed: boolean; ticked: ReadonlySet<string> }): boolean {
   return !state.busy && state.review !== null && state.confirmed && state.ticked.size > 0;
 }

@@ -3,7 +3,8 @@
 // button disabled meanwhile, and a failure shows its sentence in the status line.
 import { render } from 'lit-html';
 import { call, messageOf } from '../shared/bridge';
-import { INITIAL_VIEW, repairedMessage, statusView, TEXT, type RecoveryStatus, type RepairAnswer, type Review } from './model';
+import type { RecoveryReview } from '../../safety/model/actions';
+import { INITIAL_VIEW, repairedMessage, statusView, TEXT } from './model';
 import { screen, type ScreenActions, type ScreenState } from './view';
 
 interface Theme {
@@ -40,7 +41,7 @@ function dropReview(): void {
 }
 
 async function showStatus(): Promise<void> {
-  const status = await call<RecoveryStatus>('startup-recovery-status');
+  const status = await call('startup-recovery-status');
   state.view = statusView(status);
   if (!state.view.offered) {
     dropReview();
@@ -48,7 +49,7 @@ async function showStatus(): Promise<void> {
   }
 }
 
-function showReview(review: Review): void {
+function showReview(review: RecoveryReview): void {
   state.review = review;
   state.ticked = new Set();
   state.confirmed = false;
@@ -80,7 +81,7 @@ const actions: ScreenActions = {
   },
   main: () =>
     void step(async () => {
-      const { opened } = await call<{ opened: boolean }>('startup-recovery-retry');
+      const { opened } = await call('startup-recovery-retry');
       // When it opened, the shell closes this window.
       if (opened) return;
       await showStatus();
@@ -94,12 +95,12 @@ const actions: ScreenActions = {
     }),
   chooseBackup: () =>
     void step(async () => {
-      const review = await call<Review | null>('startup-recovery-inspect', state.password);
+      const review = await call('startup-recovery-inspect', state.password);
       if (review) showReview(review);
     }),
   reviewLocal: () =>
     void step(async () => {
-      showReview(await call<Review>('startup-recovery-local'));
+      showReview(await call('startup-recovery-local'));
     }),
   anotherCopy() {
     if (state.busy) return;
@@ -111,7 +112,7 @@ const actions: ScreenActions = {
       const review = state.review;
       if (!review) return;
       const names = review.components.map((row) => row.name).filter((name) => state.ticked.has(name));
-      const answer = await call<RepairAnswer>('startup-recovery-apply', { token: review.token, names, confirmed: state.confirmed });
+      const answer = await call('startup-recovery-apply', { token: review.token, names, confirmed: state.confirmed });
       dropReview();
       if (answer.appearance) theme()?.set(answer.appearance);
       await showStatus();

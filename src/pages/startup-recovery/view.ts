@@ -2,13 +2,14 @@
 // issue) goes in as a lit-html value, so it is shown as text, never read as markup.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { canRestore, reviewRowState, type Review, type StatusView } from './model';
+import type { RecoveryReview } from '../../safety/model/actions';
+import { canRestore, reviewRowState, type StatusView } from './model';
 
 export interface ScreenState {
   view: StatusView;
   busy: boolean;
   message: string;
-  review: Review | null;
+  review: RecoveryReview | null;
   ticked: Set<string>;
   confirmed: boolean;
   password: string;

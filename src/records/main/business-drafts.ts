@@ -4,10 +4,11 @@
 // form is never replaced: every call, writes included, is refused until it is recovered.
 import { readFileSync, unlinkSync } from 'node:fs';
 import { writeFileAtomicSync } from '../../platform/files';
-import { draftsOf, serializeWithinLimit } from '../../safety/desktop-file-table';
+import { draftsOf, serializeWithinLimit } from '../../safety/model/desktop-file-table';
 import { userError } from '../../base/errors';
 import type { SecureStorage } from '../../base/secure-types';
 import { isId36, isPlainObject } from '../model/field-rules';
+import type { DraftEntry } from '../model/actions';
 
 export const DRAFT_FILE_NAME = 'business-draft.bin';
 
@@ -24,7 +25,6 @@ const DRAFT_NOT_CLEARED = 'Your unfinished purchase draft could not be cleared. 
 const MAX_DRAFTS = 100;
 const MAX_DRAFT_CHARACTERS = 1_800_000;
 
-export type DraftEntry = { record: { id: string; revision?: unknown } & Record<string, unknown> } & Record<string, unknown>;
 
 function isEntry(value: unknown): value is DraftEntry {
   return isPlainObject(value) && isPlainObject(value.record) && isId36(value.record.id);

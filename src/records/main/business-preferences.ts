@@ -2,10 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { userError } from '../../base/errors';
 import { isDay, isPlainObject } from '../model/field-rules';
+import type { SalesPreferences } from '../model/actions';
 
-export interface SalesPreferences {
-  salesStartDate: string | null;
-}
 
 const TABLE = 'kestrim_reseller_preferences';
 export const INVALID_START_DATE = 'Choose a valid sales start date.';

@@ -7,27 +7,17 @@
 // empty, as they do for a pane that is showing nothing.
 import { decodeImage } from '../../platform/images';
 import { desktopServices } from '../../platform/desktop';
-import { platforms, isPlatformKey } from '../../research/auction-platforms';
+import { platforms, isPlatformKey } from '../../research/model/auction-platforms';
 import { userError } from '../../base/errors';
 import { NOT_YET } from '../../shell/seams';
 import { shell } from '../../shell/shell-record';
-import { DRAFT_FILE_NAME, type DraftEntry } from './business-drafts';
+import { DRAFT_FILE_NAME } from './business-drafts';
+import type { BusinessContext, DraftEntry } from '../model/actions';
 import { MAX_IMAGE_LENGTH } from '../model/purchase-images';
 import { url } from '../model/web-links';
 
 export const NO_RESEARCH_LINK = 'No saved research link.';
 export const UNKNOWN_ACTION = 'Unknown action.';
-
-export interface BusinessContext {
-  draft: DraftEntry | null;
-  name: string;
-  platform: string;
-  auctionUrl: string;
-  researchUrl: string;
-  researchImage: string | null;
-  capturedAt: string | null;
-  image: string | null;
-}
 
 /** What the buying-research side gives the purchase context. */
 export interface EditorContextSources {

@@ -8,9 +8,10 @@ import { validateStored } from './validate-purchase';
 
 /**
  * A record as listed: validated, without its images. Listed records carry no `images` map at all,
- * so a save can tell them from a record read with its photos and never erase stored photos.
+ * so a save can tell them from a record read with its photos and never erase stored photos. The
+ * type names only the known fields, so code that reads `images` of a listed record does not compile.
  */
-export type ListedPurchase = { [K in keyof PurchaseRecord as K extends 'images' ? never : K]: PurchaseRecord[K] };
+export type ListedPurchase = { [K in keyof PurchaseRecord as string extends K ? never : K extends 'images' ? never : K]: PurchaseRecord[K] };
 
 export const SNAPSHOT_UNVERIFIED = 'The purchase snapshot could not be verified. Refresh before continuing.';
 export const MAX_SNAPSHOT_ROWS = 50_000;

@@ -1,6 +1,6 @@
 // Totals over a date range: spending, sales and profit, and the stock that left without a sale.
 import { rows as itemRows, type ItemRow, type SaleRow } from './item-rows';
-import type { PurchaseRecord } from './purchase-record';
+import type { ListedPurchase } from './business-snapshot';
 
 export interface DisposalEntry {
   id: string;
@@ -79,7 +79,7 @@ function disposalEntries(rows: readonly ItemRow[], from: string, to: string): Di
 }
 
 /** The summary of validated records between two days (`from` empty: no lower bound). */
-export function summary(records: readonly PurchaseRecord[], from?: string | null, to?: string | null): BusinessSummary {
+export function summary(records: readonly ListedPurchase[], from?: string | null, to?: string | null): BusinessSummary {
   const start = typeof from === 'string' ? from : '';
   const end = typeof to === 'string' ? to : LAST_DAY;
   const within = inRange(start, end);

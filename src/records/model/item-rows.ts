@@ -5,7 +5,7 @@ import { allocate } from './money';
 import { sharedCosts } from './gate-rules/seller-refunds';
 import type { OpeningStockSource } from './opening-stock';
 import type { ItemStatus, PurchaseItem, StoredStatus } from './purchase-item';
-import type { PurchaseRecord } from './purchase-record';
+import type { ListedPurchase } from './business-snapshot';
 import type { SaleRecord } from './sale-record';
 import { StockAdjustments, type StockLoss } from './stock-adjustments';
 import { CLOSING_STATUSES } from './stock-units';
@@ -116,7 +116,7 @@ function rangeCost(total: number, units: number, from: number, to: number): numb
   return total < 0 ? 0 - cost : cost;
 }
 
-function itemRow(record: PurchaseRecord, item: PurchaseItem, share: number, sales: readonly SaleRecord[]): ItemRow {
+function itemRow(record: ListedPurchase, item: PurchaseItem, share: number, sales: readonly SaleRecord[]): ItemRow {
   const known = !item.costUnknown;
   const totalCost = item.cost + share - item.refund;
   const losses = item.adjustments ?? [];
@@ -232,7 +232,7 @@ function itemRow(record: PurchaseRecord, item: PurchaseItem, share: number, sale
 }
 
 /** One row per item of every purchase that is not archived, purchases and items in order. */
-export function rows(records: readonly PurchaseRecord[]): ItemRow[] {
+export function rows(records: readonly ListedPurchase[]): ItemRow[] {
   const out: ItemRow[] = [];
   for (const record of records) {
     if (record.archived) continue;

@@ -11,6 +11,7 @@ export type { OrderDetails, OrderReturn, OrderShipment } from './order-details';
 export type { PurchaseImages } from './purchase-images';
 export type { DerivedStatus, ItemStatus, PurchaseItem, StoredStatus } from './purchase-item';
 export type { PurchaseRecord } from './purchase-record';
+export type { ListedPurchase } from './business-snapshot';
 export type { FinanceImport, SaleRecord, SaleSource } from './sale-record';
 export type { StockReservation } from './reservation-history';
 export type { StockAllocation, StockLoss } from './stock-adjustments';

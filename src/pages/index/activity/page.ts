@@ -40,9 +40,10 @@ function guard(page: Page, work: () => unknown): () => void {
 
 async function load(page: Page): Promise<void> {
   try {
-    page.list = await call<ActivityList>('activity-list');
+    const list = await call('activity-list');
+    page.list = list;
     page.failed = '';
-    page.status = page.list.warning ?? '';
+    page.status = list.warning ?? '';
   } catch (error) {
     page.failed = messageOf(error);
   }
@@ -53,8 +54,9 @@ async function review(page: Page, row: ActivityRow, confirmed: boolean, button: 
   page.busy = true;
   button.disabled = true;
   try {
-    page.list = await call<ActivityList>('activity-review', { id: row.id, ids: row.reviewIds, confirmed });
-    page.status = page.list.warning ?? '';
+    const list = await call('activity-review', { id: row.id, ids: row.reviewIds, confirmed });
+    page.list = list;
+    page.status = list.warning ?? '';
     page.ticked.delete(row.id);
   } catch (error) {
     page.status = messageOf(error);

@@ -2,7 +2,6 @@
 // entry points it registers with the hub's shared state. The lifecycle (`lifecycle.ts`) decides;
 // this module only draws the dialog and passes the user's clicks and keys on.
 import { render } from 'lit-html';
-import type { PurchaseRecord } from '../../../records/model/types';
 import type { ResearchFind } from '../../../research/model/handoff';
 import { call } from '../../shared/bridge';
 import { resolve } from '../globals';
@@ -266,9 +265,9 @@ function wire(dialog: HTMLDialogElement, view: DialogView): void {
 function start(): void {
   const view = new DialogView();
   const host: EditorHost = {
-    call: (name, input) => (input === undefined ? call(name) : call(name, input)),
+    call,
     toast,
-    records: () => hub.records as readonly PurchaseRecord[],
+    records: () => hub.records,
     rows: () => activeRows(),
     workspaceShown: () => hub.workspaceShown,
     showWorkspace: () => setSurface('business'),

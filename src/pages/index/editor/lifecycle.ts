@@ -8,9 +8,10 @@
 import { BusinessModel } from '../../../records/model/business-model';
 import { formatMoney } from '../../../records/model/money';
 import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
-import type { ItemRow, PurchaseRecord } from '../../../records/model/types';
+import type { ItemRow, ListedPurchase, PurchaseRecord } from '../../../records/model/types';
 import { source as findSource, type ResearchFind } from '../../../research/model/handoff';
 import type { ActionName } from '../../../base/actions';
+import type { ActionInput, ActionReply } from '../../../shell/model/action-map';
 import { DraftTimer } from './draft-timer';
 import { draftStorageOff, UNPROTECTED } from './draft-storage';
 import { readForm, type EditedRecord, type FormValues, type ReadMode } from './form-read';
@@ -41,23 +42,11 @@ export const LIFECYCLE_MESSAGES = {
   notAvailable: 'This part of Kestrim is not available yet.',
 } as const;
 
-/** The reply of `business-context`; fields a pane cannot give are empty or null. */
-export interface BusinessContext {
-  draft: { record: EditedRecord } | null;
-  name: string;
-  platform: string;
-  auctionUrl: string;
-  researchUrl: string;
-  researchImage: string | null;
-  capturedAt: string | null;
-  image: string | null;
-}
-
 export interface EditorHost {
-  call<T = unknown>(name: ActionName, input?: unknown): Promise<T>;
+  call<K extends ActionName>(name: K, input?: ActionInput<K>): Promise<ActionReply<K>>;
   toast(message: string): void;
   /** The hub's records (without images). */
-  records(): readonly PurchaseRecord[];
+  records(): readonly ListedPurchase[];
   /** Item rows of the hub's non-archived records. */
   rows(): ItemRow[];
   /** True while the workspace is shown rather than the auction surface. */
@@ -187,7 +176,7 @@ export class PurchaseEditor {
       this.section = 'purchase';
       this.item = 0;
       this.clearError();
-      const context = await this.host.call<BusinessContext>('business-context');
+      const context = await this.host.call('business-context');
       this.quick = !this.host.workspaceShown();
       // From the hub only the draft counts: the panes beside the auction are not in view.
       const pane = this.quick ? context : null;
@@ -252,7 +241,8 @@ export class PurchaseEditor {
   /** The stored draft of a purchase; without draft storage there is none, and the editor says so. */
   private async storedDraft(id: string): Promise<{ record: EditedRecord } | null> {
     try {
-      return await this.host.call<{ record: EditedRecord } | null>('business-draft', { getId: id });
+      const entry = await this.host.call('business-draft', { getId: id });
+      return entry === true ? null : entry;
     } catch (error) {
       if (!draftStorageOff(messageOf(error))) throw error;
       this.notice = UNPROTECTED;
@@ -288,7 +278,7 @@ export class PurchaseEditor {
         record = draft.record;
         this.dirty = true;
       } else {
-        record = await this.host.call<PurchaseRecord>('business-get', id);
+        record = await this.host.call('business-get', id);
         this.dirty = false;
       }
       this.record = record;
@@ -342,9 +332,9 @@ export class PurchaseEditor {
     const link = findSource(find.url);
     this.opening = true;
     try {
-      const context = await this.host.call<BusinessContext>('business-context');
+      const context = await this.host.call('business-context');
       if (isNewDraft(context?.draft)) throw new Error(LIFECYCLE_MESSAGES.findDraft);
-      const records = await this.host.call<PurchaseRecord[]>('business-list');
+      const records = await this.host.call('business-list');
       const recorded = (records ?? []).some((record) => {
         try {
           return findSource(record.auctionUrl) === link;
@@ -490,7 +480,7 @@ export class PurchaseEditor {
         // The draft keeps the form's own archived state, so a failed account save leaves the
         // open form and its draft unarchived.
         await this.storeDraftBeforeSave(record);
-        const saved = await this.host.call<PurchaseRecord>('business-save', archive ? { ...record, archived: true } : record);
+        const saved = await this.host.call('business-save', archive ? { ...record, archived: true } : record);
         this.committed = saved;
         this.record = saved;
         this.dirty = false;
@@ -555,7 +545,7 @@ export class PurchaseEditor {
     this.timer.cancel();
     this.view.render();
     try {
-      const discard = await this.host.call<boolean>('business-confirm', 'discard');
+      const discard = await this.host.call('business-confirm', 'discard');
       if (discard !== true) return;
       await this.clearDraft(this.record.id);
       this.dropRecord();
@@ -715,7 +705,7 @@ export class PurchaseEditor {
     }
     this.opening = true;
     try {
-      const existing = await this.host.call<PurchaseRecord>('business-get', chosen);
+      const existing = await this.host.call('business-get', chosen);
       const combined = ops.combine(form, existing);
       this.record = combined;
       this.item = 0;

@@ -7,7 +7,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BusinessModel } from '../../../records/model/business-model';
 import type { ProductGroup } from '../../../records/model/product-model';
-import type { PurchaseItem, PurchaseRecord, SaleRecord, StoredStatus } from '../../../records/model/types';
+import type { ListedPurchase, PurchaseItem, PurchaseRecord, SaleRecord, StoredStatus } from '../../../records/model/types';
 import { itemField, saleField, type EditedRecord } from './form-read';
 import type { PurchaseEditor, Section } from './lifecycle';
 import { bundleTotal, canRemoveItem, isOpeningStock, isSaved } from './record-ops';
@@ -17,7 +17,7 @@ export interface ViewState {
   record: EditedRecord;
   products: ProductGroup[];
   /** The hub's records, for "Combine with an existing order". */
-  records: readonly PurchaseRecord[];
+  records: readonly ListedPurchase[];
 }
 
 const MONEY = { type: 'number', min: '0', max: '1000000', step: '0.01', inputmode: 'decimal' } as const;

@@ -87,7 +87,7 @@ async function go(button: HTMLElement, hub: HubControl): Promise<void> {
 }
 
 async function restore(id: string, hub: HubControl): Promise<void> {
-  const record = await call<Record<string, unknown>>('business-get', id);
+  const record = await call('business-get', id);
   await call('business-save', { ...record, archived: false });
   await hub.refresh();
   toast(RESTORED);
@@ -130,7 +130,7 @@ async function action(name: string, hub: HubControl): Promise<void> {
     case 'refresh':
       return hub.refresh();
     case 'export':
-      if ((await call<boolean>('business-export')) === true) toast(EXPORTED);
+      if ((await call('business-export')) === true) toast(EXPORTED);
       return;
     case 'dates':
       return hub.applyDates();

@@ -4,7 +4,6 @@
 // once when the page loads.
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { BusinessModel } from '../../../records/model/business-model';
-import type { PurchaseRecord } from '../../../records/model/types';
 import { call, on } from '../../shared/bridge';
 import { publish, resolve } from '../globals';
 import { activate } from '../frame/activate';
@@ -167,7 +166,7 @@ function liveListings(status: unknown): unknown[] {
 export async function refresh(): Promise<void> {
   loads += 1;
   const mine = loads;
-  const [list, status] = await Promise.allSettled([call<PurchaseRecord[]>('business-list'), call('ebay-status')]);
+  const [list, status] = await Promise.allSettled([call('business-list'), call('ebay-status')]);
   if (mine !== loads) return;
   if (list.status === 'rejected') {
     state.load = 'error';
@@ -183,7 +182,7 @@ export async function refresh(): Promise<void> {
 
 /** Reads the records again and renders, except on the marketplace routes; the load state stays. */
 export async function reload(): Promise<void> {
-  const records = await call<PurchaseRecord[]>('business-list');
+  const records = await call('business-list');
   if (Array.isArray(records)) state.records = records;
   if (state.route !== 'ebay' && state.route !== 'orders') render();
 }

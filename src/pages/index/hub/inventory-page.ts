@@ -2,7 +2,7 @@
 // bought dates), the results (the product list of `KestrimProducts`) and the archived purchases.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { stockSortOptions } from '../../../records/model/listing-sort';
-import type { ItemRow, PurchaseRecord } from '../../../records/model/types';
+import type { ItemRow, ListedPurchase } from '../../../records/model/types';
 import { filterRows, locationChoices, platformChoices, STATUS_CHOICES } from './inventory-filter';
 import { activeRows, archivedRecords, products, state, type InventoryFilters } from './state';
 
@@ -66,7 +66,7 @@ export function results(): TemplateResult {
   return html`${list.inventory(all, visible, chosen)}`;
 }
 
-function archived(records: readonly PurchaseRecord[]): TemplateResult | typeof nothing {
+function archived(records: readonly ListedPurchase[]): TemplateResult | typeof nothing {
   if (!records.length) return nothing;
   return html`
     <details class="archived card">

@@ -4,7 +4,7 @@
 //
 // The hub controller fills the operations (`provideHub`) when it loads; the purchase editor
 // registers its entry points (`provideEditor`). Modules import this file, never the controller.
-import type { ItemRow, PurchaseRecord } from '../../../records/model/types';
+import type { ItemRow, ListedPurchase } from '../../../records/model/types';
 import { BusinessModel } from '../../../records/model/business-model';
 import type { RouteKey } from '../frame/routes';
 import { anyDialogOpen } from '../ui/dialog';
@@ -33,7 +33,7 @@ export interface InventoryFilters {
 
 export interface HubState {
   /** Purchase records of the last successful load (without images). */
-  records: PurchaseRecord[];
+  records: ListedPurchase[];
   load: LoadState;
   /** The route key (an unknown key renders the frame with an empty content area). */
   route: RouteKey | string;
@@ -58,7 +58,7 @@ export const state: HubState = {
   orders: { view: 'dispatch', search: '' },
 };
 
-let rowsOf: PurchaseRecord[] | null = null;
+let rowsOf: ListedPurchase[] | null = null;
 let rowsCache: ItemRow[] = [];
 
 /** Item rows of every non-archived record, derived once per load. */
@@ -71,7 +71,7 @@ export function activeRows(): ItemRow[] {
 }
 
 /** The records the user archived, in record order. */
-export function archivedRecords(): PurchaseRecord[] {
+export function archivedRecords(): ListedPurchase[] {
   return state.records.filter((record) => record.archived);
 }
 

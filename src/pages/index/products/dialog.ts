@@ -3,7 +3,7 @@
 // succeeded, the dialog is rebuilt from fresh records on the same tab.
 import { BusinessModel } from '../../../records/model/business-model';
 import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
-import type { PurchaseRecord } from '../../../records/model/types';
+import type { ListedPurchase } from '../../../records/model/types';
 import { call, messageOf } from '../../shared/bridge';
 import { need, NOT_AVAILABLE } from '../globals';
 import { editor, reload, toast } from '../hub/state';
@@ -63,12 +63,12 @@ export function isCurrent(session: Session): boolean {
 }
 
 export interface Catalogue {
-  records: PurchaseRecord[];
+  records: ListedPurchase[];
   products: ProductGroup[];
 }
 
 export async function loadCatalogue(): Promise<Catalogue> {
-  const records = await call<PurchaseRecord[]>('business-list');
+  const records = await call('business-list');
   const list = Array.isArray(records) ? records : [];
   return { records: list, products: ProductModel.groups(BusinessModel.rows(list)) };
 }

@@ -2,7 +2,6 @@
 // most one is open; it gives up when its dialog closed or another `open` began while it loaded.
 import { html, type TemplateResult } from 'lit-html';
 import type { ItemRow } from '../../../records/model/item-rows';
-import type { PurchaseRecord } from '../../../records/model/types';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { batchPhotos, NO_PHOTOS, purchaseLine, type BatchPhoto } from './photo-model';
@@ -57,9 +56,9 @@ function view(state: ViewerState): TemplateResult {
  */
 export async function showPhotos(batch: ItemRow, stillCurrent: () => boolean, say: (text: string) => void): Promise<void> {
   if (viewer) return;
-  const record = await call<PurchaseRecord>('business-get', batch.purchaseId);
+  const record = await call('business-get', batch.purchaseId);
   if (!stillCurrent() || viewer) return;
-  const item = record && Array.isArray(record.items) ? record.items.find((entry) => entry.id === batch.id) : undefined;
+  const item = record.items.find((entry) => entry.id === batch.id);
   if (!item) return say(BATCH_CHANGED);
   const state: ViewerState = {
     name: item.name,

@@ -1,8 +1,8 @@
 // Buying settings and auction ledger purchases, both in pounds with at most two decimals.
 // Pure validators shared by the settings store, the ledger actions and the start-up file check,
 // so a record the store writes is exactly a record the check accepts.
-import { cutCodePoints } from '../base/text';
-import { nowISO } from '../base/clock';
+import { cutCodePoints } from '../../base/text';
+import { nowISO } from '../../base/clock';
 
 export interface BuyingSettings {
   visionModel: string;

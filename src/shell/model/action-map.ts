@@ -1,0 +1,22 @@
+// Every action's input and reply, from the signatures each subsystem declares in its own
+// `model/actions.ts`. The catalogue's and the sign-in actions' handlers are checked against it
+// (a handler that answers anything else does not compile), and the page bridge types each call
+// with it (a page that reads a field the handler does not give does not compile). An action whose
+// work is not built yet has no signature: it takes anything and answers nothing a page can read.
+import type { ActionName } from '../../base/actions';
+import type { RecordActions } from '../../records/model/actions';
+import type { SafetyActions } from '../../safety/model/actions';
+import type { ShellActions } from './actions';
+
+export type ActionMap = ShellActions & RecordActions & SafetyActions;
+
+type Declared = keyof ActionMap;
+
+/** What a page sends with action `K`. */
+export type ActionInput<K extends ActionName> = K extends Declared ? Parameters<ActionMap[K]>[0] : unknown;
+
+/** What action `K` answers. */
+export type ActionReply<K extends ActionName> = K extends Declared ? ReturnType<ActionMap[K]> : never;
+
+/** A main-process handler of action `K`: any input, checked at run time; the declared reply. */
+export type ActionHandler<K extends ActionName> = (input: unknown) => ActionReply<K> | Promise<ActionReply<K>>;
