@@ -81,6 +81,7 @@ for (const name of ['theme', 'helpers']) {
 // The embedded account service's migrations travel with the program, so a build in any folder
 // can start its local service.
 await cp(path.join(root, 'service', 'migrations'), path.join(outdir, 'migrations'), { recursive: true });
+await cp(path.join(root, 'service', 'stand-in'), path.join(outdir, 'stand-in'), { recursive: true });
 
 // The account service configuration travels with the program (config/supabase-config.json).
 if (await exists(path.join(root, 'config'))) {

@@ -1,6 +1,6 @@
 // The local account service: a stand-in for the hosted one, speaking the same HTTP protocol on
-// 127.0.0.1 with its data in Postgres (PGlite). The signing secret and the publishable key are
-// made at every start; nothing secret is built in.
+// 127.0.0.1 with its data in Postgres (PGlite, or a server: service/db.ts). The signing secret
+// and the publishable key are made at every start; nothing secret is built in.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,7 @@ import { Database } from './db';
 import { Faults } from './faults';
 import { serverFunctions } from './functions/index';
 import { Gateway } from './gateway';
-import { applyMigrations, serviceMigrationsDir } from './migrations';
+import { migrateService } from './migrations';
 import { Outbox } from './outbox';
 import { purchaseChecks } from './purchase-rules';
 import { RestService } from './rest';
@@ -25,7 +25,7 @@ export type { SentMail } from './outbox';
 export type { FunctionHandler, FunctionRegistry, FunctionRequest, FunctionResponse } from './server-functions';
 
 export interface ServiceOptions {
-  /** PGlite data folder; the database lives in memory when absent. */
+  /** The data folder; the database is a throwaway one (in memory) when absent. */
   dataDir?: string;
   /** Port on 127.0.0.1; 0 or absent picks a free one. */
   port?: number;
@@ -35,7 +35,7 @@ export interface ServiceOptions {
   printCodes?: boolean;
   /** Access-token lifetime in seconds (3600 unless told). */
   accessTokenSeconds?: number;
-  /** Further migration folders, applied after the service's own (tests add fixture tables). */
+  /** Further migration folders, in one sequence with the application's (tests add fixture tables). */
   extraMigrations?: string[];
   /** The server functions to answer (the service's own registry unless told). */
   functions?: FunctionRegistry;
@@ -72,7 +72,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const db = await Database.open(options.dataDir);
   let server: Server | undefined;
   try {
-    await applyMigrations(db, [serviceMigrationsDir(), ...(options.extraMigrations ?? [])]);
+    await migrateService(db, options.extraMigrations);
     const schema = await readSchema(db);
 
     let gateway: Gateway | undefined;

@@ -1,8 +1,9 @@
-// The record rules of the purchase save functions. They are the program's own shared rules (the
-// record gate and the history rules), so they run here in TypeScript, in the same transaction and
-// under the same account lock, immediately before the SQL function: every record must already be
-// in its validated form, and the stored record's loss, reservation, opening-stock and return-group
-// history must be kept. A refusal ends the transaction before anything is written.
+// The record rules the stand-in adds to the purchase save functions. They are the program's own
+// shared rules (the record gate and the history rules), so they run here in TypeScript, in the same
+// transaction and under the same account lock, immediately before the SQL function: every record
+// must already be in its validated form, and the stored record's loss, reservation, opening-stock
+// and return-group history must be kept. A refusal ends the transaction before anything is
+// written. A hosted project has only the SQL functions' own rules (docs/architecture.md).
 import { canonicalJson } from '../src/records/model/business-journal';
 import { PRESERVE_RULES } from '../src/records/model/business-rules';
 import { isPlainObject } from '../src/records/model/field-rules';
@@ -27,7 +28,9 @@ interface Stored {
 }
 
 async function lockAccount(tx: Tx, userId: unknown): Promise<void> {
-  // Checks the caller too; a wrong or missing user id is refused here as it would be in SQL.
+  // Checks the caller too; a wrong or missing user id is refused here as it would be in SQL. The
+  // check runs with the service's rights, as the function's own body would, so it may call the
+  // private helper.
   await tx.query('select kestrim_private.lock_purchases($1::uuid)', [typeof userId === 'string' ? userId : null]);
 }
 

@@ -2,7 +2,7 @@
 // as the caller, so the tables' row rules decide what is seen and written. Result JSON is made
 // by Postgres and passed on as it is (large numbers keep every digit).
 import type { Caller, Database, Tx } from './db';
-import { ident } from './db';
+import { ident, requestRole } from './db';
 import { decodePart, emptyReply, isPlainObject, parseJsonBody, rawJsonReply, type Reply, ReplyError } from './http';
 import { replyForDatabaseFailure, restError } from './rest-errors';
 import { readQuery, selectList } from './rest-query';
@@ -10,7 +10,9 @@ import type { FunctionInfo, Schema, TableInfo } from './schema';
 
 /**
  * Work that runs in a database function's transaction just before it, with the call's named
- * parameters: rules written in TypeScript that the function relies on. A throw ends the call.
+ * parameters: rules written in TypeScript that the stand-in adds to the function. It runs with the
+ * caller's claims and the service's own rights, as the body of a function that runs as its owner
+ * does, and only for a caller allowed to call the function. A throw ends the call.
  */
 export type FunctionCheck = (tx: Tx, args: Record<string, unknown>) => Promise<void>;
 
@@ -170,11 +172,17 @@ export class RestService {
       );
     }
     const check = Object.hasOwn(this.checks, fn.name) ? this.checks[fn.name] : undefined;
-    const run = <T>(work: (tx: Tx) => Promise<T>) =>
-      this.run(request.caller, async (tx) => {
-        if (check) await check(tx, args);
-        return work(tx);
-      });
+    const definer = check
+      ? async (tx: Tx) => {
+          const allowed = await tx.query<{ ok: boolean }>('select has_function_privilege($1, $2::oid, $3) as ok', [
+            requestRole(request.caller),
+            fn.oid,
+            'execute',
+          ]);
+          if (allowed.rows[0].ok) await check(tx, args);
+        }
+      : undefined;
+    const run = <T>(work: (tx: Tx) => Promise<T>) => this.db.asCaller(request.caller, work, definer);
     const used = fn.args.filter((a) => given.includes(a.name));
     const call = `public.${ident(fn.name)}(${used.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
     // The parameters arrive as one JSON object; Postgres converts each to its declared type.

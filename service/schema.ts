@@ -18,6 +18,8 @@ export interface FunctionArg {
 
 export interface FunctionInfo {
   name: string;
+  /** The function's object id, for privilege checks. */
+  oid: number;
   args: FunctionArg[];
   returnsSet: boolean;
   returnsVoid: boolean;
@@ -54,6 +56,7 @@ export async function readSchema(db: Database): Promise<Schema> {
       order by c.relname, k.position`);
     const functions = await tx.query<{
       name: string;
+      oid: number;
       argnames: string[] | null;
       argmodes: string[] | null;
       types: string[];
@@ -62,7 +65,7 @@ export async function readSchema(db: Database): Promise<Schema> {
       ret: string;
       rettype: string;
     }>(`
-      select p.proname as name, p.proargnames as argnames, p.proargmodes as argmodes,
+      select p.proname as name, p.oid, p.proargnames as argnames, p.proargmodes as argmodes,
              array(select format_type(t, null) from unnest(p.proargtypes) t) as types,
              p.pronargdefaults as ndefaults, p.proretset as retset, format_type(p.prorettype, null) as ret,
              (select t.typtype from pg_type t where t.oid = p.prorettype)::text as rettype
@@ -93,6 +96,7 @@ export async function readSchema(db: Database): Promise<Schema> {
 
 function functionInfo(f: {
   name: string;
+  oid: number;
   argnames: string[] | null;
   argmodes: string[] | null;
   types: string[];
@@ -110,6 +114,7 @@ function functionInfo(f: {
   const firstDefault = f.types.length - f.ndefaults;
   return {
     name: f.name,
+    oid: Number(f.oid),
     args: f.types.map((type, i) => ({ name: inputNames[i], type, hasDefault: i >= firstDefault })),
     returnsSet: f.retset,
     returnsVoid: f.ret === 'void',

@@ -335,6 +335,29 @@ describe('reading', () => {
   });
 });
 
+describe('who may save', () => {
+  test('signed out, the save functions are not callable and no record rule runs; B cannot save for A', async () => {
+    const a = await account();
+    const b = await account();
+    const { id: pid, images, revision: _revision, ...data } = purchase(1) as Loose;
+    const one = { purchase_id: pid, expected_revision: 0, purchase_data: data, purchase_images: images ?? {}, expected_user_id: a.userId };
+    const many = { purchases: [{ id: pid, revision: 0, images: images ?? {}, ...data }], expected_user_id: a.userId };
+    const cases: Array<[string, SupabaseClient, string, Loose, number, RegExp]> = [
+      ['signed out, one', service.client(), 'kestrim_save_purchase', one, 401, /permission denied for function kestrim_save_purchase$/],
+      ['signed out, several', service.client(), 'kestrim_save_purchases', many, 401, /permission denied for function kestrim_save_purchases$/],
+      ['B for A, one', b.client, 'kestrim_save_purchase', one, 403, /different account/],
+      ['B for A, several', b.client, 'kestrim_save_purchases', many, 403, /different account/],
+    ];
+    for (const [what, client, fn, args, status, message] of cases) {
+      const answer = await client.rpc(fn, args);
+      assert.equal(answer.status, status, what);
+      assert.equal(answer.error?.code, '42501', what);
+      assert.match(answer.error?.message ?? '', message, what);
+    }
+    assert.deepEqual(await a.business.list(), []);
+  });
+});
+
 describe('sales tracking start date', () => {
   test('null at first, then the saved day; a day that does not exist is refused', async () => {
     const { business } = await account();
