@@ -4,10 +4,12 @@
 import type { Benchmark } from './harness';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
+import { listingRecovery } from './listing-recovery';
+import { listingsWorkspace } from './listings-workspace';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

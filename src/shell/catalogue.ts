@@ -25,8 +25,10 @@ import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from 
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
-import { wire, type Handler } from './gate';
+import { MESSAGES, wire, type Handler } from './gate';
 import type { ActionHandler } from './model/action-map';
+import { userError } from '../base/errors';
+import type { RecoveryStore } from '../listings/listing-recovery';
 import { later } from './seams';
 import { shell } from './shell-record';
 import {
@@ -58,6 +60,12 @@ export type CatalogueAction = Exclude<ActionName, SignInAction>;
 
 const journal = () => shell.desktopActivity as ActivityReader | null;
 const business = () => currentBusiness() as Business;
+
+function listingRecovery(): RecoveryStore {
+  const store = shell.listingRecovery as RecoveryStore | null;
+  if (!store) throw userError(MESSAGES.signIn);
+  return store;
+}
 
 function exportInventory(): Promise<boolean> {
   const open = business();
@@ -149,16 +157,16 @@ export const catalogue = {
   'photo-preparation': later(),
 
   // listing drafts and editors
+  'listing-recovery-get': (input) => listingRecovery().get(input),
+  'listing-recovery-list': () => listingRecovery().list(),
+  'listing-recovery-put': (input) => listingRecovery().put(input),
+  'listing-recovery-remove': (input) => listingRecovery().remove(input),
   'ebay-listing': later(),
   'listing-batch-preview': later(),
   'listing-batch-save': later(),
   'listing-operation-link': later(),
   'listing-operation-status': later(),
   'listing-pack-export': later(),
-  'listing-recovery-get': later(),
-  'listing-recovery-list': later(),
-  'listing-recovery-put': later(),
-  'listing-recovery-remove': later(),
 
   // listing writing, review and AI help
   'ai-batch': later(),

@@ -3,6 +3,7 @@
 // Each part adds one line here for its installer; an installer only calls the `provide…`
 // functions of the seams it fills.
 
+import { installListings } from '../listings/install';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
 import { installSignIn } from './sign-in-provider';
@@ -15,4 +16,5 @@ export function installParts(): void {
   installDesktopRestore();
   installStartup();
   installWorkspaceParts();
+  installListings();
 }

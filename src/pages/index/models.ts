@@ -1,5 +1,5 @@
 // The record models, published as page globals: the rule modules first, then `BusinessModel`,
-// `ProductModel` and `ListingModel`, which build on them.
+// `ProductModel` and `ListingModel`, which build on them, then the listing models over those.
 import {
   BusinessModel,
   EvidenceModel,
@@ -13,6 +13,8 @@ import {
   StockMetadata,
   StockReservations,
 } from '../../records/model/shared-models';
+import { ListingToolsModel } from '../../listings/model/listing-tools';
+import { WorkspaceModel } from '../../listings/model/workspace-model';
 import { publish } from './globals';
 
 const rules = { OrderDetails, StockReservations, StockMetadata, EvidenceModel, StockAdjustments, ImportedReturnGroups, OpeningStock, ListingMapping };
@@ -20,3 +22,5 @@ for (const [name, model] of Object.entries(rules)) publish(name, model);
 publish('BusinessModel', BusinessModel);
 publish('ProductModel', ProductModel);
 publish('ListingModel', ListingModel);
+publish('ListingToolsModel', ListingToolsModel);
+publish('WorkspaceModel', WorkspaceModel);

@@ -4,11 +4,12 @@
 // with it (a page that reads a field the handler does not give does not compile). An action whose
 // work is not built yet has no signature: it takes anything and answers nothing a page can read.
 import type { ActionName } from '../../base/actions';
+import type { ListingActions } from '../../listings/model/actions';
 import type { RecordActions } from '../../records/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & SafetyActions;
+export type ActionMap = ShellActions & RecordActions & SafetyActions & ListingActions;
 
 type Declared = keyof ActionMap;
 
