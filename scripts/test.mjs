@@ -26,8 +26,11 @@ if (files.length === 0) {
   console.error('No test files matched.');
   process.exit(1);
 }
-// Browser tests are heavy; keep a few cores free on a shared machine.
-const concurrency = Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+// Browser tests are heavy; keep a few cores free on a shared machine, and run fewer files at once
+// while other work already keeps the cores busy (time-outs then come from starvation, not faults).
+const cores = os.availableParallelism();
+const idle = Math.max(0, cores - os.loadavg()[0]);
+const concurrency = Math.max(2, Math.min(6, Math.floor(cores / 2), Math.floor(idle / 2)));
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files],
