@@ -53,3 +53,16 @@ export function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** `fastestMs` for work that waits (a request to a local service, say). */
+export async function fastestAsyncMs(work: () => Promise<unknown>, runs = 5, warmUps = 1): Promise<number> {
+  for (let i = 0; i < warmUps; i++) await work();
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    collect();
+    const start = performance.now();
+    await work();
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}

@@ -2,6 +2,7 @@
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
 import type { Benchmark } from './harness';
+import { ebayRelay } from './ebay-relay';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
 import { listingRecovery } from './listing-recovery';
@@ -9,7 +10,7 @@ import { listingsWorkspace } from './listings-workspace';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -4,6 +4,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { now } from '../src/base/clock';
 import type { Database } from './db';
+import { handleMarketplaceControl, type MarketplaceControl } from './marketplace/control';
 import type { FaultSpec, Faults } from './faults';
 import { isPlainObject, jsonReply, parseJsonBody, type Reply } from './http';
 import type { Outbox, SentMail } from './outbox';
@@ -24,13 +25,16 @@ export interface ServiceControl {
   clearFaults(): void;
   /** An account made directly, confirmed unless told otherwise. */
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
+  /** The marketplace relay and its simulated sellers. */
+  marketplace: MarketplaceControl;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: string): ServiceControl {
+export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: string, marketplace: MarketplaceControl): ServiceControl {
   return {
     key,
+    marketplace,
     outbox: (to) => outbox.list(to),
     lastMail: (to) => outbox.list(to).at(-1),
     async setAccess(account, allowed) {
@@ -74,6 +78,7 @@ export async function handleControl(control: ServiceControl, method: string, op:
   const input = parseJsonBody(body, () => jsonReply(400, { message: 'Invalid JSON' }));
   const fields = isPlainObject(input) ? input : {};
   try {
+    if (method === 'POST' && op.startsWith('ebay/')) return jsonReply(200, await handleMarketplaceControl(control.marketplace, op.slice('ebay/'.length), fields));
     switch (`${method} ${op}`) {
       case 'GET outbox':
         return jsonReply(200, control.outbox(query.get('to') ?? undefined));

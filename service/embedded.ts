@@ -30,6 +30,7 @@ export async function startEmbedded(profileDir: string, options: EmbeddedOptions
     dataDir: path.join(folder, 'database'),
     port: options.port ?? 0,
     printCodes: options.printCodes ?? true,
+    demoSeller: true,
   });
   try {
     const configFile = await writeServiceConfig(folder, service);

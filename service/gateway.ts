@@ -141,7 +141,7 @@ export class Gateway {
       if (!(error instanceof ReplyError)) throw error;
       reply = error.reply;
     }
-    if (fault?.kind === 'drop-after-commit') {
+    if (reply.cut || fault?.kind === 'drop-after-commit') {
       // The work is done and committed; the caller never hears about it.
       req.socket.destroy();
       return;

@@ -5,6 +5,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Cut the connection instead of replying. */
+  cut?: boolean;
 }
 
 /** A handler's refusal carrying the reply to send. */

@@ -18,11 +18,16 @@ import { readSchema } from './schema';
 import { type FunctionRegistry, FunctionsService } from './server-functions';
 import { StorageService } from './storage';
 import { TokenSigner } from './tokens';
+import { connectDemo, makeMarketplaceControl } from './marketplace/control';
+import { SimulatedMarketplace } from './marketplace/simulator';
+import { RelayFaults } from './relay/ebay-faults';
 
 export type { ServiceControl } from './control';
 export type { FaultSpec } from './faults';
 export type { SentMail } from './outbox';
 export type { FunctionHandler, FunctionRegistry, FunctionRequest, FunctionResponse } from './server-functions';
+export type { MarketplaceControl } from './marketplace/control';
+export type { SellerScript } from './marketplace/seller-script';
 
 export interface ServiceOptions {
   /** The data folder; the database is a throwaway one (in memory) when absent. */
@@ -39,6 +44,8 @@ export interface ServiceOptions {
   extraMigrations?: string[];
   /** The server functions to answer (the service's own registry unless told). */
   functions?: FunctionRegistry;
+  /** The simulated marketplace seeds the demo seller at an account's first connect and completes every consent at once. */
+  demoSeller?: boolean;
 }
 
 export interface RunningService {
@@ -93,13 +100,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       accessTokenSeconds: ttl,
     });
     const faults = options.forTests ? new Faults() : undefined;
-    const control = faults ? makeControl(db, outbox, faults, randomBytes(24).toString('base64url')) : undefined;
+    const market = new SimulatedMarketplace(db);
+    const relayFaults = options.forTests ? new RelayFaults() : undefined;
+    const marketControl = relayFaults ? makeMarketplaceControl(db, market, relayFaults) : undefined;
+    const control = faults && marketControl ? makeControl(db, outbox, faults, randomBytes(24).toString('base64url'), marketControl) : undefined;
+    const ebay = { market, faults: relayFaults, consentRequested: options.demoSeller ? connectDemo(db, market) : undefined };
     gateway = new Gateway({
       publishableKey,
       auth,
       rest: new RestService(db, schema, purchaseChecks),
       storage: new StorageService(db),
-      functions: new FunctionsService(db, options.functions ?? serverFunctions),
+      functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay })),
       faults,
       control,
     });

@@ -23,6 +23,10 @@ export interface FunctionResponse {
   status?: number;
   /** Sent as JSON; an `error` text is what the program shows. */
   body?: unknown;
+  /** Sent as it is instead of `body`: JSON text made elsewhere, or (in tests) a reply that is not JSON. */
+  text?: { value: string; contentType: string };
+  /** No reply at all: the connection is cut (the work, if any, stays done). */
+  cut?: boolean;
 }
 
 export type FunctionHandler = (request: FunctionRequest) => Promise<FunctionResponse> | FunctionResponse;
@@ -53,6 +57,8 @@ export class FunctionsService {
         asCaller: (work) => this.db.asCaller(caller, work),
         asService: (work) => this.db.asService(work),
       });
+      if (result.cut) return { status: 0, cut: true };
+      if (result.text) return { status: result.status ?? 200, headers: { 'Content-Type': result.text.contentType }, body: result.text.value };
       return jsonReply(result.status ?? 200, result.body ?? null);
     } catch (error) {
       console.error(`account service: function ${name} failed:`, error instanceof Error ? error.message : String(error));

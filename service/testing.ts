@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { writeServiceConfig } from './config-file';
 import type { ServiceControl } from './control';
+import type { MarketplaceControl } from './marketplace/control';
 import type { FaultSpec } from './faults';
 import { startService, type ServiceOptions } from './index';
 import type { SentMail } from './outbox';
@@ -21,6 +22,8 @@ export interface TestService {
   /** The written supabase-config.json, when a folder was given. */
   configFile?: string;
   control: ServiceControl;
+  /** The marketplace relay and its simulated sellers. */
+  marketplace: MarketplaceControl;
   outbox(to?: string): SentMail[];
   /** The code of the latest mail to an address (throws when none was sent). */
   lastCode(to: string): string;
@@ -64,6 +67,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     projectId: service.projectId,
     configFile,
     control,
+    marketplace: control.marketplace,
     outbox: (to) => control.outbox(to),
     lastCode: (to) => latest(to).code,
     lastLink: (to) => latest(to).link,

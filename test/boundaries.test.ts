@@ -152,6 +152,14 @@ const RULES: Rule[] = [
     name: 'shared models and pages import no node:*, no Node package and no main-only folder',
     breaches: sharedBreaches,
   },
+  {
+    // A hosted project answers with its own functions; only the embedded default starts ours.
+    name: 'the program imports nothing of the service but the embedded start',
+    breaches: eachImport(
+      (file) => file.startsWith('src/'),
+      (file, imp) => imp.target !== null && place(imp.target) === 'service' && !(file === 'src/shell/sign-in-provider.ts' && imp.target === 'service/embedded.ts'),
+    ),
+  },
 ];
 
 const tree = readTree();
@@ -187,6 +195,8 @@ test('each rule catches a planted import, and lets the allowed ones through', as
     },
     { rule: 3, label: 'a page importing lit-html and a shared model', plant: { 'src/pages/index/planted.ts': "import { html } from 'lit-html';\nimport { formatMoney } from '../../records/model/money';" }, caught: null },
     { rule: 3, label: 'a page importing only a type of main-only code', plant: { 'src/pages/index/planted.ts': "import type { Business } from '../../records/main/business';" }, caught: null },
+    { rule: 4, label: 'the marketplace client importing the relay', plant: { 'src/marketplace/planted.ts': "import { kestrimEbay } from '../../service/functions/kestrim-ebay';" }, caught: 'service/functions/kestrim-ebay.ts' },
+    { rule: 4, label: 'the sign-in provider starting the embedded default', plant: { 'src/shell/sign-in-provider.ts': "const { startEmbedded } = await import('../../service/embedded');" }, caught: null },
   ];
   for (const { rule, label, plant, caught } of cases) {
     await t.test(`${RULES[rule].name}: ${label}`, () => {

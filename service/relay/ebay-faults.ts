@@ -1,0 +1,66 @@
+// Faults the tests arm per relay action: an `error` with a status, a reply that is not JSON, a
+// closed connection or a delay (each before the action runs, so nothing is done), or the reply
+// dropped after the action's work was committed. Each fires a number of times, or always.
+import { isPlainObject } from '../http';
+
+export type RelayFault = { action: string; times?: number | 'always' } & (
+  | { kind: 'error'; status: number; error?: string | null }
+  | { kind: 'not-json' }
+  | { kind: 'close' }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop-after-commit' }
+);
+
+export function checkRelayFault(value: unknown): RelayFault {
+  if (!isPlainObject(value)) throw new Error('A relay fault is an object.');
+  const { action, times, kind } = value;
+  if (typeof action !== 'string' || action === '') throw new Error('A relay fault names the relay action, such as sync.');
+  if (times !== undefined && times !== 'always' && !(Number.isInteger(times) && (times as number) > 0)) {
+    throw new Error('A fault fires a positive whole number of times, or always.');
+  }
+  const base = { action, times: times as number | 'always' | undefined };
+  switch (kind) {
+    case 'error': {
+      const { status, error } = value;
+      if (!(Number.isInteger(status) && (status as number) >= 400 && (status as number) <= 599)) throw new Error('An error fault has a status of 400 to 599.');
+      if (error !== undefined && error !== null && typeof error !== 'string') throw new Error('An error fault’s error is a text or null.');
+      return { ...base, kind, status: status as number, error: error as string | null | undefined };
+    }
+    case 'delay': {
+      const ms = value.ms;
+      if (!(Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) <= 120_000)) throw new Error('A delay is 0 to 120000 ms.');
+      return { ...base, kind, ms: ms as number };
+    }
+    case 'not-json':
+    case 'close':
+    case 'drop-after-commit':
+      return { ...base, kind };
+    default:
+      throw new Error('A relay fault kind is error, not-json, close, delay or drop-after-commit.');
+  }
+}
+
+export class RelayFaults {
+  private armed: Array<{ rule: RelayFault; left: number | 'always' }> = [];
+
+  add(rule: unknown): void {
+    const checked = checkRelayFault(rule);
+    this.armed.push({ rule: checked, left: checked.times ?? 1 });
+  }
+
+  /** The fault armed for this action, if any; spends one of its times. */
+  take(action: string): RelayFault | undefined {
+    const index = this.armed.findIndex((armed) => armed.rule.action === action);
+    if (index < 0) return undefined;
+    const armed = this.armed[index];
+    if (armed.left !== 'always') {
+      armed.left -= 1;
+      if (armed.left <= 0) this.armed.splice(index, 1);
+    }
+    return armed.rule;
+  }
+
+  clear(): void {
+    this.armed = [];
+  }
+}
