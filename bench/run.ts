@@ -3,6 +3,7 @@
 //   npm run bench
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
+import { importReview } from './import-review';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
 import { listingRecovery } from './listing-recovery';
@@ -10,7 +11,7 @@ import { listingsWorkspace } from './listings-workspace';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

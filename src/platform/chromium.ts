@@ -125,7 +125,8 @@ async function launch(): Promise<Engine> {
     args,
     // Popup blocking stays on; the program's own windows are never popups.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
-    acceptDownloads: false,
+    // Downloads reach a window's owner (see page-files), which cancels those it does not serve.
+    acceptDownloads: true,
     // The program decides what a signal means (a clean quit), not the driver.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { engine, onEngineClosed, type Engine } from './chromium';
+import { attachPageFiles, type PageFiles } from './page-files';
 import { evaluateInPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, type Rect } from './app';
@@ -83,8 +84,8 @@ class WindowCloseEvent implements CloseEvent {
 
 /**
  * Installed in every document of a window before its own scripts: cancels any navigation that
- * would leave the loaded page (a fragment change or a reload of the same page is not leaving),
- * and answers window.open with nothing. Runs in the top frame only for navigation; window.open
+ * would leave the loaded page (a fragment change, a reload of the same page or a download of the
+ * page's own blob or data bytes is not leaving), and answers window.open with nothing. Runs in the top frame only for navigation; window.open
  * is closed in every frame.
  */
 function pageGuard(allowed: string): void {
@@ -100,8 +101,10 @@ function pageGuard(allowed: string): void {
   if (window !== window.top) return;
   const nav = (window as unknown as { navigation?: EventTarget }).navigation;
   nav?.addEventListener('navigate', (event) => {
-    const e = event as Event & { destination: { url: string }; cancelable: boolean };
-    if (strip(e.destination.url) !== strip(allowed) && e.cancelable) e.preventDefault();
+    const e = event as Event & { destination: { url: string }; cancelable: boolean; downloadRequest: string | null };
+    // A download of the page's own bytes (a blob or data address) does not leave the page.
+    const ownDownload = e.downloadRequest !== null && /^(blob|data):/.test(e.destination.url);
+    if (!ownDownload && strip(e.destination.url) !== strip(allowed) && e.cancelable) e.preventDefault();
   });
   // Links and forms aimed at another window: refuse before Chromium makes the window.
   const refuse = (event: Event) => {
@@ -140,6 +143,7 @@ export class AppWindow extends EventEmitter {
   private shownOnce = false;
   private poll: NodeJS.Timeout | null = null;
   private pushHandler: ((event: string, data: unknown) => Promise<boolean>) | null = null;
+  private files: PageFiles | null = null;
 
   /** Use `createWindow`. */
   constructor(internal: {
@@ -173,6 +177,7 @@ export class AppWindow extends EventEmitter {
       if (stripHash(frame.url()) !== stripHash(this.loadedUrl)) void this.reloadOwnPage();
     });
     this.session.on('Page.frameResized', () => void this.refresh());
+    attachPageFiles(this.page, () => (this.destroyed ? null : this.files));
   }
 
   // Typed events.
@@ -231,6 +236,11 @@ export class AppWindow extends EventEmitter {
   async exposeBinding(name: string, fn: (source: { frameUrl: string }, payload: unknown) => unknown): Promise<void> {
     if (this.loadedUrl) throw new Error('Bindings must be added before the window loads its page.');
     await this.page.exposeBinding(name, (source, payload: unknown) => fn({ frameUrl: source.frame.url() }, payload));
+  }
+
+  /** Who saves this window's downloads and answers its file choosers; until set, both are refused. */
+  serveFiles(files: PageFiles): void {
+    this.files = files;
   }
 
   /** The bridge sets how pushes reach this window's page; without a bridge nothing is delivered. */

@@ -21,6 +21,7 @@ import {
   startupRecoveryRetry,
   startupRecoveryStatus,
 } from '../safety/startup-actions';
+import { businessImportContext, businessImportSave } from '../stock/stock-actions';
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
@@ -95,8 +96,8 @@ export const catalogue = {
   'business-save': (input) => businessSave(business(), input),
 
   // stock and purchasing
-  'business-import-context': later(),
-  'business-import-save': later(),
+  'business-import-context': () => businessImportContext(),
+  'business-import-save': (input) => businessImportSave(input),
   'business-receive': later(),
   'stock-adjustment-preview': later(),
   'stock-adjustment-save': later(),

@@ -10,6 +10,7 @@ import { ACTIONS, EVENTS } from '../base/actions';
 import { answer } from './gate';
 import { modes } from './modes';
 import { shell } from './shell-record';
+import { windowFiles } from './window-files';
 
 export interface LocalWindowOptions extends Omit<WindowOptions, 'icon'> {
   /** Show the window once its page is ready (default true). */
@@ -36,6 +37,7 @@ export async function localWindow(page: string, options: LocalWindowOptions = {}
   const win = await createWindow({ ...windowOptions, icon: path.join(getAppPath(), 'assets', 'kestrim-rounded.ico') });
   shell.trusted.add(win.pageId);
   win.once('closed', () => shell.trusted.delete(win.pageId));
+  win.serveFiles(windowFiles(win));
   try {
     await installBridge(win, {
       actions: ACTIONS,

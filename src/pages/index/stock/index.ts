@@ -1,0 +1,2 @@
+// The stock and purchasing parts of the main page; each publishes its page global when loaded.
+import './import/index';

@@ -1,0 +1,5 @@
+// The stock models the main page publishes, after the record models they build on.
+import { KestrimImportModel } from '../../../stock/model/import-model';
+import { publish } from '../globals';
+
+publish('KestrimImportModel', KestrimImportModel);
