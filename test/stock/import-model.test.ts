@@ -210,7 +210,7 @@ test('duplicate: the fields that differ from the saved purchase, archived too', 
     items: [{ ...item, quantity: 3, costUnknown: true, stockMeta: { ...item.stockMeta, tags: [] } }],
   };
   assert.deepEqual(M.duplicate(record, edited), { archived: true, changes: ['Seller', 'Quantity', 'Buying cost', 'Stock details'] });
-  assert.deepEqual(M.duplicate(record, { ...record, items: [] }).changes, ['Original stock item missing']);
+  assert.deepEqual(M.duplicate(record, { ...record, items: [] })?.changes, ['Original stock item missing']);
 });
 
 test('report: typed cells of error rows, the first-character guard, CR LF and no mark', async () => {

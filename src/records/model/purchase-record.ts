@@ -26,6 +26,8 @@ export interface PurchaseRecord {
   items: PurchaseItem[];
   sales: SaleRecord[];
   images: PurchaseImages;
+  /** Where an imported purchase came from (a CSV import writes it); kept by the gate as it came. */
+  importOrigin?: unknown;
   /** Fields the gate does not know (an import origin, for one) are kept as they came. */
   [field: string]: unknown;
 }

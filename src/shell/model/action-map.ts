@@ -7,9 +7,10 @@ import type { ActionName } from '../../base/actions';
 import type { ListingActions } from '../../listings/model/actions';
 import type { RecordActions } from '../../records/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
+import type { StockActions } from '../../stock/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & SafetyActions & ListingActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions;
 
 type Declared = keyof ActionMap;
 

@@ -4,6 +4,7 @@
 import { rows } from '../../records/model/item-rows';
 import { average, type CostPool } from '../../records/model/listing-costs';
 import type { ItemRow } from '../../records/model/item-rows';
+import type { ListedPurchase } from '../../records/model/business-snapshot';
 import type { PurchaseRecord } from '../../records/model/purchase-record';
 import type { ImportRow } from './import-rows';
 
@@ -42,7 +43,7 @@ export function isNewRow(row: PreparedImportRow, saved: ReadonlySet<string>): bo
   return row.record !== null && row.errors.length === 0 && !saved.has(row.record.id);
 }
 
-export function impact(prepared: readonly PreparedImportRow[], records: readonly PurchaseRecord[]): ImportImpact {
+export function impact(prepared: readonly PreparedImportRow[], records: readonly ListedPurchase[]): ImportImpact {
   const savedIds = new Set(records.map((record) => record.id));
   const fresh = prepared.filter((row) => isNewRow(row, savedIds));
   const out: ImportImpact = { batches: fresh.length, onHand: 0, inbound: 0, unknown: 0, knownCost: 0, products: [] };
@@ -81,7 +82,7 @@ export function impact(prepared: readonly PreparedImportRow[], records: readonly
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /** How the saved purchase under the row's id differs from the row's record; null when none is saved. */
-export function duplicate(record: PurchaseRecord, saved: PurchaseRecord | null | undefined): ImportDuplicate | null {
+export function duplicate(record: PurchaseRecord, saved: ListedPurchase | null | undefined): ImportDuplicate | null {
   if (!saved) return null;
   const changes: string[] = [];
   const compare = (label: string, a: unknown, b: unknown) => {

@@ -2,6 +2,7 @@
 // saved records are listed afresh at the start, so every purchase saved before (confirmed or
 // not) is skipped by its id and never added twice. The run never throws.
 import { errorMessage } from '../../base/errors';
+import type { ListedPurchase } from '../../records/model/business-snapshot';
 import type { PurchaseRecord } from '../../records/model/purchase-record';
 import { duplicate, type PreparedImportRow } from './import-review';
 
@@ -10,7 +11,7 @@ export interface ImportService {
   namespace: string;
   /** The current namespace, asked of the main process. */
   context(): Promise<string>;
-  list(): Promise<readonly PurchaseRecord[]>;
+  list(): Promise<readonly ListedPurchase[]>;
   save(record: PurchaseRecord, namespace: string, row: PreparedImportRow): Promise<PurchaseRecord>;
   progress?(position: number, total: number): void;
 }
@@ -41,7 +42,7 @@ export async function run(prepared: PreparedImportRow[], service: ImportService)
   try {
     if (!prepared.length || prepared.some((row) => row.errors.length > 0 || !row.record)) throw new Error(RUN_MESSAGES.reviewFirst);
     await check();
-    const saved = new Map<string, PurchaseRecord>();
+    const saved = new Map<string, ListedPurchase>();
     for (const record of await service.list()) saved.set(record.id, record);
     await check();
     let fresh = prepared.filter((row) => !saved.has((row.record as PurchaseRecord).id)).length;

@@ -3,7 +3,7 @@
 // plain-text reports. Pure, so the wording is tested without a page.
 import { formatMoney } from '../../../../records/model/money';
 import type { CostPool } from '../../../../records/model/listing-costs';
-import type { PurchaseRecord } from '../../../../records/model/purchase-record';
+import type { ListedPurchase } from '../../../../records/model/business-snapshot';
 import type { ImportImpact, ImportMapping, PreparedImportRow } from '../../../../stock/model/import-model';
 import { columns } from '../../../../stock/model/import-rows';
 
@@ -173,7 +173,7 @@ export interface PreviousImport {
 const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The saved purchases with a purchase or sales import origin, newest import first. */
-export function previousImports(records: readonly PurchaseRecord[]): PreviousImport[] {
+export function previousImports(records: readonly ListedPurchase[]): PreviousImport[] {
   const out: PreviousImport[] = [];
   for (const record of records) {
     const origin = record.importOrigin as Record<string, unknown> | null | undefined;

@@ -1,7 +1,7 @@
 // `KestrimImport`: the "Import purchase batches" dialog, from the file choice to the results.
 // Its state lives from `open` to the close; while a step waits the dialog is busy (every control
 // disabled, closing ignored). Saving goes through the model's `run`, one purchase at a time.
-import type { PurchaseRecord } from '../../../../records/model/purchase-record';
+import type { ListedPurchase } from '../../../../records/model/business-snapshot';
 import { KestrimImportModel, type ImportField, type ImportImpact, type ImportMapping, type ImportRow, type PreparedImportRow } from '../../../../stock/model/import-model';
 import { call, messageOf } from '../../../shared/bridge';
 import { publish, resolve } from '../../globals';
@@ -33,16 +33,16 @@ import './import.css';
 interface Session extends ImportView {
   handle: OpenDialog;
   text: string;
-  records: PurchaseRecord[];
+  records: ListedPurchase[];
   namespace: string;
   imported: number;
 }
 
 let current: Session | null = null;
 
-const context = () => call<string>('business-import-context');
+const context = () => call('business-import-context');
 const list = async () => {
-  const records = await call<PurchaseRecord[]>('business-list');
+  const records = await call('business-list');
   return Array.isArray(records) ? records : [];
 };
 
@@ -110,7 +110,7 @@ async function chooseFile(session: Session, input: HTMLInputElement): Promise<vo
 }
 
 /** A parsed row with its record (a refusal of the record gate joins its errors) and its saved twin. */
-async function prepare(row: ImportRow, namespace: string, saved: ReadonlyMap<string, PurchaseRecord>): Promise<PreparedImportRow> {
+async function prepare(row: ImportRow, namespace: string, saved: ReadonlyMap<string, ListedPurchase>): Promise<PreparedImportRow> {
   const prepared: PreparedImportRow = { ...row, record: null, existing: false, duplicate: null };
   if (row.errors.length) return prepared;
   try {
@@ -160,7 +160,7 @@ function commit(session: Session): Promise<void> {
         context,
         list,
         save: (record, namespace, row) =>
-          call<PurchaseRecord>('business-import-save', { record, namespace, origin: { ref: row.ref, line: row.line, batchId } }),
+          call('business-import-save', { record, namespace, origin: { ref: row.ref, line: row.line, batchId } }),
         progress: (position, total) => say(session, `Importing ${position} of ${total}…`),
       });
       session.results = resultLines(rows);
