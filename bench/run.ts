@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its figures. Benchmarks report ratios against a baseline
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
+import { financeModels } from './finance-models';
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
 import { importReview } from './import-review';
@@ -11,7 +12,7 @@ import { listingsWorkspace } from './listings-workspace';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -102,6 +102,23 @@ test('the summary leaves sales of unknown buying cost out of profit but not reve
   assert.equal(out.units, 1);
 });
 
+test('a summary sale is its row’s sale with the item row, optional fields included', () => {
+  const full = sale({
+    stockUnits: [0],
+    costsManual: true,
+    feeSyncValue: 120,
+    financeImport: { asOf: '2025-01-12T10:00:00.000Z', fees: 120 },
+    orderDetails: { id: id(70), reference: 'M-1', shipments: [], created: '2025-01-12' },
+  });
+  const records = [validate(record({ items: [item({ quantity: 2 })], sales: [full, sale({ id: 'plain' })] }))];
+  const [row] = rows(records);
+  assert.deepEqual([row.sales[0].stockUnits, row.sales[0].feeSyncValue, row.sales[0].costsManual, row.sales[0].orderDetails?.reference], [[0], 120, true, 'M-1']);
+  assert.deepEqual(
+    summary(records).sales,
+    row.sales.map((s) => ({ ...s, item: row })),
+  );
+});
+
 test('disposal entries: losses, their restorations and closed batches', () => {
   const closed = validate(
     record({ date: '2025-01-10', items: [item({ quantity: 3, cost: 300, status: 'written-off', adjustments: [loss({ units: [2], reversal })] })] }),

@@ -1,6 +1,9 @@
-// The rules of one business expense and of one save request. Shared by the main process and the
-// main page; plain functions with no state.
+// The rules of one business expense and of one save request, the amount typed in the expense
+// form, a period's total and the expense spreadsheet. Shared by the main process and the main
+// page; plain functions with no state.
 import { has, isRecord } from '../../base/content-shapes';
+import { csvText, pounds } from '../../records/model/csv-export';
+import { typedPence } from '../../records/model/money';
 
 export const categories = Object.freeze({
   software: 'Software & subscriptions',
@@ -102,4 +105,59 @@ export function command(value: unknown): ExpenseCommand {
   };
 }
 
-export const ExpenseModel = Object.freeze({ categories, uuid, date, body, command });
+/** One stored revision as the account service returns it; other fields pass through unread. */
+export interface ExpenseRow {
+  id: string;
+  revision: number;
+  data: ExpenseDetails;
+  createdAt: string;
+}
+
+const AMOUNT_RANGE = 'Enter an expense between £0.01 and £1,000,000.';
+
+/** The pence of the amount typed in the expense form. */
+export function amount(text: unknown): number {
+  const pence = typeof text === 'string' ? typedPence(text.trim()) : null;
+  if (pence === null) fail('Enter a GBP amount with up to two decimal places.');
+  if (pence < 1 || pence > AMOUNT_MAX) fail(AMOUNT_RANGE);
+  return pence;
+}
+
+const OPEN_END = '9999-12-31';
+
+/** The current expenses of a period (empty bounds are open), newest first, and their total. */
+export function summary(rows: readonly ExpenseRow[], from = '', to = ''): { entries: ExpenseRow[]; total: number } {
+  if (from !== '') date(from);
+  if (to !== '' && to !== OPEN_END) date(to);
+  if (from !== '' && to !== '' && from > to) fail('Check the expense date range.');
+  const entries: ExpenseRow[] = [];
+  let total = 0;
+  for (const row of rows) {
+    const data = row.data;
+    if (data.archived || (from !== '' && data.date < from) || (to !== '' && data.date > to)) continue;
+    entries.push(row);
+    total += data.amount;
+  }
+  if (!Number.isSafeInteger(total)) fail('Expense total is too large.');
+  entries.sort((a, b) => (a.data.date === b.data.date ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.data.date < b.data.date ? 1 : -1));
+  return { entries, total };
+}
+
+const CSV_HEADERS = ['Expense ID', 'Revision', 'Date', 'Category', 'Description', 'Amount GBP', 'Reference', 'Notes'];
+
+/** The expense spreadsheet of a period. Its formula guard reads the first character only. */
+export function csv(rows: readonly ExpenseRow[], from = '', to = ''): string {
+  const lines = summary(rows, from, to).entries.map((row) => [
+    row.id,
+    String(row.revision),
+    row.data.date,
+    categories[row.data.category] ?? '',
+    row.data.description,
+    pounds(row.data.amount),
+    row.data.reference,
+    row.data.notes,
+  ]);
+  return csvText(CSV_HEADERS, lines, { guard: 'first-character' });
+}
+
+export const ExpenseModel = Object.freeze({ categories, uuid, date, body, command, amount, summary, csv });

@@ -1,5 +1,5 @@
 // The record models, published as page globals: the rule modules first, then `BusinessModel`,
-// `ProductModel` and `ListingModel`, which build on them, then the listing models over those.
+// `ProductModel` and `ListingModel`, which build on them, then the listing and finance models over those.
 import {
   BusinessModel,
   EvidenceModel,
@@ -15,6 +15,7 @@ import {
 } from '../../records/model/shared-models';
 import { ListingToolsModel } from '../../listings/model/listing-tools';
 import { WorkspaceModel } from '../../listings/model/workspace-model';
+import * as finance from '../../finance/model/shared-models';
 import { publish } from './globals';
 
 const rules = { OrderDetails, StockReservations, StockMetadata, EvidenceModel, StockAdjustments, ImportedReturnGroups, OpeningStock, ListingMapping };
@@ -24,3 +25,4 @@ publish('ProductModel', ProductModel);
 publish('ListingModel', ListingModel);
 publish('ListingToolsModel', ListingToolsModel);
 publish('WorkspaceModel', WorkspaceModel);
+for (const [name, model] of Object.entries(finance)) publish(name, model);

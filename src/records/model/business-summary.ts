@@ -78,13 +78,55 @@ function disposalEntries(rows: readonly ItemRow[], from: string, to: string): Di
   return out.filter((entry) => within(entry.date)).sort((a, b) => a.date.localeCompare(b.date) || a.id.localeCompare(b.id));
 }
 
+/**
+ * The sale row with its item row, written as an object literal: a spread copy extended with
+ * `item` gets a shape of its own, and every later pass over a period's sales reads it several
+ * times slower. Fields a sale row holds only sometimes are added afterwards, as `rows` does.
+ */
+function withItem(sale: SaleRow, item: ItemRow): SummarySale {
+  const out: SummarySale = {
+    automatic: sale.automatic,
+    costsPending: sale.costsPending,
+    postagePending: sale.postagePending,
+    source: sale.source,
+    id: sale.id,
+    itemId: sale.itemId,
+    date: sale.date,
+    quantity: sale.quantity,
+    price: sale.price,
+    postageCharged: sale.postageCharged,
+    postageRetained: sale.postageRetained,
+    fees: sale.fees,
+    postage: sale.postage,
+    packaging: sale.packaging,
+    refund: sale.refund,
+    returned: sale.returned,
+    platform: sale.platform,
+    note: sale.note,
+    sellingCostGaps: sale.sellingCostGaps,
+    cost: sale.cost,
+    estimated: sale.estimated,
+    income: sale.income,
+    profit: sale.profit,
+    complete: sale.complete,
+    item,
+  };
+  if (sale.stockUnits !== undefined) out.stockUnits = sale.stockUnits;
+  if (sale.orderDetails !== undefined) out.orderDetails = sale.orderDetails;
+  if (sale.costsManual !== undefined) out.costsManual = sale.costsManual;
+  if (sale.financeImport !== undefined) out.financeImport = sale.financeImport;
+  if (Object.prototype.hasOwnProperty.call(sale, 'feeSyncValue')) out.feeSyncValue = sale.feeSyncValue;
+  return out;
+}
+
 /** The summary of validated records between two days (`from` empty: no lower bound). */
 export function summary(records: readonly ListedPurchase[], from?: string | null, to?: string | null): BusinessSummary {
   const start = typeof from === 'string' ? from : '';
   const end = typeof to === 'string' ? to : LAST_DAY;
   const within = inRange(start, end);
   const rows = itemRows(records);
-  const sales = rows.flatMap((row) => row.sales.filter((sale) => within(sale.date)).map((sale) => ({ ...sale, item: row })));
+  const sales: SummarySale[] = [];
+  for (const row of rows) for (const sale of row.sales) if (within(sale.date)) sales.push(withItem(sale, row));
   let spent = 0;
   for (const record of records) {
     if (record.archived || record.saleOnly || record.openingStock || !within(record.date)) continue;

@@ -31,16 +31,23 @@ export function amountOrZero(value: unknown): Pence {
 const TYPED = /^(\d{1,7})(?:\.(\d{1,2}))?$/;
 
 /**
+ * Pence of a typed pound amount: 1 to 7 digits with up to two decimals and nothing else (no sign,
+ * spaces or separators), else null. Digit arithmetic, not floating point: "0.29" is exactly 29.
+ */
+export function typedPence(typed: string): Pence | null {
+  const match = TYPED.exec(typed);
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/**
  * A typed pound amount to pence: 1 to 7 digits with up to two decimals, nothing else (no sign,
  * spaces or separators). An optional amount left blank gives null.
  */
 export function inputMoney(value: unknown, optional = false): Pence | null {
   const typed = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : value === undefined || value === null ? '' : null;
   if (optional && typed !== null && typed.trim() === '') return null;
-  const match = typed === null ? null : TYPED.exec(typed);
-  if (!match) throw userError(TYPED_AMOUNT_MESSAGE);
-  // Digit arithmetic, not floating point: "0.29" is exactly 29 pence.
-  const pence = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const pence = typed === null ? null : typedPence(typed);
+  if (pence === null) throw userError(TYPED_AMOUNT_MESSAGE);
   return amount(pence);
 }
 
