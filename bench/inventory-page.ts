@@ -1,8 +1,9 @@
 // The inventory page in the real main window (headless Chromium, the fixture workspace): the
-// first showing of the product list after a load, and typing in its search field, each until
-// the next frame has been laid out and painted; and the time until every row of a long list,
-// drawn in steps, is in the page. Measured against JSON.parse of the same
-// workspace's snapshot text in the same page, for 1,000 products and for 8,000.
+// first showing of the product list after a load, typing in its search field, clearing it, and
+// scrolling the list from top to bottom in steps, each until the next frame has been laid out and
+// painted. Measured against JSON.parse of the same workspace's snapshot text in the same page,
+// for 1,000, 8,000 and 20,000 products; and a keystroke at 20,000 over one at 1,000, which stays
+// flat when only the rows on screen are drawn.
 import { startHub, type Hub } from '../test/pages/hub/support';
 import type { Benchmark, BenchLine } from './harness';
 import { snapshotText, type WorkspaceShape } from './workspace';
@@ -11,21 +12,31 @@ interface Workspace {
   label: string;
   purchases: number;
   shape: WorkspaceShape;
-  /** Rows the list must end with, or the workspace is not what its label says. */
+  /** Products the list must report, or the workspace is not what its label says. */
   least: number;
 }
 
 const WORKSPACES: Workspace[] = [
   { label: '1,000 products', purchases: 2_000, shape: {}, least: 990 },
   { label: '8,000 products', purchases: 2_000, shape: { products: 8_000 }, least: 8_000 },
+  { label: '20,000 products', purchases: 5_000, shape: { products: 20_000 }, least: 20_000 },
 ];
 // What a user types, one keystroke at a time, then the search cleared in one go.
 const TYPED = ['c', 'ca', 'cam', 'came', 'camer', 'camera'];
+const SCROLL_STEPS = 20;
 const RUNS = 3;
-const PAGE_MS = 120_000;
+const PAGE_MS = 300_000;
 
 interface Snapshot {
   records: { id: string; revision: number; data: Record<string, unknown> }[];
+}
+
+interface Figures {
+  parse: number;
+  first: number;
+  typing: number;
+  clearing: number;
+  scrollFrame: number;
 }
 
 /** Milliseconds from `act` in the page to the end of the frame that shows its result. */
@@ -49,26 +60,48 @@ async function toNextFrame(hub: Hub, act: 'open-inventory' | 'type', value = '')
   );
 }
 
-const shownProducts = (hub: Hub) => hub.win.evaluate(() => document.querySelectorAll('[data-product-row]').length, null);
-
-/** Milliseconds from opening Inventory until every product the summary counts has its row. */
-async function toEveryRow(hub: Hub): Promise<number> {
+/**
+ * The longest frame of a scroll from the top of the page to its bottom in equal steps: for each
+ * step, the frame that shows it (from the scroll) and the frame after it (where rows measured in
+ * the first are laid out again), each until its paint is done.
+ */
+async function scrollFrames(hub: Hub): Promise<number> {
   return hub.win.evaluate(
-    () =>
+    (steps: number) =>
       new Promise<number>((resolve) => {
-        const start = performance.now();
-        (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('inventory');
-        const check = () => {
-          const counted = Number(document.querySelector('.products-summary > span strong')?.textContent ?? '-1');
-          if (document.querySelectorAll('[data-product-row]').length >= counted) resolve(performance.now() - start);
-          else requestAnimationFrame(() => setTimeout(check, 0));
+        let worst = 0;
+        let step = 0;
+        const next = () => {
+          if (step > steps) {
+            window.scrollTo(0, 0);
+            resolve(worst);
+            return;
+          }
+          const start = performance.now();
+          window.scrollTo(0, (step / steps) * (document.documentElement.scrollHeight - innerHeight));
+          step += 1;
+          requestAnimationFrame(() => {
+            // Registered before the list's own callback for the next frame, so it starts that frame.
+            requestAnimationFrame(() => {
+              const second = performance.now();
+              setTimeout(() => {
+                worst = Math.max(worst, performance.now() - second);
+                next();
+              }, 0);
+            });
+            setTimeout(() => {
+              worst = Math.max(worst, performance.now() - start);
+            }, 0);
+          });
         };
-        requestAnimationFrame(() => setTimeout(check, 0));
+        next();
       }),
-    null,
+    SCROLL_STEPS,
     PAGE_MS,
   );
 }
+
+const reported = (hub: Hub) => hub.win.evaluate(() => Number(document.querySelector('[data-products-list] [role="table"]')?.getAttribute('data-row-count') ?? 0), null);
 
 async function freshLoad(hub: Hub): Promise<void> {
   await hub.win.evaluate(async () => {
@@ -78,11 +111,12 @@ async function freshLoad(hub: Hub): Promise<void> {
   }, null, PAGE_MS);
 }
 
-async function measure(workspace: Workspace): Promise<BenchLine[]> {
+async function measure(workspace: Workspace): Promise<Figures> {
   const text = snapshotText(workspace.purchases, 7, workspace.shape);
   const records = (JSON.parse(text) as Snapshot).records.map((row) => ({ ...row.data, id: row.id, revision: 0 }));
   const hub = await startHub(records);
   try {
+    await (hub.win as unknown as { page: { setViewportSize(size: { width: number; height: number }): Promise<void> } }).page.setViewportSize({ width: 1600, height: 1000 });
     const parse = await hub.win.evaluate(
       (snapshot: string) => {
         let best = Number.POSITIVE_INFINITY;
@@ -96,35 +130,25 @@ async function measure(workspace: Workspace): Promise<BenchLine[]> {
       text,
       PAGE_MS,
     );
-    let first = Number.POSITIVE_INFINITY;
-    let every = Number.POSITIVE_INFINITY;
-    let typing = Number.POSITIVE_INFINITY;
-    let clearing = Number.POSITIVE_INFINITY;
+    const figures: Figures = { parse, first: Infinity, typing: Infinity, clearing: Infinity, scrollFrame: Infinity };
     let products = 0;
     // Every run starts from freshly loaded records on Home, as after opening the workspace.
     for (let run = 0; run <= RUNS; run++) {
       await freshLoad(hub);
       const opened = await toNextFrame(hub, 'open-inventory');
+      products = await reported(hub);
       let typed = 0;
       for (const value of TYPED) typed += await toNextFrame(hub, 'type', value);
       const cleared = await toNextFrame(hub, 'type', '');
-      await freshLoad(hub);
-      const whole = await toEveryRow(hub);
-      products = await shownProducts(hub);
+      const scrolled = await scrollFrames(hub);
       if (run === 0) continue; // warm-up
-      first = Math.min(first, opened);
-      every = Math.min(every, whole);
-      typing = Math.min(typing, typed / TYPED.length);
-      clearing = Math.min(clearing, cleared);
+      figures.first = Math.min(figures.first, opened);
+      figures.typing = Math.min(figures.typing, typed / TYPED.length);
+      figures.clearing = Math.min(figures.clearing, cleared);
+      figures.scrollFrame = Math.min(figures.scrollFrame, scrolled);
     }
-    const name = workspace.label;
-    if (products < workspace.least) throw new Error(`Only ${products} products were drawn for ${workspace.label}.`);
-    return [
-      { label: `${name}: first showing`, value: first / parse, unit: '× parse' },
-      { label: `${name}: every row drawn`, value: every / parse, unit: '× parse' },
-      { label: `${name}: typing, per keystroke`, value: typing / parse, unit: '× parse' },
-      { label: `${name}: clearing the search`, value: clearing / parse, unit: '× parse' },
-    ];
+    if (products < workspace.least) throw new Error(`The list reported only ${products} products for ${workspace.label}.`);
+    return figures;
   } finally {
     await hub.stop();
   }
@@ -132,10 +156,22 @@ async function measure(workspace: Workspace): Promise<BenchLine[]> {
 
 export const inventoryPage: Benchmark = {
   name: 'inventory page in Chromium',
-  about: `opening Inventory after a load, typing "${TYPED.at(-1)}" one key at a time, then clearing the search, each until the next frame is painted, over ${WORKSPACES.map((w) => w.label).join(' and ')}; as a multiple of JSON.parse of the snapshot in the same page.`,
+  about: `opening Inventory after a load, typing "${TYPED.at(-1)}" one key at a time, clearing the search, and the longest frame of a scroll to the bottom in ${SCROLL_STEPS} steps, each until the next frame is painted, over ${WORKSPACES.map((w) => w.label).join(', ')}; as a multiple of JSON.parse of the snapshot in the same page.`,
   async run(): Promise<BenchLine[]> {
     const lines: BenchLine[] = [];
-    for (const workspace of WORKSPACES) lines.push(...(await measure(workspace)));
+    const typing: number[] = [];
+    for (const workspace of WORKSPACES) {
+      const f = await measure(workspace);
+      const name = workspace.label;
+      typing.push(f.typing);
+      lines.push(
+        { label: `${name}: first showing`, value: f.first / f.parse, unit: '× parse', target: 5 },
+        { label: `${name}: typing, per keystroke`, value: f.typing / f.parse, unit: '× parse', target: 1 },
+        { label: `${name}: clearing the search`, value: f.clearing / f.parse, unit: '× parse', target: 2 },
+        { label: `${name}: scrolling, longest frame`, value: f.scrollFrame / f.parse, unit: '× parse', target: 2 },
+      );
+    }
+    lines.push({ label: 'keystroke, 20,000 over 1,000 products', value: typing[2] / typing[0], unit: '×', target: 1.5 });
     return lines;
   },
 };

@@ -279,43 +279,52 @@ describe('a large workspace', () => {
   test('2,000 purchases: each keystroke narrows the inventory and the search field keeps focus', async () => {
     await go(hub, 'inventory', 'Inventory');
     assert.equal(await hub.win.evaluate(() => (window as any).KestrimBusiness.searchSnapshot().rows.length, null), 8_000);
+    // Every row's seller holds an "r"; "ra" is in Radio and Camera.
     for (const [typed, expected] of [
-      ['r', /Radio 249/],
-      ['ra', /Radio 249/],
-      ['radio 123', /Radio 123/],
+      ['r', 1_000],
+      ['ra', 500],
+      ['radio 123', 1],
     ] as const) {
       await fill(hub, '#inventory-search', typed);
-      await until(async () => expected.test(await text(hub, '#inventory-results')), `the results for "${typed}"`, 20_000);
+      await until(async () => (await reported()) === expected, `the results for "${typed}"`, 20_000);
       assert.equal(await hub.win.evaluate(() => document.activeElement?.id ?? '', null), 'inventory-search');
     }
     const shown = await text(hub, '#inventory-results');
+    assert.match(shown, /Radio 123/);
     assert.doesNotMatch(shown, /Camera|Radio 12[^3]/);
   });
 
-  test('a long product list fills in whole, each product once; a reload keeps every row drawn', async () => {
-    const rowCount = () => count(hub, '[data-product-row]');
+  test('a long product list reports every product, each once; a reload keeps the rows drawn', async () => {
+    const keysDrawn = () => hub.win.evaluate(() => [...document.querySelectorAll('[data-product-row]')].map((row) => row.getAttribute('data-product-row')), null);
     const counted = async () => Number(await text(hub, '.products-summary > span strong'));
     await go(hub, 'inventory', 'Inventory');
     await fill(hub, '#inventory-search', '');
     assert.equal(await counted(), 1_000);
-    await until(async () => (await rowCount()) === 1_000, 'every product row', 20_000);
-    const keys = await hub.win.evaluate(() => [...document.querySelectorAll('[data-product-row]')].map((row) => row.getAttribute('data-product-row')), null);
-    assert.equal(new Set(keys).size, 1_000);
-    const afterReload = await hub.win.evaluate(async () => {
+    await until(async () => (await reported()) === 1_000, 'every product counted by the list', 20_000);
+    const keys = await keysDrawn();
+    assert.equal(new Set(keys).size, keys.length, 'each drawn product once');
+    const sameRows = await hub.win.evaluate(async () => {
+      const rows = [...document.querySelectorAll('[data-product-row]')];
       await (window as any).KestrimBusiness.reload();
-      return document.querySelectorAll('[data-product-row]').length;
+      return rows.every((row) => row.isConnected);
     }, null, 30_000);
-    assert.equal(afterReload, 1_000, 'the reloaded list is drawn as long as it was');
-    // Typing while the rows are still being added leaves only the matching ones.
+    assert.equal(sameRows, true, 'the reloaded list keeps the rows it had drawn');
+    assert.equal(await reported(), 1_000);
     await hub.win.evaluate(() => (window as any).KestrimBusiness.navigate('overview'), null);
     await go(hub, 'inventory', 'Inventory');
     await fill(hub, '#inventory-search', 'lamp 24');
-    await until(async () => (await rowCount()) === (await counted()), 'the rows for "lamp 24"', 20_000);
+    await until(async () => (await reported()) === (await counted()), 'the rows for "lamp 24"', 20_000);
     const names = await texts(hub, '[data-product-row] .product-name');
+    assert.equal(await reported(), 11);
     assert.equal(new Set(names).size, names.length, 'each product once');
-    for (const lamp of ['Lamp 24', ...Array.from({ length: 10 }, (_, n) => `Lamp ${240 + n}`)]) assert.ok(names.includes(lamp), lamp);
-    assert.ok(!names.includes('Lamp 25'));
+    for (const lamp of names) assert.match(lamp, /^Lamp 24\d?$/);
+    // The first and the last of the eleven, in name order.
+    assert.equal(names[0], 'Lamp 24');
+    assert.equal(names.at(-1), 'Lamp 249');
   });
+
+  /** The number of products the inventory's list reports. */
+  const reported = () => hub.win.evaluate(() => Number(document.querySelector('[data-products-list] [role="table"]')?.getAttribute('data-row-count') ?? -1), null);
 });
 
 describe('broken product photos', () => {

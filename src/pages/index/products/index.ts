@@ -21,6 +21,13 @@ interface StockActions {
 
 let layout: Layout = 'list';
 
+// Ticked selection boxes by product key. The list draws only the rows near the screen, so a box
+// keeps its state here while its row is out of the page; "Select all visible products" ticks
+// every product the list shows, drawn or not.
+const ticked = new Set<string>();
+let listed: readonly string[] = [];
+const isTicked = (key: string): boolean => ticked.has(key);
+
 // The list asks for every product's photo at each draw; the answer changes only with the
 // listings, so it is kept per product until they are replaced.
 let photos = new WeakMap<ProductGroup, string>();
@@ -43,6 +50,7 @@ function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): Te
   const actions = resolve<StockActions>('KestrimStockActions');
   actions?.setGroups([], scope);
   const list = productList(all, visible, scope);
+  listed = list.kind === 'list' ? list.products.map((entry) => entry.product.key) : [];
   let bar: TemplateResult | typeof nothing = nothing;
   if (list.kind === 'list' && actions) {
     actions.setGroups(
@@ -51,7 +59,7 @@ function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): Te
     );
     bar = (actions.bar() as TemplateResult) ?? nothing;
   }
-  return listView(list, { filters: scope, layout, imageFor: listPhoto, bar });
+  return listView(list, { filters: scope, layout, imageFor: listPhoto, bar, ticked: isTicked });
 }
 
 async function prepare(key: unknown, itemId: unknown): Promise<void> {
@@ -75,6 +83,22 @@ document.addEventListener('click', (event) => {
   if (!button || !list) return;
   layout = button.dataset.productsLayout === 'cards' ? 'cards' : 'list';
   applyLayout(list, layout);
+});
+
+document.addEventListener('change', (event) => {
+  const box = event.target instanceof HTMLInputElement ? event.target : null;
+  const list = box?.closest('[data-products-list]');
+  if (!box || !list) return;
+  if (box.dataset.stockSelect !== undefined) {
+    if (box.checked) ticked.add(box.dataset.stockSelect);
+    else ticked.delete(box.dataset.stockSelect);
+  } else if (box.hasAttribute('data-stock-select-all')) {
+    for (const key of listed) {
+      if (box.checked) ticked.add(key);
+      else ticked.delete(key);
+    }
+    for (const row of list.querySelectorAll<HTMLInputElement>('input[data-stock-select]')) row.checked = box.checked;
+  }
 });
 
 publish('KestrimProducts', {

@@ -1,14 +1,13 @@
 // The markup of the inventory's product list. Every record text goes in as a lit-html value, so
 // it is escaped; the hub's one click handler reads the data attributes of the buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
 import { ListingModel } from '../../../records/model/listing-model';
 import { formatMoney } from '../../../records/model/money';
 import type { ProductGroup } from '../../../records/model/product-model';
 import { now } from '../../../base/clock';
 import { localDay } from '../hub/period';
+import { relayout, windowedList } from '../../shared/windowed-list';
 import { averageLine } from './dialog-model';
-import { rowsInSteps } from './rows-in-steps';
 import {
   ageLine,
   isLow,
@@ -28,6 +27,8 @@ export interface ListContext {
   imageFor(product: ProductGroup): string;
   /** The selection bar of the bulk stock actions, when that part is loaded. */
   bar: TemplateResult | typeof nothing;
+  /** Whether a product's selection box is ticked: kept by the page, as rows leave and come back. */
+  ticked(key: string): boolean;
   today?: string;
 }
 
@@ -91,11 +92,11 @@ function photo(src: string): TemplateResult {
     : html`<span class="product-photo placeholder" role="img" aria-label="No product photo" title="No product photo yet"></span>`;
 }
 
-function productCell(product: ProductGroup, src: string): TemplateResult {
+function productCell(product: ProductGroup, src: string, ticked: boolean): TemplateResult {
   const extras = [product.sku ? `SKU ${product.sku}` : '', ...product.stockMeta.tags].filter(Boolean).join(' · ');
   const batches = product.batches.length;
   return html`<div class="product-cell">
-    <input type="checkbox" class="product-select" data-stock-select=${product.key} aria-label=${`Select ${product.name}`} />
+    <input type="checkbox" class="product-select" data-stock-select=${product.key} aria-label=${`Select ${product.name}`} .checked=${ticked} />
     ${photo(src)}
     <div class="product-text">
       <button type="button" class="link product-name" data-stock-product=${product.key}>${product.name}</button>
@@ -155,16 +156,15 @@ interface RowInputs {
   location: string;
   photo: string;
   today: string;
+  ticked: boolean;
 }
 
 function row(product: ProductGroup, entry: ListedProduct, inputs: RowInputs): TemplateResult {
-  return html`<tr data-product-row=${product.key}>
-    <td data-label="Product">${productCell(product, inputs.photo)}</td>
-    <td data-label="Stock quantities"><div class="cell-stack">${quantitiesCell(entry, inputs.location)}</div></td>
-    <td data-label="Resale estimate"><div class="cell-stack">${estimateCell(product)}</div></td>
-    <td data-label="Next step"><div class="cell-stack">${nextCell(product, inputs.today)}</div></td>
-    <td data-label="Actions">${actionsCell(product)}</td>
-  </tr>`;
+  return html`<div role="cell" data-label="Product">${productCell(product, inputs.photo, inputs.ticked)}</div>
+    <div role="cell" data-label="Stock quantities"><div class="cell-stack">${quantitiesCell(entry, inputs.location)}</div></div>
+    <div role="cell" data-label="Resale estimate"><div class="cell-stack">${estimateCell(product)}</div></div>
+    <div role="cell" data-label="Next step"><div class="cell-stack">${nextCell(product, inputs.today)}</div></div>
+    <div role="cell" data-label="Actions">${actionsCell(product)}</div>`;
 }
 
 /**
@@ -181,9 +181,17 @@ function rowOf(entry: ListedProduct, context: ListContext, today: string): Templ
     location: entry.atLocation === null ? '' : context.filters.location,
     photo: context.imageFor(product),
     today,
+    ticked: context.ticked(product.key),
   };
   const kept = drawn.get(product);
-  if (kept && kept.atLocation === inputs.atLocation && kept.location === inputs.location && kept.photo === inputs.photo && kept.today === inputs.today) {
+  if (
+    kept &&
+    kept.atLocation === inputs.atLocation &&
+    kept.location === inputs.location &&
+    kept.photo === inputs.photo &&
+    kept.today === inputs.today &&
+    kept.ticked === inputs.ticked
+  ) {
     return kept.template;
   }
   const template = row(product, entry, inputs);
@@ -191,31 +199,22 @@ function rowOf(entry: ListedProduct, context: ListContext, today: string): Templ
   return template;
 }
 
-/**
- * The rows, keyed by product so that a row that stays keeps its elements and is not touched
- * (the unchanged template is skipped whole), and a long list in steps. Keys are product keys,
- * unique in practice; should two ever match, rows are drawn whole in place instead, as keyed
- * drawing needs each key once.
- */
-function rows(products: readonly ListedProduct[], context: ListContext): unknown {
-  const today = context.today ?? localDay(new Date(now()));
-  const keys = new Set(products.map((entry) => entry.product.key));
-  if (keys.size !== products.length) return products.map((entry) => rowOf(entry, context, today));
-  return rowsInSteps(
-    products,
-    (entry) => entry.product.key,
-    (entry) => {
-      const template = rowOf(entry, context, today);
-      return guard([template], () => template);
-    },
-  );
-}
+const HEADER = html`<div role="columnheader">
+    <label class="select-all"><input type="checkbox" data-stock-select-all aria-label="Select all visible products" /> Product</label>
+  </div>
+  <div role="columnheader">Stock quantities</div>
+  <div role="columnheader">Resale estimate</div>
+  <div role="columnheader">Next step</div>
+  <div role="columnheader">Actions</div>`;
+
+const productKey = (entry: ListedProduct): string => entry.product.key;
 
 /** The product list: the empty state, the no-results sentence, or the products. */
 export function listView(list: ProductList, context: ListContext): TemplateResult {
   if (list.kind === 'empty') return emptyState();
   if (list.kind === 'none') return noResults(list);
   const cards = context.layout === 'cards';
+  const today = context.today ?? localDay(new Date(now()));
   return html`<section class="products ${cards ? 'layout-cards' : 'layout-list'}" data-products-list>
     <header class="products-head">
       <div>
@@ -228,24 +227,16 @@ export function listView(list: ProductList, context: ListContext): TemplateResul
       </div>
     </header>
     ${summary(list.summary, context.filters)} ${context.bar}
-    <table class="products-table">
-      <thead>
-        <tr>
-          <th scope="col">
-            <label class="select-all"
-              ><input type="checkbox" data-stock-select-all aria-label="Select all visible products" /> Product</label
-            >
-          </th>
-          <th scope="col">Stock quantities</th>
-          <th scope="col">Resale estimate</th>
-          <th scope="col">Next step</th>
-          <th scope="col">Actions</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${rows(list.products, context)}
-      </tbody>
-    </table>
+    ${windowedList({
+      label: 'Products',
+      className: 'products-table',
+      rowClass: 'product-row',
+      keyAttribute: 'data-product-row',
+      header: HEADER,
+      items: list.products,
+      key: productKey,
+      row: (entry) => rowOf(entry, context, today),
+    })}
     <p class="products-note muted">${list.note}</p>
   </section>`;
 }
@@ -257,4 +248,5 @@ export function applyLayout(list: Element, layout: Layout): void {
   for (const button of list.querySelectorAll<HTMLElement>('[data-products-layout]')) {
     button.setAttribute('aria-pressed', button.dataset.productsLayout === layout ? 'true' : 'false');
   }
+  relayout(list);
 }
