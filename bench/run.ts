@@ -9,10 +9,11 @@ import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
 import { listingRecovery } from './listing-recovery';
 import { listingsWorkspace } from './listings-workspace';
+import { photoLibrary } from './photo-library';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels, photoLibrary];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -81,3 +81,18 @@ function syncFolderSync(dir: string): void {
     // as above
   }
 }
+
+/**
+ * Creates `target`, which must not exist yet, and writes and flushes `data` into it: for files
+ * put into a new folder the user chose (exports), where an existing file is never replaced.
+ */
+export function writeNewFileSync(target: string, data: Uint8Array, options: WriteOptions = {}): void {
+  const fd = openSync(target, 'wx', options.mode ?? 0o644);
+  try {
+    let offset = 0;
+    while (offset < data.length) offset += writeSync(fd, data, offset, data.length - offset);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}

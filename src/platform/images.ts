@@ -137,3 +137,40 @@ export async function decodeImage(input: Uint8Array | string, options: ImageOpti
     throw userError(IMAGE_UNREADABLE_MESSAGE, 'IMAGE_UNREADABLE');
   }
 }
+
+export interface ShrinkOptions {
+  /** Largest pixel count of the source; sharp's `limitInputPixels` is set to the same value. */
+  maxPixels: number;
+  /** The long side of the result: at most this, or exactly this with `enlarge`. */
+  longSide: number;
+  enlarge?: boolean;
+}
+
+export interface ShrunkImage {
+  /** The source's upright size (its orientation tag applied). */
+  width: number;
+  height: number;
+  /** The upright image scaled to the long side. */
+  image: DecodedImage;
+}
+
+/**
+ * Decodes image bytes once into an upright copy whose long side is `longSide` at most (or
+ * exactly, with `enlarge`), shrinking while decoding where the format allows, so a large photo
+ * never sits in memory at full size. The caller checks type and header size first; the pixel
+ * limit stays on as a second guard. Throws a plain error when the bytes do not decode.
+ */
+export async function decodeShrunk(bytes: Uint8Array, options: ShrinkOptions): Promise<ShrunkImage> {
+  const maxPixels = maxPixelsOf(options);
+  const side = options.longSide;
+  if (!Number.isSafeInteger(side) || side < 1) throw new TypeError('longSide must be a positive whole number.');
+  const input = { limitInputPixels: maxPixels, failOn: 'error' as const };
+  const meta = await sharp(bytes, input).metadata();
+  const width = meta.autoOrient?.width ?? meta.width;
+  const height = meta.autoOrient?.height ?? meta.height;
+  if (!width || !height) throw userError(IMAGE_UNREADABLE_MESSAGE, 'IMAGE_UNREADABLE');
+  const pipeline = sharp(bytes, { ...input, autoOrient: true })
+    .toColourspace('srgb')
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: options.enlarge !== true });
+  return { width, height, image: await DecodedImage.fromPipeline(pipeline, maxPixels) };
+}

@@ -23,6 +23,15 @@ import {
 } from '../safety/startup-actions';
 import { businessImportContext, businessImportSave } from '../stock/stock-actions';
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
+import {
+  LATER_LIBRARY,
+  LATER_PREPARATION,
+  laterSubAction,
+  listingPhotos,
+  photoCopiesExport,
+  photoLibrary,
+  photoPreparation,
+} from '../photos/photo-actions';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
@@ -30,7 +39,7 @@ import { MESSAGES, wire, type Handler } from './gate';
 import type { ActionHandler } from './model/action-map';
 import { userError } from '../base/errors';
 import type { RecoveryStore } from '../listings/listing-recovery';
-import { later } from './seams';
+import { later, partlyLater } from './seams';
 import { shell } from './shell-record';
 import {
   accountResetPassword,
@@ -150,12 +159,12 @@ export const catalogue = {
   'shipping-control': later(),
 
   // photo library
-  'listing-photos': later(),
+  'listing-photos': () => listingPhotos(),
   'photo-cloud-cleanup': later(),
-  'photo-copies-export': later(),
-  'photo-library': later(),
+  'photo-copies-export': (input) => photoCopiesExport(input),
+  'photo-library': partlyLater((input: unknown) => photoLibrary(input), laterSubAction(LATER_LIBRARY)),
   'photo-library-recovery': later(),
-  'photo-preparation': later(),
+  'photo-preparation': partlyLater((input: unknown) => photoPreparation(input), laterSubAction(LATER_PREPARATION)),
 
   // listing drafts and editors
   'listing-recovery-get': (input) => listingRecovery().get(input),

@@ -47,3 +47,16 @@ export async function chooseOpenFiles(choice: OpenChoice): Promise<string[] | nu
   choice.guard?.();
   return chosen && chosen.length > 0 ? chosen : null;
 }
+
+export interface FolderChoice {
+  title: string;
+  parent?: AppWindow | null;
+  guard?: () => void;
+}
+
+/** The chosen folder, or null when the user cancelled. */
+export async function chooseFolder(choice: FolderChoice): Promise<string | null> {
+  const chosen = await desktopServices().folderDialog({ title: choice.title, parent: choice.parent ?? shell.mainWindow ?? undefined });
+  choice.guard?.();
+  return chosen;
+}

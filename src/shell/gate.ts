@@ -11,7 +11,7 @@ import type { ActionName } from '../base/actions';
 import { broadcast } from './broadcast';
 import { errorCode, errorMessage, userError } from '../base/errors';
 import { AUTOMATIC_AVAILABLE, modes } from './modes';
-import { isLater, startupCheck } from './seams';
+import { isLater, NOT_YET, startupCheck } from './seams';
 import { isOpen, shell } from './shell-record';
 import { lockInProgress } from './workspace-lock';
 import { isTrustedSender, type Sender } from './trusted-sender';
@@ -134,8 +134,8 @@ async function accountCheck(name: string): Promise<void> {
 async function runHandler(name: string, handler: Handler, args: unknown[]): Promise<unknown> {
   // Work that has not been built refuses before the journal: nothing was attempted, so there
   // is no outcome to review.
-  if (isLater(handler)) return handler(...args);
   const input = args[0];
+  if (isLater(handler, input)) throw userError(NOT_YET);
   const info = context(describe(name, input), input);
   const journal = shell.desktopActivity as { run<T>(info: unknown, work: () => T | Promise<T>): Promise<T> } | null;
   if (info && journal) return journal.run(info, () => handler(...args));

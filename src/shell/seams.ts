@@ -17,8 +17,20 @@ export function later(): (...args: unknown[]) => never {
   return handler;
 }
 
-export function isLater(handler: Function): boolean {
-  return pending.has(handler);
+const pendingInputs = new WeakMap<Function, (input: unknown) => boolean>();
+
+/**
+ * A built handler some of whose inputs (sub-actions, say) lead to work not built yet: for those
+ * the gate refuses as for `later()`, before the journal.
+ */
+export function partlyLater<H extends Function>(handler: H, pendingFor: (input: unknown) => boolean): H {
+  pendingInputs.set(handler, pendingFor);
+  return handler;
+}
+
+/** True when `handler` called with `input` leads to work that is not built yet. */
+export function isLater(handler: Function, input?: unknown): boolean {
+  return pending.has(handler) || pendingInputs.get(handler)?.(input) === true;
 }
 
 /** The start-up file check's operations that the gate and the open call. */

@@ -1,5 +1,6 @@
 // The record models, published as page globals: the rule modules first, then `BusinessModel`,
-// `ProductModel` and `ListingModel`, which build on them, then the listing and finance models over those.
+// `ProductModel` and `ListingModel`, which build on them, then the listing and finance models over
+// those and the photo edit model.
 import {
   BusinessModel,
   EvidenceModel,
@@ -16,6 +17,7 @@ import {
 import { ListingToolsModel } from '../../listings/model/listing-tools';
 import { WorkspaceModel } from '../../listings/model/workspace-model';
 import * as finance from '../../finance/model/shared-models';
+import { PhotoEditModel } from '../../photos/model/photo-edit-model';
 import { publish } from './globals';
 
 const rules = { OrderDetails, StockReservations, StockMetadata, EvidenceModel, StockAdjustments, ImportedReturnGroups, OpeningStock, ListingMapping };
@@ -26,3 +28,4 @@ publish('ListingModel', ListingModel);
 publish('ListingToolsModel', ListingToolsModel);
 publish('WorkspaceModel', WorkspaceModel);
 for (const [name, model] of Object.entries(finance)) publish(name, model);
+publish('PhotoEditModel', PhotoEditModel);
