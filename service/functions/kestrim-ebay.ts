@@ -195,6 +195,7 @@ export function kestrimEbay(options: RelayOptions): FunctionHandler {
     const fault = options.faults?.take(action);
     if (fault?.kind === 'error') return { status: fault.status, body: fault.error === null ? {} : { error: fault.error ?? 'eBay is not answering right now. Try again shortly.' } };
     if (fault?.kind === 'not-json') return { status: 502, text: { value: '<html><body>Bad gateway</body></html>', contentType: 'text/html' } };
+    if (fault?.kind === 'reply') return { status: 200, body: fault.body };
     if (fault?.kind === 'close') return { cut: true };
     if (fault?.kind === 'delay') await sleep(fault.ms);
 

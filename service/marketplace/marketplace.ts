@@ -2,41 +2,13 @@
 // account. The stand-in answers it from a simulated seller (service/marketplace/simulator.ts); a
 // hosted relay answers it from eBay's own interfaces. Every call names the seller by the reference
 // its consent gave, never by a Kestrim account.
+import type { EbayListing, EbayOffer, EbayOrder, EbayOrderLine, Money } from '../../src/marketplace/model/ebay-status';
 
-/** Money as the marketplace gives it: integer minor units and a currency code. */
-export interface Money {
-  value: number;
-  currency: string;
-}
-
-export interface OrderLine {
-  id: string;
-  itemId: string;
-  variationId?: string;
-  title: string;
-  quantity: number;
-  itemPrice: Money;
-  accountingPrice: Money | null;
-  accountingVerified: boolean;
-  complexCharges: boolean;
-  buyerPostage: Money;
-  total: Money;
-  sku: string;
-  image: string;
-}
-
-export interface Order {
-  id: string;
-  created: string;
-  payment: string;
-  cancellation: string;
-  fees: Money | null;
-  shippingManagedBy: string;
-  shipBy: string;
-  fulfillment: string;
-  total: Money;
-  lines: OrderLine[];
-}
+// The snapshot's shapes are the program's own reading of them.
+export type { Money };
+export type OrderLine = EbayOrderLine;
+export type Order = EbayOrder & { total: Money };
+export type Offer = EbayOffer;
 
 export interface Variant {
   id: string;
@@ -46,16 +18,7 @@ export interface Variant {
 }
 
 /** A live listing as the snapshot lists it. */
-export interface Listing {
-  id: string;
-  title: string;
-  quantity: number;
-  price: Money;
-  started: string;
-  variants: Variant[];
-  sku: string;
-  image: string;
-}
+export type Listing = Omit<EbayListing, 'variants'> & { variants: Variant[] };
 
 export interface Specific {
   name: string;
@@ -79,16 +42,6 @@ export interface ListingDetail {
   started: string;
   policies: { shipping: string[]; dispatch: number; charges: Array<{ service: string; cost: number }>; returns: string };
   deliverySetup: { location: string; postcode: string; dispatch: number; returns: string };
-}
-
-export interface Offer {
-  id: string;
-  itemId: string;
-  title: string;
-  quantity: number;
-  price: Money;
-  expires: string;
-  image: string;
 }
 
 export interface Shipment {

@@ -1,11 +1,13 @@
 // Faults the tests arm per relay action: an `error` with a status, a reply that is not JSON, a
-// closed connection or a delay (each before the action runs, so nothing is done), or the reply
-// dropped after the action's work was committed. Each fires a number of times, or always.
+// canned `reply` object, a closed connection or a delay (each before the action runs, so nothing
+// is done), or the reply dropped after the action's work was committed. Each fires a number of
+// times, or always.
 import { isPlainObject } from '../http';
 
 export type RelayFault = { action: string; times?: number | 'always' } & (
   | { kind: 'error'; status: number; error?: string | null }
   | { kind: 'not-json' }
+  | { kind: 'reply'; body: Record<string, unknown> }
   | { kind: 'close' }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop-after-commit' }
@@ -31,12 +33,15 @@ export function checkRelayFault(value: unknown): RelayFault {
       if (!(Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) <= 120_000)) throw new Error('A delay is 0 to 120000 ms.');
       return { ...base, kind, ms: ms as number };
     }
+    case 'reply':
+      if (!isPlainObject(value.body)) throw new Error('A reply fault has a body object.');
+      return { ...base, kind, body: value.body };
     case 'not-json':
     case 'close':
     case 'drop-after-commit':
       return { ...base, kind };
     default:
-      throw new Error('A relay fault kind is error, not-json, close, delay or drop-after-commit.');
+      throw new Error('A relay fault kind is error, not-json, reply, close, delay or drop-after-commit.');
   }
 }
 

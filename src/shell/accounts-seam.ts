@@ -29,6 +29,15 @@ export interface Accounts {
   readonly client: {
     auth: { resetPasswordForEmail(email: string, options: { redirectTo: string }): Promise<ResetReply> };
   };
+  /** The signed-in session's access token, for server functions; throws without a session. */
+  accessToken(): Promise<string>;
+  /** Where server functions are called: the configured service's address and publishable key. */
+  readonly service: ServiceAddress;
+}
+
+export interface ServiceAddress {
+  url: string;
+  publishableKey: string;
 }
 
 export interface SignInProvider {

@@ -106,6 +106,7 @@ export class Accounts implements ShellAccounts {
   private restored = true;
   private readonly store: SessionStore;
   private readonly origin: string;
+  readonly service: { url: string; publishableKey: string };
 
   constructor(
     profileDir: string,
@@ -117,6 +118,7 @@ export class Accounts implements ShellAccounts {
     this.preferences = readLoginPreferences(this.preferencesFile, safe);
     this.remember = this.preferences.remember !== false;
     this.origin = options.config.url;
+    this.service = Object.freeze({ url: options.config.url, publishableKey: options.config.publishableKey });
     // A password-reset session is kept in memory only, so no restart can ever open it.
     this.store = new SessionStore(this.file, safe, () => this.remember && !this.recovering && !this.attempting);
     this.client = createAccountClient(options.config, this.store, options.fetch);

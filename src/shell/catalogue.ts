@@ -39,6 +39,9 @@ import { MESSAGES, wire, type Handler } from './gate';
 import type { ActionHandler } from './model/action-map';
 import { userError } from '../base/errors';
 import type { RecoveryStore } from '../listings/listing-recovery';
+import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../marketplace/ebay-actions';
+import { ebayStatus, readOnlyRefresh, syncEbay } from '../marketplace/ebay-status';
+import { ebayReconcile } from '../marketplace/reconcile';
 import { later, partlyLater } from './seams';
 import { shell } from './shell-record';
 import {
@@ -122,24 +125,24 @@ export const catalogue = {
   'stock-recount-save': later(),
 
   // marketplace connection and orders
-  'ebay-analytics-connect': later(),
+  'ebay-analytics-connect': () => ebayConnect('analytics'),
   'ebay-confirm-match': later(),
-  'ebay-connect': later(),
+  'ebay-connect': () => ebayConnect('connect'),
   'ebay-cost-refresh': later(),
-  'ebay-disconnect': later(),
+  'ebay-disconnect': () => ebayDisconnect(),
   'ebay-exclude': later(),
-  'ebay-finance-connect': later(),
-  'ebay-offer': later(),
-  'ebay-reconcile': later(),
-  'ebay-refresh': later(),
+  'ebay-finance-connect': () => ebayConnect('finance'),
+  'ebay-offer': (input) => ebayOffer(input),
+  'ebay-reconcile': (input) => ebayReconcile(input),
+  'ebay-refresh': () => readOnlyRefresh(),
   'ebay-refund-preview': later(),
   'ebay-refund-save': later(),
   'ebay-sales-refresh': later(),
-  'ebay-shipments': later(),
+  'ebay-shipments': (input) => ebayShipments(input),
   'ebay-shipping': later(),
-  'ebay-status': later(),
+  'ebay-status': () => ebayStatus(),
   'ebay-stock-links': later(),
-  'ebay-sync': later(),
+  'ebay-sync': () => syncEbay(),
   'ebay-unlinked-sale': later(),
   'labels-clear': later(),
   'labels-export': later(),

@@ -101,6 +101,13 @@ export class TestAccounts implements Accounts {
     this.user = null;
   }
 
+  /** No service behind this stand-in: server functions have no session to call with. */
+  readonly service = { url: 'http://127.0.0.1:9', publishableKey: 'test' };
+
+  async accessToken(): Promise<string> {
+    throw new Error('No session.');
+  }
+
   readonly client = {
     auth: {
       resetPasswordForEmail: async (email: string, options: { redirectTo: string }) => {

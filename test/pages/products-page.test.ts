@@ -10,6 +10,7 @@ import { Business } from '../../src/records/main/business';
 import { provideWorkspaceSteps, workspaceSteps } from '../../src/shell/workspace-steps';
 import type { AppWindow } from '../../src/platform/windows';
 import { rewireForTests } from '../../src/shell/gate';
+import { shootThemes } from '../helpers/screenshots';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 
 const id = (n: number): string => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
@@ -99,20 +100,7 @@ async function showInventory(page: Page): Promise<void> {
 const dialog = (page: Page) => page.locator('dialog.product-stock');
 const status = (page: Page) => dialog(page).locator('.status-line');
 
-async function shoot(page: Page, name: string): Promise<void> {
-  const folder = process.env.KESTRIM_SCREENSHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => {
-      document.documentElement.dataset.theme = t;
-    }, theme);
-    await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`), fullPage: true });
-  }
-  await page.evaluate(() => {
-    delete document.documentElement.dataset.theme;
-  });
-}
+const shoot = (page: Page, name: string) => shootThemes(page, name, { fullPage: true });
 
 test('inventory product list and product stock dialog through the real gate', { timeout: 120_000 }, async (t) => {
   const k = await startKestrim({ beforeStart: withFixtureBusiness });

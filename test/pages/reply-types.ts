@@ -11,8 +11,9 @@ export async function pageReads(): Promise<void> {
   void (await call('business-get', 'a-purchase-id')).images;
   // @ts-expect-error the editor's context has no such field
   void (await call('business-context')).photos;
+  void (await call('ebay-status')).snapshot.listings;
   // @ts-expect-error an action whose work is not built yet answers nothing a page can read
-  void (await call('ebay-status')).connected;
+  void (await call('ebay-sales-refresh')).connected;
   // @ts-expect-error the input is typed as well: one purchase id
   void call('business-get', { id: 1 });
 }

@@ -5,13 +5,14 @@
 // work is not built yet has no signature: it takes anything and answers nothing a page can read.
 import type { ActionName } from '../../base/actions';
 import type { ListingActions } from '../../listings/model/actions';
+import type { MarketplaceActions } from '../../marketplace/model/actions';
 import type { PhotoActions } from '../../photos/model/actions';
 import type { RecordActions } from '../../records/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
 import type { StockActions } from '../../stock/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions;
 
 type Declared = keyof ActionMap;
 

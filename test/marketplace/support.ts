@@ -1,0 +1,78 @@
+// The program through its real gate, signed in to the local account service with its records
+// there (not the fixture store) and its eBay relay's simulated sellers: sign-in and out as a user
+// does, and the main page's calls.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestService, type TestService } from '../../service/testing';
+import type { AppWindow } from '../../src/platform/windows';
+import { Business } from '../../src/records/main/business';
+import { answer } from '../../src/shell/gate';
+import { shell } from '../../src/shell/shell-record';
+import { accountSignIn } from '../../src/shell/sign-in-provider';
+import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
+import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+
+export const PASSWORD = 'correct horse battery staple';
+
+export interface SellerRun {
+  service: TestService;
+  k: Kestrim;
+  /** Signs in through the sign-in window; answers the main window. */
+  login(email: string): Promise<AppWindow>;
+  logout(): Promise<void>;
+  /** A call of the main page: its value or its error. */
+  call(name: string, ...args: unknown[]): Promise<{ value?: any; error?: string; sync?: boolean }>;
+  /** `ebay-connect` and the consent completed at the simulated marketplace. */
+  connect(email: string): Promise<void>;
+  business(): Business;
+  stop(): Promise<void>;
+}
+
+const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
+
+export async function startSellerRun(options: { clockAt?: number } = {}): Promise<SellerRun> {
+  const configDir = mkdtempSync(path.join(os.tmpdir(), 'kestrim-marketplace-'));
+  const service = await startTestService({ configDir });
+  const k = await startKestrim({
+    signIn: accountSignIn({ configFile: path.join(configDir, 'supabase-config.json') }),
+    clockAt: options.clockAt,
+    // Records in the account service, under the signed-in account, as a real workspace keeps them.
+    beforeStart: () =>
+      provideWorkspaceSteps({
+        createBusiness: async (ctx) =>
+          new Business({ client: shell.accounts?.client as SupabaseClient, userId: shell.workspaceUser?.id ?? '', dir: ctx.dir, safe: ctx.safe, test: false }),
+      }),
+  });
+  const run: SellerRun = {
+    service,
+    k,
+    async login(email) {
+      const auth = k.auth();
+      await k.loaded(auth);
+      assert.deepEqual(await answer(senderOf(auth), 'auth-login', [{ email, password: PASSWORD, remember: false }]), { ok: true, value: { opened: true } });
+      await until(() => k.shell.authWindow === null, 'the sign-in window to close');
+      const main = k.main();
+      await k.loaded(main);
+      return main;
+    },
+    async logout() {
+      assert.deepEqual(await answer(senderOf(k.main()), 'auth-logout', []), { ok: true });
+      await until(() => k.shell.authWindow !== null, 'the sign-in window');
+    },
+    call: (name, ...args) => k.call(k.main(), name, ...args),
+    async connect(email) {
+      assert.deepEqual(await run.call('ebay-connect'), { value: true });
+      await service.marketplace.completeConsent(email);
+    },
+    business: () => k.shell.business as unknown as Business,
+    async stop() {
+      await k.stop();
+      await service.stop();
+      rmSync(configDir, { recursive: true, force: true });
+    },
+  };
+  return run;
+}
