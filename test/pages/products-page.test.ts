@@ -3,8 +3,6 @@
 // Set KESTRIM_SCREENSHOTS to a folder to keep pictures of the list and of each tab, light and dark.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Business } from '../../src/records/main/business';
 import { provideWorkspaceSteps, workspaceSteps } from '../../src/shell/workspace-steps';
