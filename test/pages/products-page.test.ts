@@ -199,8 +199,16 @@ test('inventory product list and product stock dialog through the real gate', { 
     });
 
     await t.test('listing tab: the availability that cannot load says so; missing parts say one sentence', async () => {
-      await dialog(page).locator('button[data-tab="listing"]').click();
-      await dialog(page).getByText('eBay availability could not load. Your stock is shown above.').waitFor();
+      const restore = rewireForTests('ebay-status', async () => {
+        throw new Error('The eBay connection service is unavailable. Please retry later.');
+      });
+      try {
+        await page.evaluate((key) => (window as unknown as { KestrimProducts: { open(k: string, tab: string): Promise<void> } }).KestrimProducts.open(key, 'batches'), CAMERA);
+        await dialog(page).locator('button[data-tab="listing"]').click();
+        await dialog(page).getByText('eBay availability could not load. Your stock is shown above.').waitFor();
+      } finally {
+        restore();
+      }
       await shoot(page, 'products-tab-listing');
       await dialog(page).getByRole('button', { name: 'Manage reservations' }).click();
       assert.equal(await status(page).innerText(), 'This part of Kestrim is not available yet.');
