@@ -2,8 +2,8 @@
 // when a workspace opens and made again by `desktop-storage-retry` once its file passes.
 import { userError } from '../base/errors';
 import { provideReopen } from '../safety/startup-actions';
-import { owner, shell } from '../shell/shell-record';
-import { provideWorkspaceSteps, workspaceSteps, type OpenContext } from '../shell/workspace-steps';
+import { shell } from '../shell/shell-record';
+import { provideWorkspaceSteps, workspaceSteps, type ScopeContext } from '../shell/workspace-steps';
 import { ListingRecovery, openRecovery, RECOVERY_FILE_NAME, unreadableRecovery } from './listing-recovery';
 
 /**
@@ -11,9 +11,9 @@ import { ListingRecovery, openRecovery, RECOVERY_FILE_NAME, unreadableRecovery }
  * gate refuses its actions until a later check passes); one the store refuses leaves the
  * substitute, and the file stays as it is.
  */
-function createRecovery(ctx: OpenContext): void {
-  const marked = shell.startupComponents.some((c) => c.name === RECOVERY_FILE_NAME);
-  shell.listingRecovery = marked ? unreadableRecovery() : openRecovery(ctx.dir, ctx.safe, ctx.owner);
+function createRecovery({ scope, safe }: ScopeContext): void {
+  const marked = scope.components.some((c) => c.name === RECOVERY_FILE_NAME);
+  scope.listingRecovery = marked ? unreadableRecovery() : openRecovery(scope.dir, safe, scope.owner);
 }
 
 export function installListings(): void {
@@ -25,10 +25,10 @@ export function installListings(): void {
       await others(ctx);
     },
   });
-  provideReopen(RECOVERY_FILE_NAME, (dir) => {
+  provideReopen(RECOVERY_FILE_NAME, (scope) => {
     const safe = shell.safe;
     if (!safe) throw userError('Your account changed.');
     // A file that passes the check but not the store stays switched off: the constructor throws.
-    shell.listingRecovery = new ListingRecovery(dir, safe, owner());
+    scope.listingRecovery = new ListingRecovery(scope.dir, safe, scope.owner);
   });
 }

@@ -61,7 +61,7 @@ export async function scope(business: Business, status: EbayStatus): Promise<Eba
   return { ...status, salesStartDate: date, snapshot: { ...status.snapshot, orders } };
 }
 
-const currentAs = (business: Business) => () => shell.business === business;
+const currentAs = (business: Business) => () => shell.workspace?.business === business;
 
 /** `status`, `scope` and the automatic quantity results, for the current `Business` object. */
 export async function scopedEbayStatus(business: Business = currentBusiness() as Business, client = ebayClient()): Promise<EbayStatus> {

@@ -11,7 +11,7 @@ import { getAppPath } from '../platform/paths';
 import type { AppWindow } from '../platform/windows';
 import { broadcast } from '../shell/broadcast';
 import { modes } from '../shell/modes';
-import { isOpen, platformURL, remotePartition, shell } from '../shell/shell-record';
+import { isOpen, mainWindow, platformURL, remotePartition, shell } from '../shell/shell-record';
 import { allowed, platforms } from './model/auction-platforms';
 import { browserRecovery, type BrowserRecovery } from './browser-recovery';
 import { externalURL } from './external-url';
@@ -52,12 +52,12 @@ export function currentWatchEpoch(): number {
 }
 
 export function auctionPane(): Pane | null {
-  const pane = shell.auctionPane as Pane | null;
+  const pane = shell.workspace?.auctionPane ?? null;
   return pane && !pane.isDestroyed() ? pane : null;
 }
 
 export function researchPane(): ResearchPane | null {
-  const held = shell.researchPane as ResearchPane | null;
+  const held = shell.workspace?.researchPane ?? null;
   return held && !held.pane.isDestroyed() ? held : null;
 }
 
@@ -101,7 +101,8 @@ const isHttps = (link: string) => {
 };
 
 function whatnotDesktop(): boolean {
-  return shell.store ? shell.store.data.whatnotDesktop !== false : true;
+  const store = shell.workspace?.store;
+  return store ? store.data.whatnotDesktop !== false : true;
 }
 
 /** Sets the auction pane's zoom so a platform's wide desktop page fits; never enlarged. */
@@ -116,13 +117,13 @@ export function fitAuction(): void {
 
 /** Places the panes for the main window's size, the surface and the view. */
 export function layout(): void {
-  const main = shell.mainWindow;
+  const main = mainWindow();
   const auction = auctionPane();
   if (!isOpen(main) || !auction || main.isMinimized()) return;
   const { width: w, height: h } = main.getBounds();
   if (w < 80 || h < 120) return;
   const research = researchPane()?.pane ?? null;
-  const surface = shell.businessSurface;
+  const surface = shell.workspace?.surface ?? 'business';
   if (surface === 'business') {
     void auction.setVisible(false);
     if (research) void research.setVisible(false);
@@ -152,7 +153,7 @@ export function pause(reason: string = PAUSED): void {
   const state = shell.state;
   state.watching = false;
   state.analysisBusy = false;
-  const main = shell.mainWindow;
+  const main = mainWindow();
   if (isOpen(main)) void main.send('audio-stop').catch(() => false);
   state.audioStatus = 'Off';
   state.status = reason;
@@ -242,12 +243,13 @@ function forgetLot(state: typeof shell.state): void {
 export async function createAuctionPane(main: AppWindow): Promise<Pane> {
   const session = await paneSession('whatnot');
   const pane = await createPane(session);
-  if (shell.mainWindow !== main || !isOpen(main)) {
+  const scope = shell.workspace;
+  if (!scope || scope.mainWindow !== main || !isOpen(main)) {
     await pane.close();
     throw new Error('The main window closed while its panes were made.');
   }
   pane.setHost(main);
-  shell.auctionPane = pane;
+  scope.auctionPane = pane;
   protectRemote(pane, 'auction');
   pane.on('did-finish-load', () => fitAuction());
   pane.on('did-navigate', (url) => {
@@ -297,11 +299,12 @@ export function manualBrowser(): Promise<ResearchPane> {
 }
 
 async function makeResearchPane(): Promise<ResearchPane> {
-  const main = shell.mainWindow;
+  const main = mainWindow();
   if (!isOpen(main)) throw new Error('Open the workspace first.');
   const session = await paneSession('ebay');
   const pane = await createPane(session);
-  if (shell.mainWindow !== main || !isOpen(main)) {
+  const scope = shell.workspace;
+  if (!scope || scope.mainWindow !== main || !isOpen(main)) {
     await pane.close();
     throw new Error('The main window closed while its panes were made.');
   }
@@ -312,7 +315,7 @@ async function makeResearchPane(): Promise<ResearchPane> {
     broadcast();
   });
   const held: ResearchPane = { pane, recovery };
-  shell.researchPane = held;
+  scope.researchPane = held;
   return held;
 }
 
@@ -325,14 +328,16 @@ export function ensureResearchPane(): void {
 }
 
 export async function closeResearchPane(): Promise<void> {
-  const held = shell.researchPane as ResearchPane | null;
-  shell.researchPane = null;
+  const scope = shell.workspace;
+  const held = scope?.researchPane ?? null;
+  if (scope) scope.researchPane = null;
   if (held) await held.pane.close();
 }
 
 export async function closeAuctionPane(): Promise<void> {
-  const pane = shell.auctionPane as Pane | null;
-  shell.auctionPane = null;
+  const scope = shell.workspace;
+  const pane = scope?.auctionPane ?? null;
+  if (scope) scope.auctionPane = null;
   if (pane) await pane.close();
 }
 

@@ -2,7 +2,7 @@
 // refuses every operation, so nothing runs without the safety checks that file backs, and the
 // file itself is never replaced by an empty writable copy.
 import { userError } from '../base/errors';
-import { retireActivity } from './activity-journal';
+import { retireActivity, type Activity } from './activity-journal';
 
 export const ACTIVITY_LABEL = 'Activity history and changes that need its safety checks';
 
@@ -35,11 +35,14 @@ export function unavailableService(label: string): UnavailableService {
   }) as UnavailableService;
 }
 
+/** The journal's placeholder: the journal's operations are there, and each fails with its sentence. */
+export type UnavailableActivity = UnavailableService & Pick<Activity, 'run' | 'list' | 'acknowledge'>;
+
 /**
  * The journal's placeholder for an account folder whose activity file failed its check. The
  * folder's earlier journal object, if any, stops writing, so the preserved file stays as it is.
  */
-export function unavailableActivity(dir?: string): UnavailableService {
+export function unavailableActivity(dir?: string): UnavailableActivity {
   if (dir !== undefined) retireActivity(dir);
-  return unavailableService(ACTIVITY_LABEL);
+  return unavailableService(ACTIVITY_LABEL) as UnavailableActivity;
 }

@@ -11,7 +11,7 @@ import { nowISO } from '../base/clock';
 import { userError } from '../base/errors';
 import { chooseOpenFiles, chooseSaveFile } from '../shell/file-dialogs';
 import { modes } from '../shell/modes';
-import { owner, shell } from '../shell/shell-record';
+import { mainWindow, owner, shell } from '../shell/shell-record';
 import type { Store } from '../shell/settings-store';
 import { BACKUP_FILTERS, backupName } from './desktop-backup-archive';
 import type { BackupReview, BackupRow, StagedRestore } from './model/actions';
@@ -44,7 +44,7 @@ export function provideRecoveryBusy(check: () => boolean): () => void {
 
 function otherWorkRunning(): boolean {
   if (shell.state.watching || shell.state.manualBusy) return true;
-  const events = (shell.desktopActivity as { events?: readonly ActivityEvent[] } | null)?.events ?? [];
+  const events = (shell.workspace?.activity as { events?: readonly ActivityEvent[] } | null | undefined)?.events ?? [];
   if (events.some((event) => event.state === 'running')) return true;
   for (const check of busyChecks) if (check()) return true;
   return false;
@@ -71,12 +71,12 @@ const services = new WeakMap<Store, DesktopRecovery>();
 
 /** The open workspace's desktop recovery, made on first use. */
 export function desktopRecovery(): DesktopRecovery {
-  const store = shell.store;
+  const store = shell.workspace?.store ?? null;
   if (!store || !shell.safe) throw userError(RECOVERY_MESSAGES.accountChanged);
   let service = services.get(store);
   if (!service) {
     const guard = () => {
-      if (shell.store !== store) throw userError(RECOVERY_MESSAGES.accountChanged);
+      if (shell.workspace?.store !== store) throw userError(RECOVERY_MESSAGES.accountChanged);
       if (otherWorkRunning()) throw userError(RECOVERY_MESSAGES.busy);
     };
     service = new DesktopRecovery(store.dir, shell.safe, owner(), guard, appVersion());
@@ -157,7 +157,7 @@ export async function recoveryRestore(input: unknown): Promise<StagedRestore> {
     desktopServices().askPassword({
       title: 'Confirm rollback backup password',
       text: 'Type the backup password again to protect the rollback copy.',
-      parent: shell.mainWindow ?? undefined,
+      parent: mainWindow() ?? undefined,
     });
   const result = await service.stage(record(input) as unknown as StageInput, saveRollback, confirmPassword);
   shell.desktopRestartPending = true;
@@ -167,7 +167,7 @@ export async function recoveryRestore(input: unknown): Promise<StagedRestore> {
 
 /** `desktop-recovery-clear`. */
 export function recoveryClear(): true {
-  if (shell.store) desktopRecovery().clear();
+  if (shell.workspace?.store) desktopRecovery().clear();
   return true;
 }
 

@@ -7,11 +7,12 @@ import { broadcast } from '../shell/broadcast';
 import { errorMessage, userError } from '../base/errors';
 import { chooseOpenFiles } from '../shell/file-dialogs';
 import { MESSAGES } from '../shell/gate';
-import { isOpen, owner as currentOwner, shell, type StartupComponent } from '../shell/shell-record';
+import { isOpen, mainWindow, owner as currentOwner, shell } from '../shell/shell-record';
+import type { WorkspaceScope } from '../shell/workspace-scope';
 import { openWorkspace } from '../shell/workspace-open';
 import { Activity } from './activity-journal';
 import { type DesktopFileName } from './model/desktop-file-table';
-import { check } from './startup-check';
+import { check, type StartupComponent } from './startup-check';
 import type { RecoveryReview, RecoveryStatus, RepairAnswer } from './model/actions';
 import { checkOptions } from './startup-open';
 import { problemDetails, StartupRecovery } from './startup-recovery';
@@ -27,8 +28,8 @@ export const BACKUP_UNREADABLE = 'The chosen desktop backup could not be read. C
 export const BACKUP_MAX_BYTES = 104_857_652;
 const ACCOUNT_CHANGED = 'Your account changed.';
 
-/** Rebuilds the service of an optional file that passes again; throws when it cannot be built. */
-export type Reopen = (dir: string) => void;
+/** Rebuilds the service of an optional file that passes again into the open workspace's scope; throws when it cannot be built. */
+export type Reopen = (scope: WorkspaceScope) => void;
 
 const reopeners = new Map<DesktopFileName, Reopen>();
 
@@ -37,40 +38,40 @@ export function provideReopen(name: DesktopFileName, reopen: Reopen): void {
   reopeners.set(name, reopen);
 }
 
-reopeners.set('desktop-activity.bin', (dir) => {
+reopeners.set('desktop-activity.bin', (scope) => {
   const safe = shell.safe;
   if (!safe) throw userError(ACCOUNT_CHANGED);
-  shell.desktopActivity = new Activity(dir, safe, currentOwner());
+  scope.activity = new Activity(scope.dir, safe, scope.owner);
 });
 
 /** `desktop-storage-retry`: the check again, over the open workspace's folder. */
 export async function desktopStorageRetry(): Promise<true> {
-  const store = shell.store;
+  const scope = shell.workspace;
   const safe = shell.safe;
-  if (!store || !safe) throw userError(MESSAGES.signIn);
+  if (!scope?.store || !safe) throw userError(MESSAGES.signIn);
   const owner = currentOwner();
   const guard = () => {
-    if (shell.store !== store || currentOwner() !== owner) throw userError(ACCOUNT_CHANGED);
+    if (shell.workspace !== scope || currentOwner() !== owner) throw userError(ACCOUNT_CHANGED);
   };
-  const { rows } = await check({ app, safe, dir: store.dir, owner, guard, ...checkOptions });
+  const { rows } = await check({ app, safe, dir: scope.dir, owner, guard, ...checkOptions });
   guard();
   const failed = new Set(rows.filter((row) => row.error !== '').map((row) => row.name as string));
   const still: StartupComponent[] = [];
-  for (const entry of shell.startupComponents) {
+  for (const entry of scope.components) {
     if (failed.has(entry.name)) {
       still.push(entry);
       continue;
     }
     const reopen = reopeners.get(entry.name as DesktopFileName);
     try {
-      reopen?.(store.dir);
+      reopen?.(scope);
     } catch (error) {
       // A file that passed but that its service cannot open stays switched off, never half open.
       still.push({ ...entry, error: errorMessage(error), kind: 'validate' });
       failed.add(entry.name);
     }
   }
-  shell.startupComponents = still;
+  scope.components = still;
   broadcast();
   if (failed.size > 0) throw userError(STILL_UNAVAILABLE);
   return true;
@@ -118,7 +119,7 @@ export function startupRecoveryApply(input: unknown): Promise<RepairAnswer> {
 export async function startupRecoveryRetry(): Promise<{ opened: boolean }> {
   recovery();
   await openWorkspace();
-  return { opened: isOpen(shell.mainWindow) };
+  return { opened: isOpen(mainWindow()) };
 }
 
 export function startupRecoveryRestart(): true {

@@ -8,13 +8,20 @@ import { DECRYPT_FAILED, ENCRYPTION_UNAVAILABLE } from '../platform/oscrypt';
 import { recover, type RecoverOptions } from '../shell/secure-reader';
 import { errorCode, errorMessage, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
-import type { StartupComponent } from '../shell/shell-record';
 import { unavailableService, type UnavailableService } from './activity-unavailable';
 import { validateFile } from './desktop-file-checks';
 import { DESKTOP_FILE_NAMES, definitions, type DesktopFileName } from './model/desktop-file-table';
 import { categories, diagnosticV1, diagnosticV2, writeDiagnostic, type CheckOutcome, type FailureCategory, type ReaderStatus } from './startup-diagnostic';
 import type { CheckKind, StartupCheckRow } from './model/actions';
 import { readBytes } from './startup-files';
+
+/** A failed optional local file of the last start-up check: its actions are refused while it is. */
+export interface StartupComponent {
+  name: string;
+  label: string;
+  error: string;
+  kind: string;
+}
 
 export const NO_MESSAGE = 'This file could not be checked.';
 

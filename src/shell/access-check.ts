@@ -4,13 +4,13 @@
 import { broadcast } from './broadcast';
 import { errorCode, errorMessage } from '../base/errors';
 import { research } from './research-seam';
-import { isOpen, shell } from './shell-record';
+import { isOpen, mainWindow, shell } from './shell-record';
 import { lockWorkspace } from './workspace-lock';
 
 export const ACCESS_INTERVAL = 20_000;
 
 export async function handleAccessFailure(error: unknown): Promise<void> {
-  if (errorCode(error) === 'ACCOUNT_UNAVAILABLE' && isOpen(shell.mainWindow)) {
+  if (errorCode(error) === 'ACCOUNT_UNAVAILABLE' && isOpen(mainWindow())) {
     shell.accountConnectionIssue = true;
     research.pause('Watching paused');
     broadcast();

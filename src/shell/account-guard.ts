@@ -2,7 +2,8 @@
 // object current at the start is captured, and after each wait it must still be the current one,
 // or the work stops with a sentence that says what to reopen.
 import { userError } from '../base/errors';
-import { shell, type WorkspaceBusiness } from './shell-record';
+import type { Business } from '../records/main/business';
+import { shell } from './shell-record';
 
 export const ACCOUNT_CHANGED = 'Your account changed.';
 export const NO_WORKSPACE = 'Sign in to use Kestrim.';
@@ -13,25 +14,26 @@ export function accountChanged(reopen = ''): string {
 }
 
 /** The current `Business` object; without an open workspace there is none to work on. */
-export function currentBusiness(): WorkspaceBusiness {
-  if (!shell.business) throw userError(NO_WORKSPACE);
-  return shell.business;
+export function currentBusiness(): Business {
+  const business = shell.workspace?.business;
+  if (!business) throw userError(NO_WORKSPACE);
+  return business;
 }
 
 /** A guard for one `Business` object: throws `sentence` once it is no longer the current one. */
-export function guardFor(business: WorkspaceBusiness, sentence: string): () => void {
+export function guardFor(business: Business, sentence: string): () => void {
   return () => {
-    if (shell.business !== business) throw userError(sentence);
+    if (shell.workspace?.business !== business) throw userError(sentence);
   };
 }
 
-export interface Captured<B extends WorkspaceBusiness = WorkspaceBusiness> {
+export interface Captured<B extends Business = Business> {
   business: B;
   guard: () => void;
 }
 
 /** Captures the current `Business` object with its guard, e.g. `capture(accountChanged('Reopen stock.'))`. */
-export function capture<B extends WorkspaceBusiness = WorkspaceBusiness>(sentence: string): Captured<B> {
+export function capture<B extends Business = Business>(sentence: string): Captured<B> {
   const business = currentBusiness() as B;
   return { business, guard: guardFor(business, sentence) };
 }

@@ -12,14 +12,14 @@ function onAllClosed(): void {
 }
 
 function onBeforeQuit(event: QuitEvent): void {
-  const sessions = shell.platformSessions as { flush?: () => Promise<unknown> } | null;
+  const sessions = shell.platformSessions;
   if (sessions && !shell.sessionsFlushed) {
     event.preventDefault();
     // A quit asked for while the flush runs waits for the same flush.
     if (shell.quitting) return;
     shell.quitting = true;
     void Promise.resolve()
-      .then(() => sessions.flush?.())
+      .then(() => sessions.flush())
       .catch(() => undefined)
       .finally(() => {
         shell.sessionsFlushed = true;
@@ -30,13 +30,12 @@ function onBeforeQuit(event: QuitEvent): void {
   shell.quitting = true;
   clearWorkspaceTransfers();
   try {
-    (shell.labelPreviews as { clear?: () => unknown } | null)?.clear?.();
+    shell.labelPreviews?.clear();
   } catch {
     // cleared again at the next start
   }
   research.abortAll();
-  if (shell.ticker) clearInterval(shell.ticker);
-  shell.ticker = null;
+  shell.workspace?.stopStatePush();
   stopAccessCheck();
   void research.closeResearchPane().catch(() => undefined);
 }

@@ -3,7 +3,7 @@ import { primaryWorkArea } from '../platform/app';
 import type { AppWindow } from '../platform/windows';
 import { quitProgram } from './quit';
 import { lockInProgress } from './workspace-lock';
-import { isOpen, shell } from './shell-record';
+import { isOpen, mainWindow, shell } from './shell-record';
 import { localWindow, pageLoaded } from './window-factory';
 
 export const AUTH_TITLE = 'Kestrim — Your reselling workspace';
@@ -37,7 +37,7 @@ export async function showAuth(message = ''): Promise<void> {
   shell.authWindow = win;
   win.once('closed', () => {
     if (shell.authWindow === win) shell.authWindow = null;
-    if (!isOpen(shell.mainWindow) && !isOpen(shell.startupWindow) && !lockInProgress()) quitProgram();
+    if (!isOpen(mainWindow()) && !isOpen(shell.startupWindow) && !lockInProgress()) quitProgram();
   });
   await sendNotice(win, message);
 }

@@ -3,8 +3,9 @@ import { isOpen, shell } from './shell-record';
 import { snapshot } from './state-snapshot';
 
 export function broadcast(): void {
-  if (!shell.store) return;
-  const targets = [shell.mainWindow, shell.trackerWindow, shell.settingsWindow].filter(isOpen);
+  const scope = shell.workspace;
+  if (!scope?.store) return;
+  const targets = [scope.mainWindow, scope.trackerWindow, scope.settingsWindow].filter(isOpen);
   if (targets.length === 0) return;
   const state = snapshot();
   for (const win of targets) void win.send('state', state).catch(() => false);

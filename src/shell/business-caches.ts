@@ -4,20 +4,22 @@
 // (purchase backup, desktop recovery, imported labels) are single slots dropped at lock and quit.
 import { userError } from '../base/errors';
 import { guardFor } from './account-guard';
-import { shell, type WorkspaceBusiness, type WorkspaceObject } from './shell-record';
+import type { Business } from '../records/main/business';
+import type { Store } from './settings-store';
+import { shell } from './shell-record';
 
 /**
  * A table of one stateful service per `Business` object: `get()` answers the current object's
  * service, made on first use with that object and its guard.
  */
-export function perBusiness<S, B extends WorkspaceBusiness = WorkspaceBusiness>(
+export function perBusiness<S, B extends Business = Business>(
   changedSentence: string,
   make: (business: B, guard: () => void) => S,
 ): { get(): S; peek(business: B): S | undefined } {
   const table = new WeakMap<B, S>();
   return {
     get() {
-      const business = shell.business as B | null;
+      const business = (shell.workspace?.business ?? null) as B | null;
       if (!business) throw userError('Sign in to use Kestrim.');
       let service = table.get(business);
       if (service === undefined) {
@@ -59,36 +61,36 @@ class Slot<K extends object, S> {
   }
 }
 
-const purchaseBackup = new Slot<WorkspaceBusiness, unknown>();
-const desktopRecovery = new Slot<object, unknown>();
-const labelSession = new Slot<WorkspaceBusiness, unknown>();
+const purchaseBackup = new Slot<Business, unknown>();
+const desktopRecovery = new Slot<Store, unknown>();
+const labelSession = new Slot<Business, unknown>();
 
 export const LABELS_AGAIN = 'Import your labels again in this account.';
 
 /** The purchase backup session of the current `Business` object. */
-export function recoverySession<S>(make: (business: WorkspaceBusiness) => S): S {
-  const business = shell.business;
+export function recoverySession<S>(make: (business: Business) => S): S {
+  const business = shell.workspace?.business;
   if (!business) throw userError('Sign in to use Kestrim.');
   return purchaseBackup.get(business, () => make(business)) as S;
 }
 
 /** The desktop recovery session of the current settings store. */
-export function desktopRecoverySession<S>(make: (store: object) => S): S {
-  const store = shell.store;
+export function desktopRecoverySession<S>(make: (store: Store) => S): S {
+  const store = shell.workspace?.store;
   if (!store) throw userError('Sign in to use Kestrim.');
   return desktopRecovery.get(store, () => make(store)) as S;
 }
 
 /** Keeps the labels just imported, for the current `Business` object. */
 export function keepLabels<S>(labels: S): void {
-  const business = shell.business;
+  const business = shell.workspace?.business;
   if (!business) throw userError('Sign in to use Kestrim.');
   labelSession.set(business, labels);
 }
 
 /** The imported labels of the current `Business` object. */
 export function labels<S>(): S {
-  const session = labelSession.peek(shell.business);
+  const session = labelSession.peek(shell.workspace?.business ?? null);
   if (session === null) throw userError(LABELS_AGAIN);
   return session as S;
 }
@@ -96,9 +98,8 @@ export function labels<S>(): S {
 /** Drops the imported labels and clears the label preview files. */
 export function clearLabels(): void {
   labelSession.clear();
-  const previews = shell.labelPreviews as (WorkspaceObject & { clear?: () => unknown }) | null;
   try {
-    previews?.clear?.();
+    shell.labelPreviews?.clear();
   } catch {
     // preview files that cannot be deleted now are cleared at the next start
   }

@@ -5,7 +5,6 @@
 //
 // Actions whose work comes with a later part of the workspace are `later()`: they refuse with one
 // plain sentence. Each part replaces its own lines here as it lands.
-import type { Business } from '../records/main/business';
 import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/main/business-actions';
 import { businessConfirm, businessContext, businessOpenResearch } from '../records/main/editor-actions';
 import { businessProduct, businessSave } from '../records/main/product-actions';
@@ -71,18 +70,18 @@ export const SIGN_IN_ACTIONS = [
 export type SignInAction = (typeof SIGN_IN_ACTIONS)[number];
 export type CatalogueAction = Exclude<ActionName, SignInAction>;
 
-const journal = () => shell.desktopActivity as ActivityReader | null;
-const business = () => currentBusiness() as Business;
+const journal = (): ActivityReader | null => shell.workspace?.activity ?? null;
+const business = () => currentBusiness();
 
 function listingRecovery(): RecoveryStore {
-  const store = shell.listingRecovery as RecoveryStore | null;
+  const store = shell.workspace?.listingRecovery ?? null;
   if (!store) throw userError(MESSAGES.signIn);
   return store;
 }
 
 function exportInventory(): Promise<boolean> {
   const open = business();
-  return businessExport(open, { isCurrent: () => shell.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+  return businessExport(open, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 export const catalogue = {

@@ -9,7 +9,8 @@
 //   KestrimListingRecovery.recoverySnapshots() → array of listing recovery rows ([] when none)
 // Either may return a promise; a missing global counts as nothing to hand over.
 import type { AppWindow } from '../platform/windows';
-import { isOpen, type StartupComponent, type WorkspaceBusiness, type WorkspaceObject } from './shell-record';
+import type { StartupComponent } from '../safety/startup-check';
+import { isOpen } from './shell-record';
 import type { HandOver } from './workspace-steps';
 
 /** How long the main page has to answer. */
@@ -56,8 +57,8 @@ export interface ProtectOptions {
 /** Copies the main page's unsaved editor state to its local recovery files. */
 export async function protect(
   win: AppWindow | null,
-  business: WorkspaceBusiness | null,
-  listings: WorkspaceObject | null,
+  business: Drafts | null,
+  listings: ListingRecovery | null,
   options: ProtectOptions = {},
 ): Promise<HandOver> {
   if (!isOpen(win)) return { saved: 0, failed: false };

@@ -5,7 +5,7 @@
 // may have signed out while it was open.
 import { desktopServices, type FileFilter } from '../platform/desktop';
 import type { AppWindow } from '../platform/windows';
-import { shell } from './shell-record';
+import { mainWindow } from './shell-record';
 
 export interface SaveChoice {
   title?: string;
@@ -30,7 +30,7 @@ export async function chooseSaveFile(choice: SaveChoice): Promise<string | null>
     title: choice.title,
     defaultName: choice.defaultName,
     filters: choice.filters,
-    parent: choice.parent ?? shell.mainWindow ?? undefined,
+    parent: choice.parent ?? mainWindow() ?? undefined,
   });
   choice.guard?.();
   return chosen;
@@ -42,7 +42,7 @@ export async function chooseOpenFiles(choice: OpenChoice): Promise<string[] | nu
     title: choice.title,
     filters: choice.filters,
     multiple: choice.multiple === true,
-    parent: choice.parent ?? shell.mainWindow ?? undefined,
+    parent: choice.parent ?? mainWindow() ?? undefined,
   });
   choice.guard?.();
   return chosen && chosen.length > 0 ? chosen : null;
@@ -56,7 +56,7 @@ export interface FolderChoice {
 
 /** The chosen folder, or null when the user cancelled. */
 export async function chooseFolder(choice: FolderChoice): Promise<string | null> {
-  const chosen = await desktopServices().folderDialog({ title: choice.title, parent: choice.parent ?? shell.mainWindow ?? undefined });
+  const chosen = await desktopServices().folderDialog({ title: choice.title, parent: choice.parent ?? mainWindow() ?? undefined });
   choice.guard?.();
   return chosen;
 }

@@ -12,7 +12,7 @@ import { broadcast } from './broadcast';
 import { errorCode, errorMessage, userError } from '../base/errors';
 import { AUTOMATIC_AVAILABLE, modes } from './modes';
 import { isLater, NOT_YET, startupCheck } from './seams';
-import { isOpen, shell } from './shell-record';
+import { isOpen, mainWindow, shell } from './shell-record';
 import { lockInProgress } from './workspace-lock';
 import { isTrustedSender, type Sender } from './trusted-sender';
 
@@ -105,13 +105,13 @@ async function check(sender: Sender, name: string): Promise<void> {
   if (modes().accountsRequired) {
     if (isSignInAction(name) && sender.pageId !== shell.authWindow?.pageId) throw userError(MESSAGES.signInOnly);
     if (!name.startsWith('auth-')) {
-      if (!shell.workspaceUser || (!isOpen(shell.mainWindow) && !isOpen(shell.startupWindow))) throw userError(MESSAGES.signIn);
+      if (!shell.workspaceUser || (!isOpen(mainWindow()) && !isOpen(shell.startupWindow))) throw userError(MESSAGES.signIn);
       await accountCheck(name);
       if (lockInProgress() || !shell.workspaceUser) throw userError(MESSAGES.signIn);
     }
   }
   if (shell.desktopRestartPending && !DURING_RESTART.has(name)) throw userError(MESSAGES.restart);
-  startupCheck.assertAvailable(shell.startupComponents, name);
+  startupCheck.assertAvailable(shell.workspace?.components ?? [], name);
 }
 
 async function accountCheck(name: string): Promise<void> {
@@ -122,7 +122,7 @@ async function accountCheck(name: string): Promise<void> {
   } catch (error) {
     await handleAccessFailure(error);
     // The open main window still draws its reconnecting notice from the state.
-    if (name === 'get-state' && errorCode(error) === 'ACCOUNT_UNAVAILABLE' && isOpen(shell.mainWindow)) return;
+    if (name === 'get-state' && errorCode(error) === 'ACCOUNT_UNAVAILABLE' && isOpen(mainWindow())) return;
     throw error;
   }
   if (shell.accountConnectionIssue) {
@@ -137,7 +137,7 @@ async function runHandler(name: string, handler: Handler, args: unknown[]): Prom
   const input = args[0];
   if (isLater(handler, input)) throw userError(NOT_YET);
   const info = context(describe(name, input), input);
-  const journal = shell.desktopActivity as { run<T>(info: unknown, work: () => T | Promise<T>): Promise<T> } | null;
+  const journal = shell.workspace?.activity;
   if (info && journal) return journal.run(info, () => handler(...args));
   return handler(...args);
 }

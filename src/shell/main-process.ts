@@ -13,7 +13,7 @@ import { registerAppEvents } from './app-events';
 import { crashLine } from './crash-report';
 import { fixModes, type Modes } from './modes';
 import { wrap } from './secure-storage';
-import { isOpen, shell } from './shell-record';
+import { isOpen, mainWindow, shell } from './shell-record';
 import { startUp } from './startup';
 
 /** The earlier product's folder name, so existing profiles, sessions and keys are found. */
@@ -28,7 +28,7 @@ export function profileFolder(modes: Modes, env: NodeJS.ProcessEnv): string {
 
 /** A second start brings the open windows forward. */
 async function secondStart(): Promise<void> {
-  for (const win of [shell.startupWindow, shell.authWindow, shell.mainWindow]) {
+  for (const win of [shell.startupWindow, shell.authWindow, mainWindow()]) {
     if (!isOpen(win)) continue;
     if (win.isMinimized()) await win.restore();
     await win.show();

@@ -1,7 +1,7 @@
 // Named seams: the places where later parts of the workspace plug into the shell. An action
 // whose work has not been built yet is registered with `later`, which refuses with one plain
 // sentence before anything is journalled or written; it never pretends to succeed.
-import type { StartupComponent } from './shell-record';
+import type { StartupComponent } from '../safety/startup-check';
 import { userError } from '../base/errors';
 
 export const NOT_YET = 'This part of Kestrim is not available yet.';
@@ -48,8 +48,13 @@ export function provideStartupCheck(hooks: Partial<StartupCheckHooks>): void {
   Object.assign(startupCheck, hooks);
 }
 
+/** The label-preview files of this profile; cleared when labels are dropped and at quit. */
+export interface LabelPreviews {
+  clear(): unknown;
+}
+
 /** The label-preview folder keeper, made at start-up (it clears this profile's old previews). */
-export const labelPreviewKeeper: { create: (tempDir: string, profileDir: string) => object | null } = {
+export const labelPreviewKeeper: { create: (tempDir: string, profileDir: string) => LabelPreviews | null } = {
   // The postage labels come later; until then there are no previews to keep.
   create: () => null,
 };

@@ -8,7 +8,8 @@ import { signInProvider } from './accounts-seam';
 import { userError } from '../base/errors';
 import { research } from './research-seam';
 import { NOT_YET } from './seams';
-import { isOpen, shell, type Surface } from './shell-record';
+import type { Surface } from './model/actions';
+import { isOpen, mainWindow, shell } from './shell-record';
 import { snapshot } from './state-snapshot';
 
 /** The maker's web page where a reset e-mail's link lands. */
@@ -45,7 +46,7 @@ export async function openLink(input: unknown): Promise<void> {
 }
 
 export async function ebayFocus(): Promise<true> {
-  const main = shell.mainWindow;
+  const main = mainWindow();
   if (isOpen(main)) {
     if (main.isMinimized()) await main.restore();
     await main.show();
@@ -82,7 +83,8 @@ export async function businessCopyListing(input: unknown): Promise<true> {
 
 export function businessSurface(input: unknown): true {
   if (!SURFACES.includes(input as Surface)) throw userError(SHELL_MESSAGES.unknownView);
-  shell.businessSurface = input as Surface;
+  const scope = shell.workspace;
+  if (scope) scope.surface = input as Surface;
   research.layout();
   // The research pane loads its first page only once the user asks for the auction surface.
   if (input === 'auction') research.ensureResearchPane();

@@ -1,38 +1,21 @@
-// The shell's record: one per process, plain module state of the main process. Per-account
-// entries are set when a workspace opens and cleared when it locks; every adapter reads them
-// when it runs, never at registration, so a lock or a new sign-in is seen at once.
+// The shell's record: one per process, plain module state of the main process. What an open
+// workspace made lives in its scope (`workspace`, made by the open and disposed by the lock);
+// every adapter reads it when it runs, never at registration, so a lock or a new sign-in is seen
+// at once.
 import { PACKAGED } from '../platform/build-flags';
 import type { AppWindow } from '../platform/windows';
 import { url as platformLink } from '../research/model/auction-platforms';
 import { addEvent, initialState, type PublicSettings, type ResearchState } from '../research/model/auction-state';
 import { DEFAULTS } from '../research/model/buying-settings';
-import type { Activity } from '../safety/activity-journal';
-import type { UnavailableService } from '../safety/activity-unavailable';
 import type { RestoreNotice } from '../safety/model/actions';
+import type { StartupRecovery } from '../safety/startup-recovery';
 import type { AccountUser, Accounts } from './accounts-seam';
 import { now } from '../base/clock';
 import { modes } from './modes';
 import type { SecureStorage } from '../base/secure-types';
-import type { Store } from './settings-store';
-
-export type Surface = 'business' | 'auction' | 'purchase';
-
-/** A failed optional local file of the last start-up check. */
-export interface StartupComponent {
-  name: string;
-  label: string;
-  error: string;
-  kind: string;
-}
-
-/**
- * The per-account record service. Its class comes with the record service; the shell only
- * holds it and compares it by identity (the account guard), so any object will do until then.
- */
-export type WorkspaceBusiness = object;
-
-/** A per-account store that later parts of the workspace bring (jobs, reminders, listing recovery, usage). */
-export type WorkspaceObject = object;
+import type { PlatformSessions } from './platform-sessions';
+import type { LabelPreviews } from './seams';
+import type { WorkspaceScope } from './workspace-scope';
 
 export interface ShellRecord {
   /** The wrapped OS encryption, made first at process start. */
@@ -43,48 +26,27 @@ export interface ShellRecord {
   accounts: Accounts | null;
   authWindow: AppWindow | null;
   startupWindow: AppWindow | null;
-  startupRecovery: WorkspaceObject | null;
+  startupRecovery: StartupRecovery | null;
   startupIssue: string;
   pendingStartup: { dataDir: string; issue: string } | null;
-  startupComponents: StartupComponent[];
   accountConnectionIssue: boolean;
   workspaceUser: AccountUser | null;
+  /** The account re-check, from the unlock to the lock. */
+  accessTimer: ReturnType<typeof setInterval> | null;
 
-  business: WorkspaceBusiness | null;
-  businessSurface: Surface;
-  store: Store | null;
-  desktopActivity: Activity | UnavailableService | null;
-  desktopJobs: WorkspaceObject | null;
-  desktopReminders: WorkspaceObject | null;
-  listingRecovery: WorkspaceObject | null;
-  usage: (WorkspaceObject & { summary?: () => unknown }) | null;
-
-  accessTimer: NodeJS.Timeout | null;
-  jobTimer: NodeJS.Timeout | null;
-  reminderTimer: NodeJS.Timeout | null;
-  ticker: NodeJS.Timeout | null;
+  /** What the open workspace made; null while none is open. */
+  workspace: WorkspaceScope | null;
 
   authBusy: boolean;
-  /** A lock is tearing windows down: windows that close now do not quit the program. */
-  closingWorkspace: boolean;
   quitting: boolean;
   sessionsFlushed: boolean;
 
   desktopRestartPending: boolean;
   desktopRestoreNotice: RestoreNotice | null;
 
-  platformSessions: WorkspaceObject | null;
-  labelPreviews: WorkspaceObject | null;
-
-  mainWindow: AppWindow | null;
-  auctionPane: WorkspaceObject | null;
-  researchPane: WorkspaceObject | null;
-  trackerWindow: AppWindow | null;
-  settingsWindow: AppWindow | null;
-  researchWindow: AppWindow | null;
-  shippingWindow: { window: AppWindow | null; close(): unknown } | null;
-  budgetWindow: AppWindow | null;
-  soldResearchWindow: AppWindow | null;
+  /** The panes' saved web sessions: one keeper per process. */
+  platformSessions: PlatformSessions | null;
+  labelPreviews: LabelPreviews | null;
 
   /** Page identifiers of the windows the factory made and that are not yet closed. */
   readonly trusted: Set<number>;
@@ -102,38 +64,17 @@ function freshRecord(): ShellRecord {
     startupRecovery: null,
     startupIssue: '',
     pendingStartup: null,
-    startupComponents: [],
     accountConnectionIssue: false,
     workspaceUser: null,
-    business: null,
-    businessSurface: 'business',
-    store: null,
-    desktopActivity: null,
-    desktopJobs: null,
-    desktopReminders: null,
-    listingRecovery: null,
-    usage: null,
     accessTimer: null,
-    jobTimer: null,
-    reminderTimer: null,
-    ticker: null,
+    workspace: null,
     authBusy: false,
-    closingWorkspace: false,
     quitting: false,
     sessionsFlushed: false,
     desktopRestartPending: false,
     desktopRestoreNotice: null,
     platformSessions: null,
     labelPreviews: null,
-    mainWindow: null,
-    auctionPane: null,
-    researchPane: null,
-    trackerWindow: null,
-    settingsWindow: null,
-    researchWindow: null,
-    shippingWindow: null,
-    budgetWindow: null,
-    soldResearchWindow: null,
     trusted: new Set<number>(),
     state: initialState(),
   };
@@ -145,6 +86,11 @@ export const shell: ShellRecord = freshRecord();
 export function resetShellRecord(): void {
   if (PACKAGED) throw new Error('The shell record is reset only in tests.');
   Object.assign(shell, freshRecord());
+}
+
+/** The open workspace's main window, or null. */
+export function mainWindow(): AppWindow | null {
+  return shell.workspace?.mainWindow ?? null;
 }
 
 /** A window that exists and is not destroyed. */
@@ -164,7 +110,7 @@ export function event(message: string): void {
 
 /** The buying settings of the open store with whether the user's keys are saved; never the keys. */
 export function publicSettings(): PublicSettings {
-  const store = shell.store;
+  const store = shell.workspace?.store ?? null;
   const settings = store ? { ...store.data.settings } : { ...DEFAULTS };
   let hasOpenAI = false;
   let hasEbay = false;

@@ -5,11 +5,12 @@ import { research } from './research-seam';
 import { publicSettings, shell } from './shell-record';
 
 export function snapshot(): AuctionState {
-  const store = shell.store;
-  const usage = shell.usage && typeof shell.usage.summary === 'function' ? shell.usage.summary() : undefined;
+  const scope = shell.workspace;
+  const store = scope?.store ?? null;
+  const usage = scope?.usage?.summary();
   return buildSnapshot(shell.state, {
     accountConnectionIssue: shell.accountConnectionIssue,
-    localFileIssues: shell.startupComponents.map(({ name, label }) => ({ name, label })),
+    localFileIssues: (scope?.components ?? []).map(({ name, label }) => ({ name, label })),
     account: shell.workspaceUser ? { email: shell.workspaceUser.email } : null,
     whatnotDesktop: store ? store.data.whatnotDesktop !== false : true,
     advice: research.advice(),

@@ -12,6 +12,7 @@ import { clearWorkspaceTransfers } from './business-caches';
 import { quitProgram } from './quit';
 import { research } from './research-seam';
 import { isOpen, shell } from './shell-record';
+import type { WorkspaceScope } from './workspace-scope';
 import { workspaceSteps } from './workspace-steps';
 
 export const SIGNED_OUT = 'You have signed out.';
@@ -31,113 +32,69 @@ export function lockInProgress(): Promise<void> | null {
   return locking.running();
 }
 
-function stopTimers(): void {
-  if (shell.jobTimer) clearInterval(shell.jobTimer);
-  if (shell.reminderTimer) clearInterval(shell.reminderTimer);
-  shell.jobTimer = null;
-  shell.reminderTimer = null;
-}
-
-function stopStatePush(): void {
-  if (shell.ticker) clearInterval(shell.ticker);
-  shell.ticker = null;
-}
-
-/** Timers, reminders and the job queue of the workspace being put away. */
-function putStoresAway(): void {
-  stopTimers();
-  workspaceSteps.stopStores(shell.desktopJobs, shell.desktopReminders);
-  shell.desktopReminders = null;
-  shell.desktopJobs = null;
-}
-
-async function hide(win: AppWindow | null | undefined): Promise<void> {
-  if (isOpen(win)) await win.hide().catch(() => undefined);
-}
-
-async function close(win: AppWindow | null | undefined): Promise<void> {
-  if (isOpen(win)) await win.close().catch(() => undefined);
-}
-
 async function doLock(message: string, signOut: boolean): Promise<void> {
-  // Let the caller's own lock promise be recorded before any step runs.
+  // Let the caller's own lock promise be recorded before any step runs: from here on the lock is
+  // running, so windows that close now do not quit the program.
   await Promise.resolve();
+  const scope = shell.workspace;
   stopAccessCheck();
-  putStoresAway();
-  shell.closingWorkspace = true;
-  try {
-    research.pause();
-    research.abortManualSearch();
-    stopStatePush();
+  scope?.stopWork();
 
-    const shipping = shell.shippingWindow?.window ?? null;
-    for (const win of [shell.mainWindow, shell.trackerWindow, shell.settingsWindow, shipping, shell.startupWindow, shell.budgetWindow]) await hide(win);
+  research.pause();
+  research.abortManualSearch();
+  scope?.stopStatePush();
 
-    const notice = message || SIGN_IN_AGAIN;
-    await showAuth(notice).catch(() => undefined);
+  if (scope) await scope.hideWindows(shell.startupWindow);
+  else if (isOpen(shell.startupWindow)) await shell.startupWindow.hide().catch(() => undefined);
 
-    const handed = await workspaceSteps
-      .handOver(shell.mainWindow, shell.business, shell.listingRecovery)
-      .catch(() => ({ saved: 0, failed: true }));
-    if (handed.failed) await showAuth(notice + HAND_OVER_FAILED).catch(() => undefined);
+  const notice = message || SIGN_IN_AGAIN;
+  await showAuth(notice).catch(() => undefined);
 
-    await close(shell.startupWindow);
-    if (shell.shippingWindow) {
-      try {
-        await shell.shippingWindow.close();
-      } catch {
-        // the postage window may already be going
-      }
+  const handed = scope ? await workspaceSteps.handOver(scope).catch(() => ({ saved: 0, failed: true })) : { saved: 0, failed: false };
+  if (handed.failed) await showAuth(notice + HAND_OVER_FAILED).catch(() => undefined);
+
+  if (isOpen(shell.startupWindow)) await shell.startupWindow.close().catch(() => undefined);
+  await scope?.closeWindows();
+  await research.closeResearchPane().catch(() => undefined);
+
+  clearWorkspaceTransfers();
+
+  shell.workspaceUser = null;
+  shell.accountConnectionIssue = false;
+  shell.pendingStartup = null;
+  await disposeWorkspace(scope);
+  resetAfterLock(shell.state);
+
+  const accounts = shell.accounts;
+  if (accounts) {
+    try {
+      if (signOut) await accounts.logout();
+      else accounts.suspend();
+    } catch {
+      // the workspace is locked locally already
     }
-    await close(shell.soldResearchWindow);
-    if (isOpen(shell.mainWindow)) await shell.mainWindow.destroy();
-    await research.closeResearchPane().catch(() => undefined);
-    shell.researchPane = null;
-    shell.auctionPane = null;
-    shell.trackerWindow = null;
-    shell.settingsWindow = null;
-    shell.researchWindow = null;
-
-    clearWorkspaceTransfers();
-
-    shell.workspaceUser = null;
-    shell.accountConnectionIssue = false;
-    shell.pendingStartup = null;
-    shell.startupComponents = [];
-    shell.desktopActivity = null;
-    shell.listingRecovery = null;
-    shell.store = null;
-    shell.usage = null;
-    shell.business = null;
-    shell.businessSurface = 'business';
-    resetAfterLock(shell.state);
-
-    const accounts = shell.accounts;
-    if (accounts) {
-      try {
-        if (signOut) await accounts.logout();
-        else accounts.suspend();
-      } catch {
-        // the workspace is locked locally already
-      }
-    }
-    shell.safe?.clear();
-  } finally {
-    shell.closingWorkspace = false;
   }
+  shell.safe?.clear();
+}
+
+/** Empties the scope and forgets it; a later open makes a new one. */
+async function disposeWorkspace(scope: WorkspaceScope | null): Promise<void> {
+  if (!scope) return;
+  if (shell.workspace === scope) shell.workspace = null;
+  await scope.drop();
 }
 
 /** The main window has closed, by the user or destroyed by a lock. */
-export function onMainWindowClosed(main: AppWindow): void {
-  if (shell.mainWindow !== main) return;
-  putStoresAway();
+export function onMainWindowClosed(scope: WorkspaceScope, main: AppWindow): void {
+  if (scope.mainWindow !== main) return;
+  scope.stopWork();
   research.pause();
-  stopStatePush();
-  void research.closeAuctionPane().catch(() => undefined);
-  for (const win of [shell.trackerWindow, shell.settingsWindow, shell.researchWindow]) if (isOpen(win)) void win.destroy();
-  shell.trackerWindow = null;
-  shell.settingsWindow = null;
-  shell.researchWindow = null;
-  shell.mainWindow = null;
-  if (!lockInProgress()) quitProgram();
+  scope.stopStatePush();
+  const closing = Promise.all([research.closeAuctionPane().catch(() => undefined), scope.destroySideWindows()]);
+  scope.mainWindow = null;
+  if (lockInProgress()) return;
+  // Closing the main window ends the program; nothing of the workspace is kept for it.
+  if (shell.workspace === scope) shell.workspace = null;
+  void closing.then(() => scope.drop());
+  quitProgram();
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { singleFlight } from '../base/flights';
 import { Activity } from '../safety/activity-journal';
-import { unavailableActivity, type UnavailableService } from '../safety/activity-unavailable';
+import { unavailableActivity, type UnavailableActivity } from '../safety/activity-unavailable';
 import { buildOptional } from '../safety/startup-check';
 import { StartupRecovery } from '../safety/startup-recovery';
 import { restartAccessCheck } from './access-check';
@@ -16,11 +16,12 @@ import { modes } from './modes';
 import { research } from './research-seam';
 import { Store } from './settings-store';
 import type { AppWindow } from '../platform/windows';
-import { isOpen, owner, shell } from './shell-record';
+import { isOpen, mainWindow, owner, shell } from './shell-record';
 import { quitProgram } from './quit';
 import { localWindow } from './window-factory';
 import { lockInProgress, onMainWindowClosed, lockWorkspace } from './workspace-lock';
-import { workspaceSteps, type OpenContext } from './workspace-steps';
+import { WorkspaceScope } from './workspace-scope';
+import { workspaceSteps, type OpenContext, type ScopeContext } from './workspace-steps';
 
 export const OPEN_FAILED = 'The workspace could not open. Your saved data has not been changed.';
 export const OPEN_CANCELLED = 'Startup cancelled because the account changed.';
@@ -53,7 +54,7 @@ export async function unlockWorkspace(): Promise<{ opened: boolean }> {
     await lockWorkspace(OPEN_FAILED);
     throw error;
   }
-  const opened = isOpen(shell.mainWindow);
+  const opened = isOpen(mainWindow());
   if (opened) await closeAuth();
   restartAccessCheck();
   return { opened };
@@ -67,45 +68,51 @@ async function doOpenWorkspace(): Promise<void> {
   const guard = () => {
     if (shell.quitting || owner() !== openingOwner) throw userError(OPEN_CANCELLED);
   };
-  if (shell.mainWindow && !shell.mainWindow.isDestroyed()) return;
+  if (isOpen(mainWindow())) return;
   const safe = shell.safe;
   if (!safe) throw userError(OPEN_FAILED);
   const dir = accountFolder();
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   guard();
-  const ctx: OpenContext = { dir, owner: openingOwner, safe, guard };
+  const open: OpenContext = { dir, owner: openingOwner, safe, guard };
 
-  const check = await workspaceSteps.checkFolder(ctx);
+  const check = await workspaceSteps.checkFolder(open);
   if (check.outcome === 'stop') return;
   shell.desktopRestartPending = false;
-  shell.startupComponents = check.components;
   guard();
+
+  // A new open is a new scope; whatever an earlier, unfinished open left goes first.
+  await shell.workspace?.drop();
+  const scope = new WorkspaceScope(dir, openingOwner);
+  scope.components = check.components;
+  shell.workspace = scope;
+  const ctx: ScopeContext = { ...open, scope };
 
   await workspaceSteps.attachSessions(ctx);
   guard();
 
-  shell.store = new Store(dir, safe);
+  scope.store = new Store(dir, safe);
   // A journal that refuses a file the check passed switches it off, never the whole open.
-  shell.desktopActivity = buildOptional<Activity | UnavailableService>(
-    shell.startupComponents,
+  scope.activity = buildOptional<Activity | UnavailableActivity>(
+    scope.components,
     ACTIVITY_FILE_NAME,
     () => new Activity(dir, safe, openingOwner),
     () => unavailableActivity(dir),
   );
   await workspaceSteps.createStores(ctx);
   guard();
-  shell.business = await workspaceSteps.createBusiness(ctx);
-  shell.businessSurface = 'business';
+  scope.business = await workspaceSteps.createBusiness(ctx);
+  scope.surface = 'business';
   guard();
   await workspaceSteps.createListingStores(ctx);
   guard();
 
   const main = await localWindow('index', { width: 1480, height: 960, minWidth: 1060, minHeight: 700, title: MAIN_TITLE });
-  shell.mainWindow = main;
+  scope.mainWindow = main;
   shell.pendingStartup = null;
   shell.accountConnectionIssue = false;
   if (isOpen(shell.startupWindow)) await shell.startupWindow.close();
-  if (shell.mainWindow !== main || main.isDestroyed()) throw userError(OPEN_CANCELLED);
+  if (shell.workspace !== scope || scope.mainWindow !== main || main.isDestroyed()) throw userError(OPEN_CANCELLED);
 
   main.on('resize', () => research.layout());
   main.on('restore', () => research.layout());
@@ -113,13 +120,11 @@ async function doOpenWorkspace(): Promise<void> {
     research.layout();
     broadcast();
   });
-  main.once('closed', () => onMainWindowClosed(main));
+  main.once('closed', () => onMainWindowClosed(scope, main));
 
   await workspaceSteps.createPanes(ctx, main);
 
-  if (shell.ticker) clearInterval(shell.ticker);
-  shell.ticker = setInterval(broadcast, STATE_PUSH_INTERVAL);
-  shell.ticker.unref?.();
+  scope.startStatePush(broadcast, STATE_PUSH_INTERVAL);
 }
 
 /**
@@ -162,7 +167,7 @@ export async function showStartupRecovery(dataDir: string, issue = ''): Promise<
       shell.startupWindow = null;
       if (shell.startupRecovery === service) shell.startupRecovery = null;
     }
-    if (!isOpen(shell.mainWindow) && !isOpen(shell.authWindow) && !lockInProgress()) quitProgram();
+    if (!isOpen(mainWindow()) && !isOpen(shell.authWindow) && !lockInProgress()) quitProgram();
   });
 }
 

@@ -38,7 +38,7 @@ export function sessionFile(dir: string, name: (typeof PANE_NAMES)[number]): str
 }
 
 async function attachSessions(ctx: OpenContext): Promise<void> {
-  let keeper = shell.platformSessions as PlatformSessions | null;
+  let keeper = shell.platformSessions;
   if (!keeper) {
     configurePaneStorage(getPath('sessionData'), ctx.safe);
     keeper = new PlatformSessions(ctx.safe);
@@ -77,7 +77,7 @@ export function installWorkspaceParts(): void {
     attachSessions,
     createBusiness,
     createPanes,
-    handOver: (main, business, listings) => protect(main, business, listings, { unavailable: shell.startupComponents }),
+    handOver: (scope) => protect(scope.mainWindow, scope.business, scope.listingRecovery, { unavailable: scope.components }),
   });
   provideResearch({
     pause,

@@ -5,8 +5,10 @@
 // installs its step here. Until it does, the step has nothing to work on: no file check means
 // no failed files, no pane means no session to attach, no editor means nothing to hand over.
 import type { AppWindow } from '../platform/windows';
+import type { Business } from '../records/main/business';
+import type { StartupComponent } from '../safety/startup-check';
 import type { SecureStorage } from '../base/secure-types';
-import type { StartupComponent, WorkspaceBusiness, WorkspaceObject } from './shell-record';
+import type { WorkspaceScope } from './workspace-scope';
 
 export interface OpenContext {
   /** The account folder. */
@@ -16,6 +18,11 @@ export interface OpenContext {
   safe: SecureStorage;
   /** Fails with "Startup cancelled because the account changed." once the open must stop. */
   guard: () => void;
+}
+
+/** The steps after the file check fill the open's scope. */
+export interface ScopeContext extends OpenContext {
+  scope: WorkspaceScope;
 }
 
 /** What the start-up file check decided. */
@@ -33,20 +40,18 @@ export interface HandOver {
 export interface WorkspaceSteps {
   /** Repair rollback, staged restore, the file check, the one relaunch on a changed encryption context, the split. */
   checkFolder(ctx: OpenContext): Promise<FolderCheck>;
-  /** Attaches the auction and eBay panes' saved web sessions. */
-  attachSessions(ctx: OpenContext): Promise<void>;
-  /** Scheduled work (local and shared), reminders and their timers: made before the record service. */
-  createStores(ctx: OpenContext): Promise<void>;
+  /** Attaches the auction and eBay panes' saved web sessions (`scope.paneSessions`). */
+  attachSessions(ctx: ScopeContext): Promise<void>;
+  /** Scheduled work (local and shared), reminders and their timers (`scope.jobs`, `reminders`, `jobTimer`, `reminderTimer`): made before the record service. */
+  createStores(ctx: ScopeContext): Promise<void>;
   /** The record service, or null while it does not exist. */
-  createBusiness(ctx: OpenContext): Promise<WorkspaceBusiness | null>;
-  /** The listing recovery store and the AI usage meter: made after the record service. */
-  createListingStores(ctx: OpenContext): Promise<void>;
+  createBusiness(ctx: ScopeContext): Promise<Business | null>;
+  /** The listing recovery store and the AI usage meter (`scope.listingRecovery`, `usage`): made after the record service. */
+  createListingStores(ctx: ScopeContext): Promise<void>;
   /** The auction pane and the marketplace research pane of the main window, and their first pages. */
-  createPanes(ctx: OpenContext, main: AppWindow): Promise<void>;
-  /** Closes the reminder notification and the job queue of a workspace being put away. */
-  stopStores(jobs: WorkspaceObject | null, reminders: WorkspaceObject | null): void;
+  createPanes(ctx: ScopeContext, main: AppWindow): Promise<void>;
   /** Copies the main page's unsaved editor state to its local recovery files. */
-  handOver(main: AppWindow | null, business: WorkspaceBusiness | null, listingRecovery: WorkspaceObject | null): Promise<HandOver>;
+  handOver(scope: WorkspaceScope): Promise<HandOver>;
 }
 
 const initial: WorkspaceSteps = {
@@ -56,7 +61,6 @@ const initial: WorkspaceSteps = {
   createBusiness: async () => null,
   createListingStores: async () => undefined,
   createPanes: async () => undefined,
-  stopStores: () => undefined,
   handOver: async () => ({ saved: 0, failed: false }),
 };
 

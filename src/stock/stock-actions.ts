@@ -6,7 +6,7 @@ import { capture } from '../shell/account-guard';
 import { shell } from '../shell/shell-record';
 import { IMPORT_GUARD, importNamespace, importSave } from './purchase-import';
 
-const openBusiness = () => (shell.business as Business | null) ?? null;
+const openBusiness = () => shell.workspace?.business ?? null;
 
 export const businessImportContext = () => importNamespace(openBusiness());
 

@@ -20,7 +20,8 @@ import { clearRegistrations } from '../../src/shell/gate';
 import { startMainProcess } from '../../src/shell/main-process';
 import { setQuitterForTests } from '../../src/shell/quit';
 import { resetResearch } from '../../src/shell/research-seam';
-import { resetShellRecord, shell, type ShellRecord } from '../../src/shell/shell-record';
+import { mainWindow, resetShellRecord, shell, type ShellRecord } from '../../src/shell/shell-record';
+import type { WorkspaceScope } from '../../src/shell/workspace-scope';
 import { pageLoaded } from '../../src/shell/window-factory';
 import { resetWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { installParts } from '../../src/shell/parts';
@@ -52,6 +53,8 @@ export interface Kestrim {
   readonly clock: ReturnType<typeof manualClock> | null;
   /** Quit requests the program made (it is never allowed to end the test process). */
   readonly quits: number[];
+  /** What the open workspace made (its stores, `Business`, windows, timers), or null while none is open. */
+  workspace(): WorkspaceScope | null;
   main(): AppWindow;
   auth(): AppWindow;
   /** Resolves once the window's page has loaded. */
@@ -163,7 +166,7 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
   const running = await startMainProcess({ env, crashHandlers: false });
   if (!running) throw new Error('The program did not start.');
   await running.started;
-  for (const win of [shell.mainWindow, shell.authWindow]) if (win && !win.isDestroyed()) await pageLoaded(win).catch(() => undefined);
+  for (const win of [mainWindow(), shell.authWindow]) if (win && !win.isDestroyed()) await pageLoaded(win).catch(() => undefined);
 
   const need = (win: AppWindow | null, name: string): AppWindow => {
     if (!win || win.isDestroyed()) throw new Error(`The ${name} window is not open.`);
@@ -176,7 +179,8 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
     desktop,
     clock,
     quits,
-    main: () => need(shell.mainWindow, 'main'),
+    workspace: () => shell.workspace,
+    main: () => need(mainWindow(), 'main'),
     auth: () => need(shell.authWindow, 'sign-in'),
     loaded: (win) => pageLoaded(win),
     call(win, name, ...args) {
@@ -203,7 +207,9 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
     async stop(stopOptions = {}) {
       running.detach();
       await closeEngine();
-      for (const timer of [shell.ticker, shell.accessTimer, shell.jobTimer, shell.reminderTimer]) if (timer) clearInterval(timer);
+      shell.workspace?.stopWork();
+      shell.workspace?.stopStatePush();
+      if (shell.accessTimer) clearInterval(shell.accessTimer);
       app.off('window-all-closed', stay);
       restoreQuitter();
       restoreClock();

@@ -67,7 +67,7 @@ export async function startSellerRun(options: { clockAt?: number } = {}): Promis
       assert.deepEqual(await run.call('ebay-connect'), { value: true });
       await service.marketplace.completeConsent(email);
     },
-    business: () => k.shell.business as unknown as Business,
+    business: () => k.workspace()?.business as Business,
     async stop() {
       await k.stop();
       await service.stop();

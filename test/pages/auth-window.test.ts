@@ -70,7 +70,7 @@ async function statusIs(win: AppWindow, expected: string): Promise<void> {
 
 async function workspaceOpens(k: Kestrim): Promise<void> {
   try {
-    await until(() => isOpen(k.shell.mainWindow) && !isOpen(k.shell.authWindow), 'the workspace to open', WAIT_MS);
+    await until(() => isOpen(k.workspace()?.mainWindow ?? null) && !isOpen(k.shell.authWindow), 'the workspace to open', WAIT_MS);
   } catch (error) {
     const win = k.shell.authWindow;
     const status = win && isOpen(win) ? await text(win, 'status').catch(() => '?') : '(no sign-in window)';
@@ -132,7 +132,7 @@ describe('the sign-in window', () => {
 
       // Signing out destroys the main page, so its call never hears back.
       void k.call(k.main(), 'auth-logout').catch(() => undefined);
-      await until(() => isOpen(k.shell.authWindow) && !isOpen(k.shell.mainWindow), 'the sign-in window after signing out', WAIT_MS);
+      await until(() => isOpen(k.shell.authWindow) && !isOpen(k.workspace()?.mainWindow ?? null), 'the sign-in window after signing out', WAIT_MS);
       const back = k.auth();
       await statusIs(back, SIGNED_OUT);
       assert.equal(await text(back, 'title'), 'Welcome back');
@@ -185,7 +185,7 @@ describe('the sign-in window', () => {
 
       await service.setAccess(email, false);
       assert.deepEqual(await k.call(win, 'auth-login', { email, password: PASSWORD, remember: true }), { error: ACCOUNT_MESSAGES.noAccess, sync: false });
-      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       await service.setAccess(email, true);
 
       await fill(win, { email, password: PASSWORD });
@@ -233,7 +233,7 @@ describe('the sign-in window', () => {
     k = await start({ profile });
     try {
       await statusIs(k.auth(), UNAVAILABLE_MESSAGE);
-      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       assert.ok(existsSync(path.join(profile, SESSION_FILE)));
     } finally {
       await k.stop({ keepProfile: true });
@@ -247,7 +247,7 @@ describe('the sign-in window', () => {
     try {
       const win = k.auth();
       await statusIs(win, ACCOUNT_MESSAGES.noAccess);
-      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       await service.setAccess(email, true);
 
       await click(win, 'forgot');
@@ -259,7 +259,7 @@ describe('the sign-in window', () => {
       await fill(win, { code: service.lastCode(email) });
       await click(win, 'submit');
       await until(async () => (await text(win, 'title')) === 'Choose a new password', 'reset mode', WAIT_MS);
-      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       assert.equal(existsSync(path.join(profile, SESSION_FILE)), false);
       const details = (await k.call(win, 'auth-details')).value as { canResume: boolean };
       assert.equal(details.canResume, false);
@@ -278,7 +278,7 @@ describe('the sign-in window', () => {
     k = await start({ profile });
     try {
       await statusIs(k.auth(), '');
-      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       // A remembered e-mail without a session: log-in, the e-mail filled, nothing to open.
       await until(async () => (await text(k.auth(), 'title')) === 'Welcome back', 'log-in mode', WAIT_MS);
       assert.equal(await value(k.auth(), 'email'), email);
@@ -304,7 +304,7 @@ describe('the sign-in window', () => {
       service.fault({ route: '/auth/v1/user', kind: 'status', status: 503, times: 2 });
       await checkWorkspaceAccess();
       assert.equal(k.shell.accountConnectionIssue, true);
-      assert.equal(k.shell.mainWindow, main, 'still open while reconnecting');
+      assert.equal(k.workspace()?.mainWindow ?? null, main, 'still open while reconnecting');
       await checkWorkspaceAccess();
       assert.equal(k.shell.accountConnectionIssue, false);
 
@@ -314,7 +314,7 @@ describe('the sign-in window', () => {
           ? new Response(JSON.stringify({ code: '42501', message: 'permission denied', details: null, hint: null }), { status: 403 })
           : undefined;
       await checkWorkspaceAccess();
-      assert.equal(isOpen(k.shell.mainWindow), false);
+      assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       assert.equal(k.shell.accountConnectionIssue, false);
       await statusIs(k.auth(), ACCOUNT_MESSAGES.noAccess);
       assert.notEqual(await text(k.auth(), 'status'), UNAVAILABLE_MESSAGE);

@@ -19,7 +19,7 @@ let service: TestService;
 let folder: Folder;
 let userId = '';
 const scope = { purchaseId: uid(0x61), itemId: uid(0x61 * 100 + 1), market: 'Vinted' };
-const business = () => shell.business as Business;
+const business = () => shell.workspace?.business as Business;
 
 before(async () => {
   folder = tempFolder();
@@ -33,7 +33,7 @@ before(async () => {
     beforeStart: () =>
       provideWorkspaceSteps({ createBusiness: async (ctx) => new Business({ client, userId: user.id, dir: ctx.dir, safe: ctx.safe, test: false }) }),
   });
-  await until(() => !!shell.business, 'the record service');
+  await until(() => !!shell.workspace?.business, 'the record service');
   await business().save({ ...validate(purchase(0x61, [{ name: 'Lamp' }])), images: {} });
 });
 

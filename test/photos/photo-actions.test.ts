@@ -19,7 +19,7 @@ const scope = { purchaseId: PURCHASE, itemId: ITEM, market: 'eBay' };
 
 const call = (name: string, input?: unknown) => hub.k.call(hub.win, name, input);
 const library = (input: Record<string, unknown>) => call('photo-library', input);
-const accountDir = () => path.dirname((shell.business as Business).file);
+const accountDir = () => path.dirname((shell.workspace?.business as Business).file);
 
 before(async () => {
   folder = tempFolder();
@@ -78,15 +78,15 @@ test('photo-library over an item’s set', async (t) => {
   await t.test('a lock during the add chooser adds nothing', async () => {
     const desktop = hub.k.desktop;
     const real = desktop.openDialog.bind(desktop);
-    const open = shell.business;
+    const open = shell.workspace!.business;
     desktop.openDialog = async (options) => {
-      shell.business = new Business({ client: null, userId: '', dir: folder.dir, safe: (open as Business).safe, test: true });
+      shell.workspace!.business = new Business({ client: null, userId: '', dir: folder.dir, safe: (open as Business).safe, test: true });
       return [small];
     };
     try {
       assert.deepEqual(await library({ ...scope, action: 'add', version: 1 }), { error: 'Your account changed. Reopen the photo editor.', sync: false });
     } finally {
-      shell.business = open;
+      shell.workspace!.business = open;
       desktop.openDialog = real;
     }
     assert.equal(((await library({ ...scope, action: 'get' })) as { value: { version: number } }).value.version, 1);
@@ -142,7 +142,7 @@ test('photo-preparation keeps one unassigned set per marketplace', async (t) => 
     assert.deepEqual(removed.value.rows, []);
     const vinted = (await prep({ market: 'Vinted', action: 'get' })) as { value: { rows: Array<{ src: string }> } };
     assert.equal(vinted.value.rows.length, 1, 'the shared original stays for Vinted');
-    const lib = new PhotoLibrary(path.join(accountDir(), UNASSIGNED_FOLDER), (shell.business as Business).safe, 'local-test');
+    const lib = new PhotoLibrary(path.join(accountDir(), UNASSIGNED_FOLDER), (shell.workspace?.business as Business).safe, 'local-test');
     assert.ok(lib.original(lib.read({ purchaseId: '00000000-0000-4000-8000-000000000001', itemId: '00000000-0000-4000-8000-000000000002', market: 'Vinted' }).rows[0]).length > 0);
   });
 

@@ -8,6 +8,7 @@ import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/pl
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { fixtureBusiness, tempDir } from './business-support';
 import { id, item, record } from './fixtures';
+import { testScope } from '../helpers/scope';
 
 const noise = async (width: number, height: number) => {
   const pixels = Buffer.alloc(width * height * 3);
@@ -57,14 +58,14 @@ test('business-context', async (t) => {
     });
     assert.equal((await businessContext(business)).researchImage, null);
     assert.equal(captures, 0);
-    shell.businessSurface = 'auction';
+    testScope({ surface: 'auction' });
     const image = (await businessContext(business)).researchImage;
     assert.ok(image === null || (image.startsWith('data:image/jpeg;base64,') && image.length <= MAX_IMAGE_LENGTH));
   });
 
   await t.test('a draft file the start-up check switched off is left alone', async () => {
     resetShellRecord();
-    shell.startupComponents = [{ name: 'business-draft.bin', label: 'Unfinished purchases', error: 'Invalid unfinished purchases.', kind: 'invalid' }];
+    testScope({ components: [{ name: 'business-draft.bin', label: 'Unfinished purchases', error: 'Invalid unfinished purchases.', kind: 'invalid' }] });
     const broken = fixtureBusiness(dir);
     broken.draft = () => {
       throw new Error('must not be read');

@@ -11,9 +11,10 @@ import { csv, INVENTORY_HEADERS } from '../../src/records/model/inventory-export
 import { validate } from '../../src/records/model/validate-purchase';
 import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
 import { catalogue } from '../../src/shell/catalogue';
-import { resetShellRecord, shell } from '../../src/shell/shell-record';
+import { resetShellRecord } from '../../src/shell/shell-record';
 import { fixtureBusiness, tempDir } from './business-support';
 import { id, item, record, sale, type Loose } from './fixtures';
+import { testScope } from '../helpers/scope';
 
 /** The CSV text split into rows of cells (no cell in these tests holds a line break or a comma). */
 function table(text: string): string[][] {
@@ -220,7 +221,7 @@ describe('the business-export action', () => {
 
   test('writes the spreadsheet to the chosen file through the save dialog', async () => {
     const business = await workspace();
-    shell.business = business;
+    testScope({ business });
     const target = path.join(folder.dir, 'out.csv');
     const desktop = useDesktopDouble(new DesktopDouble()).answer('saveDialog', target);
     assert.equal(await catalogue['business-export'](), true);
@@ -233,7 +234,7 @@ describe('the business-export action', () => {
 
   test('cancel gives false and no file', async () => {
     const business = await workspace();
-    shell.business = business;
+    testScope({ business });
     useDesktopDouble(new DesktopDouble()).answer('saveDialog', null);
     assert.equal(await catalogue['business-export'](), false);
   });

@@ -21,6 +21,7 @@ import {
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { setUpBrowserTests, sleep } from '../platform/browser-setup';
 import { until } from '../helpers/kestrim';
+import { testScope } from '../helpers/scope';
 
 /** A pane as layout sees it: bounds, visibility and zoom as data. */
 class ScriptedPane {
@@ -61,7 +62,7 @@ function scene(width: number, height: number, options: { view?: 'manual' | 'auto
   const { win, sent } = scriptedWindow(width, height, options.minimized);
   const auction = new ScriptedPane();
   const research = new ScriptedPane();
-  Object.assign(shell, { mainWindow: win, auctionPane: auction, researchPane: { pane: research, recovery: null }, businessSurface: options.surface ?? 'auction' });
+  testScope({ mainWindow: win, auctionPane: auction, researchPane: { pane: research, recovery: null }, surface: options.surface ?? 'auction' });
   shell.state.view = options.view ?? 'manual';
   return { auction, research, sent };
 }
@@ -129,7 +130,7 @@ test('the auction pane fits a desktop page of 1,280 pixels, never enlarged, only
   for (const row of rows) {
     const { auction } = scene(1480, 960);
     shell.state.platform = row.platform;
-    if (row.desktop === false) shell.store = { data: { whatnotDesktop: false } } as unknown as typeof shell.store;
+    if (row.desktop === false) testScope({ store: { data: { whatnotDesktop: false } } });
     auction.bounds.width = row.width;
     fitAuction();
     assert.equal(auction.zoom, row.zoom, JSON.stringify(row));
@@ -139,7 +140,7 @@ test('the auction pane fits a desktop page of 1,280 pixels, never enlarged, only
 test('pause stops watching, tells the main page to stop recording and sets the status', () => {
   scene(1480, 960);
   const pushes: string[] = [];
-  (shell.mainWindow as unknown as { send: (e: string) => Promise<boolean> }).send = async (e) => {
+  (shell.workspace?.mainWindow as unknown as { send: (e: string) => Promise<boolean> }).send = async (e) => {
     pushes.push(e);
     return true;
   };
@@ -215,7 +216,7 @@ test('the guard: own sites load in the pane, other HTTPS links open outside once
   resetShellRecord();
   const pane = await createPane(fromPartition('guard-auction'));
   protectRemote(pane, 'auction');
-  shell.auctionPane = pane;
+  testScope({ auctionPane: pane });
   await pane.loadURL('https://www.whatnot.com/links');
 
   await click(pane, 'out');
@@ -255,7 +256,7 @@ test('the guard: own sites load in the pane, other HTTPS links open outside once
 test('navigate loads a checked link of the current platform and reports how it went', async () => {
   resetShellRecord();
   const pane = await createPane(fromPartition('navigate'));
-  shell.auctionPane = pane;
+  testScope({ auctionPane: pane });
   await navigate('https://live.whatnot.com/show/1');
   assert.equal(shell.state.status, 'Show loaded — ready for product research');
   assert.equal(shell.state.url, 'https://live.whatnot.com/show/1');

@@ -46,7 +46,7 @@ test('an empty account folder opens ready, and recovery actions belong to the re
   const k = await start(t);
   const written = diagnostic(k);
   assert.deepEqual([written.version, written.outcome, written.remaining], [2, 'ready', []]);
-  assert.deepEqual(k.shell.startupComponents, []);
+  assert.deepEqual(k.workspace()?.components ?? [], []);
   for (const name of ['startup-recovery-status', 'startup-recovery-apply', 'startup-recovery-retry']) {
     assert.equal((await k.call(k.main(), name)).error, 'Recovery is only available on the recovery screen.', name);
   }
@@ -58,7 +58,7 @@ test('a damaged activity history switches off journalled work only, until the re
   const k = await start(t, { 'desktop-activity.bin': 'damaged', 'business-draft.bin': 'damaged too' });
   const main = k.main();
   assert.deepEqual(
-    k.shell.startupComponents.map((c) => c.name),
+    (k.workspace()?.components ?? []).map((c) => c.name),
     ['business-draft.bin', 'desktop-activity.bin'],
   );
   assert.equal((await k.call(main, 'business-save', { id: 'x' })).error, ACTIVITY_DOWN);
@@ -75,7 +75,7 @@ test('a damaged activity history switches off journalled work only, until the re
   rmSync(path.join(k.profile, 'desktop-activity.bin'));
   assert.equal((await k.call(main, 'desktop-storage-retry')).error, STILL_UNAVAILABLE);
   assert.deepEqual(
-    k.shell.startupComponents.map((c) => c.name),
+    (k.workspace()?.components ?? []).map((c) => c.name),
     ['business-draft.bin'],
   );
   const listed = await k.call(main, 'activity-list');
@@ -84,15 +84,15 @@ test('a damaged activity history switches off journalled work only, until the re
 
   rmSync(path.join(k.profile, 'business-draft.bin'));
   assert.equal((await k.call(main, 'desktop-storage-retry')).value, true);
-  assert.deepEqual(k.shell.startupComponents, []);
+  assert.deepEqual(k.workspace()?.components ?? [], []);
   assert.equal((await k.call(main, 'business-draft', null)).error === DRAFTS_DOWN, false);
 });
 
 test('a ledger.json that fails validation keeps the workspace closed and byte-identical', async (t) => {
   const bytes = Buffer.from('{"version":1,"settings":{},"purchases":"none"}');
   const k = await start(t, { 'ledger.json': bytes });
-  assert.equal(k.shell.mainWindow, null);
-  assert.equal(k.shell.store, null);
+  assert.equal(k.workspace()?.mainWindow ?? null, null);
+  assert.equal(k.workspace()?.store ?? null, null);
   assert.ok(readFileSync(path.join(k.profile, 'ledger.json')).equals(bytes));
   assert.equal(k.shell.startupIssue, '');
   assert.deepEqual(diagnostic(k).remaining, [{ name: 'ledger.json', kind: 'validate' }]);
@@ -106,7 +106,7 @@ test('a changed encryption context relaunches once, with the marker, and the rel
   checkOptions.wait = async () => undefined;
   const first = await startKestrim({ profile: profileWith({ 'desktop-jobs.bin': 'sealed under another key' }) });
   try {
-    assert.equal(first.shell.mainWindow, null);
+    assert.equal(first.workspace()?.mainWindow ?? null, null);
     assert.equal(relaunchRequests.length, before + 1);
     assert.ok(relaunchRequests.at(-1)!.includes(UNLOCK_RETRY));
     assert.equal(first.quits.length, 1);
@@ -124,7 +124,7 @@ test('a changed encryption context relaunches once, with the marker, and the rel
     await second.stop();
   });
   assert.equal(relaunchRequests.length, before + 1, 'never a second relaunch');
-  assert.equal(second.shell.mainWindow, null, 'the blocking file keeps the workspace closed');
+  assert.equal(second.workspace()?.mainWindow ?? null, null, 'the blocking file keeps the workspace closed');
   assert.equal(second.quits.length, 0);
 });
 
@@ -140,7 +140,7 @@ test('a repair cut short is rolled back at the next open before the check; one f
 
   const second = await startKestrim({ profile });
   try {
-    assert.ok(second.shell.mainWindow, 'the workspace opens on the originals');
+    assert.ok(second.workspace()?.mainWindow ?? null, 'the workspace opens on the originals');
     assert.ok(readFileSync(path.join(profile, 'usage.json')).equals(good));
     assert.equal(existsSync(path.join(profile, REPAIR_JOURNAL)), false);
     sealed(profile, second.shell.safe!, REPAIR_JOURNAL, { version: 1, owner: 'someone-else', phase: 'applying', before: { 'usage.json': null } });
@@ -150,7 +150,7 @@ test('a repair cut short is rolled back at the next open before the check; one f
 
   const third = await startKestrim({ profile });
   t.after(() => third.stop());
-  assert.equal(third.shell.mainWindow, null);
+  assert.equal(third.workspace()?.mainWindow ?? null, null);
   assert.equal(third.shell.startupIssue, REPAIR_MESSAGES.unverified);
   assert.ok(existsSync(path.join(profile, REPAIR_JOURNAL)), 'the journal stays for support');
   assert.ok(readFileSync(path.join(profile, 'usage.json')).equals(good));

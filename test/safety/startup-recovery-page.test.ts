@@ -127,7 +127,7 @@ test('the recovery screen repairs ledger.json from its previous copy, and the wo
     await k.stop();
     rmSync(profile, { recursive: true, force: true });
   });
-  assert.equal(k.shell.mainWindow, null, 'the blocking files keep the workspace closed');
+  assert.equal(k.workspace()?.mainWindow ?? null, null, 'the blocking files keep the workspace closed');
 
   const page = await recoveryPage(k);
   await until(async () => (await page.locator('#heading').textContent()) === 'Kestrim couldn’t open your workspace.', 'the heading');
@@ -167,7 +167,7 @@ test('the recovery screen repairs ledger.json from its previous copy, and the wo
   // The user moves the damaged usage file aside; now the screen is ready and the workspace opens.
   rmSync(path.join(profile, 'usage.json'));
   await page.locator('#main-button').click();
-  await until(() => k.shell.mainWindow !== null && (k.shell.startupWindow === null || k.shell.startupWindow.isDestroyed()), 'the workspace to open', 15_000);
+  await until(() => (k.workspace()?.mainWindow ?? null) !== null && (k.shell.startupWindow === null || k.shell.startupWindow.isDestroyed()), 'the workspace to open', 15_000);
   assert.equal(definitions['usage.json'].blocking, true);
 });
 

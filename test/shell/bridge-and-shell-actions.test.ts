@@ -22,10 +22,11 @@ test('the fixture workspace opens its main window, hidden, with the journal of t
   // The page's own title wins over the window's.
   assert.equal(await main.evaluate(() => document.title, undefined), 'Kestrim');
   assert.ok(await main.evaluate(() => document.querySelector('#workspace-content') !== null, undefined), 'the frame is drawn');
-  assert.ok(k.shell.desktopActivity && 'owner' in k.shell.desktopActivity);
-  assert.equal((k.shell.desktopActivity as { owner: string; dir: string }).owner, 'local-test');
-  assert.equal((k.shell.desktopActivity as { dir: string }).dir, k.profile);
-  assert.equal(k.shell.businessSurface, 'business');
+  const journal = k.workspace()?.activity;
+  assert.ok(journal && 'owner' in journal);
+  assert.equal((journal as { owner: string }).owner, 'local-test');
+  assert.equal((journal as { dir: string }).dir, k.profile);
+  assert.equal(k.workspace()?.surface ?? 'business', 'business');
   assert.equal(k.shell.authWindow, null, 'no sign-in window without sign-in');
 });
 
@@ -110,7 +111,7 @@ test('the shell actions', async () => {
     ['business', { value: true }],
   ];
   for (const [input, expected] of surfaces) assert.deepEqual(await k.call(main, 'business-surface', input), expected, String(input));
-  assert.equal(k.shell.businessSurface, 'business');
+  assert.equal(k.workspace()?.surface ?? 'business', 'business');
 
   for (const link of ['http://example.com', 'https://u:p@example.com', 'javascript:alert(1)', 42]) {
     assert.deepEqual(await k.call(main, 'open-link', link), { error: 'Only HTTPS links can be opened', sync: false }, String(link));

@@ -24,7 +24,7 @@ function deferred<T>() {
 }
 
 type Journal = Activity;
-const journalOf = (k: Kestrim) => k.shell.desktopActivity as Journal;
+const journalOf = (k: Kestrim) => (k.workspace()?.activity ?? null) as Journal;
 
 async function withKestrim(fn: (k: Kestrim) => Promise<void>, profile?: string): Promise<void> {
   const k = await startKestrim({ profile });
@@ -127,7 +127,7 @@ test('with the placeholder journal, journalled actions are refused and the other
     const main = k.main();
     let runs = 0;
     rewireForTests('business-save', () => ++runs);
-    k.shell.desktopActivity = unavailableActivity(k.profile);
+    k.workspace()!.activity = unavailableActivity(k.profile);
     const sentence =
       'Activity history and changes that need its safety checks is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.';
     assert.deepEqual(await k.call(main, 'business-save', { id: PURCHASE, revision: 1 }), { error: sentence, sync: false });
@@ -176,9 +176,9 @@ test('a journal of another owner fails the start-up check: journalled work is sw
   }
   try {
     assert.deepEqual(printed, []);
-    assert.ok(second.shell.mainWindow, 'the activity file is optional: the workspace opens');
+    assert.ok(second.workspace()?.mainWindow ?? null, 'the activity file is optional: the workspace opens');
     assert.deepEqual(
-      second.shell.startupComponents.map((c) => [c.name, c.kind]),
+      (second.workspace()?.components ?? []).map((c) => [c.name, c.kind]),
       [['desktop-activity.bin', 'validate']],
     );
     const listed = await second.call(second.main(), 'activity-list');

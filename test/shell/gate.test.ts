@@ -79,7 +79,7 @@ test('the gate refuses in its order: automatic mode, recovery, sign-in screen, s
   // A stand-in recovery window: the gate knows the recovery window by its page identifier.
   const recovery = await localWindow('index', { width: 860, height: 720 });
   k.shell.startupWindow = recovery;
-  k.shell.startupRecovery = new StartupRecovery(k.shell.store!.dir, k.shell.safe!, TEST_USER.id, () => undefined);
+  k.shell.startupRecovery = new StartupRecovery(k.workspace()!.dir, k.shell.safe!, TEST_USER.id, () => undefined);
   await k.loaded(recovery);
   await check([
     { from: main, name: 'business-list', expected: refused('Finish desktop recovery before using the workspace.') },
@@ -89,11 +89,11 @@ test('the gate refuses in its order: automatic mode, recovery, sign-in screen, s
   // auth-logout passes from any trusted window, also now: it locks the workspace (and the page
   // that asked is gone before its answer could arrive).
   assert.deepEqual(await answer(senderOf(main()), 'auth-logout', []), { ok: true });
-  assert.equal(k.shell.mainWindow, null);
+  assert.equal(k.workspace()?.mainWindow ?? null, null);
   assert.equal(recovery.isDestroyed(), true);
   assert.equal(k.shell.workspaceUser, null);
-  assert.equal(k.shell.store, null);
-  assert.equal(k.shell.desktopActivity, null);
+  assert.equal(k.workspace()?.store ?? null, null);
+  assert.equal(k.workspace()?.activity ?? null, null);
   assert.equal(accounts.logouts, 1);
   await until(async () => (await notice(k.auth())) === 'You have signed out.', 'the sign-in notice');
   assert.equal(k.quits.length, 0, 'a lock never quits');
@@ -106,7 +106,7 @@ test('an unreachable service keeps the workspace open and answers get-state; ano
   const state = await k.call(main, 'get-state');
   assert.equal((state.value as { accountConnectionIssue: boolean }).accountConnectionIssue, true);
   assert.deepEqual(await k.call(main, 'activity-list'), refused(UNREACHABLE));
-  assert.equal(k.shell.mainWindow, main, 'still open');
+  assert.equal(k.workspace()?.mainWindow ?? null, main, 'still open');
   accounts.failure = null;
   assert.deepEqual(await k.call(main, 'activity-list'), { value: { events: [], warning: '', needsReview: 0 } });
   assert.equal(k.shell.accountConnectionIssue, false);
@@ -116,7 +116,7 @@ test('an unreachable service keeps the workspace open and answers get-state; ano
     ok: false,
     error: 'This account no longer has access. Contact Kestrim for help.',
   });
-  assert.equal(k.shell.mainWindow, null, 'locked before the reply');
+  assert.equal(k.workspace()?.mainWindow ?? null, null, 'locked before the reply');
   assert.equal(accounts.suspends, 1, 'a lock without sign-out only suspends');
   await until(async () => (await notice(k.auth())) === 'This account no longer has access. Contact Kestrim for help.', 'the notice');
 });

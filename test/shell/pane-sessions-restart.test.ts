@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { app } from '../../src/platform/app';
-import { usePaneNetworkForTests, type Pane } from '../../src/platform/panes';
-import type { ResearchPane } from '../../src/research/panes';
+import { usePaneNetworkForTests } from '../../src/platform/panes';
 import { paneSession } from '../../src/research/panes';
 import { answer } from '../../src/shell/gate';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
@@ -30,9 +29,10 @@ test('a session-only cookie of a pane survives quit and restart; both panes deny
   assert.equal(whatnot.partition, `persist:kestrim-${TEST_USER.id}-whatnot`);
   await whatnot.setCookie({ url: 'https://www.whatnot.com/', name: 'sid', value: 'seller-1', secure: true, httpOnly: true, sameSite: 'lax' });
 
-  const auction = k.shell.auctionPane as Pane;
+  const scope = k.workspace()!;
+  const auction = scope.auctionPane!;
   await until(() => auction.getURL().endsWith('/fixture-auction/index.html') && !auction.isLoading(), 'the fixture auction page');
-  for (const pane of [auction, (k.shell.researchPane as ResearchPane).pane]) {
+  for (const pane of [auction, scope.researchPane!.pane]) {
     await pane.loadURL('https://www.whatnot.com/');
     const states = await pane.executeJavaScript(async () => {
       const out: string[] = [];

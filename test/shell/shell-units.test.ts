@@ -22,6 +22,7 @@ import { chooseOpenFiles, chooseSaveFile } from '../../src/shell/file-dialogs';
 import { readModes } from '../../src/shell/modes';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { isAppPage, isTrustedSender } from '../../src/shell/trusted-sender';
+import { testScope } from '../helpers/scope';
 
 const app = path.resolve('/opt/kestrim/dist');
 const page = pathToFileURL(path.join(app, 'pages/index/index.html')).href;
@@ -72,38 +73,38 @@ test('per-account services and sessions start fresh for a new workspace and neve
     let made = 0;
     const tokens = perBusiness(accountChanged('Reopen stock.'), (business, guard) => ({ business, guard, id: ++made }));
 
-    shell.business = first;
+    testScope({ business: first });
     const a = tokens.get();
     assert.equal(tokens.get(), a, 'the same service while the workspace stays');
-    shell.business = second;
+    testScope({ business: second });
     const b = tokens.get();
     assert.notEqual(b, a, 'a new workspace gets a new service');
     assert.throws(() => a.guard(), { message: 'Your account changed. Reopen stock.' });
     b.guard();
 
     const captured = capture(accountChanged('Reopen the draft.'));
-    shell.business = first;
+    testScope({ business: first });
     assert.throws(() => captured.guard(), { message: 'Your account changed. Reopen the draft.' });
-    shell.business = null;
+    testScope({ business: null });
     assert.throws(() => capture(accountChanged()), { message: 'Sign in to use Kestrim.' });
 
-    shell.business = first;
+    testScope({ business: first });
     const backup = recoverySession((business) => ({ business }));
     assert.equal(recoverySession(() => ({ business: 'other' })), backup);
-    shell.business = second;
+    testScope({ business: second });
     assert.notEqual(recoverySession((business) => ({ business })), backup, 'made anew for another workspace');
 
     const store = {};
-    shell.store = store as never;
+    testScope({ store });
     const desktop = desktopRecoverySession(() => ({}));
     keepLabels(['label.pdf']);
     assert.deepEqual(labels(), ['label.pdf']);
-    shell.business = first;
+    testScope({ business: first });
     assert.throws(() => labels(), { message: LABELS_AGAIN }, 'labels of another workspace');
 
     clearWorkspaceTransfers();
     assert.notEqual(desktopRecoverySession(() => ({})), desktop);
-    shell.business = second;
+    testScope({ business: second });
     assert.throws(() => labels(), { message: LABELS_AGAIN });
 
     let cleared = 0;
@@ -137,12 +138,10 @@ test('the state push reaches only open windows, and nothing is sent before a wor
           return true;
         },
       }) as never;
-    shell.mainWindow = win('main');
-    shell.trackerWindow = win('tracker', true);
-    shell.settingsWindow = win('settings');
+    testScope({ mainWindow: win('main'), trackerWindow: win('tracker', true), settingsWindow: win('settings') });
     broadcast();
     assert.deepEqual(sent, [], 'no store, no push');
-    shell.store = { data: { settings: {}, purchases: [] }, secrets: () => ({ openaiKey: 'sk-test' }) } as never;
+    testScope({ store: { data: { settings: {}, purchases: [] }, secrets: () => ({ openaiKey: 'sk-test' }) } });
     broadcast();
     assert.deepEqual(sent, ['main:state:whatnot', 'settings:state:whatnot']);
   } finally {
@@ -155,9 +154,9 @@ test('a file chooser belongs to the main window, a cancel answers null, and the 
   const desktop = useDesktopDouble(new DesktopDouble());
   try {
     const first = { name: 'workspace' };
-    shell.business = first;
+    testScope({ business: first });
     const main = { isDestroyed: () => false };
-    shell.mainWindow = main as never;
+    testScope({ mainWindow: main });
     const filters = [{ name: 'CSV', extensions: ['csv'] }];
 
     desktop.answer('saveDialog', null, '/tmp/out.csv', '/tmp/late.csv');
@@ -170,7 +169,7 @@ test('a file chooser belongs to the main window, a cancel answers null, and the 
 
     // The user signed out and in again while the chooser was open: the chosen path is not used.
     const pending = chooseSaveFile({ defaultName: 'x.csv', filters, guard: guarded.guard });
-    shell.business = { name: 'another workspace' };
+    testScope({ business: { name: 'another workspace' } });
     await assert.rejects(pending, { message: 'Your account changed. Reopen stock history.' });
 
     desktop.answer('openDialog', null);

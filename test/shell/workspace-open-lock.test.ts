@@ -10,7 +10,6 @@ import { app } from '../../src/platform/app';
 import type { Pane } from '../../src/platform/panes';
 import { AppWindow } from '../../src/platform/windows';
 import { Business } from '../../src/records/main/business';
-import type { ResearchPane } from '../../src/research/panes';
 import { userError } from '../../src/base/errors';
 import { answer } from '../../src/shell/gate';
 import type { PlatformSessions } from '../../src/shell/platform-sessions';
@@ -53,8 +52,8 @@ before(async () => {
 after(() => k?.stop());
 
 const notice = (win: AppWindow) => win.evaluate(() => document.getElementById('status')?.textContent ?? '', undefined);
-const auctionPane = () => k.shell.auctionPane as Pane | null;
-const researchPane = () => (k.shell.researchPane as ResearchPane | null)?.pane ?? null;
+const auctionPane = (): Pane | null => k.workspace()?.auctionPane ?? null;
+const researchPane = (): Pane | null => k.workspace()?.researchPane?.pane ?? null;
 const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
 const intervalOf = (timer: NodeJS.Timeout | null) => (timer as unknown as { _idleTimeout?: number } | null)?._idleTimeout;
 
@@ -75,12 +74,13 @@ test('sign-in opens the main window with both panes and its timers; opening agai
   assert.ok(researchPane(), 'the research pane');
   await until(() => auctionPane()!.getURL().endsWith('/pages/fixture-auction/index.html'), 'the fixture auction page');
   assert.equal(researchPane()!.getURL(), 'about:blank', 'the research pane loads nothing before it is shown');
-  assert.ok(k.shell.business instanceof Business);
-  assert.equal((k.shell.business as Business).test, true);
-  assert.equal((k.shell.business as Business).userId, TEST_USER.id);
+  const business = k.workspace()?.business;
+  assert.ok(business instanceof Business);
+  assert.equal(business.test, true);
+  assert.equal(business.userId, TEST_USER.id);
   assert.deepEqual(await k.call(main, 'business-list'), { value: [] });
-  assert.equal(k.shell.businessSurface, 'business');
-  assert.equal(intervalOf(k.shell.ticker), STATE_PUSH_INTERVAL);
+  assert.equal(k.workspace()?.surface ?? 'business', 'business');
+  assert.equal(intervalOf(k.workspace()?.statePush ?? null), STATE_PUSH_INTERVAL);
   assert.equal(intervalOf(k.shell.accessTimer), 20_000);
   assert.deepEqual(
     (k.shell.platformSessions as PlatformSessions).files(),
@@ -97,7 +97,7 @@ test('sign-in opens the main window with both panes and its timers; opening agai
 
   const checks = accounts.checks;
   assert.deepEqual(await unlockWorkspace(), { opened: true });
-  assert.equal(k.shell.mainWindow, main, 'the same main window');
+  assert.equal(k.workspace()?.mainWindow ?? null, main, 'the same main window');
   assert.equal(accounts.checks, checks + 1, 'one forced account check, no second open');
 });
 
@@ -128,15 +128,15 @@ test('an unreachable service keeps the workspace open; another access failure lo
   const state = await k.call(main, 'get-state');
   assert.equal((state.value as { accountConnectionIssue: boolean }).accountConnectionIssue, true);
   assert.deepEqual(await k.call(main, 'business-list'), { error: UNREACHABLE, sync: false });
-  assert.equal(k.shell.mainWindow, main);
+  assert.equal(k.workspace()?.mainWindow ?? null, main);
   assert.equal(k.shell.state.status, 'Watching paused');
 
   accounts.failure = userError('This account no longer has access. Contact Kestrim for help.');
   assert.deepEqual(await answer(senderOf(main), 'business-list', []), { ok: false, error: 'This account no longer has access. Contact Kestrim for help.' });
-  assert.equal(k.shell.mainWindow, null);
+  assert.equal(k.workspace()?.mainWindow ?? null, null);
   assert.equal(auctionPane(), null);
   assert.equal(researchPane(), null);
-  assert.equal(k.shell.business, null);
+  assert.equal(k.workspace()?.business ?? null, null);
   await until(async () => (await notice(k.auth())) === 'This account no longer has access. Contact Kestrim for help.', 'the notice');
 });
 
@@ -191,7 +191,7 @@ test('signing out: locked on screen before the network sign-out; a page that nev
   assert.equal(main.isDestroyed(), true);
   assert.throws(() => k.shell.safe!.decryptString(bytes));
   assert.equal(k.shell.workspaceUser, null);
-  assert.equal(k.shell.businessSurface, 'business');
+  assert.equal(k.workspace()?.surface ?? 'business', 'business');
   assert.equal(k.quits.length, 0);
 });
 
@@ -253,7 +253,7 @@ test('closing the main window during a lock does not quit; closing it while open
   await main.close();
   // Asked by the main window's close, and by the platform once no window is left.
   assert.ok(k.quits.length >= 1);
-  assert.equal(k.shell.mainWindow, null);
+  assert.equal(k.workspace()?.mainWindow ?? null, null);
   assert.equal(auctionPane(), null);
 });
 

@@ -42,13 +42,13 @@ test('log-in opens the workspace; an unreachable service pauses it; signing out 
   const main = k.main();
   await k.loaded(main);
   assert.equal(k.shell.workspaceUser?.id, id);
-  assert.ok(k.shell.auctionPane && k.shell.researchPane);
+  assert.ok(k.workspace()?.auctionPane && k.workspace()?.researchPane);
   assert.deepEqual(await k.call(main, 'business-list'), { value: [] });
 
   // The re-check cannot reach the service: the workspace stays open and says so.
   service.fault({ route: '/auth/v1/user', kind: 'close', times: 'always' });
   await checkWorkspaceAccess();
-  assert.equal(k.shell.mainWindow, main);
+  assert.equal(k.workspace()?.mainWindow ?? null, main);
   const state = await k.call(main, 'get-state');
   assert.equal((state.value as { accountConnectionIssue: boolean }).accountConnectionIssue, true);
   assert.deepEqual(await k.call(main, 'business-list'), { error: UNAVAILABLE_MESSAGE, sync: false });
@@ -60,7 +60,7 @@ test('log-in opens the workspace; an unreachable service pauses it; signing out 
   // Access withdrawn: the next re-check locks with the service's sentence.
   await service.setAccess(id, false);
   await checkWorkspaceAccess();
-  assert.equal(k.shell.mainWindow, null);
+  assert.equal(k.workspace()?.mainWindow ?? null, null);
   assert.equal(k.shell.workspaceUser, null);
   await until(
     async () => (await k.auth().evaluate(() => document.getElementById('status')?.textContent ?? '', undefined)) === 'This account no longer has access. Contact Kestrim for help.',

@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Business } from '../../src/records/main/business';
 import type { AppWindow } from '../../src/platform/windows';
-import { shell } from '../../src/shell/shell-record';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { startTestService, type TestService } from '../../service/testing';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
@@ -42,7 +41,7 @@ export async function startStockProgram(email = 'stock@example.com'): Promise<St
         createBusiness: async (ctx) => new Business({ client, userId: user.id, dir: ctx.dir, safe: ctx.safe, test: false }),
       }),
   });
-  await until(() => !!shell.business, 'the record service');
+  await until(() => !!k.workspace()?.business, 'the record service');
   const page = pageOf(k.main());
   const alerts: string[] = [];
   page.on('dialog', (box) => {
@@ -57,7 +56,7 @@ export async function startStockProgram(email = 'stock@example.com'): Promise<St
     page,
     userId: user.id,
     alerts,
-    business: () => shell.business as Business,
+    business: () => k.workspace()?.business as Business,
     async stop() {
       await k.stop();
       await service.stop();

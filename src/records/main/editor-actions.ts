@@ -10,7 +10,7 @@ import { desktopServices } from '../../platform/desktop';
 import { platforms, isPlatformKey } from '../../research/model/auction-platforms';
 import { userError } from '../../base/errors';
 import { NOT_YET } from '../../shell/seams';
-import { shell } from '../../shell/shell-record';
+import { mainWindow, shell } from '../../shell/shell-record';
 import { DRAFT_FILE_NAME } from './business-drafts';
 import type { BusinessContext, DraftEntry } from '../model/actions';
 import { MAX_IMAGE_LENGTH } from '../model/purchase-images';
@@ -103,11 +103,11 @@ export async function businessContext(business: DraftReader): Promise<BusinessCo
   let name = state.manualQuery.trim();
   if (!name && !frame && researchUrl) name = new URL(researchUrl).searchParams.get('_nkw') ?? '';
   // A draft file that failed the start-up check stays untouched: the purchase starts without it.
-  const draftOff = shell.startupComponents.some((component) => component.name === DRAFT_FILE_NAME);
+  const draftOff = (shell.workspace?.components ?? []).some((component) => component.name === DRAFT_FILE_NAME);
   const draft = draftOff ? null : ((business.draft() as DraftEntry | null) ?? null);
   const auction = sources.auctionAddress();
   let researchImage: string | null = null;
-  if (researchUrl && shell.businessSurface === 'auction') {
+  if (researchUrl && shell.workspace?.surface === 'auction') {
     const capture = await sources.captureResearch().catch(() => null);
     researchImage = capture ? await fittedJpeg(capture, 800, 70) : null;
   }
@@ -132,7 +132,7 @@ export async function businessConfirm(input: unknown): Promise<boolean> {
     buttons: ['Cancel', 'Discard draft'],
     defaultId: 0,
     cancelId: 0,
-    parent: shell.mainWindow ?? undefined,
+    parent: mainWindow() ?? undefined,
   });
   return answer === 1;
 }

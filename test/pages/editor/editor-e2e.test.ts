@@ -18,7 +18,7 @@ const drafts: unknown[] = [];
 const saves: unknown[] = [];
 let failClear = 0;
 
-const business = () => shell.business as Business;
+const business = () => shell.workspace?.business as Business;
 
 before(async () => {
   // The records live in the local account service, as a signed-in user's would.
@@ -33,7 +33,7 @@ before(async () => {
         createBusiness: async (ctx) => new Business({ client, userId: user.id, dir: ctx.dir, safe: ctx.safe, test: false }),
       }),
   });
-  await until(() => !!shell.business, 'the record service');
+  await until(() => !!shell.workspace?.business, 'the record service');
   // Count every draft operation and fail clearings on demand, in the record service itself, so
   // the main process's own clearing after a save fails alike.
   const records = business();

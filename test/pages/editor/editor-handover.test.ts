@@ -32,7 +32,7 @@ const editorOpen = (main: AppWindow) => main.evaluate(() => (document.querySelec
 
 test('an unsaved purchase is handed over at sign-out and restored after signing in', async () => {
   const main = await signIn();
-  const business = k.shell.business as Business;
+  const business = (k.workspace()?.business ?? null) as Business;
   await main.evaluate(() => (window as never as { KestrimBusiness: { addPurchase(): Promise<void> } }).KestrimBusiness.addPurchase(), undefined);
   await until(() => editorOpen(main), 'the editor');
   // Typed a moment ago: no draft has been written yet.

@@ -56,7 +56,7 @@ describe('the Activity page', () => {
   let hub: Hub;
   before(async () => {
     hub = await startHub();
-    (hub.k.shell.desktopActivity as Activity).events = structuredClone(EVENTS);
+    ((hub.k.workspace()?.activity ?? null) as Activity).events = structuredClone(EVENTS);
     await go(hub, 'activity', 'Activity');
     await until(async () => (await count(hub, '.activity-row')) > 0, 'the journal rows');
   });
@@ -101,7 +101,7 @@ describe('the Activity page', () => {
     await click(hub, `${row} button.primary`);
     await waitText(hub, `${row} .badge`, 'Reviewed');
     assert.match(await text(hub, row), /Marked reviewed .+\. This records your check; it does not verify a marketplace result\./);
-    const journal = hub.k.shell.desktopActivity as Activity;
+    const journal = (hub.k.workspace()?.activity ?? null) as Activity;
     assert.ok([3, 4, 5, 6, 7].every((n) => journal.events.find((e) => e.id === uid(0x500 + n))?.reviewedAt), 'the whole group is marked');
     assert.deepEqual(await texts(hub, '#activity-filter option'), ['All activity', 'Needs review (1)', 'In progress', 'Completed or reviewed']);
     await chooseView(hub, 'done');

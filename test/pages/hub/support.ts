@@ -56,7 +56,7 @@ export async function startHub(records: Loose[] = [], options: StartOptions = {}
   });
   const win = k.main();
   await k.loaded(win);
-  const hub: Hub = { k, win, business: () => k.shell.business as unknown as Business, stop: () => k.stop() };
+  const hub: Hub = { k, win, business: () => (k.workspace()?.business ?? null) as unknown as Business, stop: () => k.stop() };
   await until(async () => (await state(hub)) !== 'loading', 'the first load of the workspace');
   return hub;
 }

@@ -156,12 +156,12 @@ describe('the workspace frame and hub', () => {
   test('the auction tools hide the workspace; business-open brings it back and reloads', async () => {
     await go(hub, 'overview', 'Home');
     await click(hub, '.starting-card [data-action="auction"]');
-    await until(() => hub.k.shell.businessSurface === 'auction', 'the auction surface');
+    await until(() => (hub.k.workspace()?.surface ?? 'business') === 'auction', 'the auction surface');
     assert.equal(await hub.win.evaluate(() => document.getElementById('workspace')!.hidden, null), true);
     await hub.win.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true })), null);
     assert.equal(await count(hub, 'dialog[open]'), 0, 'no quick search over the auction view');
     assert.equal(await hub.win.send('business-open'), true);
-    await until(() => hub.k.shell.businessSurface === 'business', 'the workspace surface');
+    await until(() => (hub.k.workspace()?.surface ?? 'business') === 'business', 'the workspace surface');
     await until(async () => !(await hub.win.evaluate(() => document.getElementById('workspace')!.hidden, null)), 'the workspace to show');
     assert.equal(await text(hub, '#page-title'), 'Home');
   });
