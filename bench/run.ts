@@ -2,6 +2,7 @@
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
 import { financeModels } from './finance-models';
+import { financialSnapshot } from './financial-snapshot';
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
 import { importReview } from './import-review';
@@ -13,7 +14,7 @@ import { photoLibrary } from './photo-library';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels, photoLibrary];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels, photoLibrary, financialSnapshot];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -12,6 +12,7 @@ import { serverFunctions } from './functions/index';
 import { Gateway } from './gateway';
 import { migrateService } from './migrations';
 import { Outbox } from './outbox';
+import { expenseChecks } from './expense-rules';
 import { purchaseChecks } from './purchase-rules';
 import { RestService } from './rest';
 import { readSchema } from './schema';
@@ -108,7 +109,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     gateway = new Gateway({
       publishableKey,
       auth,
-      rest: new RestService(db, schema, purchaseChecks),
+      rest: new RestService(db, schema, { ...purchaseChecks, ...expenseChecks }),
       storage: new StorageService(db),
       functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay })),
       faults,

@@ -1,12 +1,10 @@
 // The content check of `expense-recovery.bin`, the one unfinished expense save of an account.
 // The recovery store runs it on every read and write; the desktop file table on backups.
 import { isDateText, isRecord, sameJson } from '../base/content-shapes';
-import { command, type ExpenseCommand } from './model/expense-model';
+import type { PendingExpenseSave } from './model/actions';
+import { command } from './model/expense-model';
 
-export interface PendingExpenseSave {
-  command: ExpenseCommand;
-  savedAt: string;
-}
+export type { PendingExpenseSave };
 
 export interface ExpenseRecoveryContent {
   version: 1;

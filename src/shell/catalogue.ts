@@ -31,6 +31,7 @@ import {
   photoLibrary,
   photoPreparation,
 } from '../photos/photo-actions';
+import type { Business } from '../records/main/business';
 import { currentBusiness } from './account-guard';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
@@ -42,7 +43,8 @@ import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../market
 import { ebayStatus, readOnlyRefresh, syncEbay } from '../marketplace/ebay-status';
 import { ebayReconcile } from '../marketplace/reconcile';
 import { later, partlyLater } from './seams';
-import { shell } from './shell-record';
+import { analyticsSnapshot, expensesExport, expensesList, expensesPending, expensesSave, type FinanceDeps } from '../finance/finance-actions';
+import { owner, shell } from './shell-record';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -82,6 +84,12 @@ function listingRecovery(): RecoveryStore {
 function exportInventory(): Promise<boolean> {
   const open = business();
   return businessExport(open, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+}
+
+/** Finance work over the current `Business` object, told how to check it is still the current one. */
+function finance<T>(work: (open: Business, deps: FinanceDeps) => T): T {
+  const open = business();
+  return work(open, { isCurrent: () => shell.workspace?.business === open, owner: owner(), chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 export const catalogue = {
@@ -190,15 +198,15 @@ export const catalogue = {
 
   // sales, costs and reports
   'analytics-report-export': later(),
-  'analytics-snapshot': later(),
+  'analytics-snapshot': () => finance(analyticsSnapshot),
   'evidence-add': later(),
   'evidence-export': later(),
   'evidence-list': later(),
   'evidence-remove': later(),
-  'expenses-export': later(),
-  'expenses-list': later(),
-  'expenses-pending': later(),
-  'expenses-save': later(),
+  'expenses-export': (input) => finance((open, deps) => expensesExport(open, input, deps)),
+  'expenses-list': (input) => finance((open, deps) => expensesList(open, input, deps)),
+  'expenses-pending': () => finance(expensesPending),
+  'expenses-save': (input) => finance((open, deps) => expensesSave(open, input, deps)),
   'sale-cost-preview': later(),
   'sale-cost-save': later(),
   'sales-export': later(),

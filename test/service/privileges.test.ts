@@ -21,6 +21,10 @@ const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'table public.kestrim_purchases': ['SELECT'],
   'table public.kestrim_stock_movements': ['SELECT'],
   'table public.kestrim_reseller_preferences': ['INSERT', 'SELECT', 'UPDATE'],
+  'table public.kestrim_expenses': ['SELECT'],
+  'function public.kestrim_expenses_list(uuid, text)': ['EXECUTE'],
+  'function public.kestrim_expenses_save(uuid, text, bigint, text, jsonb)': ['EXECUTE'],
+  'function public.kestrim_financial_snapshot(uuid)': ['EXECUTE'],
   'function public.kestrim_check_access()': ['EXECUTE'],
   'function public.kestrim_purchase_snapshot(uuid)': ['EXECUTE'],
   'function public.kestrim_save_purchase(text, bigint, jsonb, jsonb, uuid)': ['EXECUTE'],
@@ -88,6 +92,9 @@ function purchase(id: string, lines: Array<[string, string]>) {
 const SAVE = `select public.kestrim_save_purchase(purchase_id => $1, expected_revision => 0, purchase_data => $2::jsonb,
   purchase_images => '{}'::jsonb, expected_user_id => $3::uuid) as revision`;
 
+const SAVE_EXPENSE = `select public.kestrim_expenses_save($1::uuid, 'aaaaaaaa-1111-4111-8111-111111111111', 0, 'aaaaaaaa-2222-4222-8222-222222222222',
+  '{"date": "2026-01-02", "category": "travel", "description": "Train", "amount": 1250, "reference": "", "notes": "", "archived": false}'::jsonb)`;
+
 /** What one statement did: its error code, or how many rows it counted, touched or answered. */
 async function outcome(db: Database, caller: Caller, sql: string, params: unknown[] = []): Promise<string> {
   try {
@@ -147,6 +154,7 @@ for (const layout of LAYOUTS) {
       await db.asCaller(callerOf(A), (tx) =>
         tx.query(`insert into public.kestrim_reseller_preferences (user_id, sales_start_date) values ($1, '2026-01-01')`, [A]),
       );
+      await db.asCaller(callerOf(A), (tx) => tx.query(SAVE_EXPENSE, [A]));
     });
     after(() => db.close());
 
@@ -255,6 +263,8 @@ for (const layout of LAYOUTS) {
       row('select own purchases', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_purchases'), '1 rows');
       row('select own preferences', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_reseller_preferences'), '1 rows');
       row('own snapshot', 'A', await outcome(db, callerOf(A), 'select public.kestrim_purchase_snapshot($1::uuid)', [A]), 'answered');
+      row('own expenses', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_expenses'), '1 rows');
+      row('own financial snapshot', 'A', await outcome(db, callerOf(A), 'select public.kestrim_financial_snapshot($1::uuid)', [A]), 'answered');
 
       assert.deepEqual(wrong, []);
       assert.deepEqual(await everything(db), before, 'nothing of A’s changed');

@@ -4,6 +4,7 @@
 // with it (a page that reads a field the handler does not give does not compile). An action whose
 // work is not built yet has no signature: it takes anything and answers nothing a page can read.
 import type { ActionName } from '../../base/actions';
+import type { FinanceActions } from '../../finance/model/actions';
 import type { ListingActions } from '../../listings/model/actions';
 import type { MarketplaceActions } from '../../marketplace/model/actions';
 import type { PhotoActions } from '../../photos/model/actions';
@@ -12,7 +13,7 @@ import type { SafetyActions } from '../../safety/model/actions';
 import type { StockActions } from '../../stock/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & FinanceActions;
 
 type Declared = keyof ActionMap;
 
