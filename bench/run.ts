@@ -10,11 +10,12 @@ import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
 import { listingRecovery } from './listing-recovery';
 import { listingsWorkspace } from './listings-workspace';
+import { photoEditor } from './photo-editor';
 import { photoLibrary } from './photo-library';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels, photoLibrary, financialSnapshot];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

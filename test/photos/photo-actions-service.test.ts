@@ -1,5 +1,6 @@
 // The photo actions of a signed-in account whose purchases live in the local account service:
-// the purchase is read afresh on every call, and the sets belong to the user.
+// the purchase is read afresh on every call, the sets belong to the user, and an editor whose
+// purchase cannot be read can still be left.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { startTestService, type TestService } from '../../service/testing';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { purchase, uid } from '../pages/hub/support';
 import { photo, tempFolder, type Folder } from './support';
+import { editorOpen, outcome, startEditor, statusText, waitFor } from '../pages/photos/support';
 
 let k: Kestrim;
 let service: TestService;
@@ -59,4 +61,24 @@ test('a purchase the service cannot give refuses with the record service’s sen
   const missing = { ...scope, purchaseId: uid(0x62) };
   assert.deepEqual(await k.call(k.main(), 'photo-library', { ...missing, action: 'get' }), { error: 'Could not open that purchase. Try Refresh.', sync: false });
   assert.deepEqual(await k.call(k.main(), 'photo-library', { ...scope, purchaseId: 'nope', action: 'get' }), { error: 'Invalid purchase.', sync: false });
+});
+
+test('a photo editor whose purchase cannot be read does not trap the user', async () => {
+  const win = k.main();
+  const before = ((await k.call(win, 'photo-library', { ...scope, action: 'get' })) as { value: unknown }).value;
+  await startEditor(win, 'prepare', scope);
+  await waitFor(() => editorOpen(win), 'the editor');
+  service.fault({ route: '/rest/v1/kestrim_purchases', method: 'GET', kind: 'status', status: 500, times: 1 });
+  // A 500 (the client retries a 503 by itself). A change, then Escape at once: the closing save runs before the delayed one would.
+  await win.evaluate(() => {
+    const slider = document.querySelector<HTMLInputElement>('#photoEditor [data-setting="contrast"]')!;
+    slider.value = '80';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    document.querySelector('#photoEditor')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  }, null);
+  await waitFor(async () => (await statusText(win)).startsWith('Could not open that purchase.'), 'the failed closing save');
+  assert.equal(await statusText(win), 'Could not open that purchase. Try Refresh. Close again to leave the editor without saving the latest edits.');
+  await win.evaluate(() => document.querySelector('#photoEditor')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), null);
+  assert.deepEqual(await outcome(win), { value: null });
+  assert.deepEqual(((await k.call(win, 'photo-library', { ...scope, action: 'get' })) as { value: unknown }).value, before);
 });

@@ -1,6 +1,6 @@
 // The main window's page bundle. Modules load in this order: the record models (rule modules
 // before `BusinessModel`), the stock models, the product list, the frame's page builder, the
-// activity page, quick search, the purchase editor, the stock dialogs, and the hub last, which
+// activity page, quick search, the purchase editor, the photo tools, the stock dialogs, and the hub last, which
 // opens the workspace at once. Each module publishes its page global when loaded and resolves
 // the others when called.
 import './styles.css';
@@ -11,5 +11,6 @@ import './frame/index';
 import './activity/index';
 import './quick-search/index';
 import './editor/index';
+import './photos/index';
 import './stock/index';
 import './hub/index';

@@ -10,6 +10,8 @@ export interface DialogOptions {
   className?: string;
   /** Called after the dialog closed and was removed (any way it closed). */
   onClose?: () => void;
+  /** Escape calls this instead of closing (a dialog that saves first, or ignores Escape while busy). */
+  onEscape?: () => void;
 }
 
 export interface OpenDialog {
@@ -49,16 +51,18 @@ export function openDialog(options: DialogOptions): OpenDialog {
     options.onClose?.();
   };
 
+  const escape = () => (options.onEscape ? options.onEscape() : close());
+
   dialog.addEventListener('cancel', (event) => {
     // Escape: this dialog closes itself so the browser's default close does not skip the clean-up.
     event.preventDefault();
-    close();
+    escape();
   });
   dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      close();
+      escape();
       return;
     }
     if (event.key !== 'Tab') return;
