@@ -5,6 +5,7 @@ import { financeModels } from './finance-models';
 import { financialSnapshot } from './financial-snapshot';
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
+import { ebaySales } from './ebay-sales';
 import { importReview } from './import-review';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
@@ -15,7 +16,7 @@ import { photoLibrary } from './photo-library';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -3,7 +3,7 @@
 // marketplace sends; a pair is kept exactly as given, odd values included, so tests can script
 // amounts in another currency or not in whole pence.
 import { isPlainObject } from '../http';
-import type { FinanceOrder, ListingDetail, Money, Offer, Order, OrderLine, Shipment, Specific, Traffic, Variant } from './marketplace';
+import type { FinanceLine, ListingDetail, Money, Offer, Order, OrderLine, Shipment, Specific, Traffic, Variant } from './marketplace';
 
 export interface ListingScript {
   id: string;
@@ -71,7 +71,7 @@ export interface FinanceScript {
   status?: string;
   /** The statement's time; the time of each `finance` call unless told. */
   asOf?: string;
-  orders: Array<Omit<FinanceOrder, 'asOf' | 'issues'> & { asOf?: string; issues?: string[] }>;
+  orders: Array<{ orderId: string; asOf?: string; issues?: string[]; lines: Array<Omit<FinanceLine, 'buyerPostageToSeller'> & { buyerPostageToSeller?: boolean }> }>;
 }
 
 export interface SellerScript {

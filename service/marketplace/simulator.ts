@@ -141,7 +141,12 @@ export class SimulatedMarketplace implements Marketplace {
     return {
       status: script?.status ?? 'ready',
       asOf,
-      orders: (script?.orders ?? []).map((order) => ({ ...order, asOf: order.asOf ?? asOf, issues: order.issues ?? [] })),
+      orders: (script?.orders ?? []).map((order) => ({
+        ...order,
+        asOf: order.asOf ?? asOf,
+        issues: order.issues ?? [],
+        lines: order.lines.map((line) => ({ ...line, buyerPostageToSeller: line.buyerPostageToSeller === true })),
+      })),
     };
   }
 

@@ -11,6 +11,7 @@ import { shell } from '../shell/shell-record';
 import { salesAutomation, stockAutomation } from './automation-seams';
 import { EBAY_MESSAGES, EbayClient, type RelayReply } from './ebay-client';
 import type { EbayStatus } from './model/ebay-status';
+import { refresh as importCosts } from './fee-import';
 
 export const REFRESH_CHANGED = 'Your account changed. Refresh again.';
 /** A stored status may stand in for a rate-limited sync while it is at most this old... */
@@ -107,6 +108,38 @@ async function fullSync(business: Business): Promise<EbayStatus> {
 }
 
 const syncFlight = flightPer<Business, EbayStatus>(fullSync);
+
+async function salesRun(business: Business): Promise<EbayStatus> {
+  const client = ebayClient();
+  const status = await readOnlyRefresh(business, client);
+  const sales = salesAutomation();
+  if (!status.connected || !sales) return status;
+  return { ...status, salesAutomation: await sales.run(business, client, status, currentAs(business)) };
+}
+
+const salesFlight = flightPer<Business, EbayStatus>(salesRun);
+
+/** `ebay-sales-refresh`: the read-only refresh, then the recording run; one per `Business` object. */
+export function salesRefresh(): Promise<EbayStatus> {
+  return salesFlight(currentBusiness() as Business);
+}
+
+/** `ebay-cost-refresh`: the read-only refresh, the finance facts, then the fee and postage import. */
+export async function costRefresh(): Promise<EbayStatus> {
+  const business = currentBusiness() as Business;
+  const active = currentAs(business);
+  const client = ebayClient();
+  const status = await readOnlyRefresh(business, client);
+  if (!status.connected) return { ...status, updated: 0 };
+  const reply = await client.call('finance');
+  if (!active()) throw userError(REFRESH_CHANGED);
+  const finance = reply.finance;
+  const withFinance: EbayStatus = { ...status, finance, snapshot: { ...status.snapshot, finance } };
+  const ready = finance !== null && typeof finance === 'object' && (finance as { status?: unknown }).status === 'ready';
+  if (!ready) return { ...withFinance, updated: 0 };
+  const { updated } = await importCosts(business, withFinance, active);
+  return { ...withFinance, updated };
+}
 
 /** The full sync: one run per `Business` object; a call while it runs gets that run's result. */
 export function syncEbay(): Promise<EbayStatus> {

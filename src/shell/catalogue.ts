@@ -40,7 +40,7 @@ import type { ActionHandler } from './model/action-map';
 import { userError } from '../base/errors';
 import type { RecoveryStore } from '../listings/listing-recovery';
 import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../marketplace/ebay-actions';
-import { ebayStatus, readOnlyRefresh, syncEbay } from '../marketplace/ebay-status';
+import { costRefresh, ebayStatus, readOnlyRefresh, salesRefresh, syncEbay } from '../marketplace/ebay-status';
 import { ebayReconcile } from '../marketplace/reconcile';
 import { later, partlyLater } from './seams';
 import { analyticsSnapshot, expensesExport, expensesList, expensesPending, expensesSave, type FinanceDeps } from '../finance/finance-actions';
@@ -135,7 +135,7 @@ export const catalogue = {
   'ebay-analytics-connect': () => ebayConnect('analytics'),
   'ebay-confirm-match': later(),
   'ebay-connect': () => ebayConnect('connect'),
-  'ebay-cost-refresh': later(),
+  'ebay-cost-refresh': () => costRefresh(),
   'ebay-disconnect': () => ebayDisconnect(),
   'ebay-exclude': later(),
   'ebay-finance-connect': () => ebayConnect('finance'),
@@ -144,7 +144,7 @@ export const catalogue = {
   'ebay-refresh': () => readOnlyRefresh(),
   'ebay-refund-preview': later(),
   'ebay-refund-save': later(),
-  'ebay-sales-refresh': later(),
+  'ebay-sales-refresh': () => salesRefresh(),
   'ebay-shipments': (input) => ebayShipments(input),
   'ebay-shipping': later(),
   'ebay-status': () => ebayStatus(),

@@ -4,6 +4,7 @@
 // functions of the seams it fills.
 
 import { installListings } from '../listings/install';
+import { installMarketplace } from '../marketplace/install';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
 import { installSignIn } from './sign-in-provider';
@@ -17,4 +18,5 @@ export function installParts(): void {
   installStartup();
   installWorkspaceParts();
   installListings();
+  installMarketplace();
 }

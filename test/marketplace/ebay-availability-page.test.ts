@@ -36,6 +36,13 @@ test('after ebay-sync the product dialog reads the live listing’s quantity', {
   const page = pageOf(run.k.main());
   await page.setViewportSize({ width: 1280, height: 900 });
   await until(() => page.evaluate(() => 'KestrimProducts' in window && 'KestrimBusiness' in window), 'the page modules');
+  // The sale figure check is the same shared model in the page.
+  const fields = await page.evaluate(() => {
+    const check = (window as unknown as { EbaySaleCheck: { compare(r: unknown[], o: unknown, l: unknown): { fields: Array<{ key: string; status: string }> } } }).EbaySaleCheck;
+    const line = { id: 'L1', quantity: 1, itemPrice: { value: 100, currency: 'GBP' }, complexCharges: false, buyerPostage: { value: 0, currency: 'GBP' } };
+    return check.compare([], { id: 'O1', fees: null, lines: [line] }, line).fields.map((f) => `${f.key}:${f.status}`);
+  });
+  assert.deepEqual(fields, ['quantity:unknown', 'price:unknown', 'postageCharged:unknown', 'fees:unknown']);
   await page.evaluate(async () => {
     const hub = (window as unknown as { KestrimBusiness: { navigate(r: string): void; reload(): Promise<void> } }).KestrimBusiness;
     hub.navigate('inventory');

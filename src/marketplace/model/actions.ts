@@ -19,6 +19,8 @@ export interface MarketplaceActions {
   'ebay-status'(): EbayStatus;
   'ebay-refresh'(): EbayStatus;
   'ebay-sync'(): EbayStatus;
+  'ebay-sales-refresh'(): EbayStatus;
+  'ebay-cost-refresh'(): EbayStatus;
   'ebay-connect'(): true;
   'ebay-finance-connect'(): true;
   'ebay-analytics-connect'(): true;

@@ -1,6 +1,6 @@
 // The record models, published as page globals: the rule modules first, then `BusinessModel`,
 // `ProductModel` and `ListingModel`, which build on them, then the listing and finance models over
-// those and the photo edit model.
+// those, the photo edit model and the eBay sale figure check.
 import {
   BusinessModel,
   EvidenceModel,
@@ -18,6 +18,7 @@ import { ListingToolsModel } from '../../listings/model/listing-tools';
 import { WorkspaceModel } from '../../listings/model/workspace-model';
 import * as finance from '../../finance/model/shared-models';
 import { PhotoEditModel } from '../../photos/model/photo-edit-model';
+import { EbaySaleCheck } from '../../marketplace/model/ebay-sale-check';
 import { publish } from './globals';
 
 const rules = { OrderDetails, StockReservations, StockMetadata, EvidenceModel, StockAdjustments, ImportedReturnGroups, OpeningStock, ListingMapping };
@@ -29,3 +30,4 @@ publish('ListingToolsModel', ListingToolsModel);
 publish('WorkspaceModel', WorkspaceModel);
 for (const [name, model] of Object.entries(finance)) publish(name, model);
 publish('PhotoEditModel', PhotoEditModel);
+publish('EbaySaleCheck', EbaySaleCheck);
