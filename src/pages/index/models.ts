@@ -14,6 +14,7 @@ import {
   StockMetadata,
   StockReservations,
 } from '../../records/model/shared-models';
+import { ListingFactReuse } from '../../listings/model/fact-reuse';
 import { ListingToolsModel } from '../../listings/model/listing-tools';
 import { WorkspaceModel } from '../../listings/model/workspace-model';
 import * as finance from '../../finance/model/shared-models';
@@ -31,3 +32,4 @@ publish('WorkspaceModel', WorkspaceModel);
 for (const [name, model] of Object.entries(finance)) publish(name, model);
 publish('PhotoEditModel', PhotoEditModel);
 publish('EbaySaleCheck', EbaySaleCheck);
+publish('ListingFactReuse', ListingFactReuse);
