@@ -271,14 +271,15 @@ test('inventory product list and product stock dialog through the real gate', { 
         ];
         const out: string[] = [];
         for (const run of runs) out.push(await run().then(() => 'opened', (error: Error) => error.message));
+        // The listing that opened offers its marketplace choice; close it again.
+        document.querySelector<HTMLButtonElement>('#listingDestination [aria-label="Close marketplace choice"]')?.click();
         return out;
       }, [CAMERA, id(12)]);
       assert.deepEqual(outcomes, [
         'Refresh inventory and open this product again.',
         'Stock or listing details changed. Open View stock to review this product.',
         'This batch is no longer ready to list. Refresh Inventory and review its stock.',
-        // The listing editor is not part of this version yet.
-        'This part of Kestrim is not available yet.',
+        'opened',
       ]);
     });
 

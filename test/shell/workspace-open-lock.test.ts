@@ -166,9 +166,10 @@ test('a second resume during an open shares it', async () => {
 test('signing out: locked on screen before the network sign-out; a page that never answers still lets the lock finish, with the notice', async () => {
   const main = k.main();
   await k.loaded(main);
-  // Listing editors that never answer: the hand-over must give up on its own.
+  // A page that never answers the hand-over's question: the hand-over must give up on its own.
+  // The editors' globals cannot be replaced, so the page's promise combinator never settles.
   await main.evaluate(() => {
-    (window as unknown as Record<string, unknown>).KestrimListingRecovery = { recoverySnapshots: () => new Promise(() => undefined) };
+    Promise.all = (() => new Promise(() => undefined)) as typeof Promise.all;
   }, undefined);
   const hide = main.hide.bind(main);
   main.hide = async () => {
