@@ -7,7 +7,6 @@ import { Business } from '../../../src/records/main/business';
 import { validate } from '../../../src/records/model/validate-purchase';
 import type { PurchaseRecord } from '../../../src/records/model/types';
 import { answer, rewireForTests, type Handler } from '../../../src/shell/gate';
-import { shell } from '../../../src/shell/shell-record';
 import { unlockWorkspace } from '../../../src/shell/workspace-open';
 import { provideWorkspaceSteps } from '../../../src/shell/workspace-steps';
 import { startKestrim, TestAccounts, until, type Kestrim } from '../../helpers/kestrim';
@@ -55,7 +54,7 @@ test('edits typed just before a lock are stored by the hand-over and offered aft
   await new Promise((resolve) => setTimeout(resolve, 300));
   const main = k.main();
   assert.deepEqual(await answer({ pageId: main.pageId, frameUrl: main.getURL() ?? '' }, 'auth-logout', []), { ok: true });
-  assert.equal(k.shell.listingRecovery, null);
+  assert.equal(k.workspace(), null);
 
   page = await signIn();
   await open(page);
@@ -69,7 +68,7 @@ test('edits typed just before a lock are stored by the hand-over and offered aft
 
 test('the Home panel: names, the earlier-connection refusal and a two-step discard', async (t) => {
   const page = (k.main() as unknown as { page: Page }).page;
-  const store = shell.listingRecovery as { put(r: unknown): unknown; list(): unknown[] };
+  const store = k.workspace()?.listingRecovery as unknown as { put(r: unknown): unknown; list(): unknown[] };
   store.put({
     listingId: '123456789012',
     connectedAt: '2025-06-01T10:00:00.000Z',

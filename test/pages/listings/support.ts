@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Business } from '../../../src/records/main/business';
 import type { AppWindow } from '../../../src/platform/windows';
-import { shell } from '../../../src/shell/shell-record';
 import { provideWorkspaceSteps, workspaceSteps } from '../../../src/shell/workspace-steps';
 import { startTestService, type TestService } from '../../../service/testing';
 import { startKestrim, until, type Kestrim } from '../../helpers/kestrim';
@@ -64,7 +63,7 @@ export async function startWorkspace(options: { service?: boolean; clockAt?: num
       },
     });
   }
-  await until(() => !!shell.business, 'the record service');
+  await until(() => !!k.workspace()?.business, 'the record service');
   const win = k.main();
   await k.loaded(win);
   const page = (win as unknown as { page: Page }).page;
@@ -141,7 +140,7 @@ export async function editorReady(w: Workspace): Promise<void> {
 
 /** The stored unfinished-edit rows, straight from the store (payloads included). */
 export function storedCopies(w: Workspace): { version: number; baseRevision: number; payload: { fields: Record<string, string> } }[] {
-  const store = w.k.shell.listingRecovery as { list(): { purchaseId: string; itemId: string; market: string }[]; get(s: unknown): unknown };
+  const store = w.k.workspace()?.listingRecovery as unknown as { list(): { purchaseId: string; itemId: string; market: string }[]; get(s: unknown): unknown };
   return store.list().map((row) => store.get({ purchaseId: row.purchaseId, itemId: row.itemId, market: row.market })) as never;
 }
 

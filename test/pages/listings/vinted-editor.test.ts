@@ -3,7 +3,6 @@
 // closing, fact reuse and the mapping review. KESTRIM_SCREENSHOTS=<folder> keeps pictures.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { shell } from '../../../src/shell/shell-record';
 import { until } from '../../helpers/kestrim';
 import { closeAll, editorReady, openListing, purchase, seed, shoot, startWorkspace, status, statusIs, storedCopies, uid, XSS, type Loose, type Workspace } from './support';
 
@@ -22,7 +21,7 @@ const savedItem = async (n: number) => {
 async function reset(): Promise<void> {
   await closeAll(w);
   // Every test starts without recovery copies.
-  const store = shell.listingRecovery as { list(): Loose[]; remove(r: unknown): unknown };
+  const store = w.k.workspace()?.listingRecovery as unknown as { list(): Loose[]; remove(r: unknown): unknown };
   for (const row of store.list()) store.remove(row);
 }
 
@@ -171,7 +170,7 @@ test('unfinished edits: protected, offered, compared, resumed or kept', async ()
   await until(() => storedCopies(w)[0]?.version === 2, 'version 2 after another change');
 
   // Another writer moves the copy on: this editor's next write is refused and says so.
-  const store = shell.listingRecovery as { put(r: unknown): unknown };
+  const store = w.k.workspace()?.listingRecovery as unknown as { put(r: unknown): unknown };
   const { revision } = await savedItem(20);
   store.put({ purchaseId: uid(20), itemId: uid(2001), market: 'Vinted', baseRevision: revision, version: 2, payload: { fields: { vintedTitle: 'From another window' } } });
   await w.page.fill('#vintedTitle', 'Walnut radio, working');
