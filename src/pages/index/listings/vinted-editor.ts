@@ -403,14 +403,13 @@ class VintedEditor {
 
   private async photos(global: string, name: string): Promise<void> {
     await this.run(async () => {
-      const result = (await member(global, name)(this.scope())) as { count?: number; folder?: string; files?: unknown[] } | null | undefined;
+      const result = (await member(global, name)(this.scope())) as { count?: number; folder?: string; cancelled?: boolean } | null | undefined;
       if (global !== 'KestrimPhotoEditor') return;
-      if (!result) {
+      if (!result || result.cancelled === true) {
         this.say('Photo preparation cancelled.');
         return;
       }
-      const count = typeof result.count === 'number' ? result.count : Array.isArray(result.files) ? result.files.length : 0;
-      this.say(`${count} prepared copies saved in ${result.folder ?? ''}. Add these files on Vinted; your listing draft is unchanged.`);
+      this.say(`${result.count ?? 0} prepared copies saved in ${result.folder ?? ''}. Add these files on Vinted; your listing draft is unchanged.`);
     });
   }
 
