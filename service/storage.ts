@@ -39,7 +39,6 @@ function decodeSegment(segment: string): string {
 function objectName(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > 1024) throw storageError(400, 'InvalidKey', 'Invalid key');
   const parts = value.split('/');
-  // eslint-disable-next-line no-control-regex
   if (parts.some((p) => p === '' || p === '.' || p === '..') || /[\u0000-\u001f\u007f]/.test(value)) {
     throw storageError(400, 'InvalidKey', `Invalid key: ${value}`);
   }

@@ -218,14 +218,3 @@ export const EVENTS = [
 ] as const;
 
 export type EventName = (typeof EVENTS)[number];
-
-const actionSet: ReadonlySet<string> = new Set(ACTIONS);
-const eventSet: ReadonlySet<string> = new Set(EVENTS);
-
-export function isActionName(name: unknown): name is ActionName {
-  return typeof name === 'string' && actionSet.has(name);
-}
-
-export function isEventName(name: unknown): name is EventName {
-  return typeof name === 'string' && eventSet.has(name);
-}

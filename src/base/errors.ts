@@ -1,6 +1,7 @@
 // Failures are errors whose message is the sentence the user reads. A few carry a code.
 
-export type ErrorCode = 'ACCOUNT_UNAVAILABLE' | 'SECURE_CONTEXT_CHANGED';
+/** What a button or an action says when the part of Kestrim it leads to is not built yet. */
+export const NOT_AVAILABLE = 'This part of Kestrim is not available yet.';
 
 export function userError(message: string, code?: string): Error & { code?: string } {
   const error: Error & { code?: string } = new Error(message);
@@ -16,6 +17,7 @@ export function errorCode(error: unknown): string | undefined {
   return undefined;
 }
 
+/** The sentence a failure carries (its message), or '' when it carries none. */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error && typeof (error as { message?: unknown }).message === 'string') {

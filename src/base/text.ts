@@ -52,8 +52,3 @@ export function text(value: unknown, max = 300): string {
 export function trimmed(value: unknown): string {
   return cleanText(value).trim();
 }
-
-/** True for a text or number: the values the text rules accept as given. */
-export function isTextLike(value: unknown): value is string | number {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}

@@ -91,11 +91,6 @@ export function engine(): Promise<Engine> {
   return current;
 }
 
-/** True while an engine is running or starting. */
-export function engineStarted(): boolean {
-  return current !== null;
-}
-
 /** Closes the engine (and every page in it); a later `engine()` starts a new one. */
 export function closeEngine(): Promise<void> {
   const running = current;

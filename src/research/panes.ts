@@ -43,13 +43,7 @@ export interface ResearchPane {
   recovery: BrowserRecovery;
 }
 
-/** The watch epoch: every pause raises it, so automatic work still running discards its result. */
-let watchEpoch = 0;
 let lastExternal = -Infinity;
-
-export function currentWatchEpoch(): number {
-  return watchEpoch;
-}
 
 export function auctionPane(): Pane | null {
   const pane = shell.workspace?.auctionPane ?? null;
@@ -149,7 +143,6 @@ export function layout(): void {
 
 /** Stops watching and every automatic request, tells the main page to stop its recorder, and pushes the state. */
 export function pause(reason: string = PAUSED): void {
-  watchEpoch += 1;
   const state = shell.state;
   state.watching = false;
   state.analysisBusy = false;

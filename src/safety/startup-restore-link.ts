@@ -3,9 +3,9 @@
 // installer fills it; until then nothing is staged, and a repair from a backup is refused.
 import { lstatSync } from 'node:fs';
 import path from 'node:path';
-import { userError } from '../base/errors';
+import { NOT_AVAILABLE, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
-import { NOT_YET } from '../shell/seams';
+
 import type { DesktopFileSet } from './desktop-file-checks';
 import type { RestoreNotice } from './model/actions';
 import type { DesktopFileName } from './model/desktop-file-table';
@@ -45,10 +45,10 @@ function present(file: string): boolean {
 const initial: RestoreLink = {
   applyPending: async () => null,
   validateArchive: async () => {
-    throw userError(NOT_YET);
+    throw userError(NOT_AVAILABLE);
   },
   write: () => {
-    throw userError(NOT_YET);
+    throw userError(NOT_AVAILABLE);
   },
   restoreJournalExists: (dir) => present(path.join(dir, RESTORE_PENDING_FILE)) || present(path.join(dir, RESTORE_CONFLICT_FILE)),
   assertKeepsSafetyRecords: () => undefined,

@@ -21,7 +21,7 @@ import {
 import * as validate from './accounts-validation';
 import { now } from '../base/clock';
 import { singleFlight } from '../base/flights';
-import { userError } from '../base/errors';
+import { errorMessage, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 
 export const ACCOUNT_MESSAGES = {
@@ -53,11 +53,6 @@ function fields(input: unknown): Record<string, unknown> {
   return input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
 }
 
-function messageOf(error: unknown): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : '';
-}
-
 /**
  * One request of a sign-in step: the service cannot be reached → the unavailable error; the
  * service's own refusal → `refusal(error)`; otherwise the reply.
@@ -75,14 +70,13 @@ async function ask<R extends Reply>(request: () => Promise<R>, refusal: (error: 
 }
 
 /** The service's own message, shown as it is. */
-const ownMessage = (error: unknown) => userError(messageOf(error));
+const ownMessage = (error: unknown) => userError(errorMessage(error));
 
 export interface AccountsOptions {
   config: ServiceConfig;
   /** The network underneath the client's time-out (tests count requests with it). */
   fetch?: Fetch;
 }
-
 
 export class Accounts implements ShellAccounts {
   readonly file: string;
@@ -277,7 +271,7 @@ export class Accounts implements ShellAccounts {
     this.store.deleteFile();
     try {
       const { error } = await this.client.auth.signOut({ scope });
-      if (error) throw userError(messageOf(error));
+      if (error) throw userError(errorMessage(error));
     } finally {
       this.store.clearMemory();
     }

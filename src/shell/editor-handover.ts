@@ -8,6 +8,7 @@
 //   KestrimBusiness.recoverySnapshot()         → {record} of the open unsaved purchase, or null
 //   KestrimListingRecovery.recoverySnapshots() → array of listing recovery rows ([] when none)
 // Either may return a promise; a missing global counts as nothing to hand over.
+import type { PageGlobals } from '../pages/shared/globals';
 import type { AppWindow } from '../platform/windows';
 import type { StartupComponent } from '../safety/startup-check';
 import { isOpen } from './shell-record';
@@ -36,11 +37,8 @@ interface ListingRecovery {
 
 /** Runs in the main page: both questions at once, one answer. */
 export function askEditors(): Promise<EditorSnapshots> {
-  type Globals = {
-    KestrimBusiness?: { recoverySnapshot?: () => unknown };
-    KestrimListingRecovery?: { recoverySnapshots?: () => unknown };
-  };
-  const g = window as unknown as Globals;
+  // Runs in the page, where the globals are whatever its modules published (or nothing).
+  const g = window as unknown as Partial<Pick<PageGlobals, 'KestrimBusiness' | 'KestrimListingRecovery'>>;
   const purchase = typeof g.KestrimBusiness?.recoverySnapshot === 'function' ? g.KestrimBusiness.recoverySnapshot() : null;
   const listings = typeof g.KestrimListingRecovery?.recoverySnapshots === 'function' ? g.KestrimListingRecovery.recoverySnapshots() : [];
   return Promise.all([purchase, listings]).then(([p, l]) => ({ purchase: p ?? null, listings: l ?? [] }));

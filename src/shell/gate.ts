@@ -9,9 +9,9 @@ import { context, describe } from '../safety/activity-journal';
 import { handleAccessFailure } from './access-check';
 import type { ActionName } from '../base/actions';
 import { broadcast } from './broadcast';
-import { errorCode, errorMessage, userError } from '../base/errors';
+import { NOT_AVAILABLE, errorCode, errorMessage, userError } from '../base/errors';
 import { AUTOMATIC_AVAILABLE, modes } from './modes';
-import { isLater, NOT_YET, startupCheck } from './seams';
+import { isLater, startupCheck } from './seams';
 import { isOpen, mainWindow, shell } from './shell-record';
 import { lockInProgress } from './workspace-lock';
 import { isTrustedSender, type Sender } from './trusted-sender';
@@ -135,7 +135,7 @@ async function runHandler(name: string, handler: Handler, args: unknown[]): Prom
   // Work that has not been built refuses before the journal: nothing was attempted, so there
   // is no outcome to review.
   const input = args[0];
-  if (isLater(handler, input)) throw userError(NOT_YET);
+  if (isLater(handler, input)) throw userError(NOT_AVAILABLE);
   const info = context(describe(name, input), input);
   const journal = shell.workspace?.activity;
   if (info && journal) return journal.run(info, () => handler(...args));

@@ -2,16 +2,14 @@
 // whose work has not been built yet is registered with `later`, which refuses with one plain
 // sentence before anything is journalled or written; it never pretends to succeed.
 import type { StartupComponent } from '../safety/startup-check';
-import { userError } from '../base/errors';
-
-export const NOT_YET = 'This part of Kestrim is not available yet.';
+import { NOT_AVAILABLE, userError } from '../base/errors';
 
 const pending = new WeakSet<Function>();
 
 /** A handler for an action whose work comes later. */
 export function later(): (...args: unknown[]) => never {
   const handler = (): never => {
-    throw userError(NOT_YET);
+    throw userError(NOT_AVAILABLE);
   };
   pending.add(handler);
   return handler;

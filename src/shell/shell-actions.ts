@@ -5,9 +5,9 @@ import { externalURL } from '../research/external-url';
 import type { AuctionState } from '../research/model/auction-state';
 import { cleanText, cutCodePoints } from '../base/text';
 import { signInProvider } from './accounts-seam';
-import { userError } from '../base/errors';
+import { NOT_AVAILABLE, userError } from '../base/errors';
 import { research } from './research-seam';
-import { NOT_YET } from './seams';
+
 import type { Surface } from './model/actions';
 import { isOpen, mainWindow, shell } from './shell-record';
 import { snapshot } from './state-snapshot';
@@ -36,7 +36,7 @@ export function getState(): AuctionState {
 
 export async function checkCloud(): Promise<string> {
   const provider = signInProvider();
-  if (!provider) throw userError(NOT_YET);
+  if (!provider) throw userError(NOT_AVAILABLE);
   return provider.checkConnection();
 }
 

@@ -11,7 +11,7 @@ import { StartupRecovery } from '../safety/startup-recovery';
 import { restartAccessCheck } from './access-check';
 import { closeAuth, showAuth } from './auth-window';
 import { broadcast } from './broadcast';
-import { errorMessage, userError } from '../base/errors';
+import { userError } from '../base/errors';
 import { modes } from './modes';
 import { research } from './research-seam';
 import { Store } from './settings-store';
@@ -169,9 +169,4 @@ export async function showStartupRecovery(dataDir: string, issue = ''): Promise<
     }
     if (!isOpen(mainWindow()) && !isOpen(shell.authWindow) && !lockInProgress()) quitProgram();
   });
-}
-
-/** What the start-up error box says when an open fails outright. */
-export function openFailure(error: unknown): string {
-  return errorMessage(error) || OPEN_FAILED;
 }

@@ -1,8 +1,9 @@
 // The sign-in window: five modes (sign-up, log-in, recover, verify, reset), resuming a
 // remembered session, the example workspace, and the short "could not open" variant. Every step
 // is a named action; every sentence from the main process is shown as text.
+import { errorMessage } from '../../base/errors';
 import type { AuthDetails } from '../../shell/model/actions';
-import { call, messageOf, on } from '../shared/bridge';
+import { call, on } from '../shared/bridge';
 
 type Mode = 'signup' | 'login' | 'recover' | 'verify' | 'reset';
 
@@ -163,7 +164,7 @@ async function exclusive(work: () => Promise<void>): Promise<void> {
   try {
     await work();
   } catch (error) {
-    say(messageOf(error));
+    say(errorMessage(error));
   } finally {
     setBusy(false);
   }
@@ -192,7 +193,7 @@ async function submit(): Promise<void> {
     else if (mode === 'reset') setMode('login');
     say('message' in answer ? answer.message : '');
   } catch (error) {
-    say(messageOf(error));
+    say(errorMessage(error));
   } finally {
     ui.password.value = '';
     ui.confirm.value = '';
@@ -248,7 +249,7 @@ ui.otherAccount.addEventListener('click', () =>
   }),
 );
 ui.demo.addEventListener('click', () => {
-  call('auth-demo').catch((error: unknown) => say(messageOf(error)));
+  call('auth-demo').catch((error: unknown) => say(errorMessage(error)));
 });
 
 on('auth-notice', (message) => {

@@ -4,14 +4,16 @@
 // import this module; they never reach for `window.orvale` themselves.
 import type { ActionName, EventName } from '../../base/actions';
 import type { ActionInput, ActionReply } from '../../shell/model/action-map';
+import { resolve } from './globals';
 
-interface Bridge {
+/** `window.orvale`, installed by the window factory before the page's scripts. */
+export interface OrvaleBridge {
   call(name: string, ...args: unknown[]): Promise<unknown>;
   on(event: string, handler: (data: unknown) => void): () => void;
 }
 
-function bridge(): Bridge {
-  const found = (window as unknown as { orvale?: Bridge }).orvale;
+function bridge(): OrvaleBridge {
+  const found = resolve('orvale');
   if (!found) throw new Error('Kestrim could not reach the desktop program. Restart Kestrim and try again.');
   return found;
 }
@@ -29,9 +31,4 @@ export function call<K extends ActionName>(name: K, input?: ActionInput<K>): Pro
 /** Subscribes to a push event; returns the unsubscribe function. */
 export function on(event: EventName, handler: (data: unknown) => void): () => void {
   return bridge().on(event, handler);
-}
-
-/** The message of a failed call, as the sentence to show. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

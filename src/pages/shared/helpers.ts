@@ -2,10 +2,11 @@
 // elements, money in pounds and named actions. Loaded as its own classic script after
 // `theme.js`; every script of the page then shares `$`, `money`, `call`, `action`, `node` and
 // `link`. Outside text only ever becomes text here.
+import { errorMessage } from '../../base/errors';
 import type { ActionName } from '../../base/actions';
 import type { ActionInput, ActionReply } from '../../shell/model/action-map';
 import { formatMoney } from '../../records/model/money';
-import { call as bridgeCall, messageOf } from './bridge';
+import { call as bridgeCall } from './bridge';
 
 /** The page element with that id. */
 export function $(id: string): HTMLElement | null {
@@ -27,7 +28,7 @@ export async function call<K extends ActionName>(name: K, input?: ActionInput<K>
   try {
     return await bridgeCall(name, input);
   } catch (failure) {
-    if (error) error.textContent = messageOf(failure);
+    if (error) error.textContent = errorMessage(failure);
     throw failure;
   }
 }

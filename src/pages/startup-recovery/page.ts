@@ -1,16 +1,13 @@
 // The recovery window's page. It talks to the main process only through the bridge and the
 // recovery actions (plus sign-out); every button runs one guarded step at a time, with every
 // button disabled meanwhile, and a failure shows its sentence in the status line.
+import { errorMessage } from '../../base/errors';
 import { render } from 'lit-html';
-import { call, messageOf } from '../shared/bridge';
+import { call } from '../shared/bridge';
+import { resolve } from '../shared/globals';
 import type { RecoveryReview } from '../../safety/model/actions';
 import { INITIAL_VIEW, repairedMessage, statusView, TEXT } from './model';
 import { screen, type ScreenActions, type ScreenState } from './view';
-
-interface Theme {
-  get(): string;
-  set(value: unknown): void;
-}
 
 const root = document.getElementById('app')!;
 
@@ -25,8 +22,8 @@ const state: ScreenState = {
   advancedOpen: false,
 };
 
-function theme(): Theme | null {
-  return (window as unknown as { KestrimTheme?: Theme }).KestrimTheme ?? null;
+function theme() {
+  return resolve('KestrimTheme');
 }
 
 function draw(): void {
@@ -67,7 +64,7 @@ async function step(work: () => Promise<string | void>): Promise<void> {
     const message = await work();
     if (message) state.message = message;
   } catch (error) {
-    state.message = messageOf(error);
+    state.message = errorMessage(error);
   } finally {
     state.busy = false;
     draw();

@@ -8,8 +8,8 @@
 import { decodeImage } from '../../platform/images';
 import { desktopServices } from '../../platform/desktop';
 import { platforms, isPlatformKey } from '../../research/model/auction-platforms';
-import { userError } from '../../base/errors';
-import { NOT_YET } from '../../shell/seams';
+import { NOT_AVAILABLE, userError } from '../../base/errors';
+
 import { mainWindow, shell } from '../../shell/shell-record';
 import { DRAFT_FILE_NAME } from './business-drafts';
 import type { BusinessContext, DraftEntry } from '../model/actions';
@@ -40,7 +40,7 @@ const empty: EditorContextSources = {
   snapshotTime: () => null,
   // No research pane yet: nothing can be shown, and saying so is better than a silent success.
   loadResearch: async () => {
-    throw userError(NOT_YET);
+    throw userError(NOT_AVAILABLE);
   },
 };
 

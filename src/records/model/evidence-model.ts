@@ -22,7 +22,6 @@ const types: Readonly<Record<ReceiptType, string>> = Object.freeze({
   'image/jpeg': 'jpg',
 });
 const SHA256_HEX = /^[0-9a-f]{64}$/;
-// eslint-disable-next-line no-control-regex
 const BAD_NAME_CHARACTER = /[\u0000-\u001f/\\]/;
 
 function isName(value: unknown): value is string {

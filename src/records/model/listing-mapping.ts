@@ -26,7 +26,6 @@ export interface ItemSpecific {
 const MAX_REVIEWS = 40;
 const SOURCES = new Set(['Item label', 'eBay draft', 'Vinted draft']);
 const CATEGORY_ID = /^\d{1,20}$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f]/;
 
 function mappingText(value: unknown, max: number, message: string): string {

@@ -190,7 +190,7 @@ test('a stale save keeps the form and says so', async () => {
   assert.equal(editor.error, CHANGED);
   assert.ok(editor.record);
   assert.equal(view.isVisible, true);
-  assert.equal(editor.saving, false);
+  assert.equal(editor.phase, 'idle');
   assert.equal((editor.recoverySnapshot()!.record as PurchaseRecord).seller, 'Typed seller');
 });
 
@@ -294,7 +294,7 @@ test('the hand-over snapshot is null while a save runs', async () => {
 test('opening a saved purchase while a guard holds is refused', async () => {
   const { host, editor } = setup();
   host.answers['business-get'] = () => saved();
-  editor.saving = true;
+  editor.phase = 'saving';
   await assert.rejects(editor.openPurchase(PURCHASE), { message: M.finishFirst });
 });
 
@@ -304,7 +304,7 @@ test('from research: refusals, and a purchase that records no buying cost', asyn
     const { host, editor } = setup();
     host.hubRecords = [saved({ archived: true, auctionUrl: 'https://www.ebay.co.uk/itm/123456789012' })];
     await assert.rejects(editor.purchaseFromResearch(find), { message: M.findRecorded });
-    assert.equal(editor.opening, false);
+    assert.equal(editor.phase, 'idle');
   });
   await t.test('an unfinished draft comes first', async () => {
     const { host, editor } = setup();

@@ -105,7 +105,7 @@ export class FakeView implements EditorView {
   validity = true;
   focused: string[] = [];
   /** The editor, so that a render while it is locked disables the form as the page's does. */
-  editor: { locked: boolean } | null = null;
+  editor: { busy: boolean } | null = null;
   private disabled = false;
   values(): FormValues {
     // Disabled controls are not read: the page disables the whole form while a guard holds.
@@ -113,7 +113,7 @@ export class FakeView implements EditorView {
   }
   render(): void {
     this.renders += 1;
-    this.disabled = this.editor?.locked ?? false;
+    this.disabled = this.editor?.busy ?? false;
   }
   show(modal: boolean): void {
     this.isVisible = true;

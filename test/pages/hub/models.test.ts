@@ -7,7 +7,7 @@ import type { ActivityList, ActivityRow } from '../../../src/safety/model/activi
 import { filterRows, locationChoices, platformChoices, STATUS_CHOICES } from '../../../src/pages/index/hub/inventory-filter';
 import { OPEN_END, periodRange, refuseDates } from '../../../src/pages/index/hub/period';
 import { find } from '../../../src/pages/index/quick-search/model';
-import { rowsOf, stateLabel, reviewLabel, viewOptions } from '../../../src/pages/index/activity/view';
+import { rowsOf, stateLabel, reviewLabel, viewOptions } from '../../../src/pages/index/activity/model';
 import { purchase, uid } from './support';
 
 const rowsFor = (...records: Record<string, unknown>[]) => BusinessModel.rows(records.map((r) => BusinessModel.validate({ ...r, revision: 1 })));

@@ -1,6 +1,7 @@
 // `KestrimActivity`: the Activity page of the workspace.
-import { publish } from '../globals';
+import { publish } from '../../shared/globals';
 import { mount } from './page';
 import './activity.css';
 
-publish('KestrimActivity', { mount });
+export const KestrimActivity = { mount };
+publish('KestrimActivity', KestrimActivity);

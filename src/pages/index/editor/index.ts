@@ -4,7 +4,7 @@
 import { render } from 'lit-html';
 import type { ResearchFind } from '../../../research/model/handoff';
 import { call } from '../../shared/bridge';
-import { resolve } from '../globals';
+import { resolve } from '../../shared/globals';
 import { activeRows, provideEditor, setSurface, state as hub, refresh, toast } from '../hub/state';
 import type { FormValues } from './form-read';
 import { PurchaseEditor, type EditorHost, type EditorView, type Section } from './lifecycle';
@@ -60,7 +60,7 @@ class DialogView implements EditorView {
     dialog.classList.toggle('quick', this.editor.quick);
     this.editor.updateTotal();
     const key = `${this.editor.section}:${this.editor.item}:${record.id}`;
-    if (key !== this.focusKey && dialog.open && !this.editor.locked && this.focusFirst()) this.focusKey = key;
+    if (key !== this.focusKey && dialog.open && !this.editor.busy && this.focusFirst()) this.focusKey = key;
   }
 
   /** Focuses the first enabled, visible input of the current section; false when there is none. */
@@ -246,7 +246,7 @@ function wire(dialog: HTMLDialogElement, view: DialogView): void {
   // The modal editor's Escape becomes a close (which keeps the draft), unless a save runs.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
-    if (!editor().saving) void editor().close();
+    if (editor().phase !== 'saving') void editor().close();
   });
   // The browser may close a modal dialog without a cancel it lets us stop (a repeated Escape):
   // the open purchase is never dropped that way, so the dialog comes back and closes properly.
@@ -258,7 +258,7 @@ function wire(dialog: HTMLDialogElement, view: DialogView): void {
     if (!editor().record) return;
     if (editor().quick) dialog.show();
     else dialog.showModal();
-    if (!editor().saving) void editor().close();
+    if (editor().phase !== 'saving') void editor().close();
   });
 }
 
@@ -282,7 +282,7 @@ function start(): void {
 
   // Escape on the window closes the non-modal editor beside the auction.
   window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || !editor.record || !editor.quick || editor.saving) return;
+    if (event.key !== 'Escape' || !editor.record || !editor.quick || editor.phase === 'saving') return;
     if (document.querySelector('dialog:modal')) return;
     event.preventDefault();
     void editor.close();
@@ -297,7 +297,7 @@ function start(): void {
     purchaseFromResearch: (find) => editor.purchaseFromResearch(find as ResearchFind),
     recoverySnapshot: () => editor.recoverySnapshot(),
     isOpen: () => editor.isOpen(),
-    isBusy: () => editor.isBusy(),
+    isBusy: () => editor.busy,
     close: () => editor.close(),
   });
 }

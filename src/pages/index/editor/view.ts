@@ -457,10 +457,10 @@ function openingNote(state: ViewState): TemplateResult | typeof nothing {
 export function editorTemplate(state: ViewState): TemplateResult {
   const { editor, record } = state;
   const { title, line } = heading(editor, record);
-  const busy = editor.saving || editor.closing;
-  const locked = busy || editor.opening || editor.committed !== null;
+  const busy = editor.phase === 'saving' || editor.phase === 'closing';
+  const locked = editor.busy;
   const saved = isSaved(record);
-  const submit = busy && editor.saving ? 'Saving…' : editor.committed ? 'Finish saving' : saved ? 'Save changes' : 'Save purchase';
+  const submit = editor.phase === 'saving' ? 'Saving…' : editor.committed ? 'Finish saving' : saved ? 'Save changes' : 'Save purchase';
   const several = record.items.length > 1;
   const sections = sectionButtons(record);
   const current = sections.some(([key]) => key === editor.section) ? editor.section : sections[0][0];

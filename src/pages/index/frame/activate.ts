@@ -1,22 +1,9 @@
 // Wiring of the frame after the hub placed it: the skip link, the page-guide button, the current
 // section, the brand and the appearance button. Handlers are set as properties, so activating
 // again after every render never stacks listeners.
-import { resolve } from '../globals';
+import { resolve } from '../../shared/globals';
 import { FRAME_IDS } from './shell';
 import { routeOf } from './routes';
-
-interface Theme {
-  get(): string;
-  set(value: string): void;
-}
-
-interface Guides {
-  attach?(space: HTMLElement, tab: string): void;
-}
-
-interface Business {
-  navigate(route: string): void;
-}
 
 function isDark(): boolean {
   const shown = document.documentElement.getAttribute('data-theme');
@@ -37,7 +24,7 @@ export function activate(space: HTMLElement, tab: unknown): void {
   }
 
   const guide = space.querySelector<HTMLElement>('[data-page-guide]');
-  const guides = resolve<Guides>('KestrimGuides');
+  const guides = resolve('KestrimGuides');
   if (guide) {
     // The page guides wire their own button; without them it stays hidden rather than dead.
     guide.hidden = typeof guides?.attach !== 'function';
@@ -49,13 +36,13 @@ export function activate(space: HTMLElement, tab: unknown): void {
   }
 
   const brand = space.querySelector<HTMLElement>('[data-brand]');
-  if (brand) brand.onclick = () => resolve<Business>('KestrimBusiness')?.navigate('overview');
+  if (brand) brand.onclick = () => resolve('KestrimBusiness')?.navigate('overview');
 
   const appearance = space.querySelector<HTMLElement>('[data-appearance]');
   if (appearance) {
     appearance.onclick = () => {
       const next = isDark() ? 'light' : 'dark';
-      const theme = resolve<Theme>('KestrimTheme');
+      const theme = resolve('KestrimTheme');
       if (theme) theme.set(next);
       else document.documentElement.setAttribute('data-theme', next);
     };

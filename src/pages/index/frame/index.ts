@@ -1,5 +1,5 @@
 // `KestrimRedesign`: the page builder of the workspace frame.
-import { publish } from '../globals';
+import { publish } from '../../shared/globals';
 import { activate } from './activate';
 import { account, connections, help, home, purchases } from './later-pages';
 import { installPhotoFallback } from './photos';
@@ -9,4 +9,5 @@ import './frame.css';
 
 installPhotoFallback();
 
-export const KestrimRedesign = publish('KestrimRedesign', { shell, activate, purchases, home, connections, account, help, startingRoutes });
+export const KestrimRedesign = { shell, activate, purchases, home, connections, account, help, startingRoutes };
+publish('KestrimRedesign', KestrimRedesign);

@@ -2,12 +2,8 @@
 // the modules of later parts of the workspace. Until those modules are loaded, each route shows a
 // calm empty state; Home and Help already offer the starting routes.
 import { html, render, type TemplateResult } from 'lit-html';
-import { resolve } from '../globals';
+import { resolve } from '../../shared/globals';
 import { startingRoutes } from './starting-routes';
-
-interface Mountable {
-  mount(host: HTMLElement, ...args: unknown[]): unknown;
-}
 
 function calm(heading: string, text: string, extra?: TemplateResult): TemplateResult {
   return html`<div class="card empty-state"><h2>${heading}</h2><p>${text}</p></div>${extra ?? ''}`;
@@ -37,7 +33,7 @@ export function help(host: HTMLElement): void {
 
 /** The Purchases page, or with `research` the Buying & research page. */
 export function purchases(host: HTMLElement, records: readonly unknown[], research = false): void {
-  const page = resolve<Mountable>(research ? 'KestrimResearch' : 'KestrimPurchases');
+  const page = resolve(research ? 'KestrimResearch' : 'KestrimPurchases');
   if (page) {
     page.mount(host, records);
     return;

@@ -1,7 +1,8 @@
 // The workspace's one click handler: a button's data attributes select its effect. It serves the
 // frame and every page placed in it; an error from any effect becomes the toast.
+import { NOT_AVAILABLE } from '../../../base/errors';
 import { call } from '../../shared/bridge';
-import { NOT_AVAILABLE, need, resolve } from '../globals';
+import { member, memberOf, resolve, type GlobalName } from '../../shared/globals';
 import { toast } from '../ui/toast';
 import { defaultFilters, editor, products, state, type EditorEntry, type PeriodKind } from './state';
 
@@ -18,23 +19,8 @@ export interface HubControl {
   showAuction(): Promise<void>;
 }
 
-interface PerformanceModelShape {
-  previous(from: string, to: string): unknown;
-}
-
-type Fn = (...args: unknown[]) => unknown;
-const member = (global: string, name: string): Fn => {
-  const found = need<Record<string, unknown>>(global)[name];
-  if (typeof found !== 'function') throw new Error(NOT_AVAILABLE);
-  return (...args) => (found as Fn).apply(need(global), args);
-};
-
 // Presetting a page that is not loaded yet has nothing to preset: the route shows its empty state.
-const preset = (global: string, name: string): Fn => {
-  const owner = resolve<Record<string, unknown>>(global);
-  const found = owner?.[name];
-  return typeof found === 'function' ? (...args) => (found as Fn).apply(owner, args) : () => undefined;
-};
+const preset = (global: GlobalName, name: string) => memberOf(global, name) ?? (() => undefined);
 
 /** The order keys a Home pick button carries (a JSON list); anything else is no keys. */
 function orderKeys(text: string): unknown[] {
@@ -50,7 +36,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A sales range of a navigation button, checked as the sales comparison checks it. */
 function checkRange(from: string, to: string): void {
-  const model = (window as unknown as { PerformanceModel?: PerformanceModelShape }).PerformanceModel;
+  const model = resolve('PerformanceModel');
   if (model && typeof model.previous === 'function') {
     model.previous(from, to);
     return;

@@ -5,7 +5,8 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { BusinessModel } from '../../../records/model/business-model';
 import { call, on } from '../../shared/bridge';
-import { publish, resolve } from '../globals';
+import { NOT_AVAILABLE } from '../../../base/errors';
+import { memberOf, publish, type GlobalName } from '../../shared/globals';
 import { activate } from '../frame/activate';
 import { account, connections, help, home, purchases } from '../frame/later-pages';
 import { isRoute } from '../frame/routes';
@@ -30,17 +31,11 @@ let pageHost: HTMLElement | null = null;
 let pageKey = '';
 let loads = 0;
 
-interface Mounter {
-  [name: string]: unknown;
-}
-
 /** Calls `name` of a later page module when it is loaded; tells whether it drew. */
-function mountWith(global: string, name: string, ...args: unknown[]): boolean {
-  const owner = resolve<Mounter>(global);
-  const fn = owner?.[name];
-  if (typeof fn !== 'function') return false;
-  (fn as (...a: unknown[]) => unknown).apply(owner, args);
-  return true;
+function mountWith(global: GlobalName, name: string, ...args: unknown[]): boolean {
+  const fn = memberOf(global, name);
+  fn?.(...args);
+  return fn !== null;
 }
 
 function calm(heading: string): TemplateResult {
@@ -261,14 +256,14 @@ window.addEventListener(MARKETPLACE_UPDATED, () => {
 function delegate(name: 'addPurchase' | 'buyMore' | 'openPurchase' | 'openSaleCosts' | 'openStockEstimate' | 'purchaseFromResearch') {
   return (...args: unknown[]) => {
     const entry = editor();
-    if (!entry) return Promise.reject(new Error('This part of Kestrim is not available yet.'));
+    if (!entry) return Promise.reject(new Error(NOT_AVAILABLE));
     return Promise.resolve().then(() => (entry[name] as (...a: unknown[]) => unknown)(...args));
   };
 }
 
 provideHub({ render, refresh, reload, navigate, setSurface });
 
-export const KestrimBusiness = publish('KestrimBusiness', {
+export const KestrimBusiness = {
   navigate,
   notify: (text: unknown) => toast(typeof text === 'string' ? text : ''),
   refresh,
@@ -288,7 +283,8 @@ export const KestrimBusiness = publish('KestrimBusiness', {
   openStockEstimate: delegate('openStockEstimate'),
   purchaseFromResearch: delegate('purchaseFromResearch'),
   recoverySnapshot: () => editor()?.recoverySnapshot() ?? null,
-});
+};
+publish('KestrimBusiness', KestrimBusiness);
 
 try {
   on('business-open', () => void openWorkspace().catch(toastError));

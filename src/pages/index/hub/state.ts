@@ -7,6 +7,7 @@
 import type { ItemRow, ListedPurchase } from '../../../records/model/types';
 import { BusinessModel } from '../../../records/model/business-model';
 import type { RouteKey } from '../frame/routes';
+import { resolve, type PageGlobals } from '../../shared/globals';
 import { anyDialogOpen } from '../ui/dialog';
 import { toast as showToast, toastError } from '../ui/toast';
 
@@ -149,20 +150,7 @@ export function editor(): EditorEntry | null {
 /** The filters the inventory page hands to the product list with its rows. */
 export type ProductListFilters = Pick<InventoryFilters, 'from' | 'to' | 'sort' | 'aged' | 'lowStock' | 'missingLocation' | 'location'>;
 
-/** What the hub calls of `KestrimProducts` (published by `../products/`). */
-export interface ProductsModule {
-  /** The inventory results: a lit-html template over all rows and the rows that passed the filters. */
-  inventory(allRows: ItemRow[], visibleRows: ItemRow[], filters: ProductListFilters): unknown;
-  /** The live marketplace listings from the last refresh (an empty list when none). */
-  setListings(listings: unknown[]): void;
-  /** Opens the product stock dialog of the product with this key. */
-  open(productKey: string): unknown;
-  /** Prepares a listing draft for the product with this key and item. */
-  prepare(productKey: string, itemId: string): unknown;
-}
-
-/** `KestrimProducts`, or null while that module is not loaded. */
-export function products(): ProductsModule | null {
-  const found = (window as unknown as { KestrimProducts?: ProductsModule }).KestrimProducts;
-  return found && typeof found.inventory === 'function' ? found : null;
+/** `KestrimProducts` (the product list and dialog of `../products/`), or null while it is not loaded. */
+export function products(): PageGlobals['KestrimProducts'] | null {
+  return resolve('KestrimProducts');
 }

@@ -1,10 +1,11 @@
 // `KestrimMappingReview.attach`: the button "Category & size review" of a listing editor and its
 // dialog, which records reviewed size and category mappings with the draft (saved by the editor).
+import { errorMessage } from '../../../base/errors';
 import { html, nothing } from 'lit-html';
 import { nowISO } from '../../../base/clock';
 import { ListingMapping } from '../../../records/model/listing-mapping';
 import type { ItemSpecific, ListingMappingReview } from '../../../records/model/types';
-import { messageOf } from '../../shared/bridge';
+
 import { focusFirst, openDialog, type OpenDialog } from '../ui/dialog';
 import { toastError } from '../ui/toast';
 import { note, otherSource, refill, sizeFields, type MappingKind, type MappingView, type Market, type OtherDraft } from './mapping-model';
@@ -85,7 +86,7 @@ function openReview(options: MappingAttach, view: MappingView, button: HTMLButto
       mappings = ListingMapping.append(notes, entry);
       if (form.kind === 'size') specifics = ListingMapping.applySize(view.specifics, entry);
     } catch (error) {
-      status = messageOf(error);
+      status = errorMessage(error);
       draw();
       return;
     }

@@ -5,7 +5,7 @@ import { html } from 'lit-html';
 import { BusinessModel } from '../../../records/model/business-model';
 import type { PurchaseItem } from '../../../records/model/types';
 import { call } from '../../shared/bridge';
-import { need } from '../globals';
+import { need } from '../../shared/globals';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { toastError } from '../ui/toast';
 import { queueBlock, type QueueOptions } from './queue';
@@ -25,7 +25,7 @@ let chooser: OpenDialog | null = null;
 
 /** The eBay listing studio, with the options unchanged. */
 async function openStudio(options: OpenOptions): Promise<void> {
-  await need<{ open(options: unknown): unknown }>('ListingStudio').open(options);
+  await need('ListingStudio').open(options);
 }
 
 /** The purchase's item, freshly loaded; fails with "Item not found.". */

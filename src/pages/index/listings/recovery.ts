@@ -2,11 +2,12 @@
 // `attach` binds one editor (a copy 600 ms after the last change, an offer of a stored copy when
 // it opens, clearing after a save or discard); `home` adds the Home panel of stored copies;
 // `recoverySnapshots` hands the lock the edits not yet written.
+import { errorMessage } from '../../../base/errors';
 import { html, nothing, render } from 'lit-html';
 import type { DraftScopeInput, ListingRecoveryRow, RecoveryPayload, RecoveryPut, RecoverySummary } from '../../../listings/model/actions';
 import type { PurchaseRecord } from '../../../records/model/types';
-import { call, messageOf } from '../../shared/bridge';
-import { need } from '../globals';
+import { call } from '../../shared/bridge';
+import { need } from '../../shared/globals';
 import { differences, extraLines, localTime } from './recovery-model';
 
 export interface AttachOptions {
@@ -116,7 +117,7 @@ export async function attach(options: AttachOptions): Promise<RecoveryHandle> {
           say('saved');
         },
         (error: unknown) => {
-          sayText(`Recovery copy not saved: ${messageOf(error)}`);
+          sayText(`Recovery copy not saved: ${errorMessage(error)}`);
           throw error;
         },
       );
@@ -189,7 +190,7 @@ export async function attach(options: AttachOptions): Promise<RecoveryHandle> {
     try {
       await options.apply(copy.payload);
     } catch (failure) {
-      error = messageOf(failure);
+      error = errorMessage(failure);
       draw();
       return;
     }
@@ -203,7 +204,7 @@ export async function attach(options: AttachOptions): Promise<RecoveryHandle> {
     try {
       await handle.clear(live ? undefined : options.revision);
     } catch (failure) {
-      error = messageOf(failure);
+      error = errorMessage(failure);
       draw();
       return;
     }
@@ -285,10 +286,10 @@ async function resumeRow(row: Row): Promise<void> {
     const status = (await call('ebay-status')) as unknown as { connected?: boolean; connectedAt?: string } | null;
     const same = status?.connected === true && Date.parse(status.connectedAt ?? '') === Date.parse(row.connectedAt ?? '');
     if (!same) throw new Error(EARLIER_CONNECTION);
-    await need<{ open(options: unknown): unknown }>('ListingStudio').open({ listingId: row.listingId });
+    await need('ListingStudio').open({ listingId: row.listingId });
     return;
   }
-  await need<{ open(options: unknown): unknown }>('KestrimListing').open({ purchaseId: row.purchaseId, itemId: row.itemId, market: row.market });
+  await need('KestrimListing').open({ purchaseId: row.purchaseId, itemId: row.itemId, market: row.market });
 }
 
 /** Adds the panel "Unfinished listing edits" to the Home page when there are copies. */
@@ -300,7 +301,7 @@ export async function home(host: HTMLElement, records: readonly PurchaseRecord[]
     if (host.isConnected) {
       const warning = document.createElement('p');
       warning.className = 'alert';
-      warning.textContent = `Listing recovery is unavailable: ${messageOf(error)}`;
+      warning.textContent = `Listing recovery is unavailable: ${errorMessage(error)}`;
       host.append(warning);
     }
     return;
@@ -320,7 +321,7 @@ export async function home(host: HTMLElement, records: readonly PurchaseRecord[]
     try {
       await step();
     } catch (failure) {
-      error = messageOf(failure);
+      error = errorMessage(failure);
     } finally {
       busy.delete(row);
       draw();

@@ -1,6 +1,7 @@
 // The Vinted draft editor (`vintedDraft`): one at a time. It prepares the text, price and item
 // details of an item's Vinted draft, saves them into the purchase record and helps copy them into
 // Vinted by hand; nothing is published from it.
+import { errorMessage, NOT_AVAILABLE } from '../../../base/errors';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { RecoveryPayload } from '../../../listings/model/actions';
 import { BusinessModel } from '../../../records/model/business-model';
@@ -10,8 +11,8 @@ import { formatMoney } from '../../../records/model/money';
 import type { ProductGroup } from '../../../records/model/product-groups';
 import { ProductModel } from '../../../records/model/product-model';
 import type { ItemSpecific, ListingMappingReview, PurchaseItem, PurchaseRecord } from '../../../records/model/types';
-import { call, messageOf } from '../../shared/bridge';
-import { need, NOT_AVAILABLE, resolve } from '../globals';
+import { call } from '../../shared/bridge';
+import { memberOf, need, resolve, type GlobalName } from '../../shared/globals';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { toast } from '../ui/toast';
 import { open as openFactReuse } from './fact-reuse';
@@ -40,22 +41,15 @@ const CHANGED = 'This purchase changed. Reopen the draft before saving.';
 const SAVE_FIRST = 'Save your draft before recording the posted listing.';
 const CLOSE_BLOCKED = 'Save your draft or discard edits before closing.';
 
-interface Hub {
-  notify?(text: string): void;
-  reload?(): Promise<void>;
-}
-
-type Operation = (...args: unknown[]) => unknown;
 
 /** A member of another part's page global, or a function failing with the not-available sentence. */
-function member(global: string, name: string): Operation {
-  const found = resolve<Record<string, unknown>>(global);
-  const fn = found?.[name];
-  return typeof fn === 'function'
-    ? (fn.bind(found) as Operation)
-    : () => {
-        throw new Error(NOT_AVAILABLE);
-      };
+function member(global: GlobalName, name: string): (...args: unknown[]) => unknown {
+  return (
+    memberOf(global, name) ??
+    (() => {
+      throw new Error(NOT_AVAILABLE);
+    })
+  );
 }
 
 let editor: VintedEditor | null = null;
@@ -175,7 +169,7 @@ class VintedEditor {
         },
       });
     } catch (error) {
-      this.say(messageOf(error));
+      this.say(errorMessage(error));
     }
   }
 
@@ -253,7 +247,7 @@ class VintedEditor {
       await work();
       return true;
     } catch (error) {
-      this.say(messageOf(error));
+      this.say(errorMessage(error));
       return false;
     } finally {
       this.lock(false);
@@ -337,10 +331,10 @@ class VintedEditor {
       try {
         await this.recovery?.clear(result.revision);
       } catch (error) {
-        cleanup = `Draft saved; recovery cleanup needs attention: ${messageOf(error)}`;
+        cleanup = `Draft saved; recovery cleanup needs attention: ${errorMessage(error)}`;
       }
       this.say(cleanup || savedMessage(this.view.listingUrl));
-      await resolve<Hub>('KestrimBusiness')?.reload?.();
+      await resolve('KestrimBusiness')?.reload();
     });
     return saved;
   }
@@ -353,7 +347,7 @@ class VintedEditor {
     try {
       await next();
     } catch (error) {
-      toast(`Draft saved. Could not open the next step: ${messageOf(error)}`);
+      toast(`Draft saved. Could not open the next step: ${errorMessage(error)}`);
     }
   }
 
@@ -363,7 +357,7 @@ class VintedEditor {
       this.say(SAVE_FIRST);
       return;
     }
-    const done = await this.run(() => need<{ markListed(p: string, i: string, m: string): unknown }>('KestrimWorkspace').markListed(this.record.id, this.view.id, 'Vinted'));
+    const done = await this.run(() => need('KestrimWorkspace').markListed(this.record.id, this.view.id, 'Vinted'));
     if (done) this.dialog.close();
   }
 
@@ -401,7 +395,7 @@ class VintedEditor {
     if (await this.run(step)) this.dialog.close();
   }
 
-  private async photos(global: string, name: string): Promise<void> {
+  private async photos(global: GlobalName, name: string): Promise<void> {
     await this.run(async () => {
       const result = (await member(global, name)(this.scope())) as { count?: number; folder?: string; cancelled?: boolean } | null | undefined;
       if (global !== 'KestrimPhotoEditor') return;
@@ -426,7 +420,7 @@ class VintedEditor {
   private mountAssistant(): void {
     const host = this.root.querySelector<HTMLElement>('#vintedAiHost');
     if (!host) return;
-    const assistant = resolve<{ open(options: unknown): unknown }>('KestrimListingAssistant');
+    const assistant = resolve('KestrimListingAssistant');
     if (!assistant) {
       host.textContent = NOT_AVAILABLE;
       return;
@@ -452,12 +446,12 @@ class VintedEditor {
           },
         }),
       )
-      .catch((error) => this.say(messageOf(error)));
+      .catch((error) => this.say(errorMessage(error)));
   }
 
   private attachWritingTools(): void {
-    const templates = resolve<{ attach(field: unknown, context: unknown): unknown }>('KestrimDescriptionTemplates');
-    const tools = resolve<{ attach(options: unknown): unknown }>('KestrimListingTools');
+    const templates = resolve('KestrimDescriptionTemplates');
+    const tools = resolve('KestrimListingTools');
     try {
       templates?.attach(this.field('vintedDescription'), { product: this.view.name, condition: this.view.condition, sku: this.view.reference });
       tools?.attach({
@@ -470,7 +464,7 @@ class VintedEditor {
         market: 'Vinted',
       });
     } catch (error) {
-      this.say(messageOf(error));
+      this.say(errorMessage(error));
     }
   }
 

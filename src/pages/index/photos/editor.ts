@@ -2,10 +2,11 @@
 // previews (crop, rotate, brightness, contrast, order, inclusion), saves the settings to the
 // desktop set 350 ms after the last change (one save at a time, each with the version the one
 // before it answered), and on its primary button hands back the prepared JPEG copies.
+import { errorMessage, NOT_AVAILABLE } from '../../../base/errors';
 import { changed, defaults } from '../../../photos/model/photo-edit-model';
 import type { PhotoSetView } from '../../../photos/model/photo-types';
-import { call, messageOf } from '../../shared/bridge';
-import { NOT_AVAILABLE, resolve } from '../globals';
+import { call } from '../../shared/bridge';
+import { resolve } from '../../shared/globals';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import {
   COPIES_LABEL,
@@ -39,10 +40,6 @@ export interface OpenOptions {
 }
 
 /** A dialog opened for one scope that reports whether it changed the set. */
-interface ScopedDialog {
-  open(scope: Record<string, unknown>): Promise<boolean>;
-}
-
 interface Session {
   handle: OpenDialog;
   rows: EditorRow[];
@@ -142,7 +139,7 @@ function change(session: Session, atFrame = false): void {
     session.timer = setTimeout(() => {
       session.timer = null;
       save(session).catch((error) => {
-        session.status = messageOf(error);
+        session.status = errorMessage(error);
         refreshNow(session);
       });
     }, SAVE_DELAY_MS);
@@ -159,7 +156,7 @@ async function busy(session: Session, work: () => Promise<void>): Promise<void> 
   try {
     await work();
   } catch (error) {
-    session.status = messageOf(error);
+    session.status = errorMessage(error);
   } finally {
     session.busy = false;
     refreshNow(session);
@@ -179,7 +176,7 @@ function requestClose(session: Session): void {
     } catch (error) {
       // A save that keeps failing must not trap the user: say so, and let the next close leave.
       session.closeFailed = true;
-      throw new Error(`${messageOf(error)} ${EDITOR_MESSAGES.closeAgain}`);
+      throw new Error(`${errorMessage(error)} ${EDITOR_MESSAGES.closeAgain}`);
     }
     finish(session, null);
   });
@@ -237,8 +234,8 @@ async function addMore(session: Session): Promise<void> {
   session.status = EDITOR_MESSAGES.added;
 }
 
-async function openScoped(session: Session, global: string): Promise<void> {
-  const dialog = resolve<ScopedDialog>(global);
+async function openScoped(session: Session, global: 'KestrimPhotoCloud' | 'KestrimPhotoBackup'): Promise<void> {
+  const dialog = resolve(global);
   if (!dialog) {
     session.status = NOT_AVAILABLE;
     refreshNow(session);
@@ -292,7 +289,7 @@ function onClick(session: Session, target: HTMLElement): void {
     case 'copy':
       void busy(session, async () => {
         await save(session);
-        const reuse = resolve<ScopedDialog>('KestrimPhotoReuse');
+        const reuse = resolve('KestrimPhotoReuse');
         if (!reuse) throw new Error(NOT_AVAILABLE);
         if (await reuse.open(scopeCall(session.scope!).fields)) finish(session, null);
       });

@@ -1,10 +1,11 @@
 // `KestrimPhotoReuse`: the dialog that copies the included photos of an item's set on the other
 // marketplace into this marketplace's set, after a review the user confirms. Resolves true when
 // photos were copied.
+import { errorMessage } from '../../../base/errors';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { PhotoMarket, PhotoReuseReview } from '../../../photos/model/photo-types';
-import { call, messageOf } from '../../shared/bridge';
+import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { canCopy, emptyText, photoLine, reuseIntro, reuseTitle, reviewStatus, summary } from './reuse-model';
 
@@ -65,7 +66,7 @@ async function load(s: Session): Promise<void> {
     s.status = reviewStatus(s.review);
   } catch (error) {
     s.review = null;
-    s.status = messageOf(error);
+    s.status = errorMessage(error);
   } finally {
     s.confirmed = false;
     s.busy = false;
@@ -84,7 +85,7 @@ async function copy(s: Session): Promise<void> {
     s.handle.close();
     return;
   } catch (error) {
-    s.status = messageOf(error);
+    s.status = errorMessage(error);
   }
   s.busy = false;
   draw(s);

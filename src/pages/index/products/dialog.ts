@@ -1,11 +1,12 @@
 // The product stock dialog: one product's batches, listings and details, opened fresh from the
 // record list. Only the latest `open` shows; a product action runs one at a time and, once it
 // succeeded, the dialog is rebuilt from fresh records on the same tab.
+import { errorMessage, NOT_AVAILABLE } from '../../../base/errors';
 import { BusinessModel } from '../../../records/model/business-model';
 import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
 import type { ListedPurchase } from '../../../records/model/types';
-import { call, messageOf } from '../../shared/bridge';
-import { need, NOT_AVAILABLE } from '../globals';
+import { call } from '../../shared/bridge';
+import { member } from '../../shared/globals';
 import { editor, reload, toast } from '../hub/state';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { now } from '../../../base/clock';
@@ -205,15 +206,8 @@ function wire(session: Session): void {
   element.addEventListener('click', (event) => {
     const target = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
     if (!target || !element.contains(target) || target.disabled) return;
-    void press(session, target).catch((error) => say(session, messageOf(error)));
+    void press(session, target).catch((error) => say(session, errorMessage(error)));
   });
-}
-
-/** A page global's operation, or the not-available sentence before the dialog is touched. */
-function operation<T extends (...args: never[]) => unknown>(global: string, member: string): T {
-  const found = need<Record<string, unknown>>(global)[member];
-  if (typeof found !== 'function') throw new Error(NOT_AVAILABLE);
-  return found.bind(need(global)) as T;
 }
 
 /** Closes the dialog, then hands over to another part of the page; its failure becomes the toast. */
@@ -221,7 +215,7 @@ function handOver(session: Session, run: () => unknown): void {
   session.handle.close();
   Promise.resolve()
     .then(run)
-    .catch((error) => toast(messageOf(error)));
+    .catch((error) => toast(errorMessage(error)));
 }
 
 function batchOf(session: Session, itemId: string | undefined) {
@@ -257,18 +251,18 @@ async function press(session: Session, button: HTMLButtonElement): Promise<void>
       session.handle.close();
       return;
     case 'metadata':
-      operation<(k: string) => unknown>('KestrimStockMetadata', 'open')(key);
+      member('KestrimStockMetadata', 'open')(key);
       return;
     case 'photo':
       if (batch) await showPhotos(batch, () => isCurrent(session), (text) => say(session, text));
       return;
     case 'history': {
-      const open = operation<(ref: unknown) => unknown>('KestrimStockHistory', 'open');
+      const open = member('KestrimStockHistory', 'open');
       if (batch) await open({ purchaseId: batch.purchaseId, itemId: batch.id });
       return;
     }
     case 'reservations':
-      await operation<(k: string) => unknown>('KestrimReservations', 'open')(key);
+      await member('KestrimReservations', 'open')(key);
       return;
     case 'open-listing':
     case 'track': {
@@ -278,7 +272,7 @@ async function press(session: Session, button: HTMLButtonElement): Promise<void>
       return;
     }
     case 'listing': {
-      const open = operation<(options: unknown) => unknown>('KestrimListing', 'open');
+      const open = member('KestrimListing', 'open');
       if (batch) handOver(session, () => open({ purchaseId: batch.purchaseId, itemId: batch.id, market: data.market }));
       return;
     }
@@ -289,24 +283,24 @@ async function press(session: Session, button: HTMLButtonElement): Promise<void>
       return;
     }
     case 'view-purchase': {
-      const product = operation<(p: string, i: string) => unknown>('KestrimWorkspace', 'product');
+      const product = member('KestrimWorkspace', 'product');
       if (batch) handOver(session, () => product(batch.purchaseId, batch.id));
       return;
     }
     case 'link-existing': {
-      const markListed = operation<(p: string, i: string) => unknown>('KestrimWorkspace', 'markListed');
+      const markListed = member('KestrimWorkspace', 'markListed');
       const first = firstOnHand(session.product);
       if (first) handOver(session, () => markListed(first.purchaseId, first.id));
       return;
     }
     case 'prepare-manage': {
-      const prepare = operation<(p: string, i: string) => unknown>('KestrimEbay', 'prepare');
+      const prepare = member('KestrimEbay', 'prepare');
       const source = prepareSource(session.product);
       if (source) handOver(session, () => prepare(source.purchaseId, source.id));
       return;
     }
     case 'receive': {
-      const receiveOrder = operation<(p: string) => unknown>('KestrimPurchases', 'receiveOrder');
+      const receiveOrder = member('KestrimPurchases', 'receiveOrder');
       if (batch) handOver(session, () => receiveOrder(batch.purchaseId));
       return;
     }
@@ -317,7 +311,7 @@ async function press(session: Session, button: HTMLButtonElement): Promise<void>
       try {
         expected = readEstimate(field ? field.value : session.estimate, field?.validity.badInput === true);
       } catch (error) {
-        return say(session, messageOf(error));
+        return say(session, errorMessage(error));
       }
       return runAction(session, button, { action: 'update', name: nameField ? nameField.value : session.name, expected });
     }
@@ -352,8 +346,8 @@ async function runAction(session: Session, button: HTMLButtonElement, input: Pro
     const holder = holderOf(catalogue.products, anchor);
     if (holder) await openProduct(holder.key, session.tab, catalogue);
   } catch (error) {
-    if (session.handle.open) session.status = messageOf(error);
-    else toast(messageOf(error));
+    if (session.handle.open) session.status = errorMessage(error);
+    else toast(errorMessage(error));
   } finally {
     session.busy = false;
     session.pressed = '';
@@ -369,6 +363,6 @@ async function syncQuantities(session: Session): Promise<void> {
     const reason = pauseReason(status, session.product.key);
     if (reason) toast(`Automatic quantity paused: ${reason}`);
   } catch (error) {
-    toast(`Stock saved. eBay will retry: ${messageOf(error)}`);
+    toast(`Stock saved. eBay will retry: ${errorMessage(error)}`);
   }
 }

@@ -4,7 +4,7 @@ import { nothing, type TemplateResult } from 'lit-html';
 import type { ItemRow } from '../../../records/model/item-rows';
 import { ListingModel } from '../../../records/model/listing-model';
 import type { ProductGroup } from '../../../records/model/product-model';
-import { publish, resolve, NOT_AVAILABLE } from '../globals';
+import { member, publish, resolve } from '../../shared/globals';
 import { loadCatalogue, openProduct } from './dialog';
 import { filtersOf, productList } from './list-model';
 import { applyLayout, listView, type Layout } from './list-view';
@@ -13,11 +13,6 @@ import './products.css';
 
 export const PREPARE_CHANGED = 'Stock or listing details changed. Open View stock to review this product.';
 export const PREPARE_NOT_READY = 'This batch is no longer ready to list. Refresh Inventory and review its stock.';
-
-interface StockActions {
-  setGroups(groups: ProductGroup[], filters: unknown): void;
-  bar(): unknown;
-}
 
 let layout: Layout = 'list';
 
@@ -47,7 +42,7 @@ function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): Te
   const all = Array.isArray(allRows) ? (allRows as ItemRow[]) : [];
   const visible = Array.isArray(visibleRows) ? (visibleRows as ItemRow[]) : [];
   const scope = filtersOf(filters);
-  const actions = resolve<StockActions>('KestrimStockActions');
+  const actions = resolve('KestrimStockActions');
   actions?.setGroups([], scope);
   const list = productList(all, visible, scope);
   listed = list.kind === 'list' ? list.products.map((entry) => entry.product.key) : [];
@@ -71,9 +66,7 @@ async function prepare(key: unknown, itemId: unknown): Promise<void> {
   const batch = product.batches.find((row) => row.id === itemId);
   const source = batch ? ListingModel.stockDraftSource([batch]) : null;
   if (!source) throw new Error(PREPARE_NOT_READY);
-  const listing = resolve<{ open?: (options: unknown) => unknown }>('KestrimListing');
-  if (!listing || typeof listing.open !== 'function') throw new Error(NOT_AVAILABLE);
-  await listing.open({ purchaseId: source.purchaseId, itemId: source.itemId });
+  await member('KestrimListing', 'open')({ purchaseId: source.purchaseId, itemId: source.itemId });
 }
 
 // The layout switch changes the list's presentation in place; the choice lasts as long as the page.
@@ -101,10 +94,11 @@ document.addEventListener('change', (event) => {
   }
 });
 
-publish('KestrimProducts', {
+export const KestrimProducts = {
   inventory,
   open: (key: unknown, tab?: unknown) => openProduct(key, tab),
   prepare,
   imageFor,
   setListings: keepListings,
-});
+};
+publish('KestrimProducts', KestrimProducts);

@@ -295,8 +295,6 @@ export function locationsLine(product: ProductGroup): string {
   return [...places, ...(missing ? ['Some locations missing'] : [])].join(' · ');
 }
 
-export const plural = (count: number, one: string, many: string = `${one}s`): string => `${count} ${count === 1 ? one : many}`;
-
 /** The product's next step in the list. */
 export function nextStep(product: ProductGroup): string {
   if (product.ready) return 'Ready to list';

@@ -1,7 +1,7 @@
 // The quick-search dialog: opened with Ctrl+K or Meta+K or the top bar's trigger, it searches the
 // hub's rows at every keystroke and opens a chosen stock item's overview or purchase.
 import { html, type TemplateResult } from 'lit-html';
-import { resolve } from '../globals';
+import { member, resolve } from '../../shared/globals';
 import { editor, state } from '../hub/state';
 import { anyDialogOpen, openDialog, type OpenDialog } from '../ui/dialog';
 import { find, type SearchResult, type SearchRow } from './model';
@@ -15,16 +15,6 @@ export const MESSAGES = Object.freeze({
   more: ' · Showing the first 30. Add another word to narrow your search.',
   failed: 'This record could not be opened. Refresh your workspace.',
 });
-
-interface Business {
-  searchSnapshot(): { state: string; rows: SearchRow[] };
-  openPurchase(purchaseId: string): unknown;
-  notify(text: string): void;
-}
-
-interface Workspace {
-  product(purchaseId: string, itemId: string): unknown;
-}
 
 let current: OpenDialog | null = null;
 let shown: SearchResult[] = [];
@@ -40,8 +30,8 @@ export function outcome(snapshot: { state: string; rows: SearchRow[] }, query: s
   return { status: all.length > LIMIT ? count + MESSAGES.more : count, results: all.slice(0, LIMIT) };
 }
 
-function business(): Business | null {
-  return resolve<Business>('KestrimBusiness');
+function business() {
+  return resolve('KestrimBusiness');
 }
 
 function editorShowing(): boolean {
@@ -56,9 +46,7 @@ async function choose(result: SearchResult): Promise<void> {
   close();
   try {
     if (result.kind === 'stock') {
-      const workspace = resolve<Workspace>('KestrimWorkspace');
-      if (!workspace) throw new Error('This part of Kestrim is not available yet.');
-      await workspace.product(result.purchaseId, result.itemId ?? '');
+      await member('KestrimWorkspace', 'product')(result.purchaseId, result.itemId ?? '');
     } else {
       const hub = business();
       if (!hub) throw new Error('');

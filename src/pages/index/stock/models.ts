@@ -1,5 +1,5 @@
 // The stock models the main page publishes, after the record models they build on.
 import { KestrimImportModel } from '../../../stock/model/import-model';
-import { publish } from '../globals';
+import { publish } from '../../shared/globals';
 
 publish('KestrimImportModel', KestrimImportModel);

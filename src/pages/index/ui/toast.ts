@@ -1,5 +1,6 @@
 // The workspace's one toast: one line under the workspace. A new message replaces the old one and
 // shows for 5,500 ms from its own start. Text only, never markup.
+import { errorMessage } from '../../../base/errors';
 
 export const TOAST_MS = 5_500;
 export const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
@@ -21,12 +22,6 @@ function element(): HTMLElement {
   return toast;
 }
 
-/** The sentence to show for a failure: its message, else the general one. */
-export function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() ? message : FALLBACK_MESSAGE;
-}
-
 /** Shows the toast with this text (an empty text reads as the general failure sentence). */
 export function toast(text: unknown): void {
   const toastEl = element();
@@ -41,7 +36,7 @@ export function toast(text: unknown): void {
   }, TOAST_MS);
 }
 
-/** Shows a failure as the toast. */
+/** Shows a failure as the toast: its sentence, else the general one. */
 export function toastError(error: unknown): void {
-  toast(errorText(error));
+  toast(errorMessage(error));
 }

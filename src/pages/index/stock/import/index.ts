@@ -1,10 +1,11 @@
 // `KestrimImport`: the "Import purchase batches" dialog, from the file choice to the results.
 // Its state lives from `open` to the close; while a step waits the dialog is busy (every control
 // disabled, closing ignored). Saving goes through the model's `run`, one purchase at a time.
+import { errorMessage } from '../../../../base/errors';
 import type { ListedPurchase } from '../../../../records/model/business-snapshot';
 import { KestrimImportModel, type ImportField, type ImportImpact, type ImportMapping, type ImportRow, type PreparedImportRow } from '../../../../stock/model/import-model';
-import { call, messageOf } from '../../../shared/bridge';
-import { publish, resolve } from '../../globals';
+import { call } from '../../../shared/bridge';
+import { memberOf, publish } from '../../../shared/globals';
 import { navigate, reload } from '../../hub/state';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { guardClose } from '../close-guard';
@@ -65,7 +66,7 @@ async function busy(session: Session, step: () => Promise<void>): Promise<void> 
   try {
     await step();
   } catch (error) {
-    session.status = messageOf(error);
+    session.status = errorMessage(error);
   } finally {
     session.busy = false;
     draw(session);
@@ -97,7 +98,7 @@ async function chooseFile(session: Session, input: HTMLInputElement): Promise<vo
     try {
       names = KestrimImportModel.headers(text);
     } catch (error) {
-      session.status = messageOf(error);
+      session.status = errorMessage(error);
       return;
     }
     session.text = text;
@@ -116,7 +117,7 @@ async function prepare(row: ImportRow, namespace: string, saved: ReadonlyMap<str
   try {
     prepared.record = await KestrimImportModel.record(row, namespace);
   } catch (error) {
-    prepared.errors = [...row.errors, messageOf(error)];
+    prepared.errors = [...row.errors, errorMessage(error)];
     return prepared;
   }
   const stored = saved.get(prepared.record.id);
@@ -180,7 +181,7 @@ function commit(session: Session): Promise<void> {
     } catch (error) {
       session.results = resultLines(rows);
       session.outcome = 'stopped';
-      session.status = runFailed(messageOf(error));
+      session.status = runFailed(errorMessage(error));
     }
   });
 }
@@ -191,13 +192,12 @@ async function next(session: Session, route: string): Promise<void> {
     await reload();
     if (route === 'listings') {
       // The listings workspace presets its stage once it is built; until then it shows its placeholder.
-      const workspace = resolve<{ setStage?: (stage: string) => unknown }>('KestrimWorkspace');
-      if (typeof workspace?.setStage === 'function') workspace.setStage('needs');
+      memberOf('KestrimWorkspace', 'setStage')?.('needs');
     }
     navigate(route);
     session.handle.close();
   } catch (error) {
-    say(session, `${TEXTS.refreshFailed}${messageOf(error)}`);
+    say(session, `${TEXTS.refreshFailed}${errorMessage(error)}`);
   }
 }
 
@@ -212,7 +212,7 @@ function loadPrevious(session: Session): Promise<void> {
       if ((await context()) !== namespace) throw new Error(TEXTS.previousChanged);
       previous = { state: 'ready', entries: previousImports(records) };
     } catch (error) {
-      previous = { state: 'failed', message: messageOf(error) };
+      previous = { state: 'failed', message: errorMessage(error) };
     }
     session.previous = previous;
   });
@@ -231,7 +231,7 @@ function wire(session: Session): void {
     else if (act === 'choose') {
       // The chooser opens inside this click, while the click still counts as the user's.
       const input = element.querySelector<HTMLInputElement>('input[data-field="file"]');
-      if (input) void chooseFile(session, input).catch((error) => say(session, messageOf(error)));
+      if (input) void chooseFile(session, input).catch((error) => say(session, errorMessage(error)));
     } else if (act === 'review') void review(session);
     else if (act === 'commit') void commit(session);
     else if (act === 'review-report' && session.rows) downloadText('Kestrim-import-review.txt', reviewReport(session.rows));
@@ -305,4 +305,5 @@ function open(): void {
   handle.element.querySelector<HTMLElement>('[data-do="choose"]')?.focus();
 }
 
-export const KestrimImport = publish('KestrimImport', { open });
+export const KestrimImport = { open };
+publish('KestrimImport', KestrimImport);

@@ -1,0 +1,117 @@
+// Page globals, in one typed map: the bridge and the theme in every window, the main window's
+// modules there. Each module publishes its own when it loads and resolves the others when it is
+// called, so only load order at start matters. A module that
+// publishes a global adds its line to `PageGlobals`; a part that is not built yet has a `LaterPart`
+// line, which its own type replaces when it lands.
+import { NOT_AVAILABLE } from '../../base/errors';
+import type * as FinanceModels from '../../finance/model/shared-models';
+import type { ListingFactReuse } from '../../listings/model/fact-reuse';
+import type { ListingToolsModel } from '../../listings/model/listing-tools';
+import type { WorkspaceModel } from '../../listings/model/workspace-model';
+import type { EbaySaleCheck } from '../../marketplace/model/ebay-sale-check';
+import type { PhotoEditModel } from '../../photos/model/photo-edit-model';
+import type * as RecordModels from '../../records/model/shared-models';
+import type { KestrimImportModel } from '../../stock/model/import-model';
+import type { KestrimTheme } from './appearance';
+import type { OrvaleBridge } from './bridge';
+import type { KestrimActivity } from '../index/activity/index';
+import type { KestrimRedesign } from '../index/frame/index';
+import type { KestrimBusiness } from '../index/hub/index';
+import type { KestrimFactReuse, KestrimListing, KestrimListingRecovery, KestrimMappingReview } from '../index/listings/index';
+import type { KestrimPhotoEditor, KestrimPhotoReuse } from '../index/photos/index';
+import type { KestrimProducts } from '../index/products/index';
+import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
+import type { KestrimImport } from '../index/stock/import/index';
+
+/** A part of the page that is not built yet: its callers reach the members they name. */
+export type LaterPart = Readonly<Record<string, (...args: unknown[]) => unknown>>;
+
+type Models = typeof RecordModels & typeof FinanceModels;
+
+export interface PageGlobals extends Models {
+  orvale: OrvaleBridge;
+  EbaySaleCheck: typeof EbaySaleCheck;
+  ListingFactReuse: typeof ListingFactReuse;
+  ListingToolsModel: typeof ListingToolsModel;
+  WorkspaceModel: typeof WorkspaceModel;
+  PhotoEditModel: typeof PhotoEditModel;
+  KestrimImportModel: typeof KestrimImportModel;
+  KestrimQuickSearchModel: typeof KestrimQuickSearchModel;
+  KestrimTheme: KestrimTheme;
+
+  KestrimActivity: typeof KestrimActivity;
+  KestrimBusiness: typeof KestrimBusiness;
+  KestrimFactReuse: typeof KestrimFactReuse;
+  KestrimImport: typeof KestrimImport;
+  KestrimListing: typeof KestrimListing;
+  KestrimListingRecovery: typeof KestrimListingRecovery;
+  KestrimMappingReview: typeof KestrimMappingReview;
+  KestrimPhotoEditor: typeof KestrimPhotoEditor;
+  KestrimPhotoReuse: typeof KestrimPhotoReuse;
+  KestrimProducts: typeof KestrimProducts;
+  KestrimQuickSearch: typeof KestrimQuickSearch;
+  KestrimRedesign: typeof KestrimRedesign;
+
+  KestrimEbay: LaterPart;
+  KestrimEvidence: LaterPart;
+  KestrimFinance: LaterPart;
+  KestrimGuides: LaterPart;
+  KestrimJobs: LaterPart;
+  KestrimDescriptionTemplates: LaterPart;
+  KestrimListingAssistant: LaterPart;
+  KestrimListingTools: LaterPart;
+  KestrimOpeningStock: LaterPart;
+  KestrimOrders: LaterPart;
+  KestrimPhotoBackup: LaterPart;
+  KestrimPhotoCloud: LaterPart;
+  KestrimPicking: LaterPart;
+  KestrimPurchases: LaterPart;
+  KestrimReminders: LaterPart;
+  KestrimReservations: LaterPart;
+  KestrimResearch: LaterPart;
+  KestrimSetup: LaterPart;
+  KestrimStockActions: LaterPart;
+  KestrimStockHistory: LaterPart;
+  KestrimStockMetadata: LaterPart;
+  KestrimSupport: LaterPart;
+  KestrimWorkspace: LaterPart;
+  KestrimWriting: LaterPart;
+  ListingStudio: LaterPart;
+}
+
+export type GlobalName = keyof PageGlobals;
+
+/** Publishes a page global under its name; it cannot be replaced afterwards. */
+export function publish<K extends GlobalName>(name: K, value: PageGlobals[K]): PageGlobals[K] {
+  Object.defineProperty(window, name, { value: Object.freeze(value), enumerable: true, configurable: false, writable: false });
+  return value;
+}
+
+/** The page global of that name, or null while that part of the page is not loaded. */
+export function resolve<K extends GlobalName>(name: K): PageGlobals[K] | null {
+  const found: unknown = Reflect.get(window, name);
+  return found && (typeof found === 'object' || typeof found === 'function') ? (found as PageGlobals[K]) : null;
+}
+
+/** The page global, or an error with the not-available sentence. */
+export function need<K extends GlobalName>(name: K): PageGlobals[K] {
+  const found = resolve(name);
+  if (!found) throw new Error(NOT_AVAILABLE);
+  return found;
+}
+
+type Member = (...args: unknown[]) => unknown;
+
+/** A member function of a page global, bound to it, or null while the global or the member is missing. */
+export function memberOf(name: GlobalName, fn: string): Member | null {
+  const owner = resolve(name) as Record<string, unknown> | null;
+  const found = owner?.[fn];
+  return typeof found === 'function' ? (...args) => (found as Member).apply(owner, args) : null;
+}
+
+/** A member function of a page global, bound to it, or an error with the not-available sentence. */
+export function member(name: GlobalName, fn: string): Member {
+  const found = memberOf(name, fn);
+  if (!found) throw new Error(NOT_AVAILABLE);
+  return found;
+}
