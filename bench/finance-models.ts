@@ -1,5 +1,6 @@
 // The finance models over a whole account: trading measures, the period comparison, brand and
-// category groups, sell-through with its spreadsheet, and the expense summary. Each is measured
+// category groups, sell-through with its spreadsheet, the expense summary, the sales spreadsheet
+// of every sale and the business report with every section. Each is measured
 // against JSON.parse of the same text, at two sizes, to show each grows in step with the data.
 import type { ExpenseRow } from '../src/finance/model/expense-model';
 import { ExpenseModel } from '../src/finance/model/expense-model';
@@ -7,13 +8,15 @@ import { PerformanceModel } from '../src/finance/model/performance-model';
 import { SalesDimensions } from '../src/finance/model/sales-dimensions';
 import { SellThrough } from '../src/finance/model/sell-through';
 import { FinanceBreakdown } from '../src/finance/model/trading-measures';
+import { html } from '../src/finance/business-report';
+import { csv as salesCsv } from '../src/finance/sales-export';
 import { BusinessModel } from '../src/records/model/business-model';
 import { validateSnapshot } from '../src/records/model/business-snapshot';
 import type { PurchaseRecord } from '../src/records/model/purchase-record';
 import { expensesText, financeSnapshotText } from './finance-workspace';
 import { fastestMs, type Benchmark, type BenchLine } from './harness';
 
-const STEPS = ['trading measures', 'compare', 'brand groups', 'category groups', 'sell-through summary', 'sell-through csv', 'expense summary'] as const;
+const STEPS = ['trading measures', 'compare', 'brand groups', 'category groups', 'sell-through summary', 'sell-through csv', 'expense summary', 'sales csv', 'report html'] as const;
 type Step = (typeof STEPS)[number];
 
 /** Milliseconds of each step, and of parsing the text it reads. */
@@ -28,6 +31,7 @@ function time(purchases: number): Timings {
   const expenseText = expensesText(purchases);
   const expenses = JSON.parse(expenseText) as ExpenseRow[];
   const run = (work: () => unknown) => fastestMs(work, 5, 1);
+  const refs = sales.map((sale) => ({ purchaseId: sale.item.purchaseId, saleId: sale.id })).reverse();
   const parse = fastestMs(() => JSON.parse(text), 9);
   // An item's brand is read once per row list, so the brand groups are timed over a fresh
   // summary each run, less the summary's own time.
@@ -41,6 +45,9 @@ function time(purchases: number): Timings {
     'sell-through summary': { ms: run(() => SellThrough.summary(records, '', '', '2025-06-01')), parse },
     'sell-through csv': { ms: run(() => SellThrough.csv(records, '', '', '2025-06-01')), parse },
     'expense summary': { ms: run(() => ExpenseModel.summary(expenses, '', '')), parse: fastestMs(() => JSON.parse(expenseText), 9) },
+    // Every sale of the account, newest purchase first, as the Sales page would send them.
+    'sales csv': { ms: run(() => salesCsv(records, refs)), parse },
+    'report html': { ms: run(() => html(records, { from: '', to: '', details: true, stock: true }, '2025-06-01T09:00:00.000Z', expenses)), parse },
   };
 }
 

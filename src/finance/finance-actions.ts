@@ -1,6 +1,7 @@
 // The finance actions over the open workspace. The catalogue calls each with the `Business`
 // object current when the call came and a guard that throws once it is no longer current; the
 // exports also receive how to choose the file.
+import { nowISO } from '../base/clock';
 import { userError } from '../base/errors';
 import { writeFileAtomic } from '../platform/files';
 import type { Business } from '../records/main/business';
@@ -9,6 +10,9 @@ import { read } from './financial-snapshot';
 import type { FinancialSnapshot, PendingExpenseSave } from './model/actions';
 import { csv, type ExpenseRow } from './model/expense-model';
 import { options } from './model/performance-model';
+import { csv as sellThroughCsv } from './model/sell-through';
+import { html } from './business-report';
+import { csv as salesCsv } from './sales-export';
 
 export interface SaveFileChoice {
   title: string;
@@ -70,3 +74,30 @@ export async function expensesExport(business: Business, input: unknown, deps: F
 
 export const analyticsSnapshot = (business: Business, deps: FinanceDeps): Promise<FinancialSnapshot> =>
   read(business, () => still(deps, 'Account changed. Reopen Analytics.'));
+
+/** `sales-export`: the references of the Sales view, found afresh in the account's records. */
+export async function salesExport(business: Business, input: unknown, deps: FinanceDeps): Promise<boolean> {
+  const records = await business.list();
+  still(deps, 'Your account changed. Reopen Sales before exporting.');
+  const text = salesCsv(records, input);
+  return saveChosen(deps, { title: 'Export current sales view', defaultName: 'Kestrim-sales.csv', filters: CSV_FILTER }, text, 'Your account changed. Nothing exported.');
+}
+
+/** `sell-through-export`: the purchase cohort of the range as it stands today (UTC). */
+export async function sellThroughExport(business: Business, input: unknown, deps: FinanceDeps): Promise<boolean> {
+  const range = options(input);
+  const records = await business.list();
+  still(deps, 'Account changed. Reopen Analytics.');
+  const text = sellThroughCsv(records, range.from, range.to, nowISO().slice(0, 10));
+  return saveChosen(deps, { title: 'Export purchase cohort', defaultName: 'Kestrim-sell-through.csv', filters: CSV_FILTER }, text);
+}
+
+/** `analytics-report-export`: the printable report of one verified snapshot. */
+export async function analyticsReportExport(business: Business, input: unknown, deps: FinanceDeps): Promise<boolean> {
+  options(input);
+  const reopen = () => still(deps, 'Account changed. Reopen the report.');
+  const snapshot = await read(business, reopen);
+  reopen();
+  const text = html(snapshot.records, input, snapshot.capturedAt, snapshot.expenses);
+  return saveChosen(deps, { title: 'Save business report', defaultName: 'Kestrim-business-report.html', filters: [{ name: 'Printable report · opens in any browser', extensions: ['html'] }] }, text);
+}

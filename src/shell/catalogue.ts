@@ -43,7 +43,17 @@ import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../market
 import { costRefresh, ebayStatus, readOnlyRefresh, salesRefresh, syncEbay } from '../marketplace/ebay-status';
 import { ebayReconcile } from '../marketplace/reconcile';
 import { later, partlyLater } from './seams';
-import { analyticsSnapshot, expensesExport, expensesList, expensesPending, expensesSave, type FinanceDeps } from '../finance/finance-actions';
+import {
+  analyticsReportExport,
+  analyticsSnapshot,
+  expensesExport,
+  expensesList,
+  expensesPending,
+  expensesSave,
+  salesExport,
+  sellThroughExport,
+  type FinanceDeps,
+} from '../finance/finance-actions';
 import { owner, shell } from './shell-record';
 import {
   accountResetPassword,
@@ -197,7 +207,7 @@ export const catalogue = {
   'writing-preview': later(),
 
   // sales, costs and reports
-  'analytics-report-export': later(),
+  'analytics-report-export': (input) => finance((open, deps) => analyticsReportExport(open, input, deps)),
   'analytics-snapshot': () => finance(analyticsSnapshot),
   'evidence-add': later(),
   'evidence-export': later(),
@@ -209,13 +219,13 @@ export const catalogue = {
   'expenses-save': (input) => finance((open, deps) => expensesSave(open, input, deps)),
   'sale-cost-preview': later(),
   'sale-cost-save': later(),
-  'sales-export': later(),
+  'sales-export': (input) => finance((open, deps) => salesExport(open, input, deps)),
   'sales-history-preview': later(),
   'sales-history-save': later(),
   'sales-history-schema': later(),
   'sales-history-undo': later(),
   'sales-history-undo-preview': later(),
-  'sell-through-export': later(),
+  'sell-through-export': (input) => finance((open, deps) => sellThroughExport(open, input, deps)),
 
   // buying research
   'account-menu': later(),

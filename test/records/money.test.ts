@@ -60,3 +60,12 @@ test('pence are shown as en-GB pounds, unknown as a dash', () => {
   assert.equal(formatMoney(null), '—');
   assert.equal(formatMoney(undefined), '—');
 });
+
+test('whole pence are written exactly as the en-GB formatter writes them', () => {
+  const intl = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP' });
+  const edges = [0, -0, 1, -1, 9, 10, 99, 100, 101, 99_999, 100_000, 123_456_789, 100_000_000, -100_000_000, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, 333.3333];
+  let seed = 7;
+  const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648);
+  const random = Array.from({ length: 5_000 }, (_, i) => (next() % 10 ** (1 + (i % 12))) * (i % 3 === 0 ? -1 : 1));
+  for (const pence of [...edges, ...random]) assert.equal(formatMoney(pence), intl.format(pence / 100), String(pence));
+});

@@ -20,10 +20,25 @@ export interface ExportRange {
   to: string;
 }
 
+/** One sale of one purchase. */
+export interface SaleRef {
+  purchaseId: string;
+  saleId: string;
+}
+
+/** The report's period and what it includes (a flag left out is false). */
+export interface ReportRequest extends ExportRange {
+  details?: boolean;
+  stock?: boolean;
+}
+
 export interface FinanceActions {
   'expenses-pending'(): PendingExpenseSave | null;
   'expenses-list'(id?: string | null): ExpenseRow[];
   'expenses-save'(command: ExpenseCommand): ExpenseRow;
   'expenses-export'(range: ExportRange): boolean;
   'analytics-snapshot'(): FinancialSnapshot;
+  'analytics-report-export'(request: ReportRequest): boolean;
+  'sales-export'(refs: SaleRef[]): boolean;
+  'sell-through-export'(range: ExportRange): boolean;
 }

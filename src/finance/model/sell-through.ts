@@ -5,9 +5,9 @@
 import { nowISO } from '../../base/clock';
 import { userError } from '../../base/errors';
 import { csvText } from '../../records/model/csv-export';
-import { rows } from '../../records/model/item-rows';
+import { rows, type ItemRow } from '../../records/model/item-rows';
 import { labels } from '../../records/model/purchase-item';
-import type { PurchaseRecord } from '../../records/model/purchase-record';
+import type { ListedPurchase } from '../../records/model/business-snapshot';
 import { day, ORDER_MESSAGE } from './performance-model';
 
 export interface SellThroughExclusion {
@@ -57,7 +57,12 @@ const collator = new Intl.Collator('en-GB');
  * The cohort of purchases dated from `from` to `to` (inclusive; an empty bound is open) as it
  * stands on `today`.
  */
-export function summary(records: readonly PurchaseRecord[], from = '', to = '', today: string = todayUtc()): SellThroughSummary {
+export function summary(records: readonly ListedPurchase[], from = '', to = '', today: string = todayUtc()): SellThroughSummary {
+  return summaryOfRows(rows(records), from, to, today);
+}
+
+/** The same over item rows already built (`rows` of the records), for callers that hold them. */
+export function summaryOfRows(itemRows: readonly ItemRow[], from = '', to = '', today: string = todayUtc()): SellThroughSummary {
   const start = from === '' ? '' : day(from);
   const end = to === '' ? '' : day(to);
   day(today);
@@ -69,7 +74,7 @@ export function summary(records: readonly PurchaseRecord[], from = '', to = '', 
   let unreceived = 0;
   let quantity = 0;
   let inferred = 0;
-  for (const row of rows(records)) {
+  for (const row of itemRows) {
     if ((start !== '' && row.date < start) || (end !== '' && row.date > end)) continue;
     const seller = row.seller || 'Not recorded';
     const exclude = (reason: string) =>
@@ -144,7 +149,7 @@ const CSV_HEADERS = [
 ];
 
 /** The cohort spreadsheet: entries in order, then the exclusions with their reasons. */
-export function csv(records: readonly PurchaseRecord[], from = '', to = '', today: string = todayUtc()): string {
+export function csv(records: readonly ListedPurchase[], from = '', to = '', today: string = todayUtc()): string {
   const cohort = summary(records, from, to, today);
   const lines: (string | number)[][] = [];
   for (const e of cohort.entries) {

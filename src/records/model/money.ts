@@ -53,9 +53,23 @@ export function inputMoney(value: unknown, optional = false): Pence | null {
 
 const formatter = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP' });
 
+/** Whole pence written as `Intl` writes them for en-GB GBP ("-£1,234.50"), digit by digit. */
+function wholePence(pence: number): string {
+  const size = Math.abs(pence);
+  const pounds = String(Math.floor(size / 100));
+  let grouped = pounds.slice(0, ((pounds.length - 1) % 3) + 1);
+  for (let i = grouped.length; i < pounds.length; i += 3) grouped += `,${pounds.slice(i, i + 3)}`;
+  const pennies = size % 100;
+  return `${pence < 0 ? '-' : ''}£${grouped}.${pennies < 10 ? '0' : ''}${pennies}`;
+}
+
 /** Pence as en-GB pounds ("£1,234.50"); unknown (null) shows as "—". */
 export function formatMoney(pence: Pence | null | undefined): string {
   if (typeof pence !== 'number' || !Number.isFinite(pence)) return '—';
+  // Whole pence are written directly: long tables format hundreds of thousands of amounts, and
+  // the result is the formatter's own (the money tests compare the two). Past a thousand billion
+  // pounds the formatter's own division rounds, so those stay with it.
+  if (Number.isInteger(pence) && Math.abs(pence) < 1e15 && !Object.is(pence, -0)) return wholePence(pence);
   return formatter.format(pence / 100);
 }
 
