@@ -12,6 +12,7 @@ import type { SaleRecord } from '../records/model/sale-record';
 import type { Business } from '../records/main/business';
 import { exclusionKey } from './exclusion-key';
 import { orderFee } from './model/ebay-sale-check';
+import type { SalesAutomationReport, SalesLedgerRow } from './model/actions';
 import type { EbayOrder, EbayOrderLine, EbaySnapshot } from './model/ebay-status';
 import { type Assessment, type Assessor, assessor, feeConflict, REASONS } from './order-lines';
 
@@ -21,25 +22,12 @@ export const READY_REASON = 'Ready to record — update eBay to finish';
 const NOTE = 'Automatically recorded from eBay.';
 const SPLIT_NOTE = ' Order amount allocated across purchase batches by quantity.';
 
-export type LineStatus = 'recorded' | 'excluded' | 'pending' | 'review' | 'ready';
+export type LineStatus = SalesLedgerRow['status'];
+export type LedgerRow = SalesLedgerRow;
+export type SalesReport = SalesAutomationReport;
 
-export interface LedgerRow {
-  orderId: string;
-  lineId: string;
-  title: string;
-  quantity: number;
-  status: LineStatus;
-  reason: string;
-  purchaseId: string;
-}
-
-export interface SalesReport {
-  recorded: number;
-  updated?: number;
-  ledger: LedgerRow[];
-  review: LedgerRow[];
-  counts: Record<LineStatus, number>;
-}
+/** What a run reads and writes through: the record service, or a staged view over it. */
+export type RecordStore = Pick<Business, 'list' | 'get' | 'save' | 'saveMany'>;
 
 /** The exclusion key of a line the owner excluded. */
 export const ignoreKey = exclusionKey;
@@ -129,7 +117,7 @@ export interface RunOptions {
  * Records what is ready and fills the fees of recorded lines; the report with `recorded` and
  * `updated`. A switched account ends the run; what was saved before stays.
  */
-export async function run(business: Business, snapshot: Pick<EbaySnapshot, 'orders'>, options: RunOptions = {}): Promise<SalesReport> {
+export async function run(business: RecordStore, snapshot: Pick<EbaySnapshot, 'orders'>, options: RunOptions = {}): Promise<SalesReport> {
   const active = options.active ?? (() => true);
   let assess = assessor(await business.list());
   const failures: LedgerRow[] = [];

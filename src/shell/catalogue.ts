@@ -41,7 +41,9 @@ import { userError } from '../base/errors';
 import type { RecoveryStore } from '../listings/listing-recovery';
 import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../marketplace/ebay-actions';
 import { costRefresh, ebayStatus, readOnlyRefresh, salesRefresh, syncEbay } from '../marketplace/ebay-status';
+import { confirmMatch, exclude, stockLinks, unlinkedSale } from '../marketplace/owner-actions';
 import { ebayReconcile } from '../marketplace/reconcile';
+import { refundPreview, refundSave } from '../marketplace/refunds';
 import { later, partlyLater } from './seams';
 import {
   analyticsReportExport,
@@ -143,24 +145,24 @@ export const catalogue = {
 
   // marketplace connection and orders
   'ebay-analytics-connect': () => ebayConnect('analytics'),
-  'ebay-confirm-match': later(),
+  'ebay-confirm-match': (input) => confirmMatch(input),
   'ebay-connect': () => ebayConnect('connect'),
   'ebay-cost-refresh': () => costRefresh(),
   'ebay-disconnect': () => ebayDisconnect(),
-  'ebay-exclude': later(),
+  'ebay-exclude': (input) => exclude(input),
   'ebay-finance-connect': () => ebayConnect('finance'),
   'ebay-offer': (input) => ebayOffer(input),
   'ebay-reconcile': (input) => ebayReconcile(input),
   'ebay-refresh': () => readOnlyRefresh(),
-  'ebay-refund-preview': later(),
-  'ebay-refund-save': later(),
+  'ebay-refund-preview': (input) => refundPreview(input),
+  'ebay-refund-save': (input) => refundSave(input),
   'ebay-sales-refresh': () => salesRefresh(),
   'ebay-shipments': (input) => ebayShipments(input),
   'ebay-shipping': later(),
   'ebay-status': () => ebayStatus(),
-  'ebay-stock-links': later(),
+  'ebay-stock-links': (input) => stockLinks(input),
   'ebay-sync': () => syncEbay(),
-  'ebay-unlinked-sale': later(),
+  'ebay-unlinked-sale': (input) => unlinkedSale(input),
   'labels-clear': later(),
   'labels-export': later(),
   'labels-import': later(),

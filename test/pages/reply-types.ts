@@ -13,7 +13,7 @@ export async function pageReads(): Promise<void> {
   void (await call('business-context')).photos;
   void (await call('ebay-status')).snapshot.listings;
   // @ts-expect-error an action whose work is not built yet answers nothing a page can read
-  void (await call('ebay-stock-links')).connected;
+  void (await call('labels-preview')).connected;
   // @ts-expect-error the input is typed as well: one purchase id
   void call('business-get', { id: 1 });
 }

@@ -1,5 +1,6 @@
 // The marketplace actions: what a page sends and what it gets back.
 import type { PurchaseRecord } from '../../records/model/purchase-record';
+import type { SaleSource } from '../../records/model/sale-record';
 import type { EbayStatus } from './ebay-status';
 
 /** A relay reply passed on as the relay gave it. */
@@ -15,6 +16,55 @@ export type ReconcileRequest = { orderId: string; lineId: string; purchaseId: st
   | { itemId: string; date: string; price: number; fees: number; postage: number; packaging: number; postageCharged: number; postageRetained: boolean }
 );
 
+export interface SalesLedgerRow {
+  orderId: string;
+  lineId: string;
+  title: string;
+  quantity: number;
+  status: 'recorded' | 'excluded' | 'pending' | 'review' | 'ready';
+  reason: string;
+  purchaseId: string;
+}
+
+/** The order-line report of automatic sale recording (`salesAutomation`). */
+export interface SalesAutomationReport {
+  recorded: number;
+  updated?: number;
+  ledger: SalesLedgerRow[];
+  review: SalesLedgerRow[];
+  counts: Record<SalesLedgerRow['status'], number>;
+}
+
+/** One purchase batch: a purchase and one of its items. */
+export interface BatchChoice {
+  purchaseId: string;
+  itemId: string;
+}
+
+/** A line of the refund review, in its key order. */
+export interface RefundReviewLine {
+  purchaseId: string;
+  revision: number;
+  archived: boolean;
+  saleId: string;
+  name: string;
+  quantity: number;
+  price: number;
+  postage: number;
+  postagePending: boolean;
+  refund: number;
+  next: number;
+}
+
+export interface RefundReviewReply {
+  source: SaleSource;
+  total: number;
+  current: number;
+  maximum: number;
+  lines: RefundReviewLine[];
+  hash: string;
+}
+
 export interface MarketplaceActions {
   'ebay-status'(): EbayStatus;
   'ebay-refresh'(): EbayStatus;
@@ -29,4 +79,11 @@ export interface MarketplaceActions {
   /** The order id; answers {shipments}. */
   'ebay-shipments'(orderId: string): RelayAnswer;
   'ebay-reconcile'(request: ReconcileRequest): PurchaseRecord;
+  /** The automatic recording's report for the one line. */
+  'ebay-confirm-match'(request: { orderId: string; lineId: string; items: BatchChoice[] }): SalesAutomationReport;
+  'ebay-exclude'(request: { orderId: string; lineId: string; excluded: boolean }): true;
+  'ebay-stock-links'(request: { listingId: string; items: BatchChoice[]; revisions: Array<{ purchaseId: string; revision: number }> }): { purchases: PurchaseRecord[]; batches: number };
+  'ebay-unlinked-sale'(request: { orderId: string; lineId: string }): PurchaseRecord;
+  'ebay-refund-preview'(request: { source: SaleSource; total: number }): RefundReviewReply;
+  'ebay-refund-save'(request: { source: SaleSource; total: number; hash: string; confirmed: true }): { saved: true; total: number; alreadySaved?: true };
 }
