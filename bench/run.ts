@@ -9,6 +9,7 @@ import { ebaySales } from './ebay-sales';
 import { importReview } from './import-review';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
+import { listingBatch } from './listing-batch';
 import { listingRecovery } from './listing-recovery';
 import { listingsWorkspace } from './listings-workspace';
 import { photoEditor } from './photo-editor';
@@ -16,7 +17,7 @@ import { photoLibrary } from './photo-library';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -32,7 +32,8 @@ import {
   photoPreparation,
 } from '../photos/photo-actions';
 import type { Business } from '../records/main/business';
-import { currentBusiness } from './account-guard';
+import { accountChanged, capture, currentBusiness } from './account-guard';
+import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
 import { MESSAGES, wire, type Handler } from './gate';
@@ -86,6 +87,20 @@ export type CatalogueAction = Exclude<ActionName, SignInAction>;
 
 const journal = (): ActivityReader | null => shell.workspace?.activity ?? null;
 const business = () => currentBusiness();
+
+const BATCH_ACCOUNT = accountChanged('Close and reopen this batch.');
+
+async function batchPreview(refs: unknown) {
+  const { business, guard } = capture(BATCH_ACCOUNT);
+  const records = await business.list();
+  guard();
+  return previewBatch(records, refs);
+}
+
+function batchSave(edits: unknown) {
+  const { business, guard } = capture(BATCH_ACCOUNT);
+  return saveBatch(guarded(business, guard), edits);
+}
 
 function listingRecovery(): RecoveryStore {
   const store = shell.workspace?.listingRecovery ?? null;
@@ -189,13 +204,13 @@ export const catalogue = {
   'photo-preparation': partlyLater((input: unknown) => photoPreparation(input), laterSubAction(LATER_PREPARATION)),
 
   // listing drafts and editors
+  'listing-batch-preview': (input) => batchPreview(input),
+  'listing-batch-save': (input) => batchSave(input),
   'listing-recovery-get': (input) => listingRecovery().get(input),
   'listing-recovery-list': () => listingRecovery().list(),
   'listing-recovery-put': (input) => listingRecovery().put(input),
   'listing-recovery-remove': (input) => listingRecovery().remove(input),
   'ebay-listing': later(),
-  'listing-batch-preview': later(),
-  'listing-batch-save': later(),
   'listing-operation-link': later(),
   'listing-operation-status': later(),
   'listing-pack-export': later(),

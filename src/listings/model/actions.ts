@@ -34,7 +34,41 @@ export interface ListingRecoveryRow {
 
 export type RecoverySummary = Omit<ListingRecoveryRow, 'payload'>;
 
+/** A draft reference of the batch tools: a product's batch and, when it has a draft there, its marketplace. */
+export interface BatchRef {
+  purchaseId: string;
+  itemId: string;
+  market?: DraftMarket;
+}
+
+/** One product of a batch, its fields in this order. */
+export interface ListingBatchRow {
+  purchaseId: string;
+  itemId: string;
+  revision: number;
+  /** The reference's marketplace, else the item's primary one; may be empty. */
+  market: '' | DraftMarket;
+  name: string;
+  condition: string;
+  reference: string;
+  /** Average buying cost per unit on hand, pence, or null when unknown. */
+  cost: number | null;
+  units: number;
+  sellingPlatform: string;
+  listingTitle: string;
+  listingDescription: string;
+  listingPrice: number | null;
+  expectedCosts: number | null;
+}
+
+/** A reviewed row with its proposed draft values. */
+export type BatchEditInput = ListingBatchRow & {
+  next: Pick<ListingBatchRow, 'sellingPlatform' | 'listingTitle' | 'listingDescription' | 'listingPrice' | 'expectedCosts'>;
+};
+
 export interface ListingActions {
+  'listing-batch-preview'(refs: BatchRef[]): ListingBatchRow[];
+  'listing-batch-save'(edits: BatchEditInput[]): { drafts: number; purchases: number };
   'listing-recovery-list'(): RecoverySummary[];
   'listing-recovery-get'(scope: DraftScopeInput): ListingRecoveryRow | null;
   'listing-recovery-put'(row: RecoveryPut): ListingRecoveryRow;

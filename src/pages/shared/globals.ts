@@ -5,6 +5,7 @@
 // line, which its own type replaces when it lands.
 import { NOT_AVAILABLE } from '../../base/errors';
 import type * as FinanceModels from '../../finance/model/shared-models';
+import type { ListingBatchModel } from '../../listings/model/batch-model';
 import type { ListingFactReuse } from '../../listings/model/fact-reuse';
 import type { ListingToolsModel } from '../../listings/model/listing-tools';
 import type { WorkspaceModel } from '../../listings/model/workspace-model';
@@ -17,7 +18,7 @@ import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimBusiness } from '../index/hub/index';
-import type { KestrimFactReuse, KestrimListing, KestrimListingRecovery, KestrimMappingReview } from '../index/listings/index';
+import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview } from '../index/listings/index';
 import type { KestrimPhotoEditor, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -31,6 +32,7 @@ type Models = typeof RecordModels & typeof FinanceModels;
 export interface PageGlobals extends Models {
   orvale: OrvaleBridge;
   EbaySaleCheck: typeof EbaySaleCheck;
+  ListingBatchModel: typeof ListingBatchModel;
   ListingFactReuse: typeof ListingFactReuse;
   ListingToolsModel: typeof ListingToolsModel;
   WorkspaceModel: typeof WorkspaceModel;
@@ -44,6 +46,7 @@ export interface PageGlobals extends Models {
   KestrimFactReuse: typeof KestrimFactReuse;
   KestrimImport: typeof KestrimImport;
   KestrimListing: typeof KestrimListing;
+  KestrimListingBatch: typeof KestrimListingBatch;
   KestrimListingRecovery: typeof KestrimListingRecovery;
   KestrimMappingReview: typeof KestrimMappingReview;
   KestrimPhotoEditor: typeof KestrimPhotoEditor;

@@ -1,7 +1,8 @@
 // The listing editors' page globals: the way into preparing a listing, the unfinished-edits
-// strip, fact reuse and the mapping review.
+// strip, fact reuse, the mapping review and the batch draft editor.
 import './listings.css';
 import { publish } from '../../shared/globals';
+import { open as openBatch } from './batch-editor';
 import { open as openFactReuse } from './fact-reuse';
 import { attach as attachMapping } from './mapping-review';
 import { open } from './open';
@@ -11,8 +12,10 @@ export const KestrimListing = { open };
 export const KestrimListingRecovery = { attach, home, recoverySnapshots };
 export const KestrimFactReuse = { open: openFactReuse };
 export const KestrimMappingReview = { attach: attachMapping };
+export const KestrimListingBatch = { open: openBatch };
 
 publish('KestrimListing', KestrimListing);
 publish('KestrimListingRecovery', KestrimListingRecovery);
 publish('KestrimFactReuse', KestrimFactReuse);
 publish('KestrimMappingReview', KestrimMappingReview);
+publish('KestrimListingBatch', KestrimListingBatch);
