@@ -14,6 +14,7 @@ import {
   StockMetadata,
   StockReservations,
 } from '../../records/model/shared-models';
+import { ListingBatchModel } from '../../listings/model/batch-model';
 import { ListingFactReuse } from '../../listings/model/fact-reuse';
 import { ListingToolsModel } from '../../listings/model/listing-tools';
 import { WorkspaceModel } from '../../listings/model/workspace-model';
@@ -39,3 +40,4 @@ for (const name of Object.keys(finance) as Array<keyof typeof finance>) publish(
 publish('PhotoEditModel', PhotoEditModel);
 publish('EbaySaleCheck', EbaySaleCheck);
 publish('ListingFactReuse', ListingFactReuse);
+publish('ListingBatchModel', ListingBatchModel);

@@ -6,7 +6,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { BatchEditInput, BatchRef, ListingBatchRow } from '../../../listings/model/actions';
 import { ListingBatchModel, type DraftField } from '../../../listings/model/batch-model';
 import { formatMoney } from '../../../records/model/money';
-import { call, messageOf } from '../../shared/bridge';
+import { errorMessage } from '../../../base/errors';
+import { call } from '../../shared/bridge';
 import { resolve } from '../../shared/globals';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { toast } from '../ui/toast';
@@ -60,7 +61,7 @@ export async function open(refs: unknown): Promise<void> {
       const found = (await call('description-templates')) as unknown;
       templates = Array.isArray(found) ? (found as Template[]) : [];
     } catch (error) {
-      hint = messageOf(error);
+      hint = errorMessage(error);
     }
     if (editor?.isOpen()) return;
     editor = new BatchEditor(rows, templates, hint);
@@ -181,7 +182,7 @@ class BatchEditor {
     try {
       rules = readRules(this.form);
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorMessage(error);
       this.draw();
       return;
     }
@@ -206,7 +207,7 @@ class BatchEditor {
     try {
       this.edits = review(this.rows, this.entries ?? []);
     } catch (error) {
-      this.status = messageOf(error);
+      this.status = errorMessage(error);
       this.draw();
       return;
     }
@@ -233,7 +234,7 @@ class BatchEditor {
       await resolve('KestrimBusiness')?.reload();
     } catch (error) {
       this.busy = false;
-      this.status = messageOf(error);
+      this.status = errorMessage(error);
       this.draw();
     }
   }
