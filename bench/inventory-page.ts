@@ -62,8 +62,9 @@ async function toNextFrame(hub: Hub, act: 'open-inventory' | 'type', value = '')
 
 /**
  * The longest frame of a scroll from the top of the page to its bottom in equal steps: for each
- * step, the frame that shows it (from the scroll) and the frame after it (where rows measured in
- * the first are laid out again), each until its paint is done.
+ * step, the frame that shows it (where the list draws the rows come into view) and the frame after
+ * it (where rows measured in the first are laid out again), each from the frame's start, as its
+ * animation callbacks are given it, until its paint is done.
  */
 async function scrollFrames(hub: Hub): Promise<number> {
   return hub.win.evaluate(
@@ -77,20 +78,18 @@ async function scrollFrames(hub: Hub): Promise<number> {
             resolve(worst);
             return;
           }
-          const start = performance.now();
           window.scrollTo(0, (step / steps) * (document.documentElement.scrollHeight - innerHeight));
           step += 1;
-          requestAnimationFrame(() => {
-            // Registered before the list's own callback for the next frame, so it starts that frame.
-            requestAnimationFrame(() => {
-              const second = performance.now();
+          requestAnimationFrame((first) => {
+            // Registered before the list's own callback for the next frame.
+            requestAnimationFrame((second) => {
               setTimeout(() => {
                 worst = Math.max(worst, performance.now() - second);
                 next();
               }, 0);
             });
             setTimeout(() => {
-              worst = Math.max(worst, performance.now() - start);
+              worst = Math.max(worst, performance.now() - first);
             }, 0);
           });
         };

@@ -4,6 +4,8 @@ import { BusinessModel } from '../../src/records/model/business-model';
 import { ListingModel } from '../../src/records/model/listing-model';
 import { ProductModel } from '../../src/records/model/product-model';
 import { manualClock, setClock } from '../../src/base/clock';
+import fc from 'fast-check';
+import { dayNumber } from '../../src/records/model/listing-age';
 import { id, item, record, sale, type Loose } from './fixtures';
 
 const { average, draftPricing, pool, values, sort, listingId, marketplaceLink, preparation, matchesPreparation, stockDraftSource, stockAge, stockAgeBreakdown, sortStock, stockPhoto } =
@@ -220,6 +222,31 @@ test('stock age', async (t) => {
       ],
     );
   });
+});
+
+test('day numbers count calendar days, and refuse what is no day', () => {
+  // What the calendar gives for a day at midnight UTC; null where the text does not read back.
+  const byCalendar = (value: string) => {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+    const time = Date.parse(`${value}T00:00:00.000Z`);
+    return Number.isFinite(time) && new Date(time).toISOString().slice(0, 10) === value ? time / 86_400_000 : null;
+  };
+  for (const [value, expected] of [
+    ['1970-01-01', 0],
+    ['2024-02-29', 19_782],
+    ['2023-02-29', null],
+    ['2025-13-01', null],
+    ['0000-02-29', -719_469],
+    ['2024-1-01', null],
+  ] as const) assert.equal(dayNumber(value), expected, value);
+  const digits = (n: number) => fc.integer({ min: 0, max: 10 ** n - 1 }).map((v) => String(v).padStart(n, '0'));
+  fc.assert(
+    fc.property(fc.tuple(digits(4), fc.integer({ min: 0, max: 13 }), fc.integer({ min: 0, max: 32 })), ([year, month, day]) => {
+      const value = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      assert.equal(dayNumber(value), byCalendar(value), value);
+    }),
+    { numRuns: 2000 },
+  );
 });
 
 test('product sorts', async (t) => {

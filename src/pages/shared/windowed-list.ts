@@ -41,13 +41,15 @@ export interface WindowedListOptions<T> {
   rowHeight?: number;
   /** The height of a row before any row is measured. */
   estimate?: number;
+  /** Set when the page knows its keys are unique (a subset of keys it checked): the list skips its own check. */
+  keysUnique?: boolean;
 }
 
 type Options = WindowedListOptions<unknown>;
 
 const DEFAULT_ESTIMATE = 96;
-/** Drawn beyond the viewport on each side: half a viewport, at least this much. */
-const MIN_OVERSCAN = 240;
+/** Drawn beyond the viewport on each side: a third of a viewport, at least this much. */
+const MIN_OVERSCAN = 200;
 
 /** Measured row heights of one column count, with their running average. */
 class Heights {
@@ -198,6 +200,7 @@ class WindowedList extends AsyncDirective {
   private rowObserver: ResizeObserver | null = null;
   private bodyObserver: ResizeObserver | null = null;
   private listening = false;
+  private bodyWidth = -1;
   private frame = 0;
 
   render(_options: Options): unknown {
@@ -209,7 +212,7 @@ class WindowedList extends AsyncDirective {
     this.options = options;
     if (itemsChanged) {
       this.items = options.items;
-      this.keys = uniqueKeys(options.items, options.key);
+      this.keys = options.keysUnique ? options.items.map((item) => options.key(item)) : uniqueKeys(options.items, options.key);
       this.indexes = null;
       this.layOut();
     }
@@ -229,7 +232,13 @@ class WindowedList extends AsyncDirective {
     if (this.body === element) return;
     this.bodyObserver?.disconnect();
     this.body = element;
-    this.bodyObserver ??= new ResizeObserver(() => this.relayout(false));
+    // Only a new width can change the columns; the body's height changes at every draw.
+    this.bodyObserver ??= new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+      if (width === this.bodyWidth) return;
+      this.bodyWidth = width;
+      this.relayout(false);
+    });
     this.bodyObserver.observe(element);
   }
 
@@ -404,7 +413,7 @@ class WindowedList extends AsyncDirective {
   }
 
   private overscan(): number {
-    return Math.max(MIN_OVERSCAN, this.geometry.viewHeight / 2);
+    return Math.max(MIN_OVERSCAN, this.geometry.viewHeight / 3);
   }
 
   /** The line at a height in the body (clamped to the lines there are). */

@@ -1,6 +1,7 @@
 // How long stock on hand has waited since its purchase. Opening stock and unusable dates are
 // counted apart, never guessed.
 import { now } from '../../base/clock';
+import { isDay } from './field-rules';
 import type { ItemRow } from './item-rows';
 import { stockSummary } from './product-stock';
 import { quantities } from './product-units';
@@ -19,16 +20,22 @@ export interface AgeBand {
 }
 
 const AGED_DAYS = 90;
-const DAY_MS = 86_400_000;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 export const AGE_BANDS = Object.freeze(['Under 30 days', '30–59 days', '60–89 days', '90 days or more', 'Date needs checking']);
 
-/** Whole days since 1970-01-01 of a `YYYY-MM-DD` that reads back unchanged, else null. */
-function dayNumber(value: unknown): number | null {
-  if (typeof value !== 'string' || !DAY.test(value)) return null;
-  const time = Date.parse(`${value}T00:00:00.000Z`);
-  if (!Number.isFinite(time) || new Date(time).toISOString().slice(0, 10) !== value) return null;
-  return time / DAY_MS;
+/**
+ * Whole days since 1970-01-01 of a `YYYY-MM-DD` that reads back unchanged (a real Gregorian day),
+ * else null. Counted from the date's parts, as the calendar does, without building a date: every
+ * batch of every product is aged at each draw.
+ */
+export function dayNumber(value: unknown): number | null {
+  if (!isDay(value)) return null;
+  const month = Number(value.slice(5, 7));
+  const year = Number(value.slice(0, 4)) - (month <= 2 ? 1 : 0);
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + Number(value.slice(8, 10)) - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** Today on this device's own calendar, from the program's clock. */

@@ -6,7 +6,7 @@ import { ListingModel } from '../../../records/model/listing-model';
 import type { ProductGroup } from '../../../records/model/product-model';
 import { member, publish, resolve } from '../../shared/globals';
 import { loadCatalogue, openProduct } from './dialog';
-import { filtersOf, productList } from './list-model';
+import { filtersOf, productList, type ListedProduct } from './list-model';
 import { applyLayout, listView, type Layout } from './list-view';
 import { imageFor, setListings } from './product-photo';
 import './products.css';
@@ -20,7 +20,7 @@ let layout: Layout = 'list';
 // keeps its state here while its row is out of the page; "Select all visible products" ticks
 // every product the list shows, drawn or not.
 const ticked = new Set<string>();
-let listed: readonly string[] = [];
+let listed: readonly ListedProduct[] = [];
 const isTicked = (key: string): boolean => ticked.has(key);
 
 // The list asks for every product's photo at each draw; the answer changes only with the
@@ -45,7 +45,7 @@ function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): Te
   const actions = resolve('KestrimStockActions');
   actions?.setGroups([], scope);
   const list = productList(all, visible, scope);
-  listed = list.kind === 'list' ? list.products.map((entry) => entry.product.key) : [];
+  listed = list.kind === 'list' ? list.products : [];
   let bar: TemplateResult | typeof nothing = nothing;
   if (list.kind === 'list' && actions) {
     actions.setGroups(
@@ -86,9 +86,9 @@ document.addEventListener('change', (event) => {
     if (box.checked) ticked.add(box.dataset.stockSelect);
     else ticked.delete(box.dataset.stockSelect);
   } else if (box.hasAttribute('data-stock-select-all')) {
-    for (const key of listed) {
-      if (box.checked) ticked.add(key);
-      else ticked.delete(key);
+    for (const { product } of listed) {
+      if (box.checked) ticked.add(product.key);
+      else ticked.delete(product.key);
     }
     for (const row of list.querySelectorAll<HTMLInputElement>('input[data-stock-select]')) row.checked = box.checked;
   }

@@ -42,7 +42,8 @@ export interface ListSummary {
 export type ProductList =
   | { kind: 'empty' }
   | { kind: 'none'; message: string; buttons: ClearButton[] }
-  | { kind: 'list'; products: ListedProduct[]; summary: ListSummary; note: string };
+  /** `keysUnique`: no two products of the load share a key (checked once per load). */
+  | { kind: 'list'; products: ListedProduct[]; summary: ListSummary; note: string; keysUnique: boolean };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -75,50 +76,77 @@ export function isLow(product: ProductGroup): boolean {
 /**
  * The products of one load's rows, worked out once. The hub hands the list the same row list,
  * row for row, for as long as its records stay loaded (a load derives new rows), and between
- * keystrokes only the visible subset changes; so the products, the low-stock count and which
- * products hold a batch are kept with that row list.
+ * keystrokes only the visible subset changes; so the products, the low-stock count, which
+ * products hold each row and every sort order asked for are kept with that row list, and a
+ * keystroke only marks the products of the visible rows and walks one sort order.
  */
 interface Catalogue {
   length: number;
   products: ProductGroup[];
   lowCount: number;
-  /** The products holding a batch, by purchase and item id. */
-  byBatch: Map<string, ProductGroup[]>;
-  /** Every product in each sort order asked for so far. */
-  orders: Map<string, ProductGroup[]>;
+  /** The index of the product holding each row of the list (a row is a batch of one product). */
+  holders: Map<ItemRow, number>;
+  /** The same by purchase and item id, for rows that are not the list's own objects (made when first needed). */
+  byBatch: Map<string, number> | null;
+  /** Each product's entry when no location is chosen, made when first listed. */
+  entries: (ListedProduct | undefined)[];
+  /** Every product's index in each sort order asked for so far. */
+  orders: Map<string, Int32Array>;
+  /** The products marked as holding a visible row: `marks[i] === mark`. */
+  marks: Uint32Array;
+  mark: number;
+  keysUnique: boolean;
 }
 
 const catalogues = new WeakMap<readonly ItemRow[], Catalogue>();
-
-/**
- * The products listed, in the chosen order. The sort is stable and total (equal figures go by
- * name, then key), so sorting every product once and keeping the listed ones in that order gives
- * what sorting only those would; products rebuilt for a date range have figures of their own.
- */
-function inOrder(catalogue: Catalogue, listed: readonly ProductGroup[], sort: string, rebuilt: boolean): ProductGroup[] {
-  if (rebuilt) return ListingModel.sortStock(listed, sort);
-  let order = catalogue.orders.get(sort);
-  if (!order) catalogue.orders.set(sort, (order = ListingModel.sortStock(catalogue.products, sort)));
-  const chosen = new Set(listed);
-  return order.filter((product) => chosen.has(product));
-}
 
 function catalogueOf(all: readonly ItemRow[]): Catalogue {
   const kept = catalogues.get(all);
   if (kept && kept.length === all.length) return kept;
   const products = ProductModel.groups(all);
-  const byBatch = new Map<string, ProductGroup[]>();
-  for (const product of products) {
-    for (const row of product.batches) {
-      const id = batchId(row);
-      const holders = byBatch.get(id);
-      if (!holders) byBatch.set(id, [product]);
-      else if (!holders.includes(product)) holders.push(product);
-    }
-  }
-  const made: Catalogue = { length: all.length, products, lowCount: products.filter(isLow).length, byBatch, orders: new Map() };
+  const holders = new Map<ItemRow, number>();
+  for (let i = 0; i < products.length; i++) for (const row of products[i].batches) holders.set(row, i);
+  const made: Catalogue = {
+    length: all.length,
+    products,
+    lowCount: products.filter(isLow).length,
+    holders,
+    byBatch: null,
+    entries: new Array(products.length),
+    orders: new Map(),
+    marks: new Uint32Array(products.length),
+    mark: 0,
+    keysUnique: new Set(products.map((product) => product.key)).size === products.length,
+  };
   catalogues.set(all, made);
   return made;
+}
+
+/** The index of the product holding a row, found by the row object or else by its ids; -1 for none. */
+function holderOf(catalogue: Catalogue, row: ItemRow): number {
+  const found = catalogue.holders.get(row);
+  if (found !== undefined) return found;
+  if (!catalogue.byBatch) {
+    catalogue.byBatch = new Map();
+    for (const [held, index] of catalogue.holders) catalogue.byBatch.set(batchId(held), index);
+  }
+  return catalogue.byBatch.get(batchId(row)) ?? -1;
+}
+
+/**
+ * Every product's index in the chosen order. The sort is stable and total (equal figures go by
+ * name, then key), so sorting every product once and walking it for the listed ones gives what
+ * sorting only those would.
+ */
+function orderOf(catalogue: Catalogue, sort: string): Int32Array {
+  let order = catalogue.orders.get(sort);
+  if (!order) {
+    const index = new Map<ProductGroup, number>();
+    catalogue.products.forEach((product, i) => index.set(product, i));
+    order = Int32Array.from(ListingModel.sortStock(catalogue.products, sort), (product) => index.get(product) as number);
+    catalogue.orders.set(sort, order);
+  }
+  return order;
 }
 
 /**
@@ -204,6 +232,22 @@ function clearButtons(filters: InventoryFilters, anyLow: boolean): ClearButton[]
   return out;
 }
 
+/** Keeps the product when the list's own filters let it through; `entry` is its listed form. */
+function passes(product: ProductGroup, filters: InventoryFilters, day: string): ListedProduct | null {
+  if (!(product.remaining > 0 || (filters.lowStock && isLow(product)))) return null;
+  if (filters.lowStock && !isLow(product)) return null;
+  let atLocation: number | null = null;
+  if (filters.location) {
+    let units = 0;
+    for (const row of product.batches) if (locationOf(row) === filters.location) units += onHand(row);
+    if (units <= 0) return null;
+    atLocation = units;
+  }
+  if (filters.missingLocation && unlocatedUnits(product) <= 0) return null;
+  if (filters.aged && agedUnits(product, day) <= 0) return null;
+  return { product, atLocation };
+}
+
 /**
  * The product list: `all` are the rows of every record, `visible` those that pass the hub's
  * search, status and buying-platform filters. `today` fixes the stock-age day (tests).
@@ -213,56 +257,60 @@ export function productList(all: readonly ItemRow[], visible: readonly ItemRow[]
   const filters = filtersOf(value);
   const day = today ?? localDay(new Date(now()));
   const catalogue = catalogueOf(all);
-  const { products: everything, lowCount, byBatch } = catalogue;
+  const { products: everything, lowCount } = catalogue;
   // The products with a batch among the visible rows, whatever its date.
-  const held = new Set<ProductGroup>();
-  for (const row of visible) for (const product of byBatch.get(batchId(row)) ?? []) held.add(product);
-  const dated = Boolean(filters.from || filters.to);
-  const shown = dated ? new Set(visible.map(batchId)) : null;
+  const mark = (catalogue.mark = (catalogue.mark + 1) >>> 0 || 1);
+  const marks = catalogue.marks;
+  for (const row of visible) {
+    const i = holderOf(catalogue, row);
+    if (i >= 0) marks[i] = mark;
+  }
 
   let products: ListedProduct[] = [];
-  for (const full of everything) {
-    if (!held.has(full)) continue;
-    const product = dated ? withinDates(full, filters.from, filters.to) : full;
-    if (!product) continue;
-    if (!(product.remaining > 0 || (filters.lowStock && isLow(product)))) continue;
-    if (shown && !product.batches.some((row) => shown.has(batchId(row)))) continue;
-    products.push({ product, atLocation: null });
+  if (filters.from || filters.to) {
+    // Products rebuilt from the batches within the dates have figures, and so an order, of their own.
+    const shown = new Set(visible.map(batchId));
+    const kept: ListedProduct[] = [];
+    for (let i = 0; i < everything.length; i++) {
+      if (marks[i] !== mark) continue;
+      const product = withinDates(everything[i], filters.from, filters.to);
+      if (!product || !product.batches.some((row) => shown.has(batchId(row)))) continue;
+      const entry = passes(product, filters, day);
+      if (entry) kept.push(entry);
+    }
+    const byProduct = new Map(kept.map((entry) => [entry.product, entry]));
+    products = ListingModel.sortStock(
+      kept.map((entry) => entry.product),
+      filters.sort,
+    ).map((product) => byProduct.get(product) as ListedProduct);
+  } else {
+    const { entries } = catalogue;
+    for (const i of orderOf(catalogue, filters.sort)) {
+      if (marks[i] !== mark) continue;
+      const product = everything[i];
+      if (!filters.location) {
+        // The common view: no location, so the entry is the product's own, kept across keystrokes.
+        if (!(product.remaining > 0 || (filters.lowStock && isLow(product)))) continue;
+        if ((filters.lowStock || filters.missingLocation || filters.aged) && !passes(product, filters, day)) continue;
+        products.push((entries[i] ??= { product, atLocation: null }));
+        continue;
+      }
+      const entry = passes(product, filters, day);
+      if (entry) products.push(entry);
+    }
   }
-
-  if (filters.lowStock) products = products.filter((entry) => isLow(entry.product));
-  if (filters.location) {
-    products = products
-      .map((entry) => {
-        let units = 0;
-        for (const row of entry.product.batches) if (locationOf(row) === filters.location) units += onHand(row);
-        return { ...entry, atLocation: units };
-      })
-      .filter((entry) => (entry.atLocation ?? 0) > 0);
-  }
-  if (filters.missingLocation) products = products.filter((entry) => unlocatedUnits(entry.product) > 0);
-  if (filters.aged) products = products.filter((entry) => agedUnits(entry.product, day) > 0);
 
   if (!products.length) return { kind: 'none', message: noneMessage(filters), buttons: clearButtons(filters, lowCount > 0) };
 
-  const order = inOrder(
-    catalogue,
-    products.map((entry) => entry.product),
-    filters.sort,
-    dated,
-  );
-  const byProduct = new Map(products.map((entry) => [entry.product, entry]));
-  const sorted = order.map((product) => byProduct.get(product) as ListedProduct);
-
-  const summary: ListSummary = { lowStock: lowCount, products: sorted.length, onHand: 0, incoming: 0, ready: 0, aged: 0, unlocated: 0 };
-  for (const { product } of sorted) {
+  const summary: ListSummary = { lowStock: lowCount, products: products.length, onHand: 0, incoming: 0, ready: 0, aged: 0, unlocated: 0 };
+  for (const { product } of products) {
     summary.onHand += product.onHand;
     summary.incoming += product.inbound;
     if (product.ready) summary.ready += 1;
     summary.aged += agedUnits(product, day);
     summary.unlocated += unlocatedUnits(product);
   }
-  return { kind: 'list', products: sorted, summary, note: closingNote(filters) };
+  return { kind: 'list', products, summary, note: closingNote(filters), keysUnique: catalogue.keysUnique };
 }
 
 export interface AgeLine {

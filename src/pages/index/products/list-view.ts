@@ -235,6 +235,7 @@ export function listView(list: ProductList, context: ListContext): TemplateResul
       header: HEADER,
       items: list.products,
       key: productKey,
+      keysUnique: list.keysUnique,
       row: (entry) => rowOf(entry, context, today),
     })}
     <p class="products-note muted">${list.note}</p>
