@@ -2,12 +2,14 @@
 // record that passes again unchanged: a stored record must never fail its next read.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { BusinessModel } from '../../src/records/model/business-model';
 import { checkRecordSize, MAX_RECORD_LENGTH, recordLength } from '../../src/records/model/gate-rules/record-size';
 import { isJsonData, jsonLength, jsonLengthBound } from '../../src/records/model/json-data';
 import { drafts } from '../../src/records/model/listing-drafts';
-import { validateStored } from '../../src/records/model/validate-purchase';
+import { validateListed, validateStored } from '../../src/records/model/validate-purchase';
+import { listed } from '../../src/records/model/business-snapshot';
 import type { ItemRow } from '../../src/records/model/item-rows';
 import type { PurchaseRecord } from '../../src/records/model/purchase-record';
 import { HASH, id } from './fixtures';
@@ -421,6 +423,9 @@ test('a stored record is read as its data with its id, revision and images over 
     fc.property(fc.oneof({ weight: 9, arbitrary: recordArb }, { weight: 1, arbitrary: jsonData }), storedFields, (data, fields) => {
       const stored = outcomeOf(() => validateStored(data, fields));
       assert.equal(stored, outcomeOf(() => BusinessModel.validate({ ...(data as object), ...fields })));
+      // As listed: the same record with no images, without the field.
+      const asListed = { id: fields.id, revision: fields.revision };
+      assert.equal(outcomeOf(() => validateListed(data, asListed)), outcomeOf(() => listed(validateStored(data, { ...asListed, images: {} }))));
     }),
     { numRuns: 500 },
   );
@@ -478,6 +483,9 @@ test('a record the quick bound cannot clear is decided by its exact length', () 
   };
   for (const length of [MAX_RECORD_LENGTH - 1, MAX_RECORD_LENGTH]) assert.doesNotThrow(() => checkRecordSize(sized(length)));
   assert.throws(() => checkRecordSize(sized(MAX_RECORD_LENGTH + 1)), { message: 'This purchase is too large. Save it as separate purchases.' });
+  // A listed record is measured with the empty images it leaves out (`,"images":{}`, 12 characters).
+  assert.doesNotThrow(() => checkRecordSize(sized(MAX_RECORD_LENGTH - 12), 12));
+  assert.throws(() => checkRecordSize(sized(MAX_RECORD_LENGTH - 11), 12), { message: 'This purchase is too large. Save it as separate purchases.' });
 });
 
 test('validate is idempotent and only ever refuses with a user sentence', () => {
@@ -498,12 +506,17 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
       // The size check measures exactly what JSON text would hold.
       assert.equal(recordLength(first.value), JSON.stringify(first.value).length);
       assert.ok(jsonLengthBound(first.value) >= recordLength(first.value));
-      // Each item's drafts are what reading its drafts alone gives, and share nothing with the item.
+      // Each item's drafts are what reading its drafts alone gives, and share nothing with the item
+      // that can change (the shared empty lists and objects are frozen).
       const read = (isJsonData(input) ? input : JSON.parse(JSON.stringify(input))) as { items: unknown[] };
       first.value.items.forEach((item, index) => {
         assert.deepEqual(item.listingDrafts, drafts(read.items[index]));
         const primary = item.listingPrimary === '' ? undefined : item.listingDrafts[item.listingPrimary];
-        if (primary) for (const key of ['listingMappings', 'listingSpecifics', 'listingPhotos', 'listingSetup'] as const) assert.notEqual(primary[key], item[key]);
+        if (primary) {
+          for (const key of ['listingMappings', 'listingSpecifics', 'listingPhotos', 'listingSetup'] as const) {
+            if (!Object.isFrozen(item[key])) assert.notEqual(primary[key], item[key]);
+          }
+        }
       });
       // The derived figures must hold for anything the gate accepts.
       BusinessModel.summary([first.value]);
@@ -513,6 +526,21 @@ test('validate is idempotent and only ever refuses with a user sentence', () => 
   );
   // Guards the generator: enough records must get through to test the second read.
   assert.ok(passed > 100, `only ${passed} generated records passed`);
+});
+
+// The digest of what the gate and the rows gave for these generated records before the gate
+// shared its empty lists and objects and kept each item's primary draft without a copy: building
+// less must not change one character of any outcome. (A change to the generator changes the
+// records, so the digest is then taken again from the gate as it stands before the change.)
+const OUTCOMES_DIGEST = '855f42a5f66805eaa89d09170ca1175838572c3f80cafb4e10200119dab21ea8';
+
+test('the gate and the rows give exactly what they gave before they built less', () => {
+  const hash = createHash('sha256');
+  for (const input of fc.sample(recordArb, { seed: 2101, numRuns: 2000 })) {
+    const first = attempt(input);
+    hash.update(first.ok ? `${JSON.stringify(first.value)}\n${JSON.stringify(BusinessModel.rows([first.value]))}\n` : `refused: ${String(first.error)}\n`);
+  }
+  assert.equal(hash.digest('hex'), OUTCOMES_DIGEST);
 });
 
 test('any JSON value at all is refused with a user sentence or accepted', () => {

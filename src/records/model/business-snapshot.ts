@@ -4,7 +4,7 @@
 import { userError } from '../../base/errors';
 import { isDay, isPlainObject, isWhole, readTime } from './field-rules';
 import type { PurchaseRecord } from './purchase-record';
-import { validateStored } from './validate-purchase';
+import { validateListed } from './validate-purchase';
 
 /**
  * A record as listed: validated, without its images. Listed records carry no `images` map at all,
@@ -32,7 +32,7 @@ function unverified(): Error {
  */
 function storedRecord(id: string, revision: number, data: Record<string, unknown>): ListedPurchase {
   try {
-    return listed(validateStored(data, { id, revision, images: {} }));
+    return validateListed(data, { id, revision }) as ListedPurchase;
   } catch (error) {
     const reason = error instanceof Error ? error.message : '';
     const name = isDay(data.date) ? `dated ${data.date}` : id;

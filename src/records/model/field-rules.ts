@@ -11,9 +11,31 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An object to read fields from: the value itself, or an empty object for anything else. */
-export function fields(value: unknown): Record<string, unknown> {
-  return isPlainObject(value) ? value : {};
+// One frozen empty list and one frozen empty object, shared by every rebuilt record that has
+// nothing there: a fresh one per item is only more to keep in memory (a workspace holds 200,000
+// items), and a stray write into a shared one fails loudly instead of reaching every record.
+// Records are changed by replacing such values, never by writing into them.
+const NONE: readonly never[] = Object.freeze([]);
+const EMPTY: Readonly<Record<string, never>> = Object.freeze({});
+
+/** The shared frozen empty list. */
+export function none<T>(): T[] {
+  return NONE as unknown as T[];
+}
+
+/** The shared frozen empty object. */
+export function empty<T extends object>(): T {
+  return EMPTY as T;
+}
+
+/** The list itself, or the shared empty list when it holds nothing. */
+export function orNone<T>(list: T[]): T[] {
+  return list.length ? list : none<T>();
+}
+
+/** An object to read fields from: the value itself, or the shared empty object for anything else. */
+export function fields(value: unknown): Readonly<Record<string, unknown>> {
+  return isPlainObject(value) ? value : EMPTY;
 }
 
 export function hasOwn(value: object, key: string): boolean {

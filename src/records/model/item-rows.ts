@@ -1,6 +1,6 @@
 // The figures every stock and sales page shows, derived from validated purchases: one row per item
 // with its remaining units and their cost, and one row per sale with its cost and profit.
-import { hasOwn } from './field-rules';
+import { hasOwn, none } from './field-rules';
 import { allocate } from './money';
 import { sharedCosts } from './gate-rules/seller-refunds';
 import type { OpeningStockSource } from './opening-stock';
@@ -51,7 +51,7 @@ export interface ItemRow extends Omit<PurchaseItem, 'status'> {
 
 /** Which selling costs of an estimated sale still need confirming. */
 function sellingCostGaps(sale: SaleRecord): string[] {
-  if (!sale.costsPending && !sale.postagePending) return [];
+  if (!sale.costsPending && !sale.postagePending) return none();
   const gaps: string[] = [];
   if (sale.fees === null) gaps.push(sale.source?.platform === 'ebay' ? 'eBay fees not supplied' : 'Marketplace fees missing');
   if (sale.postage === null) gaps.push('Seller postage cost missing');
@@ -164,9 +164,9 @@ function itemRow(record: ListedPurchase, item: PurchaseItem, share: number, sale
     !closed && remaining > 0 && known && item.expected !== null && item.expectedCosts !== null
       ? (item.expected - item.expectedCosts) * remaining - stockCost
       : null;
-  const stockLosses = (allocation?.losses ?? []).map((loss) =>
-    known ? loss : { ...loss, originalCost: null, cost: null },
-  );
+  const stockLosses = allocation?.losses.length
+    ? allocation.losses.map((loss) => (known ? loss : { ...loss, originalCost: null, cost: null }))
+    : none<StockLoss>();
 
   const row: ItemRow = {
     id: item.id,

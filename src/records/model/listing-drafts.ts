@@ -2,7 +2,7 @@
 // editable form of its primary marketplace's draft; the other marketplace's draft waits in
 // `listingDrafts` untouched.
 import { userError } from '../../base/errors';
-import { fields, hasOwn, isDay, isId36, isPlainObject, quantity } from './field-rules';
+import { empty, fields, hasOwn, isDay, isId36, isPlainObject, none, orNone, quantity } from './field-rules';
 import { optionalAmount } from './money';
 import { copyJsonData } from './json-data';
 import { ListingMapping, type ListingMappingReview } from './listing-mapping';
@@ -66,7 +66,7 @@ export function isMarket(value: unknown): value is Market {
 }
 
 function specifics(value: unknown): ListingSpecific[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value) || !value.length) return none();
   return value.slice(0, MAX_SPECIFICS).map((entry) => {
     const raw = fields(entry);
     const values = Array.isArray(raw.values) ? raw.values.slice(0, MAX_VALUES) : [];
@@ -82,7 +82,7 @@ function specifics(value: unknown): ListingSpecific[] {
 }
 
 function photos(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value) || !value.length) return none();
   return value.slice(0, MAX_PHOTOS).map((entry) => {
     const link = typeof entry === 'string' ? parseLink(entry) : null;
     if (!link || !isSecure(link) || !isEbayImageHost(link.hostname)) throw userError('Invalid listing photo.');
@@ -95,10 +95,10 @@ function photos(value: unknown): string[] {
  * setup at all. An all-empty setup is stored as the empty object, so it reads back the same.
  */
 function setup(value: unknown): ListingSetup {
-  if (!isPlainObject(value)) return {};
+  if (!isPlainObject(value)) return empty();
   const out: ListingSetup = {};
   for (const key of SETUP_KEYS) out[key] = text(value[key], 1000);
-  return SETUP_KEYS.some((key) => out[key] !== '') ? out : {};
+  return SETUP_KEYS.some((key) => out[key] !== '') ? out : empty();
 }
 
 function optionalQuantity(value: unknown): number | null {
@@ -108,7 +108,7 @@ function optionalQuantity(value: unknown): number | null {
 /** The listing fields of one marketplace, rebuilt from a source (an item or a saved draft). */
 export function listingFields(source: unknown): ListingDraft {
   const raw = fields(source);
-  const listingMappings = ListingMapping.validate(raw.listingMappings);
+  const listingMappings = orNone(ListingMapping.validate(raw.listingMappings));
   const listedDate = trimmed(raw.listedDate) === '' ? '' : raw.listedDate;
   if (listedDate !== '' && !isDay(listedDate)) throw userError('Choose a valid date.');
   const sellingPlatform = text(raw.sellingPlatform, 80);
@@ -180,12 +180,29 @@ function unplaced(item: unknown): boolean {
   return market(item) === '' && text(raw.sellingPlatform, 80) === '' && cleanText(raw.listingUrl).trim() === '';
 }
 
+/** The item's drafts by marketplace, the primary one rebuilt from the item's flat fields: a fresh object the caller may change. */
+export function drafts(item: unknown): ListingDrafts {
+  return collectDrafts(item, listingFields);
+}
+
 /**
- * The item's drafts by marketplace, the primary one rebuilt from the item's flat fields. A caller
- * that has just rebuilt those (`listingFields(item)`) passes them as `own`: the primary draft is
- * then a copy of them instead of a second reading of the same fields.
+ * The drafts a rebuilt item keeps, from the flat listing fields the gate has just rebuilt and
+ * copied into the item (`listingFields(item)`, passed as `own`). That object becomes the primary
+ * draft itself when its lists and setup are the shared frozen empty values (nearly every item):
+ * a second reading or a copy would give the same values. Otherwise it is copied, so the item and
+ * its draft share nothing that can change. Without any draft the item shares the frozen empty
+ * object.
  */
-export function drafts(item: unknown, own?: ListingDraft): ListingDrafts {
+export function keptDrafts(item: unknown, own: ListingDraft): ListingDrafts {
+  const out = collectDrafts(item, () => {
+    const shared = !own.listingMappings.length && !own.listingSpecifics.length && !own.listingPhotos.length && Object.isFrozen(own.listingSetup);
+    return shared ? own : copyJsonData(own);
+  });
+  for (const _ in out) return out;
+  return empty();
+}
+
+function collectDrafts(item: unknown, primaryDraft: (item: unknown) => ListingDraft): ListingDrafts {
   const raw = fields(item);
   const platform = text(raw.sellingPlatform, 80);
   if (isMarket(raw.listingPrimary) && platform !== '' && platform !== raw.listingPrimary) {
@@ -200,7 +217,7 @@ export function drafts(item: unknown, own?: ListingDraft): ListingDrafts {
     }
   }
   const primary = market(item);
-  if (primary) out[primary] = own === undefined ? listingFields(item) : copyJsonData(own);
+  if (primary) out[primary] = primaryDraft(item);
   return out;
 }
 

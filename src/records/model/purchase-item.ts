@@ -3,7 +3,7 @@
 import { userError } from '../../base/errors';
 import { fields, flag, isId36, isWhole, quantity } from './field-rules';
 import { amount, amountOrZero, optionalAmount } from './money';
-import { drafts, listingFields, market, type ListingDraft, type ListingDrafts, type Market } from './listing-drafts';
+import { keptDrafts, listingFields, market, type ListingDraft, type ListingDrafts, type Market } from './listing-drafts';
 import { validateLosses, type StockAdjustment } from './loss-history';
 import { validateReservations, type StockReservation } from './reservation-history';
 import { StockMetadata, type StockMeta } from './stock-metadata';
@@ -75,38 +75,112 @@ function thumbnail(value: unknown): string {
   return typeof value === 'string' && value.length < 15_000 && THUMBNAIL.test(value) ? value : '';
 }
 
-/** Rebuilds one item; `itemIds` collects the ids seen so far in the purchase. */
+/**
+ * Rebuilds one item; `itemIds` collects the ids seen so far in the purchase. Every field is read
+ * and checked first, in the order that decides which message a broken item shows, then the item
+ * is made as one object literal in the order of `ITEM_FIELDS`: one allocation with every field in
+ * the object itself (a workspace holds 200,000 items; fields added one by one would be copied
+ * into ever larger stores, and past a dozen turn the item into a slow dictionary object).
+ */
 export function purchaseItem(value: unknown, itemIds: Set<string>): PurchaseItem {
   const raw = fields(value);
   if (!isId36(raw.id) || itemIds.has(raw.id)) throw userError('Invalid item reference.');
-  itemIds.add(raw.id);
+  const id = raw.id;
+  itemIds.add(id);
   const name = text(raw.name, 300);
   if (!name) throw userError('Give each item a name.');
   const bought = quantity(raw.quantity);
-  const out: Partial<PurchaseItem> = { id: raw.id, name, quantity: bought };
-  if (raw.adjustments !== undefined && raw.adjustments !== null) out.adjustments = validateLosses(raw.adjustments);
-  if (raw.reservations !== undefined && raw.reservations !== null) out.reservations = validateReservations(raw.reservations);
-  out.stockMeta = StockMetadata.validate(raw.stockMeta);
-  out.productId = isId36(raw.productId) ? raw.productId : '';
-  out.productUpdated = text(raw.productUpdated, 40);
-  out.autoStock = flag(raw.autoStock);
-  if (raw.receivedQuantity === undefined || raw.receivedQuantity === null) out.receivedQuantity = null;
-  else if (isWhole(raw.receivedQuantity, 0, bought)) out.receivedQuantity = raw.receivedQuantity;
+  const adjustments = raw.adjustments !== undefined && raw.adjustments !== null ? validateLosses(raw.adjustments) : undefined;
+  const reservations = raw.reservations !== undefined && raw.reservations !== null ? validateReservations(raw.reservations) : undefined;
+  const stockMeta = StockMetadata.validate(raw.stockMeta);
+  const productId = isId36(raw.productId) ? raw.productId : '';
+  const productUpdated = text(raw.productUpdated, 40);
+  const autoStock = flag(raw.autoStock);
+  let receivedQuantity: number | null;
+  if (raw.receivedQuantity === undefined || raw.receivedQuantity === null) receivedQuantity = null;
+  else if (isWhole(raw.receivedQuantity, 0, bought)) receivedQuantity = raw.receivedQuantity;
   else throw userError('Received quantity must be between zero and the quantity bought.');
-  out.costUnknown = flag(raw.costUnknown);
-  out.thumbnail = thumbnail(raw.thumbnail);
-  out.cost = amount(raw.cost);
-  out.expected = optionalAmount(raw.expected);
-  out.expectedCosts = optionalAmount(raw.expectedCosts);
-  out.status = typeof raw.status === 'string' && STORED.has(raw.status) ? (raw.status as StoredStatus) : 'awaiting';
-  out.condition = text(raw.condition, 100);
-  out.location = text(raw.location, 160);
-  out.reference = text(raw.reference, 160);
-  out.category = text(raw.category, 100);
-  out.trackingUrl = url(raw.trackingUrl);
-  // Named stores, not Object.assign: keyed stores past a dozen added fields turn the item into a
-  // slow dictionary object, and every row copies every item.
+  const costUnknown = flag(raw.costUnknown);
+  const thumb = thumbnail(raw.thumbnail);
+  const cost = amount(raw.cost);
+  const expected = optionalAmount(raw.expected);
+  optionalAmount(raw.expectedCosts); // checked here, in its place; kept from the listing fields below
+  const status = typeof raw.status === 'string' && STORED.has(raw.status) ? (raw.status as StoredStatus) : 'awaiting';
+  const condition = text(raw.condition, 100);
+  const location = text(raw.location, 160);
+  const reference = text(raw.reference, 160);
+  const category = text(raw.category, 100);
+  const trackingUrl = url(raw.trackingUrl);
   const listing = listingFields(raw);
+  const listingDrafts = keptDrafts(raw, listing);
+  const listingPrimary = market(raw);
+  const researchUrl = url(raw.researchUrl, true);
+  const researchNotes = text(raw.researchNotes, 2000);
+  const capturedAt = text(raw.capturedAt, 40);
+  const refund = amountOrZero(raw.refund);
+  if (adjustments === undefined && reservations === undefined) {
+    return {
+      id,
+      name,
+      quantity: bought,
+      stockMeta,
+      productId,
+      productUpdated,
+      autoStock,
+      receivedQuantity,
+      costUnknown,
+      thumbnail: thumb,
+      cost,
+      expected,
+      expectedCosts: listing.expectedCosts,
+      status,
+      condition,
+      location,
+      reference,
+      category,
+      trackingUrl,
+      listingMappings: listing.listingMappings,
+      listingRecorded: listing.listingRecorded,
+      listedDate: listing.listedDate,
+      sellingPlatform: listing.sellingPlatform,
+      listingUrl: listing.listingUrl,
+      listingQuantity: listing.listingQuantity,
+      listingSpecifics: listing.listingSpecifics,
+      listingDraftId: listing.listingDraftId,
+      listingTemplate: listing.listingTemplate,
+      listingPhotos: listing.listingPhotos,
+      listingSetup: listing.listingSetup,
+      listingTitle: listing.listingTitle,
+      listingDescription: listing.listingDescription,
+      listingPrice: listing.listingPrice,
+      listingDrafts,
+      listingPrimary,
+      researchUrl,
+      researchNotes,
+      capturedAt,
+      refund,
+    };
+  }
+  // An item with a loss or hold history: rarer, and its two lists go right after the quantity.
+  const out: Partial<PurchaseItem> = { id, name, quantity: bought };
+  if (adjustments !== undefined) out.adjustments = adjustments;
+  if (reservations !== undefined) out.reservations = reservations;
+  out.stockMeta = stockMeta;
+  out.productId = productId;
+  out.productUpdated = productUpdated;
+  out.autoStock = autoStock;
+  out.receivedQuantity = receivedQuantity;
+  out.costUnknown = costUnknown;
+  out.thumbnail = thumb;
+  out.cost = cost;
+  out.expected = expected;
+  out.expectedCosts = listing.expectedCosts;
+  out.status = status;
+  out.condition = condition;
+  out.location = location;
+  out.reference = reference;
+  out.category = category;
+  out.trackingUrl = trackingUrl;
   out.listingMappings = listing.listingMappings;
   out.listingRecorded = listing.listingRecorded;
   out.listedDate = listing.listedDate;
@@ -121,12 +195,11 @@ export function purchaseItem(value: unknown, itemIds: Set<string>): PurchaseItem
   out.listingTitle = listing.listingTitle;
   out.listingDescription = listing.listingDescription;
   out.listingPrice = listing.listingPrice;
-  out.expectedCosts = listing.expectedCosts;
-  out.listingDrafts = drafts(raw, listing);
-  out.listingPrimary = market(raw);
-  out.researchUrl = url(raw.researchUrl, true);
-  out.researchNotes = text(raw.researchNotes, 2000);
-  out.capturedAt = text(raw.capturedAt, 40);
-  out.refund = amountOrZero(raw.refund);
+  out.listingDrafts = listingDrafts;
+  out.listingPrimary = listingPrimary;
+  out.researchUrl = researchUrl;
+  out.researchNotes = researchNotes;
+  out.capturedAt = capturedAt;
+  out.refund = refund;
   return out as PurchaseItem;
 }

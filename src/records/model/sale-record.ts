@@ -96,7 +96,9 @@ function financeImport(value: unknown): FinanceImport | undefined {
 
 /**
  * Rebuilds one sale. `itemIds` are the purchase's items; `saleIds` collects the ids seen so far
- * (ids are compared as stored: trimmed and cut to 40 characters).
+ * (ids are compared as stored: trimmed and cut to 40 characters). The fields are read and checked
+ * in the order that decides the message, then the sale is made as one object literal (a workspace
+ * holds 300,000 sales: see `purchaseItem`).
  */
 export function saleRecord(value: unknown, itemIds: ReadonlySet<string>, saleIds: Set<string>): SaleRecord {
   const raw = fields(value);
@@ -104,34 +106,58 @@ export function saleRecord(value: unknown, itemIds: ReadonlySet<string>, saleIds
   const id = text(raw.id, 40);
   if (!id || saleIds.has(id)) throw userError(SALE_REFERENCE_MESSAGE);
   saleIds.add(id);
-  const out: Partial<SaleRecord> = {};
-  if (raw.stockUnits !== undefined && raw.stockUnits !== null) {
-    out.stockUnits = Array.isArray(raw.stockUnits) ? [...raw.stockUnits] : (raw.stockUnits as number[]);
-  }
-  if (raw.orderDetails !== undefined && raw.orderDetails !== null) {
-    out.orderDetails = OrderDetails.validate(raw.orderDetails, raw.quantity) ?? undefined;
-  }
-  if (raw.costsManual === true) out.costsManual = true;
+  const stockUnits =
+    raw.stockUnits !== undefined && raw.stockUnits !== null ? (Array.isArray(raw.stockUnits) ? [...raw.stockUnits] : (raw.stockUnits as number[])) : undefined;
+  const orderDetails = raw.orderDetails !== undefined && raw.orderDetails !== null ? (OrderDetails.validate(raw.orderDetails, raw.quantity) ?? undefined) : undefined;
+  const hasOrderDetails = raw.orderDetails !== undefined && raw.orderDetails !== null;
+  const costsManual = raw.costsManual === true;
   const finance = financeImport(raw.financeImport);
+  const feeSync = hasOwn(raw, 'feeSyncValue');
+  const feeSyncValue = feeSync ? optionalAmount(raw.feeSyncValue) : undefined;
+  const automatic = flag(raw.automatic);
+  const costsPending = flag(raw.costsPending);
+  const postagePending = flag(raw.postagePending);
+  const from = source(raw.source);
+  const itemId = raw.itemId;
+  const date = day(raw.date);
+  const units = quantity(raw.quantity);
+  const price = amount(raw.price);
+  const postageCharged = amountOrZero(raw.postageCharged);
+  const postageRetained = flag(raw.postageRetained);
+  const fees = optionalAmount(raw.fees);
+  const postage = optionalAmount(raw.postage);
+  const packaging = optionalAmount(raw.packaging);
+  const refund = amountOrZero(raw.refund);
+  const returned = flag(raw.returned);
+  const platform = text(raw.platform, 80);
+  const note = text(raw.note, 1000);
+  if (stockUnits === undefined && !hasOrderDetails && !costsManual && !finance && !feeSync) {
+    return { automatic, costsPending, postagePending, source: from, id, itemId, date, quantity: units, price, postageCharged, postageRetained, fees, postage, packaging, refund, returned, platform, note };
+  }
+  // A sale with units, order details, kept costs or imported figures: those go first.
+  const out: Partial<SaleRecord> = {};
+  if (stockUnits !== undefined) out.stockUnits = stockUnits;
+  if (hasOrderDetails) out.orderDetails = orderDetails;
+  if (costsManual) out.costsManual = true;
   if (finance) out.financeImport = finance;
-  if (hasOwn(raw, 'feeSyncValue')) out.feeSyncValue = optionalAmount(raw.feeSyncValue);
-  out.automatic = flag(raw.automatic);
-  out.costsPending = flag(raw.costsPending);
-  out.postagePending = flag(raw.postagePending);
-  out.source = source(raw.source);
+  if (feeSync) out.feeSyncValue = feeSyncValue;
+  out.automatic = automatic;
+  out.costsPending = costsPending;
+  out.postagePending = postagePending;
+  out.source = from;
   out.id = id;
-  out.itemId = raw.itemId;
-  out.date = day(raw.date);
-  out.quantity = quantity(raw.quantity);
-  out.price = amount(raw.price);
-  out.postageCharged = amountOrZero(raw.postageCharged);
-  out.postageRetained = flag(raw.postageRetained);
-  out.fees = optionalAmount(raw.fees);
-  out.postage = optionalAmount(raw.postage);
-  out.packaging = optionalAmount(raw.packaging);
-  out.refund = amountOrZero(raw.refund);
-  out.returned = flag(raw.returned);
-  out.platform = text(raw.platform, 80);
-  out.note = text(raw.note, 1000);
+  out.itemId = itemId;
+  out.date = date;
+  out.quantity = units;
+  out.price = price;
+  out.postageCharged = postageCharged;
+  out.postageRetained = postageRetained;
+  out.fees = fees;
+  out.postage = postage;
+  out.packaging = packaging;
+  out.refund = refund;
+  out.returned = returned;
+  out.platform = platform;
+  out.note = note;
   return out as SaleRecord;
 }

@@ -1,7 +1,7 @@
 // The stock details of an item: barcode, tags, private notes and the low-stock level. The SKU is
 // the item's `reference`, not part of these.
 import { userError } from '../../base/errors';
-import { isPlainObject, isWhole } from './field-rules';
+import { isPlainObject, isWhole, none, orNone } from './field-rules';
 import { trimmed } from '../../base/text';
 
 export interface StockMeta {
@@ -22,8 +22,11 @@ function asText(value: unknown): string | null {
   return null;
 }
 
+/** The stock details of an item that has none, shared (frozen) by every such item. */
+const NO_DETAILS: StockMeta = Object.freeze({ barcode: '', tags: none<string>(), notes: '', lowStock: null });
+
 function validate(value: unknown): StockMeta {
-  if (value === undefined || value === null) return { barcode: '', tags: [], notes: '', lowStock: null };
+  if (value === undefined || value === null) return NO_DETAILS;
   if (!isPlainObject(value)) throw userError('Invalid stock details.');
   const barcode = asText(value.barcode);
   if (barcode === null || barcode.length > 80) throw userError('Keep barcodes to 80 characters.');
@@ -46,7 +49,7 @@ function validate(value: unknown): StockMeta {
   }
   const notes = asText(value.notes);
   if (notes === null || notes.length > 2000) throw userError('Keep private notes to 2000 characters.');
-  return { barcode, tags, notes, lowStock };
+  return { barcode, tags: orNone(tags), notes, lowStock };
 }
 
 /** A product is low when its level is set and its on-hand units are at or below it. */

@@ -41,7 +41,7 @@ const REBUILT: ReadonlySet<string> = new Set([
  * back, and the other fields are copied. Anything else goes through JSON text first, as the
  * gate's copy is defined.
  */
-function copyOf(value: unknown, fields?: Readonly<Record<string, unknown>>): Record<string, unknown> {
+function copyOf(value: unknown, fields?: Readonly<Record<string, unknown>>, leave?: string): Record<string, unknown> {
   let source: unknown = value;
   if (!isJsonData(value) || (fields !== undefined && !isJsonData(fields))) {
     try {
@@ -54,13 +54,13 @@ function copyOf(value: unknown, fields?: Readonly<Record<string, unknown>>): Rec
   if (!isPlainObject(source)) throw userError('Invalid purchase reference.');
   const record: Record<string, unknown> = {};
   for (const key of Object.keys(source)) {
-    if (key === '_new') continue;
+    if (key === '_new' || key === leave) continue;
     const given = fields !== undefined && hasOwn(fields, key) ? fields[key] : source[key];
     setField(record, key, REBUILT.has(key) ? given : copyJsonData(given));
   }
   if (fields !== undefined) {
     for (const key of Object.keys(fields)) {
-      if (key !== '_new' && !hasOwn(source, key)) setField(record, key, REBUILT.has(key) ? fields[key] : copyJsonData(fields[key]));
+      if (key !== '_new' && key !== leave && !hasOwn(source, key)) setField(record, key, REBUILT.has(key) ? fields[key] : copyJsonData(fields[key]));
     }
   }
   return record;
@@ -72,12 +72,30 @@ export function validateStored(data: unknown, fields: { id: string; revision: nu
   return checked(copyOf(data, fields));
 }
 
+/** The JSON text an empty `images` map adds to a record: `,"images":{}`. */
+const NO_IMAGES_LENGTH = 12;
+
+/**
+ * A stored record as listed: what `validateStored` gives with no images, without its `images`
+ * field, made so from the start (a snapshot holds 50,000 records; copying each to drop one field
+ * would make them all twice). Its size is checked as if it held the empty map.
+ */
+export function validateListed(data: unknown, fields: { id: string; revision: number }): Omit<PurchaseRecord, 'images'> {
+  if (!isPlainObject(data)) {
+    const { images: _images, ...rest } = validateStored(data, { ...fields, images: {} });
+    return rest;
+  }
+  return checked(copyOf(data, fields, 'images'), false);
+}
+
 export function validate(value: unknown): PurchaseRecord {
   return checked(copyOf(value));
 }
 
-/** Steps 2 to 15 on the working copy. */
-function checked(record: Record<string, unknown>): PurchaseRecord {
+/** Steps 2 to 15 on the working copy; a listed record (`withImages` false) has no images to check. */
+function checked(record: Record<string, unknown>, withImages?: true): PurchaseRecord;
+function checked(record: Record<string, unknown>, withImages: false): Omit<PurchaseRecord, 'images'>;
+function checked(record: Record<string, unknown>, withImages = true): PurchaseRecord | Omit<PurchaseRecord, 'images'> {
   // 2. Top-level fields.
   purchaseFields(record);
   // 3. Items.
@@ -108,11 +126,11 @@ function checked(record: Record<string, unknown>): PurchaseRecord {
   // 11. Sales dated before the purchase.
   checkSaleDates(record.date as string, sales);
   // 12. Images.
-  record.images = purchaseImages(record.images, itemIds);
+  if (withImages) record.images = purchaseImages(record.images, itemIds);
   // 13. Opening stock shape.
   OpeningStock.check(record);
   // 14. Size.
-  checkRecordSize(record);
+  checkRecordSize(record, withImages ? 0 : NO_IMAGES_LENGTH);
   // 15.
   return record as PurchaseRecord;
 }

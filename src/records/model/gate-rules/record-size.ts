@@ -30,9 +30,10 @@ export function recordLength(record: Record<string, unknown>): number {
   return rest - 2 + itemsLength + salesLength;
 }
 
-export function checkRecordSize(record: Record<string, unknown>): void {
+/** `extra`: JSON text the record will hold besides its own (the empty images of a listed record). */
+export function checkRecordSize(record: Record<string, unknown>, extra = 0): void {
   // Nearly every record is far below the limit, which a loose bound shows; near it, the exact measure decides.
-  if (jsonLengthBound(record) > MAX_RECORD_LENGTH && recordLength(record) > MAX_RECORD_LENGTH) {
+  if (jsonLengthBound(record) + extra > MAX_RECORD_LENGTH && recordLength(record) + extra > MAX_RECORD_LENGTH) {
     throw userError('This purchase is too large. Save it as separate purchases.');
   }
 }
