@@ -57,6 +57,15 @@ describe('inventory filters', () => {
     }
   });
 
+  test('a search typed, widened and refiltered a step at a time finds what a search over every row finds', () => {
+    // Each step searches from the last answer only when the text grew; a copy of the rows is a new list, searched whole.
+    const steps: Array<[string, string]> = [['l', ''], ['la', ''], ['lam', ''], ['la', ''], ['a', ''], ['a', 'awaiting'], ['ar', 'awaiting'], ['ar', ''], ['', '']];
+    for (const [search, status] of steps) {
+      const expected = filterRows([...rows], { search, status, platform: '' }).map((r) => r.name);
+      assert.deepEqual(filterRows(rows, { search, status, platform: '' }).map((r) => r.name), expected, `${search}/${status}`);
+    }
+  });
+
   test('awaiting keeps a partly received batch with units on the way; other statuses compare stored or derived status', () => {
     assert.deepEqual(filterRows(rows, { search: '', status: 'awaiting', platform: '' }).map((r) => r.name), ['Tripod']);
     assert.deepEqual(filterRows(rows, { search: '', status: 'exhausted', platform: '' }).map((r) => r.name), []);
