@@ -14,10 +14,11 @@ import { listingRecovery } from './listing-recovery';
 import { listingsWorkspace } from './listings-workspace';
 import { photoEditor } from './photo-editor';
 import { photoLibrary } from './photo-library';
+import { photoLibraryBackup } from './photo-library-backup';
 import { products } from './products';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor];
+const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

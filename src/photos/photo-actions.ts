@@ -10,13 +10,17 @@ import type { FileFilter } from '../platform/desktop';
 import { decodeImage } from '../platform/images';
 import type { Business } from '../records/main/business';
 import { accountChanged, capture, guardFor } from '../shell/account-guard';
+import { perBusiness } from '../shell/business-caches';
 import { chooseFolder, chooseOpenFiles } from '../shell/file-dialogs';
 import { saveCopies } from './photo-copies';
 import { listingPhoto, platformImages, readPhotoFile, type PhotoImages } from './photo-images';
-import { PhotoLibrary } from './photo-library';
+import { password as checkPassword } from '../safety/envelope';
+import { PhotoBackup } from './photo-backup';
+import { LIBRARY_BACKUP_MESSAGES, PhotoLibraryBackup } from './photo-library-backup';
+import { PhotoLibrary, scopeOf } from './photo-library';
 import { PhotoPreparation } from './photo-preparation';
 import { buffers } from './photo-rows';
-import type { PhotoLibraryReplies, PhotoPreparationReplies } from './model/actions';
+import type { PhotoLibraryRecoveryReplies, PhotoLibraryReplies, PhotoPreparationReplies } from './model/actions';
 
 type LibraryReply = PhotoLibraryReplies[keyof PhotoLibraryReplies];
 type PreparationReply = PhotoPreparationReplies[keyof PhotoPreparationReplies];
@@ -25,6 +29,9 @@ export const ACTION_MESSAGES = {
   reopenItem: 'Reopen this inventory item before preparing photos.',
   editorChanged: accountChanged('Reopen the photo editor.'),
   preparationChanged: accountChanged('Reopen photo preparation.'),
+  recoveryChanged: accountChanged('Reopen photo recovery.'),
+  libraryRecoveryChanged: accountChanged('Reopen photo library recovery.'),
+  unknownRecovery: 'Choose a photo-library recovery action.',
   listingChanged: accountChanged('Reopen the listing.'),
   unknownLibrary: 'Unknown photo-library action.',
   unknownPreparation: 'Unknown unassigned photo action.',
@@ -41,11 +48,95 @@ export const CHOOSERS = {
   preparationOriginals: 'Export unassigned original photos',
   copies: 'Choose where to save prepared photo copies',
   listing: 'Add your product photos',
+  libraryInspect: 'Review saved photo backup',
+  libraryBackup: 'Choose a folder for encrypted photo backup',
+  libraryRestore: 'Choose a folder for the required rollback photo backup',
+  preparationInspect: 'Review unassigned photo backup',
+  preparationBackup: 'Save unassigned photo backup',
+  preparationRestore: 'Save required rollback photo backup',
+  recoveryInspect: 'Review whole photo-library backup',
+  recoveryBackup: 'Save encrypted photo-library backup',
+  recoveryRestore: 'Save required photo-library rollback backup',
 } as const;
 
+const LIBRARY_FILTERS: FileFilter[] = [{ name: 'Kestrim photo library', extensions: ['kestrim-photo-library'] }];
+
+const SET_FILTERS: FileFilter[] = [{ name: 'Kestrim photo set', extensions: ['kestrim-photos'] }];
+
+// The photo set backups of the open workspace, kept between a review and its restore: one per
+// inventory set (by its manifest path) and one per marketplace's unassigned set.
+const setBackups = perBusiness<Map<string, PhotoBackup>>(ACTION_MESSAGES.recoveryChanged, () => new Map());
+const unassignedBackups = perBusiness<Map<string, PhotoBackup>>(ACTION_MESSAGES.preparationChanged, () => new Map());
+
+function backupService(table: Map<string, PhotoBackup>, name: string, make: () => PhotoBackup): PhotoBackup {
+  let service = table.get(name);
+  if (!service) table.set(name, (service = make()));
+  return service;
+}
+
+interface BackupChoosers {
+  inspect: string;
+  backup: string;
+  restore: string;
+}
+
+/** `backup`, `inspect` or `restore` of a photo set backup: the chooser, the guard after it, then the service. */
+async function backupAction(service: PhotoBackup, scope: Record<string, unknown>, request: Record<string, unknown>, titles: BackupChoosers, guard: () => void) {
+  switch (request.action) {
+    case 'inspect': {
+      const files = await chooseOpenFiles({ title: titles.inspect, filters: SET_FILTERS, guard });
+      return files ? service.inspect(files[0], request.password, scope) : { cancelled: true as const };
+    }
+    case 'backup': {
+      const folder = await chooseFolder({ title: titles.backup, guard });
+      if (!folder) return { cancelled: true as const };
+      return service.backup({ ...scope, version: service.library.read(scope).version }, request.password, folder);
+    }
+    default: {
+      const folder = await chooseFolder({ title: titles.restore, guard });
+      if (!folder) return { cancelled: true as const };
+      return service.restore({ ...request, ...scope }, request.password, folder);
+    }
+  }
+}
+
+const BACKUP_ACTIONS = new Set(['backup', 'inspect', 'restore']);
+
+const libraryRecovery = perBusiness<PhotoLibraryBackup, Business>(
+  ACTION_MESSAGES.libraryRecoveryChanged,
+  (business, guard) => new PhotoLibraryBackup(new PhotoLibrary(accountFolder(business), business.safe, photoOwner(business)), business, guard, platformImages),
+);
+
+/** `photo-library-recovery`: the overview, backup, review and restore of the whole desktop library. */
+export async function photoLibraryRecovery(input: unknown): Promise<PhotoLibraryRecoveryReplies[keyof PhotoLibraryRecoveryReplies]> {
+  const request = fields(input);
+  const service = libraryRecovery.get();
+  const guard = service.guard;
+  switch (request.action) {
+    case 'overview':
+      return service.overview();
+    case 'inspect': {
+      // A review is refused while another runs, before the one it would replace is dropped.
+      if (service.busy) throw userError(LIBRARY_BACKUP_MESSAGES.running);
+      service.review = null;
+      const files = await chooseOpenFiles({ title: CHOOSERS.recoveryInspect, filters: LIBRARY_FILTERS, guard });
+      return files ? service.inspect(files[0], request.password) : { cancelled: true };
+    }
+    case 'backup':
+    case 'restore': {
+      const pass = checkPassword(request.password);
+      const folder = await chooseFolder({ title: request.action === 'backup' ? CHOOSERS.recoveryBackup : CHOOSERS.recoveryRestore, guard });
+      if (!folder) return { cancelled: true };
+      return request.action === 'backup' ? service.backup(pass, folder) : service.restore(request, pass, folder);
+    }
+    default:
+      throw userError(ACTION_MESSAGES.unknownRecovery);
+  }
+}
+
 /** Sub-actions whose work comes with photo backups and cloud copies. */
-export const LATER_LIBRARY = new Set(['backup', 'inspect', 'restore', 'cloud-status', 'cloud-upload', 'cloud-download', 'cloud-cleanup-review', 'cloud-cleanup-remove']);
-export const LATER_PREPARATION = new Set(['backup', 'inspect', 'restore']);
+export const LATER_LIBRARY = new Set(['cloud-status', 'cloud-upload', 'cloud-download', 'cloud-cleanup-review', 'cloud-cleanup-remove']);
+export const LATER_PREPARATION = new Set<string>();
 
 /** True for an input whose sub-action is not built yet. */
 export function laterSubAction(set: ReadonlySet<string>): (input: unknown) => boolean {
@@ -79,6 +170,13 @@ export async function photoLibrary(input: unknown, options: PhotoActionOptions =
   if (!record.items.some((item) => item.id === request.itemId)) throw userError(ACTION_MESSAGES.reopenItem);
   const library = new PhotoLibrary(accountFolder(business), business.safe, photoOwner(business));
   const editorGuard = guardFor(business, ACTION_MESSAGES.editorChanged);
+  if (BACKUP_ACTIONS.has(request.action as string)) {
+    const guardRecovery = guardFor(business, ACTION_MESSAGES.recoveryChanged);
+    guardRecovery();
+    const scope: Record<string, unknown> = { ...scopeOf(request) };
+    const service = backupService(setBackups.get(), library.file(scope), () => new PhotoBackup(library, guardRecovery, images));
+    return backupAction(service, scope, request, { inspect: CHOOSERS.libraryInspect, backup: CHOOSERS.libraryBackup, restore: CHOOSERS.libraryRestore }, guardRecovery);
+  }
   switch (request.action) {
     case 'get':
       return library.get(request);
@@ -113,6 +211,11 @@ export async function photoPreparation(input: unknown, options: PhotoActionOptio
   const { business, guard } = capture<Business>(ACTION_MESSAGES.preparationChanged);
   const preparation = new PhotoPreparation(accountFolder(business), business.safe, photoOwner(business));
   guard();
+  if (BACKUP_ACTIONS.has(request.action as string)) {
+    const scope = preparation.scope({ market: request.market });
+    const service = backupService(unassignedBackups.get(), String(scope.market), () => new PhotoBackup(preparation.library, guard, images));
+    return backupAction(service, scope, request, { inspect: CHOOSERS.preparationInspect, backup: CHOOSERS.preparationBackup, restore: CHOOSERS.preparationRestore }, guard);
+  }
   switch (request.action) {
     case 'get':
       return preparation.get(request);

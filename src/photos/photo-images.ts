@@ -125,3 +125,14 @@ export async function listingPhoto(bytes: Uint8Array, images: PhotoImages): Prom
   const shrunk = await decoded(bytes, images, { longSide: PREVIEW_SIDE, enlarge: true });
   return jpegWithin(shrunk, PREVIEW_LIMIT, IMAGE_MESSAGES.listingTooLarge);
 }
+
+/**
+ * Decodes stored or archived image bytes after the same header checks (any of the four types,
+ * at most 20,000 px a side) and answers their upright size; anything that does not decode throws.
+ */
+export async function checkedDecode(bytes: Uint8Array, images: PhotoImages): Promise<{ width: number; height: number }> {
+  const header = imageHeader(bytes);
+  if (header === 'unknown-type' || header === 'unreadable' || header.width > MAX_SIDE || header.height > MAX_SIDE) throw userError(IMAGE_MESSAGES.unopened);
+  const shrunk = await decoded(bytes, images, { longSide: 256 });
+  return { width: shrunk.width, height: shrunk.height };
+}

@@ -29,6 +29,7 @@ import {
   listingPhotos,
   photoCopiesExport,
   photoLibrary,
+  photoLibraryRecovery,
   photoPreparation,
 } from '../photos/photo-actions';
 import type { Business } from '../records/main/business';
@@ -200,7 +201,7 @@ export const catalogue = {
   'photo-cloud-cleanup': later(),
   'photo-copies-export': (input) => photoCopiesExport(input),
   'photo-library': partlyLater((input: unknown) => photoLibrary(input), laterSubAction(LATER_LIBRARY)),
-  'photo-library-recovery': later(),
+  'photo-library-recovery': (input) => photoLibraryRecovery(input),
   'photo-preparation': partlyLater((input: unknown) => photoPreparation(input), laterSubAction(LATER_PREPARATION)),
 
   // listing drafts and editors

@@ -98,7 +98,7 @@ test('photo-library over an item’s set', async (t) => {
     const copied = (await library({ ...scope, market: 'Vinted', action: 'reuse', reviewHash: review.value.hash, confirmed: true })) as { value: { added: number } };
     assert.equal(copied.value.added, 2);
     assert.equal(((await library({ ...scope, action: 'remove', version: 1, confirmed: true })) as { value: { version: number } }).value.version, 2);
-    for (const action of ['restore', 'cloud-upload', 'cloud-download', 'backup', 'cloud-status']) {
+    for (const action of ['cloud-upload', 'cloud-download', 'cloud-status']) {
       assert.deepEqual(await library({ ...scope, action, password: 'correct horse battery' }), { error: 'This part of Kestrim is not available yet.', sync: false });
     }
     const { value } = (await call('activity-list')) as { value: { events: Array<{ title: string; state: string }> } };
@@ -146,9 +146,30 @@ test('photo-preparation keeps one unassigned set per marketplace', async (t) => 
     assert.ok(lib.original(lib.read({ purchaseId: '00000000-0000-4000-8000-000000000001', itemId: '00000000-0000-4000-8000-000000000002', market: 'Vinted' }).rows[0]).length > 0);
   });
 
-  await t.test('unknown and later sub-actions', async () => {
+  await t.test('an unassigned backup restores only into the unassigned set of its marketplace', async () => {
+    const password = 'correct horse battery';
+    hub.k.desktop.answer('folderDialog', folder.dir);
+    const made = (await prep({ market: 'Vinted', action: 'backup', password })) as { value: { file: string; count: number } };
+    assert.equal(made.value.count, 1);
+    assert.equal((hub.k.desktop.requestsFor('folderDialog').at(-1)![0] as { title: string }).title, 'Save unassigned photo backup');
+    hub.k.desktop.answer('openDialog', [made.value.file]);
+    assert.deepEqual(await library({ ...scope, market: 'Vinted', action: 'inspect', password }), {
+      error: 'Open photo recovery for the original inventory item and marketplace.',
+      sync: false,
+    });
+    hub.k.desktop.answer('openDialog', [made.value.file]);
+    const review = (await prep({ market: 'Vinted', action: 'inspect', password })) as { value: { token: string; after: number } };
+    assert.equal(review.value.after, 1);
+    hub.k.desktop.answer('folderDialog', folder.dir);
+    const restored = (await prep({ market: 'Vinted', action: 'restore', password, token: review.value.token, confirmed: true })) as { value: { restored: number } };
+    assert.equal(restored.value.restored, 1);
+  });
+
+  await t.test('unknown sub-actions, and a backup for another marketplace', async () => {
     assert.deepEqual(await prep({ market: 'eBay', action: 'rename' }), { error: 'Unknown unassigned photo action.', sync: false });
-    assert.deepEqual(await prep({ market: 'eBay', action: 'backup' }), { error: 'This part of Kestrim is not available yet.', sync: false });
+    const chosen = hub.k.desktop.requestsFor('folderDialog').length;
+    assert.deepEqual(await prep({ market: 'Etsy', action: 'backup', password: 'correct horse battery' }), { error: 'Choose the marketplace for these unassigned photos.', sync: false });
+    assert.equal(hub.k.desktop.requestsFor('folderDialog').length, chosen, 'refused before the chooser');
   });
 });
 

@@ -19,7 +19,7 @@ import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview } from '../index/listings/index';
-import type { KestrimPhotoEditor, KestrimPhotoReuse } from '../index/photos/index';
+import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
 import type { KestrimImport } from '../index/stock/import/index';
@@ -49,7 +49,9 @@ export interface PageGlobals extends Models {
   KestrimListingBatch: typeof KestrimListingBatch;
   KestrimListingRecovery: typeof KestrimListingRecovery;
   KestrimMappingReview: typeof KestrimMappingReview;
+  KestrimPhotoBackup: typeof KestrimPhotoBackup;
   KestrimPhotoEditor: typeof KestrimPhotoEditor;
+  KestrimPhotoLibraryRecovery: typeof KestrimPhotoLibraryRecovery;
   KestrimPhotoReuse: typeof KestrimPhotoReuse;
   KestrimProducts: typeof KestrimProducts;
   KestrimQuickSearch: typeof KestrimQuickSearch;
@@ -65,7 +67,6 @@ export interface PageGlobals extends Models {
   KestrimListingTools: LaterPart;
   KestrimOpeningStock: LaterPart;
   KestrimOrders: LaterPart;
-  KestrimPhotoBackup: LaterPart;
   KestrimPhotoCloud: LaterPart;
   KestrimPicking: LaterPart;
   KestrimPurchases: LaterPart;

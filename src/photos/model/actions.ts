@@ -12,6 +12,28 @@ export interface PhotoSaveEntry {
   included: boolean;
 }
 
+/** A photo set backup written into a new folder. */
+export interface PhotoBackupResult {
+  folder: string;
+  file: string;
+  count: number;
+}
+
+/** A verified photo set backup, held for a restore under `token`. */
+export interface PhotoBackupReview {
+  token: string;
+  createdAt: string;
+  before: number;
+  after: number;
+  included: number;
+  photos: Array<{ name: string; src: string; included: boolean; settings: PhotoSettings }>;
+}
+
+export interface PhotoRestoreResult {
+  restored: number;
+  rollback: string;
+}
+
 export interface PhotoLibraryReplies {
   get: PhotoSetView;
   save: PhotoSetView;
@@ -20,9 +42,12 @@ export interface PhotoLibraryReplies {
   originals: ExportedFiles | Cancelled;
   'reuse-review': PhotoReuseReview;
   reuse: PhotoSetView & { added: number };
+  backup: PhotoBackupResult | Cancelled;
+  inspect: PhotoBackupReview | Cancelled;
+  restore: PhotoRestoreResult | Cancelled;
 }
 
-export type PhotoPreparationReplies = Pick<PhotoLibraryReplies, 'get' | 'save' | 'add' | 'remove' | 'originals'>;
+export type PhotoPreparationReplies = Pick<PhotoLibraryReplies, 'get' | 'save' | 'add' | 'remove' | 'originals' | 'backup' | 'inspect' | 'restore'>;
 
 export type PhotoLibraryReply<A extends keyof PhotoLibraryReplies> = PhotoLibraryReplies[A];
 
@@ -33,6 +58,7 @@ export interface PhotoRequestFields {
   confirmed?: boolean;
   reviewHash?: string;
   password?: string;
+  token?: string;
 }
 
 export interface PhotoLibraryRequest extends PhotoRequestFields {
@@ -48,7 +74,40 @@ export interface PhotoPreparationRequest extends PhotoRequestFields {
   action: keyof PhotoPreparationReplies | string;
 }
 
+/** A set of the desktop library or of a library backup, as pages see it. */
+export interface PhotoSetDescription {
+  scope: { purchaseId: string; itemId: string; market: PhotoMarket };
+  name: string;
+  archived: boolean;
+  available: boolean;
+  count: number;
+  version: number;
+}
+
+export interface PhotoLibraryRecoveryReplies {
+  overview: { sets: PhotoSetDescription[]; photos: number; originals: number };
+  backup: { folder: string; file: string; sets: number; photos: number; originals: number } | Cancelled;
+  inspect: { token: string; createdAt: string; photos: number; sets: Array<PhotoSetDescription & { before: number; changed: boolean }> } | Cancelled;
+  restore:
+    | {
+        rollback: string;
+        results: Array<{ scope: PhotoSetDescription['scope']; count: number; state: 'restored' | 'failed' | 'not-started'; message: string }>;
+        restored: number;
+        complete: boolean;
+      }
+    | Cancelled;
+}
+
+export interface PhotoLibraryRecoveryRequest {
+  action: keyof PhotoLibraryRecoveryReplies | string;
+  password?: string;
+  token?: string;
+  selected?: string[];
+  confirmed?: boolean;
+}
+
 export interface PhotoActions {
+  'photo-library-recovery'(request: PhotoLibraryRecoveryRequest): PhotoLibraryRecoveryReplies[keyof PhotoLibraryRecoveryReplies];
   'photo-library'(request: PhotoLibraryRequest): PhotoLibraryReplies[keyof PhotoLibraryReplies];
   'photo-preparation'(request: PhotoPreparationRequest): PhotoPreparationReplies[keyof PhotoPreparationReplies];
   /** The prepared copies (JPEG data URLs) into a new folder the user chooses. */

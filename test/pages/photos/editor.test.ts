@@ -298,13 +298,11 @@ test('removing the set and closing with a scope', async (t) => {
     assert.deepEqual((await stored(scope)).rows, []);
   });
 
-  await t.test('backup and cloud photos are not available yet', async () => {
+  await t.test('cloud photos are not available yet', async () => {
     await start('prepare', EBAY);
     await waitFor(editorOpen, 'the editor');
-    for (const name of ['backup', 'cloud']) {
-      await click(hub, tool(name));
-      await waitStatus('This part of Kestrim is not available yet.');
-    }
+    await click(hub, tool('cloud'));
+    await waitStatus('This part of Kestrim is not available yet.');
     await escape();
     await result();
   });

@@ -126,3 +126,24 @@ test('reuse summary and copy button', () => {
   ];
   for (const [over, expected] of cases) assert.equal(canCopy({ busy: false, review, confirmed: true, ...over }), expected, JSON.stringify(over));
 });
+
+test('the library review shows changed sets, available first, at most 100', async () => {
+  const { shownSets, unchangedLine } = await import('../../../src/pages/index/photos/library-recovery');
+  const set = (n: number, changed: boolean, available = true) => ({
+    scope: { purchaseId: ID(n), itemId: ID(n + 1000), market: 'eBay' as const },
+    name: `Set ${n}`,
+    archived: false,
+    available,
+    count: 1,
+    version: 1,
+    before: 0,
+    changed,
+  });
+  const review = (sets: ReturnType<typeof set>[]) => ({ token: 't', createdAt: '2026-03-05T10:00:00Z', photos: sets.length, sets });
+  const many = review([...Array.from({ length: 120 }, (_, i) => set(i, true, i !== 0)), set(500, false)]);
+  assert.equal(unchangedLine(many), '1 unchanged sets need no replacement. Showing 100 of 120 changed sets. Reopen this backup after restoring to review the remaining sets.');
+  const { shown } = shownSets(many);
+  assert.equal(shown.length, 100);
+  assert.equal(shown.some((s) => s.name === 'Set 0'), false, 'the unavailable set goes after the available ones');
+  assert.equal(unchangedLine(review([set(1, true), set(2, false)])), '1 unchanged sets need no replacement.');
+});
