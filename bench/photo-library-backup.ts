@@ -1,4 +1,4 @@
-// Whole photo-library backups of 200 and of 400 sets of 3 photos (one original each): the backup
+// Whole photo-library backups of 200 and of 400 sets of 3 photos: the backup
 // and the review of it, each against encoding (for the backup) or decoding (for the review) the
 // same asset files alone in the same run, since every file's key derivation is the format's own
 // cost; and 400 sets against 200.
@@ -26,7 +26,7 @@ async function measure(sets: number): Promise<{ backup: number; encodeAlone: num
     const lib = new PhotoLibrary(base, fakeSafe(), 'bench-owner');
     mkdirSync(lib.dir, { recursive: true });
     const records: Array<{ id: string; items: Array<{ id: string; name: string }> }> = [];
-    const assets: unknown[] = [];
+    const assets = new Map<string, unknown>();
     for (let s = 0; s < sets; s++) {
       const scope = { purchaseId: uuid(1, s), itemId: uuid(2, s), market: 'eBay' as const };
       records.push({ id: scope.purchaseId, items: [{ id: scope.itemId, name: `Set ${s}` }] });
@@ -38,7 +38,7 @@ async function measure(sets: number): Promise<{ backup: number; encodeAlone: num
         writeFileSync(lib.assetFile(sha, 'original'), lib.safe.encryptString(original.toString('base64')));
         writeFileSync(lib.assetFile(sha, 'preview'), lib.safe.encryptString(src));
         rows.push({ id: uuid(3, s * 3 + p), name: `p${p}.jpg`, extension: 'jpg', sha256: sha, width: 40, height: 30, settings: defaults(), included: true });
-        assets.push({ format: 'kestrim-photo-asset', version: 1, owner: lib.owner, sha256: sha, original: original.toString('base64'), src });
+        assets.set(sha, { format: 'kestrim-photo-asset', version: 1, owner: lib.owner, sha256: sha, original: original.toString('base64'), src });
       }
       writeFileSync(lib.file(scope), lib.safe.encryptString(JSON.stringify({ format: 2, version: 1, owner: lib.owner, key: key(scope), rows })));
     }
@@ -50,7 +50,7 @@ async function measure(sets: number): Promise<{ backup: number; encodeAlone: num
     const backup = performance.now() - start;
     start = performance.now();
     const sealed: Buffer[] = [];
-    for (const asset of assets) sealed.push(await encode(asset, PASS));
+    for (const asset of assets.values()) sealed.push(await encode(asset, PASS));
     const encodeAlone = performance.now() - start;
     start = performance.now();
     await service.inspect(made.file, PASS);
@@ -58,7 +58,7 @@ async function measure(sets: number): Promise<{ backup: number; encodeAlone: num
     start = performance.now();
     for (const bytes of sealed) await decode(bytes, PASS);
     const decodeAlone = performance.now() - start;
-    if (readdirSync(made.folder).length !== sets * 4 + 1) throw new Error('The backup did not hold every file.');
+    if (readdirSync(made.folder).length !== sets + assets.size + 1) throw new Error('The backup did not hold every file.');
     return { backup, encodeAlone, review, decodeAlone };
   } finally {
     rmSync(base, { recursive: true, force: true });
