@@ -16,9 +16,10 @@ import { photoEditor } from './photo-editor';
 import { photoLibrary } from './photo-library';
 import { photoLibraryBackup } from './photo-library-backup';
 import { products } from './products';
+import { purchaseSave } from './purchase-save';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);
