@@ -5,9 +5,9 @@
 //
 // Actions whose work comes with a later part of the workspace are `later()`: they refuse with one
 // plain sentence. Each part replaces its own lines here as it lands.
-import { businessDraft, businessExport, businessGet, businessList, businessPreferences } from '../records/main/business-actions';
+import { businessDraft, businessExport, businessGet, businessList, businessPreferences, businessSave } from '../records/main/business-actions';
 import { businessConfirm, businessContext, businessOpenResearch } from '../records/main/editor-actions';
-import { businessProduct, businessSave } from '../records/main/product-actions';
+import { businessProduct } from '../records/main/product-actions';
 import { activityList, activityReview, type ActivityReader } from '../safety/activity-actions';
 import {
   desktopStorageRetry,

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { businessConfirm, businessContext, businessOpenResearch, fittedJpeg, provideEditorContext, resetEditorContext } from '../../src/records/main/editor-actions';
-import { businessSave } from '../../src/records/main/product-actions';
+import { businessSave } from '../../src/records/main/business-actions';
 import { MAX_IMAGE_LENGTH } from '../../src/records/model/purchase-images';
 import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
@@ -125,11 +125,20 @@ test('a successful business-save removes that purchase’s draft; a failed one k
   const first = await business.save({ ...record({ id: id(5), revision: 0, items: [item({ id: id(6) })] }), images: {} });
   business.draft({ record: { ...first, seller: 'typed' } });
   business.draft({ record: { id: id(9), revision: 0 } });
-  await businessSave(business, { ...first, seller: 'typed' });
+  assert.equal((await businessSave(business, { ...first, seller: 'typed' })).draftCleared, true, 'the answer says the draft is gone');
   assert.equal(business.draft({ getId: first.id }), null);
   assert.ok(business.draft({ getId: id(9) }), 'other drafts stay');
 
   business.draft({ record: { ...first, seller: 'stale' } });
   await assert.rejects(businessSave(business, { ...first, seller: 'stale' }), /changed elsewhere/);
   assert.ok(business.draft({ getId: first.id }), 'a refused save keeps the draft');
+
+  const draft = business.draft.bind(business);
+  business.draft = () => {
+    throw new Error('Your unfinished purchase draft could not be cleared. Try again.');
+  };
+  const current = await business.get(first.id);
+  const kept = await businessSave(business, { ...current, seller: 'again' });
+  business.draft = draft;
+  assert.deepEqual([kept.record.seller, kept.draftCleared], ['again', false], 'saved; the draft that could not go is left to the editor');
 });

@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { businessProduct, businessSave, PHOTOS_NOT_LOADED } from '../../src/records/main/product-actions';
+import { businessSave } from '../../src/records/main/business-actions';
+import { PHOTOS_NOT_LOADED } from '../../src/records/main/business';
+import { businessProduct } from '../../src/records/main/product-actions';
 import { FakeBusiness } from './product-business-fake';
 import { fixtureBusiness, tempDir } from './business-support';
 import { id, item, record } from './fixtures';
@@ -29,7 +31,7 @@ function claimsHugeSize(): string {
 async function saveWith(images: Record<string, string>) {
   const business = new FakeBusiness([record({ id: P, items: [item({ id: A, thumbnail: OLD_THUMBNAIL }), item({ id: B, name: 'Lens' })] })]);
   const edited = { ...structuredClone(business.record(P)), images };
-  const saved = await businessSave(business, edited);
+  const { record: saved } = await businessSave(business, edited);
   return { business, saved };
 }
 
@@ -78,9 +80,10 @@ test('with the fixture workspace’s record service: a save spreads to the produ
   try {
     const service = fixtureBusiness(folder.dir);
     const X = id(0x9001);
-    const first = await businessSave(service, { ...record({ id: id(0x2001), revision: 0, items: [item({ id: id(0x301), name: 'Mug', productId: X, expected: 900 })] }), images: {} });
+    const { record: first } = await businessSave(service, { ...record({ id: id(0x2001), revision: 0, items: [item({ id: id(0x301), name: 'Mug', productId: X, expected: 900 })] }), images: {} });
     const edited = { ...record({ id: id(0x2002), revision: 0, items: [item({ id: id(0x302), name: 'Big mug', productId: X, expected: 1200 })] }), images: { [id(0x302)]: await photo(128, 128) } };
-    const saved = await businessSave(service, edited);
+    const { record: saved, draftCleared } = await businessSave(service, edited);
+    assert.equal(draftCleared, true, 'the main process removed the draft');
     assert.equal(saved.revision, 1);
     assert.match(saved.items[0].thumbnail, /^data:image\/jpeg;base64,/);
     const other = await service.get(first.id);

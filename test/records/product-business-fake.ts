@@ -44,6 +44,11 @@ export class FakeBusiness implements BusinessRecords {
     return this.commit([record])[0];
   }
 
+  async saveChecked(record: PurchaseRecord): Promise<PurchaseRecord> {
+    this.calls.push(`save ${record.id}`);
+    return this.commit([record])[0];
+  }
+
   async saveMany(records: PurchaseRecord[]): Promise<PurchaseRecord[]> {
     this.calls.push(`saveMany ${records.map((record) => record.id).join(',')}`);
     return this.commit(records);

@@ -15,7 +15,8 @@ const NEW_LINK = 'https://www.ebay.co.uk/itm/222222222';
 
 setClock(manualClock(NOW));
 
-const purchase = (n: number, items: Loose[], over: Loose = {}) => record({ id: P(n), date: `2025-01-${String(10 + n).padStart(2, '0')}`, items, ...over });
+// A save carries the photo map its record was read with.
+const purchase = (n: number, items: Loose[], over: Loose = {}) => record({ id: P(n), date: `2025-01-${String(10 + n).padStart(2, '0')}`, items, images: {}, ...over });
 const batch = (n: number, over: Loose = {}) => item({ id: id(0x100 + n), name: 'Mug', productId: X, expected: 1500, productUpdated: EARLIER, ...over });
 const stored = (business: FakeBusiness, n: number) => structuredClone(business.record(P(n)));
 
@@ -79,7 +80,7 @@ test('saving again spreads only what changed', async (t) => {
     ]);
     const restored = { ...stored(business, 2), archived: false };
     const saved = await save(business, restored);
-    assert.deepEqual(business.calls, ['list', `save ${P(2)}`]);
+    assert.deepEqual(business.calls, [`get ${P(2)}`, `save ${P(2)}`], 'the one purchase read, not the whole account');
     assert.equal(saved.items[0].productUpdated, EARLIER, 'not stamped: it did not change the product');
     assert.equal(business.record(P(1)).items[0].name, 'Mug (new name)');
   });

@@ -4,13 +4,46 @@
 import { writeFileAtomic } from '../../platform/files';
 import { accountChanged } from '../../shell/account-guard';
 import { userError } from '../../base/errors';
+import type { SavedPurchase } from '../model/actions';
+import { isPlainObject } from '../model/field-rules';
 import type { Business } from './business';
+import { clearSavedDraft } from './editor-drafts';
 import { csv } from '../model/inventory-export';
+import type { BusinessRecords } from './product-records';
+import { thumbnail } from './product-thumbnails';
+import { save } from './products';
 
 export const businessList = (business: Business) => business.list();
 export const businessGet = (business: Business, input: unknown) => business.get(input);
 export const businessDraft = (business: Business, input: unknown) => business.draft(input);
 export const businessPreferences = (business: Business, input: unknown) => business.preferences(input);
+
+/**
+ * `business-save`, the purchase editor's and the listing editors' save: each item's thumbnail from
+ * its photo, the product-aware save, then the purchase's draft removed, so a page that closes
+ * before its own clean-up leaves no stale draft; the answer says whether that removal worked.
+ */
+export async function businessSave(business: BusinessRecords, input: unknown): Promise<SavedPurchase> {
+  if (!isPlainObject(input)) throw userError('Invalid purchase reference.');
+  // Without its images map the save refuses (`saveable`); until then there is no photo to shrink.
+  const images = isPlainObject(input.images) ? input.images : {};
+  let items = input.items;
+  if (Array.isArray(items)) {
+    const withThumbnails: unknown[] = [];
+    // One photo at a time: each decode holds a whole image in memory.
+    for (const item of items) {
+      if (!isPlainObject(item)) {
+        withThumbnails.push(item);
+        continue;
+      }
+      const photo = typeof item.id === 'string' && Object.hasOwn(images, item.id) ? images[item.id] : undefined;
+      withThumbnails.push({ ...item, thumbnail: await thumbnail(photo) });
+    }
+    items = withThumbnails;
+  }
+  const record = await save(business, { ...input, items });
+  return { record, draftCleared: clearSavedDraft(business, record.id) };
+}
 
 export interface SaveFileChoice {
   title: string;

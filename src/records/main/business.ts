@@ -36,7 +36,7 @@ const INVALID_PURCHASE = 'Invalid purchase.';
 const OPEN_FAILED = 'Could not open that purchase. Try Refresh.';
 const INVALID_BATCH = 'Invalid purchase batch.';
 // A record taken from the list carries no photos; saving it would erase the stored ones.
-const PHOTOS_NOT_LOADED = 'This purchase was loaded without its photos. Reopen it before saving.';
+export const PHOTOS_NOT_LOADED = 'This purchase was loaded without its photos. Reopen it before saving.';
 
 const SAVE_ERRORS = {
   linked: 'This marketplace order item is already linked to a sale. Refresh before trying again.',
@@ -66,11 +66,13 @@ function isRevision(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
-/** Validates a record for saving; it must carry the photo map it was read with. */
-function saveable(input: unknown): PurchaseRecord {
-  const record = validate(input);
-  if (!isPlainObject((input as Record<string, unknown>).images)) throw userError(PHOTOS_NOT_LOADED);
-  return record;
+/**
+ * A record checked for saving: it must carry the photo map it was read with (the one place this
+ * is checked), then it passes the gate. `saveChecked` takes what this answers as it is.
+ */
+export function saveable(input: unknown): PurchaseRecord {
+  if (!isPlainObject(input) || !isPlainObject(input.images)) throw userError(PHOTOS_NOT_LOADED);
+  return validate(input);
 }
 
 export class Business implements FixtureState {
@@ -141,7 +143,11 @@ export class Business implements FixtureState {
 
   /** Saves one record at its revision; the record with its new revision. */
   async save(input: unknown): Promise<PurchaseRecord> {
-    const record = saveable(input);
+    return this.saveChecked(saveable(input));
+  }
+
+  /** `save` of a record `saveable` has just answered: it is not checked again here (the account service checks it). */
+  async saveChecked(record: PurchaseRecord): Promise<PurchaseRecord> {
     if (this.test) return fixtureSave(this, record);
     const { data, error } = await this.call('kestrim_save_purchase', {
       purchase_id: record.id,

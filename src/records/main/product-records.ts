@@ -19,6 +19,8 @@ export interface BusinessRecords {
   list(): Awaitable<ListedRecord[]>;
   get(id: string): Awaitable<PurchaseRecord>;
   save(record: PurchaseRecord): Awaitable<PurchaseRecord>;
+  /** `save` of a record this process has just checked with `saveable`. */
+  saveChecked(record: PurchaseRecord): Awaitable<PurchaseRecord>;
   saveMany(records: PurchaseRecord[]): Awaitable<PurchaseRecord[]>;
 }
 

@@ -13,7 +13,7 @@ import type { ProductGroup } from '../model/product-groups';
 import { receivedAfterStatusChange } from '../model/product-units';
 import type { PurchaseItem } from '../model/purchase-item';
 import type { PurchaseRecord } from '../model/purchase-record';
-import { validate } from '../model/validate-purchase';
+import { saveable } from './business';
 
 export type { BusinessRecords } from './product-records';
 
@@ -96,32 +96,41 @@ function spreadLink(target: PurchaseItem, change: LinkChange): void {
   if (target.status === 'ready') target.status = 'listed';
 }
 
-/** Saves one purchase (with its images) and spreads its product changes; answers the saved purchase. */
+/** What of a product-linked item changed from the item as it was, to spread to its product's other batches. */
+function spread(item: PurchaseItem, prior: PurchaseItem | undefined) {
+  // Only what changed spreads: saving a purchase again (restoring an archived one, say) must not
+  // rename the product everywhere with its older name.
+  const joined = !prior || prior.productId !== item.productId;
+  return { rename: joined || prior.name !== item.name, reprice: joined || prior.expected !== item.expected, links: changedLinks(item, prior) };
+}
+
+const spreads = (change: ReturnType<typeof spread>) => change.rename || change.reprice || change.links.length > 0;
+
+/**
+ * Saves one purchase (with its images) and spreads its product changes; answers the saved purchase.
+ * The record is checked once here (the account service checks it again); the account's other
+ * purchases are read only when a product change has to reach them.
+ */
 export async function save(business: BusinessRecords, value: unknown): Promise<PurchaseRecord> {
-  const edited = validate(value);
+  const edited = saveable(value);
   checkSharedFields(edited);
-  const { records, products } = await catalogueOf(business);
-  const stored = records.find((record) => record.id === edited.id);
+  const stored = edited.revision > 0 ? await business.get(edited.id) : undefined;
   const priorOf = (item: PurchaseItem) => stored?.items.find((entry) => entry.id === item.id);
 
   for (const item of edited.items) {
     const prior = priorOf(item);
     if (prior) item.receivedQuantity = receivedAfterStatusChange(prior, item);
   }
+  if (!edited.items.some((item) => item.productId && spreads(spread(item, priorOf(item))))) return business.saveChecked(edited);
 
+  const { products } = await catalogueOf(business);
   const set = new Map<string, PurchaseRecord>([[edited.id, edited]]);
   const byKey = new Map(products.map((product) => [product.key, product]));
   for (const item of edited.items) {
     if (!item.productId) continue;
     const product = byKey.get(item.productId);
     if (!product) continue;
-    const prior = priorOf(item);
-    // Only what changed from the item as it was spreads: saving a purchase again (restoring an
-    // archived one, say) must not rename the product everywhere with its older name.
-    const joined = !prior || prior.productId !== item.productId;
-    const rename = joined || prior.name !== item.name;
-    const reprice = joined || prior.expected !== item.expected;
-    const links = changedLinks(item, prior);
+    const { rename, reprice, links } = spread(item, priorOf(item));
     if (!rename && !reprice && links.length === 0) continue;
 
     const stamp = nowISO();
@@ -143,7 +152,7 @@ export async function save(business: BusinessRecords, value: unknown): Promise<P
     item.productUpdated = stamp;
   }
 
-  if (set.size === 1) return business.save(edited);
+  if (set.size === 1) return business.saveChecked(edited);
   const saved = await business.saveMany([...set.values()]);
   return saved.find((record) => record.id === edited.id) ?? saved[0];
 }

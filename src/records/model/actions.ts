@@ -26,6 +26,13 @@ export interface BusinessContext {
   image: string | null;
 }
 
+/** `business-save`: the purchase as saved, and whether its draft was removed with it. */
+export interface SavedPurchase {
+  record: PurchaseRecord;
+  /** False when the draft could not be removed: the editor clears it itself ("Finish saving"). */
+  draftCleared: boolean;
+}
+
 export interface SalesPreferences {
   salesStartDate: string | null;
 }
@@ -45,5 +52,5 @@ export interface RecordActions {
   /** No input reads the sales start date; {salesStartDate} sets it. */
   'business-preferences'(preferences?: { salesStartDate: string | null }): SalesPreferences;
   'business-product'(change: ProductChange): PurchaseRecord[];
-  'business-save'(record: PurchaseRecord): PurchaseRecord;
+  'business-save'(record: PurchaseRecord): SavedPurchase;
 }

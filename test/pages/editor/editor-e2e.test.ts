@@ -46,7 +46,7 @@ before(async () => {
     }
     return real(input);
   };
-  const { businessSave } = await import('../../../src/records/main/product-actions');
+  const { businessSave } = await import('../../../src/records/main/business-actions');
   rewireForTests('business-save', (async (input: unknown) => {
     saves.push(input);
     return businessSave(business(), input);

@@ -127,9 +127,9 @@ test('opened from the hub a new purchase takes nothing from the panes; from the 
   assert.deepEqual(host.named('business-surface').slice(-1), ['purchase']);
 });
 
-test('saving: draft first, then the account, then the draft cleared', async () => {
+test('saving: draft first, then the account, which clears the draft; the page clears it no second time', async () => {
   const { host, view, editor } = setup();
-  draftFile(host);
+  const file = draftFile(host);
   await editor.addPurchase();
   view.form = new Map([
     ['items.0.name', 'Camera'],
@@ -139,12 +139,33 @@ test('saving: draft first, then the account, then the draft cleared', async () =
   ]);
   await editor.save();
   const order = host.calls.filter((c) => c.name === 'business-draft' || c.name === 'business-save').map((c) => (c.name === 'business-save' ? 'save' : Object.keys(c.input as object)[0]));
-  assert.deepEqual(order, ['record', 'save', 'clearId']);
+  assert.deepEqual(order, ['record', 'save']);
+  assert.equal(file.size, 0, 'the main process removed the draft');
   assert.equal(editor.record, null);
   assert.equal(view.isVisible, false);
   assert.equal(host.toasts.at(-1), M.saved);
   assert.equal(host.refreshed, 1);
   assert.deepEqual(editor.lastSellerValues(), { seller: 'Joe', platform: 'Whatnot' });
+});
+
+test('the surface is switched only when it changes: none in the workspace, the purchase surface and back beside the auction', async () => {
+  const cases: Array<{ shown: boolean; surfaces: string[] }> = [
+    { shown: true, surfaces: [] },
+    { shown: false, surfaces: ['purchase', 'auction'] },
+  ];
+  for (const { shown, surfaces } of cases) {
+    const { host, view, editor } = setup();
+    draftFile(host);
+    host.shown = shown;
+    await editor.addPurchase();
+    view.form = new Map([
+      ['items.0.name', 'Camera'],
+      ['items.0.cost', '5'],
+    ]);
+    await editor.save();
+    assert.equal(editor.record, null, 'saved');
+    assert.deepEqual(host.named('business-surface'), surfaces, shown ? 'in the workspace' : 'beside the auction');
+  }
 });
 
 test('a save whose draft cannot be cleared: "Finish saving" retries only the clearing', async () => {
@@ -276,7 +297,7 @@ test('the hand-over snapshot is null while a save runs', async () => {
   let release!: () => void;
   host.answers['business-save'] = (input) =>
     new Promise((resolve) => {
-      release = () => resolve({ ...(input as PurchaseRecord), revision: 1 });
+      release = () => resolve({ record: { ...(input as PurchaseRecord), revision: 1 }, draftCleared: true });
     });
   await editor.addPurchase();
   view.form = new Map([

@@ -43,7 +43,11 @@ export class FakeHost implements EditorHost {
     'business-context': () => ({ draft: null, name: '', platform: '', auctionUrl: '', researchUrl: '', researchImage: null, capturedAt: null, image: null }),
     'business-draft': () => true,
     'business-surface': () => true,
-    'business-save': (input) => ({ ...BusinessModel.validate(input), revision: Number((input as PurchaseRecord).revision) + 1 }),
+    // As the main process does: the record saved, then its draft removed from the same draft store.
+    'business-save': (input) => {
+      const record = { ...BusinessModel.validate(input), revision: Number((input as PurchaseRecord).revision) + 1 };
+      return { record, draftCleared: this.clearsDraft(record.id) };
+    },
     'business-list': () => this.hubRecords,
   };
 
@@ -52,6 +56,16 @@ export class FakeHost implements EditorHost {
     const answer = this.answers[name];
     if (!answer) throw new Error(`No answer for ${name}.`);
     return (await answer(input)) as T;
+  }
+
+  /** The main process's removal of a saved purchase's draft: false when the draft store refuses. */
+  private clearsDraft(id: string): boolean {
+    try {
+      this.answers['business-draft']({ clearId: id });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   named(name: string): unknown[] {

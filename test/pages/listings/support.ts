@@ -92,7 +92,7 @@ export async function seed(w: Workspace, records: Loose[]): Promise<Loose[]> {
   for (const record of records) {
     const reply = await w.k.call(w.win, 'business-save', record);
     assert.equal(reply.error, undefined, reply.error);
-    out.push(reply.value as Loose);
+    out.push((reply.value as { record: Loose }).record);
   }
   await w.page.evaluate(() => (window as unknown as { KestrimBusiness: { reload(): Promise<void> } }).KestrimBusiness.reload());
   return out;

@@ -7,6 +7,7 @@ import type { ActionName } from '../../../base/actions';
 import { ProductModel, type ProductGroup } from '../../../records/model/product-model';
 import type { ItemRow, ListedPurchase, PurchaseRecord } from '../../../records/model/types';
 import type { ActionInput, ActionReply } from '../../../shell/model/action-map';
+import type { Surface } from '../../../shell/model/actions';
 import type { GlobalName, PageGlobals } from '../../shared/globals';
 import type { DraftTimer } from './draft-timer';
 import { readForm, type EditedRecord, type FormValues, type ReadMode } from './form-read';
@@ -98,6 +99,8 @@ export class EditorState {
   estimateOpen = -1;
   lastSeller = '';
   lastPlatform = '';
+  /** The main window's surface the editor asked for while it differs from the hub's (the editor beside the auction). */
+  private surface: Surface | null = null;
 
   constructor(
     readonly host: EditorHost,
@@ -167,10 +170,22 @@ export class EditorState {
     this.view.hide();
   }
 
+  /** The main window's surface as the hub shows it. */
+  private hubSurface(): Surface {
+    return this.host.workspaceShown() ? 'business' : 'auction';
+  }
+
+  /** Switches the main window's surface; nothing is asked when it already shows that one. */
+  async switchSurface(target: Surface): Promise<void> {
+    if (target === (this.surface ?? this.hubSurface())) return;
+    await this.host.call('business-surface', target);
+    this.surface = target === this.hubSurface() ? null : target;
+  }
+
   /** The main window's surface back to what shows behind a closed editor. */
   async restoreSurface(): Promise<void> {
     try {
-      await this.host.call('business-surface', this.host.workspaceShown() ? 'business' : 'auction');
+      await this.switchSurface(this.hubSurface());
     } catch {
       // The editor is closed either way; the surface switch reports its own failures elsewhere.
     }

@@ -58,7 +58,7 @@ export async function addPurchase(ed: EditorState, productKey?: string): Promise
         if (product) ops.applyProduct(ed.record.items[0], product);
       }
     }
-    await ed.host.call('business-surface', ed.quick ? 'purchase' : 'business');
+    await ed.switchSurface(ed.quick ? 'purchase' : 'business');
     ed.open(!ed.quick);
   } catch (error) {
     ed.record = null;
@@ -94,7 +94,7 @@ export async function openPurchase(ed: EditorState, id: string, itemId?: string)
     ed.record = record;
     if (record.saleOnly) ed.section = 'sales';
     ed.quick = false;
-    await ed.host.call('business-surface', 'business');
+    await ed.switchSurface('business');
     ed.open(true);
     if (itemId) {
       const index = record.items.findIndex((item) => item.id === itemId);
@@ -183,7 +183,7 @@ export async function purchaseFromResearch(ed: EditorState, find: ResearchFind |
     ed.quick = false;
     ed.dirty = true;
     ed.error = '';
-    await ed.host.call('business-surface', 'business');
+    await ed.switchSurface('business');
     ed.open(true);
     ed.host.toast(LIFECYCLE_MESSAGES.findReview);
   } catch (error) {

@@ -47,16 +47,19 @@ async function commit(ed: EditorState, record: PurchaseRecord | null, archived =
   ed.error = '';
   ed.view.render();
   try {
+    // "Finish saving" has only the clearing left to do.
+    let draftCleared = false;
     if (record) {
       // The draft keeps the form's own archived state, so a failed account save leaves the
       // open form and its draft unarchived.
       await storeDraftBeforeSave(ed, record);
       const saved = await ed.host.call('business-save', archived ? { ...record, archived: true } : record);
-      ed.committed = saved;
-      ed.record = saved;
+      ed.committed = saved.record;
+      ed.record = saved.record;
       ed.dirty = false;
+      draftCleared = saved.draftCleared;
     }
-    await finish(ed);
+    await finish(ed, draftCleared);
   } catch (error) {
     ed.fail(error);
   } finally {
@@ -65,11 +68,11 @@ async function commit(ed: EditorState, record: PurchaseRecord | null, archived =
   }
 }
 
-/** After the account save: the draft cleared, the editor closed, the hub refreshed. */
-async function finish(ed: EditorState): Promise<void> {
+/** After the account save: the draft cleared (unless the main process did), the editor closed, the hub refreshed. */
+async function finish(ed: EditorState, draftCleared: boolean): Promise<void> {
   const saved = ed.committed;
   if (!saved) return;
-  await clearDraft(ed, saved.id);
+  if (!draftCleared) await clearDraft(ed, saved.id);
   if (!saved.archived) {
     ed.lastSeller = saved.seller;
     ed.lastPlatform = saved.platform;

@@ -321,7 +321,7 @@ class VintedEditor {
         listingDraftId: draft.listingDraftId || crypto.randomUUID(),
         sellingPlatform: 'Vinted',
       });
-      const result = await call('business-save', fresh);
+      const { record: result } = await call('business-save', fresh);
       this.record = result;
       const savedItem = this.item(result);
       if (savedItem) this.view = BusinessModel.forMarket(savedItem, 'Vinted') as PurchaseItem;
