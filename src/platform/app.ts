@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { version as packageVersion } from '../../package.json';
 import { PACKAGED } from './build-flags';
-import { closeEngine, engine, forceHeadless, HEADLESS_SCREEN, isHeadless } from './chromium';
+import { closeEngine, engine, forceHeadless, HEADLESS_SCREEN, isHeadless, onEngineClosed, prelaunchEngine } from './chromium';
 import { APP_NAME, getAppPath, getPath, setPath, type PathName, type SettablePath } from './paths';
 import { entryScript, programArgs } from './self';
 
@@ -100,8 +100,13 @@ export function isQuitting(): boolean {
   return quitting || exiting;
 }
 
-/** Resolves once the platform can be used; from then on SIGINT and SIGTERM quit cleanly. */
+/**
+ * Resolves once the platform can be used; from then on SIGINT and SIGTERM quit cleanly. With a
+ * display the engine starts launching at once, side by side with whatever the program does
+ * before its first window.
+ */
 export function whenReady(): Promise<void> {
+  prelaunchEngine();
   if (!signalsHandled) {
     signalsHandled = true;
     const onSignal = () => {
@@ -115,21 +120,37 @@ export function whenReady(): Promise<void> {
   return ready;
 }
 
-/** The primary display's work area. Headless runs have a fixed screen of their own. */
+let knownWorkArea: Rect | null = null;
+onEngineClosed(() => {
+  knownWorkArea = null;
+});
+
+/** The windows module tells what a newly opened window's page saw of its screen. */
+export function rememberWorkArea(area: Rect): void {
+  knownWorkArea = { ...area };
+}
+
+/**
+ * The primary display's work area. Headless runs have a fixed screen of their own. Headed, a
+ * page of the engine is asked; before the first window there is none, and the fixed screen
+ * stands in (each window centres itself on its real screen when it opens).
+ */
 export async function primaryWorkArea(): Promise<Rect> {
   if (isHeadless()) return { ...HEADLESS_SCREEN };
   const e = await engine();
   for (const page of e.context.pages()) {
     try {
-      return await page.evaluate(() => {
+      const area = await page.evaluate(() => {
         const s = screen as Screen & { availLeft?: number; availTop?: number };
         return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
       });
+      rememberWorkArea(area);
+      return area;
     } catch {
       // that page is between documents; ask the next one
     }
   }
-  return { ...HEADLESS_SCREEN };
+  return { ...(knownWorkArea ?? HEADLESS_SCREEN) };
 }
 
 export const app = {

@@ -1,25 +1,72 @@
 // The one Chromium of this process. It is driven over a pipe only: a remote-debugging port would
 // let any local process drive the program's trusted pages.
-import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { accessSync, constants, mkdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
 import { getPath } from './paths';
+import { prepareProfile } from './chromium-profile';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The work area a headless run pretends to have; the headless screen is given the same size. */
 export const HEADLESS_SCREEN = { x: 0, y: 0, width: 1920, height: 1080 } as const;
 
+/** Flags of every run, headless or headed. */
 const FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
+  '--no-default-browser-check',
   '--disable-sync',
   '--disable-quic',
+  // After a crash or a killed run the next start shows no "Restore pages?" bubble.
+  '--hide-crash-restore-bubble',
   // A UK workspace: dates, numbers and date fields read the British way whatever the machine says.
+  // Chromium on Linux takes its interface language from the environment (see LOCALE_ENV) and draws
+  // date fields in that language unless fields follow their page's lang attribute, as here.
   '--lang=en-GB',
+  '--enable-blink-features=LangAttributeAwareFormControlUI',
 ];
+
+/**
+ * What the driving library would pass on its own, for the headed engine, whose command line we
+ * write whole (it starts with no window: every window is an application window opened later).
+ */
+const HEADED_FLAGS = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,ThirdPartyStoragePartitioning,LensOverlay,NetworkTimeServiceQuerying,PreconnectToSearch',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  // No warning bar for the flags a run as root needs (--no-sandbox); the switch changes nothing else we rely on.
+  '--test-type',
+  '--no-startup-window',
+];
+
+/** The locale environment Chromium reads on Linux, whatever the machine's own. */
+export const LOCALE_ENV = { LANG: 'en_GB.UTF-8', LANGUAGE: 'en_GB:en' } as const;
+
+/** The one sentence a user reads when the engine cannot start. */
+export const ENGINE_FAILED = 'Kestrim could not start Chromium. Close Kestrim and start it again.';
 
 function isExecutableFile(file: string): boolean {
   try {
@@ -65,9 +112,18 @@ export interface Engine {
   /** Browser-level protocol session (window creation, window bounds). */
   readonly cdp: CDPSession;
   readonly headless: boolean;
-  /** Opens a page in a window of its own at the given bounds. */
+  /** Headless: opens a page in a window of its own at the given bounds. */
   openWindowPage(bounds: { left: number; top: number; width: number; height: number }): Promise<Page>;
+  /**
+   * Headed: opens `url` in an application window (no tab strip, address bar, menus or bars) and
+   * returns its page. The address must carry `token` as its `WINDOW_TOKEN` parameter: the page is
+   * matched by that one-time token, never by anything a page can say about itself.
+   */
+  openAppWindow(url: string, token: string): Promise<Page>;
 }
+
+/** The address parameter that carries a window's one-time token. */
+export const WINDOW_TOKEN = 'kestrim-window';
 
 let current: Promise<Engine> | null = null;
 let shuttingDown: Promise<void> | null = null;
@@ -82,13 +138,22 @@ export function onEngineClosed(fn: () => void): () => void {
 /** The running engine, launching it on first use (or again after it went away). */
 export function engine(): Promise<Engine> {
   if (!current) {
-    const launching = (shuttingDown ?? Promise.resolve()).then(launch);
+    const launching = (shuttingDown ?? Promise.resolve()).then(launchWithRetry);
     current = launching;
     launching.catch(() => {
       if (current === launching) current = null;
     });
   }
   return current;
+}
+
+/**
+ * Starts the engine now, in the background, when windows are shown: the first window then
+ * waits only for what is left of the launch. A failure is kept for the first `engine()` call.
+ */
+export function prelaunchEngine(): void {
+  if (current || isHeadless()) return;
+  engine().catch(() => undefined);
 }
 
 /** Closes the engine (and every page in it); a later `engine()` starts a new one. */
@@ -104,29 +169,77 @@ export function closeEngine(): Promise<void> {
   return closing;
 }
 
-async function launch(): Promise<Engine> {
+/**
+ * A passing failure (the display not answering yet, a profile lock being let go) is tried once
+ * more. What the user reads is one sentence; the driver's own text stays out of it.
+ */
+async function launchWithRetry(): Promise<Engine> {
   const executablePath = findChromium();
+  try {
+    return await launch(executablePath);
+  } catch {
+    try {
+      return await launch(executablePath);
+    } catch (error) {
+      throw new Error(ENGINE_FAILED, { cause: error });
+    }
+  }
+}
+
+/** The environment Chromium runs in: this one, with the British locale. */
+export function engineEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, ...LOCALE_ENV };
+  delete out.LC_ALL;
+  delete out.LC_MESSAGES;
+  return out;
+}
+
+const asRoot = () => process.getuid?.() === 0;
+
+/**
+ * The driving library, loaded on first use: it is large (most of a second to load here), and
+ * loading it with the rest of the program would hold up everything before the first window.
+ */
+let driver: Promise<typeof import('playwright-core')> | null = null;
+function loadDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
+async function launch(executablePath: string): Promise<Engine> {
+  const { chromium } = await loadDriver();
   const headless = isHeadless();
   const userDataDir = path.join(getPath('userData'), 'chromium');
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-  const args = [...FLAGS];
-  if (headless) args.push(`--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
-  const context = await chromium.launchPersistentContext(userDataDir, {
+  prepareProfile(userDataDir);
+  const common = {
     executablePath,
     headless,
     viewport: null,
     locale: 'en-GB',
-    chromiumSandbox: process.getuid?.() !== 0,
-    args,
-    // Popup blocking stays on; the program's own windows are never popups.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    env: engineEnv(),
     // Downloads reach a window's owner (see page-files), which cancels those it does not serve.
     acceptDownloads: true,
     // The program decides what a signal means (a clean quit), not the driver.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-  });
+  } as const;
+  const context = headless
+    ? await chromium.launchPersistentContext(userDataDir, {
+        ...common,
+        chromiumSandbox: !asRoot(),
+        args: [...FLAGS, `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`],
+        // Popup blocking stays on; the program's own windows are never popups.
+        ignoreDefaultArgs: ['--disable-popup-blocking'],
+      })
+    : // Headed, the whole command line is ours: the engine starts with no window at all, so no
+      // blank browser window ever shows; windows are opened as application windows.
+      await chromium.launchPersistentContext(userDataDir, {
+        ...common,
+        ignoreDefaultArgs: true,
+        args: ['--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, ...FLAGS, ...HEADED_FLAGS, ...(asRoot() ? ['--no-sandbox'] : [])],
+      });
   const browser = context.browser();
   if (!browser) {
     await context.close().catch(() => undefined);
@@ -134,10 +247,10 @@ async function launch(): Promise<Engine> {
   }
   const cdp = await browser.newBrowserCDPSession();
   if (PACKAGED) await refuseDevTools(cdp);
+  const handOverWith = headless ? executablePath : await runningExecutable(cdp, executablePath);
   const pages = new Pages(context);
-  // The launch opens one blank page with its own window; the first window the program makes
-  // takes it over instead of leaving an empty window behind.
-  let spare: Page | null = context.pages()[0] ?? null;
+  // Headless, the launch opens one blank page; the first window the program makes takes it over.
+  let spare: Page | null = headless ? (context.pages()[0] ?? null) : null;
   if (spare) pages.claim(spare);
 
   const myself: Promise<Engine> | null = current;
@@ -171,22 +284,81 @@ async function launch(): Promise<Engine> {
       spare = null;
       return pages.open(cdp, bounds);
     },
+    openAppWindow(url, token) {
+      if (headless) return Promise.reject(new Error('Application windows need a display.'));
+      return pages.openApp(token, () => handOver(handOverWith, userDataDir, url, () => browser.isConnected()));
+    },
   };
 }
 
 /**
+ * The browser's own executable (a distribution's `chromium` is often a shell script that starts
+ * it): a second start of it hands over sooner. Falls back to what was launched.
+ */
+async function runningExecutable(cdp: CDPSession, launched: string): Promise<string> {
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const browserProcess = processInfo.find((p) => p.type === 'browser');
+    if (!browserProcess) return launched;
+    const file = realpathSync(`/proc/${browserProcess.id}/exe`);
+    return isExecutableFile(file) ? file : launched;
+  } catch {
+    return launched;
+  }
+}
+
+/** How long Chromium gets to open a window asked for. */
+const OPEN_TIMEOUT_MS = 10_000;
+
+/**
+ * Asks the running engine for an application window: a second start of the same executable on
+ * the same profile hands its command line to the running browser and exits at once.
+ */
+function handOver(executable: string, userDataDir: string, url: string, running: () => boolean): Promise<void> {
+  if (!running()) return Promise.reject(new Error('Chromium is not running.'));
+  // --test-type: the running browser reads this command line too, and shows no warning bar for it.
+  const args = [`--user-data-dir=${userDataDir}`, ...(asRoot() ? ['--no-sandbox', '--test-type'] : []), `--app=${url}`];
+  return new Promise((resolve, reject) => {
+    // A second start that does not exit found no browser to hand over to: it must not stay as a
+    // browser of its own on the profile.
+    execFile(executable, args, { env: engineEnv(), timeout: OPEN_TIMEOUT_MS, killSignal: 'SIGKILL' }, (error) =>
+      error ? reject(new Error('Chromium did not open the new window.', { cause: error })) : resolve(),
+    );
+  });
+}
+
+/** The token in a page's address, if it carries one. */
+function tokenOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get(WINDOW_TOKEN);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Pages of the context: the ones the program opened are claimed; any other page (a popup, a
- * target=_blank link, a tab the user opened) is a new-window request and is closed at once.
+ * target=_blank link, a tab or application window someone else opened) is closed at once.
  */
 class Pages {
   private readonly claimed = new WeakSet<Page>();
   private readonly targetIds = new WeakMap<Page, string>();
   private readonly parked: Page[] = [];
+  private readonly awaited = new Map<string, (page: Page) => void>();
   private inflight = 0;
 
   constructor(private readonly context: BrowserContext) {
     context.on('page', (page) => {
       if (this.claimed.has(page)) return;
+      const token = tokenOf(page.url());
+      const waiting = token === null ? undefined : this.awaited.get(token);
+      if (token !== null && waiting) {
+        // One time only: a later page with the same address is nobody's.
+        this.awaited.delete(token);
+        this.claim(page);
+        waiting(page);
+        return;
+      }
       this.parked.push(page);
       this.sweep();
     });
@@ -194,6 +366,24 @@ class Pages {
 
   claim(page: Page): void {
     this.claimed.add(page);
+  }
+
+  async openApp(token: string, open: () => Promise<void>): Promise<Page> {
+    this.inflight++;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const arrived = new Promise<Page>((resolve, reject) => {
+        this.awaited.set(token, resolve);
+        timer = setTimeout(() => reject(new Error('Chromium did not open the new window.')), OPEN_TIMEOUT_MS);
+      });
+      const [page] = await Promise.all([arrived, open()]);
+      return page;
+    } finally {
+      clearTimeout(timer);
+      this.awaited.delete(token);
+      this.inflight--;
+      this.sweep();
+    }
   }
 
   async open(cdp: CDPSession, bounds: { left: number; top: number; width: number; height: number }): Promise<Page> {
@@ -234,7 +424,7 @@ class Pages {
       const timer = setTimeout(() => {
         finish();
         reject(new Error('Chromium did not open the new window.'));
-      }, 10_000);
+      }, OPEN_TIMEOUT_MS);
       const check = async () => {
         for (const page of this.context.pages()) {
           if ((await this.targetIdOf(page)) === targetId && !done) {
@@ -250,11 +440,22 @@ class Pages {
   }
 
   private sweep(): void {
-    if (this.inflight > 0) return;
+    if (this.inflight > 0 || keepForeignPages) return;
     for (const page of this.parked.splice(0)) {
       if (!this.claimed.has(page)) page.close().catch(() => undefined);
     }
   }
+}
+
+let keepForeignPages = false;
+
+/** Tests only: pages nobody claimed stay open, so a test can look at what they were given. */
+export function keepForeignPagesForTests(): () => void {
+  if (PACKAGED) throw new Error('Foreign pages are always closed in a packaged build.');
+  keepForeignPages = true;
+  return () => {
+    keepForeignPages = false;
+  };
 }
 
 /**

@@ -2,7 +2,20 @@
 // its pixels: the type comes from the first bytes and the pixel size from the header (parsed
 // here, so a file that claims billions of pixels is refused without being decoded), and sharp's
 // own pixel limit stays on as a second guard.
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
+
+type SharpLib = typeof import('sharp').default;
+/** sharp, loaded with the first image (its native library is not needed to start the program). */
+let lib: SharpLib | null = null;
+async function loadSharp(): Promise<SharpLib> {
+  lib ??= (await import('sharp')).default;
+  return lib;
+}
+/** sharp after `loadSharp`: each entry point of this module loads it before any image work. */
+function sharp(...args: Parameters<SharpLib>): Sharp {
+  if (!lib) throw new Error('The image library is not loaded yet.');
+  return lib(...args);
+}
 import { userError } from '../base/errors';
 import { imageHeader } from './images-header';
 
@@ -129,6 +142,7 @@ export async function decodeImage(input: Uint8Array | string, options: ImageOpti
   if (header === 'unknown-type') throw userError(IMAGE_TYPE_MESSAGE, 'IMAGE_TYPE');
   if (header === 'unreadable') throw userError(IMAGE_UNREADABLE_MESSAGE, 'IMAGE_UNREADABLE');
   if (header.width * header.height > maxPixels) throw userError(tooLargeMessage(maxPixels), 'IMAGE_TOO_LARGE');
+  await loadSharp();
   try {
     const pipeline = sharp(bytes, { limitInputPixels: maxPixels, autoOrient: true, failOn: 'error' }).toColourspace('srgb');
     return await DecodedImage.fromPipeline(pipeline, maxPixels);
@@ -165,6 +179,7 @@ export async function decodeShrunk(bytes: Uint8Array, options: ShrinkOptions): P
   const side = options.longSide;
   if (!Number.isSafeInteger(side) || side < 1) throw new TypeError('longSide must be a positive whole number.');
   const input = { limitInputPixels: maxPixels, failOn: 'error' as const };
+  await loadSharp();
   const meta = await sharp(bytes, input).metadata();
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;

@@ -15,6 +15,9 @@ import { evaluateInPage } from './page-script';
 import type { PaneSession } from './pane-sessions';
 import type { AppWindow, Rect } from './windows';
 
+/** Where a hidden pane's window waits when nothing minimises it: within X11's 16-bit coordinates. */
+const OFF_SCREEN = -30_000;
+
 /** Chromium's net error numbers for the failures a pane reports by code. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -151,7 +154,10 @@ export class Pane extends EventEmitter {
   private mainDocuments = new Set<string>();
   private failedMain = false;
   private host: AppWindow | null = null;
+  private unfollow: (() => void) | null = null;
   private windowId: number | null = null;
+  /** Headed: where the pane's window is now, so an unchanged place is not set again. */
+  private placed = '';
 
   /** Use `createPane`. */
   constructor(
@@ -344,9 +350,25 @@ export class Pane extends EventEmitter {
     return !this.destroyed && this.visible;
   }
 
-  /** The window the pane stands over (headed), and whose rectangle its bounds are in. */
+  /**
+   * The window the pane stands over (headed), and whose rectangle its bounds are in. The pane
+   * follows it: moved, resized, minimised, restored, hidden or shown, the pane is placed again.
+   */
   setHost(host: AppWindow | null): void {
+    if (this.host === host) return;
+    this.unfollow?.();
+    this.unfollow = null;
     this.host = host;
+    if (!host || this.headless) return;
+    const follow = () => void this.place();
+    const events = ['move', 'resize', 'restore', 'visibility-changed'] as const;
+    for (const name of events) host.on(name, follow);
+    const gone = () => void this.place();
+    host.once('closed', gone);
+    this.unfollow = () => {
+      for (const name of events) host.off(name, follow);
+      host.off('closed', gone);
+    };
   }
 
   async setBounds(rect: Rect): Promise<void> {
@@ -387,23 +409,35 @@ export class Pane extends EventEmitter {
       .catch(() => undefined);
   }
 
-  /** Headed: the pane's own window over the host's rectangle, or out of sight when hidden. */
+  /**
+   * Headed: the pane's own window over the host's rectangle; out of sight while the pane, or
+   * its host, is hidden or minimised (minimised, and moved off the screen where no window
+   * manager minimises).
+   */
   private async place(): Promise<void> {
     if (this.headless || this.destroyed || this.windowId === null) return;
     const host = this.host;
-    const engineSession = this.cdp;
-    if (!this.visible || !host || host.isDestroyed() || !host.isVisible()) {
-      await engineSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    const windowId = this.windowId;
+    const send = (bounds: Record<string, unknown>) => this.cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+    const shown = this.visible && host && !host.isDestroyed() && host.isVisible() && !host.isMinimized() && this.bounds.width > 0 && this.bounds.height > 0;
+    if (!shown) {
+      if (this.placed === 'away') return;
+      this.placed = 'away';
+      await send({ windowState: 'normal' });
+      await send({ left: OFF_SCREEN, top: OFF_SCREEN });
+      await send({ windowState: 'minimized' });
       return;
     }
     const at = host.getBounds();
-    await engineSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-    await engineSession
-      .send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { left: at.x + this.bounds.x, top: at.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height },
-      })
-      .catch(() => undefined);
+    const rect = { left: at.x + this.bounds.x, top: at.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height };
+    const key = JSON.stringify(rect);
+    if (this.placed === key) return;
+    const arriving = this.placed === 'away' || this.placed === '';
+    this.placed = key;
+    await send({ windowState: 'normal' });
+    await send(rect);
+    // Coming into view, the pane stands in front of its window.
+    if (arriving) await this.page.bringToFront().catch(() => undefined);
   }
 
   /** Runs `fn(arg)` in the page (never with a user gesture); fails when the page does not answer in time. */
@@ -461,6 +495,32 @@ function sweep(entry: { ours: Set<Page>; making: number; parked: Page[] }): void
 }
 
 /**
+ * Headed: the pane's page in a window of its own that opens minimised and off the screen, so
+ * nothing shows until the pane is placed over its host.
+ */
+async function hiddenWindowPage(live: { engine: { cdp: CDPSession }; context: import('playwright-core').BrowserContext; contextId: string }): Promise<Page> {
+  const arrived = new Promise<Page>((resolve) => live.context.once('page', resolve));
+  const { targetId } = await live.engine.cdp.send('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId: live.contextId,
+    newWindow: true,
+    background: true,
+    focus: false,
+    left: OFF_SCREEN,
+    top: OFF_SCREEN,
+    width: 800,
+    height: 600,
+    windowState: 'minimized',
+  });
+  const page = await arrived;
+  const session = await live.context.newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach().catch(() => undefined);
+  if (targetInfo.targetId !== targetId) throw new Error('Chromium did not open the pane.');
+  return page;
+}
+
+/**
  * A new pane in a web session. Every window a page of the session asks for is closed as it
  * appears: the pane reports the request ('window-open') and its owner decides what to do.
  */
@@ -480,7 +540,7 @@ export async function createPane(session: PaneSession): Promise<Pane> {
   pages.making += 1;
   let page: Page;
   try {
-    page = await live.context.newPage();
+    page = live.engine.headless ? await live.context.newPage() : await hiddenWindowPage(live);
     pages.ours.add(page);
   } finally {
     pages.making -= 1;
@@ -501,6 +561,7 @@ export async function createPane(session: PaneSession): Promise<Pane> {
   if (!live.engine.headless) {
     const { windowId } = await cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: -1 }));
     if (windowId >= 0) pane.setWindowId(windowId);
+    await pane.setVisible(false);
   }
   return pane;
 }

@@ -2,16 +2,17 @@
 // application folder and nothing else: navigation away from that page and every request for a
 // new window are refused. (Embedded panes are pages in browser contexts of their own and share
 // the page identifiers below.)
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
-import { engine, onEngineClosed, type Engine } from './chromium';
+import type { CDPSession, Disposable, Page } from 'playwright-core';
+import { engine, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
 import { attachPageFiles, type PageFiles } from './page-files';
 import { evaluateInPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
-import { primaryWorkArea, registerWindow, type Rect } from './app';
+import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
 
 export type { Rect } from './app';
 
@@ -46,6 +47,10 @@ interface WindowEvents {
   closed: [];
   resize: [];
   restore: [];
+  /** Headed: the window moved on the screen (its size may be the same). */
+  move: [];
+  /** Shown, hidden or minimised: whatever stands over the window follows. */
+  'visibility-changed': [];
 }
 
 let lastPageId = 0;
@@ -57,8 +62,11 @@ export function nextPageId(): number {
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
-/** How often a shown window's real bounds are read back when headed (user moves, resizes, minimises). */
-const HEADED_POLL_MS = 1000;
+/**
+ * How often a shown window's real bounds are read back when headed (user moves, resizes,
+ * minimises): Chromium sends no event for them, and panes over the window follow at this pace.
+ */
+const HEADED_POLL_MS = 200;
 /**
  * Where a hidden window waits when the window manager will not minimise it: far up and left,
  * within the 16-bit coordinates that X11 keeps.
@@ -120,13 +128,40 @@ function pageGuard(allowed: string): void {
   window.addEventListener('submit', refuse, true);
 }
 
+/**
+ * A script of a window that has not opened yet, given to every page of the engine until the
+ * window's page has loaded: it runs only in a top document whose address carries the window's
+ * token (and in frames, which the scripts handle themselves). Anyone else's page gets nothing.
+ */
+function gatedSource(source: string, token: string): string {
+  const check = `(() => { try { return new URL(location.href).searchParams.get(${JSON.stringify(WINDOW_TOKEN)}) === ${JSON.stringify(token)}; } catch { return false; } })()`;
+  return `if (window !== window.top || ${check}) { ${source} }`;
+}
+
+/** `url` with the window's one-time token as a parameter of its address. */
+function withToken(url: string, token: string): string {
+  const u = new URL(url);
+  u.searchParams.set(WINDOW_TOKEN, token);
+  return u.href;
+}
+
+type Binding = (source: { frameUrl: string }, payload: unknown) => unknown;
+
 export class AppWindow extends EventEmitter {
   /** This window's page identifier: the sender identity of its page's requests. */
   readonly pageId: number;
-  private readonly page: Page;
-  private readonly session: CDPSession;
-  private readonly windowId: number;
+  /** Headed, the page and its window exist once `loadFile` has opened the application window. */
+  private page: Page | null;
+  private session: CDPSession | null;
+  private windowId: number | null;
+  private readonly engine: Engine;
   private readonly headless: boolean;
+  /** Headed: init scripts and bindings waiting for the window to open. */
+  private readonly scripts: string[] = [];
+  private readonly bindings: Array<{ name: string; fn: Binding }> = [];
+  private readonly disposables: Disposable[] = [];
+  /** x and y were left to us: the window is centred on its screen when it opens. */
+  private readonly centred: boolean;
   private readonly minWidth: number;
   private readonly minHeight: number;
   private readonly resizable: boolean;
@@ -141,43 +176,49 @@ export class AppWindow extends EventEmitter {
   private loadedUrl: string | null = null;
   private loading = false;
   private shownOnce = false;
+  private loads = 0;
   private poll: NodeJS.Timeout | null = null;
   private pushHandler: ((event: string, data: unknown) => Promise<boolean>) | null = null;
   private files: PageFiles | null = null;
 
   /** Use `createWindow`. */
   constructor(internal: {
-    page: Page;
-    session: CDPSession;
-    windowId: number;
-    headless: boolean;
+    engine: Engine;
+    /** Headless: the page and window made at once. */
+    surface: { page: Page; session: CDPSession; windowId: number } | null;
     bounds: Rect;
     options: WindowOptions;
   }) {
     super();
     this.pageId = nextPageId();
-    this.page = internal.page;
-    this.session = internal.session;
-    this.windowId = internal.windowId;
-    this.headless = internal.headless;
+    this.engine = internal.engine;
+    this.headless = internal.engine.headless;
+    this.page = null;
+    this.session = null;
+    this.windowId = null;
     this.bounds = internal.bounds;
+    this.centred = internal.options.x === undefined || internal.options.y === undefined;
     this.minWidth = Math.max(0, whole(internal.options.minWidth, 0));
     this.minHeight = Math.max(0, whole(internal.options.minHeight, 0));
     this.resizable = internal.options.resizable !== false;
     this.title = internal.options.title;
-    // Headed, a new window starts off-screen: showing it moves it to its bounds.
-    if (!this.headless) this.shownAs = { bounds: { ...this.bounds }, state: 'normal' };
+    if (internal.surface) this.attach(internal.surface.page, internal.surface.session, internal.surface.windowId);
+  }
 
-    this.page.on('close', () => this.gone());
-    this.page.on('load', () => this.loaded());
-    this.page.on('framenavigated', (frame) => {
-      if (frame !== this.page.mainFrame() || !this.loadedUrl || this.loading) return;
+  private attach(page: Page, session: CDPSession, windowId: number): void {
+    this.page = page;
+    this.session = session;
+    this.windowId = windowId;
+    page.on('close', () => this.gone());
+    page.on('load', () => this.loaded());
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !this.loadedUrl || this.loading) return;
       // Whatever slipped past the in-page guard (a history step back to the blank start page,
       // an address typed into a headed window) is undone by loading the page again.
       if (stripHash(frame.url()) !== stripHash(this.loadedUrl)) void this.reloadOwnPage();
     });
-    this.session.on('Page.frameResized', () => void this.refresh());
-    attachPageFiles(this.page, () => (this.destroyed ? null : this.files));
+    session.on('Page.frameResized', () => void this.refresh());
+    attachPageFiles(page, () => (this.destroyed ? null : this.files));
   }
 
   // Typed events.
@@ -229,13 +270,16 @@ export class AppWindow extends EventEmitter {
    */
   async addInitScript<A>(script: (arg: A) => unknown, arg: A): Promise<void> {
     if (this.loadedUrl) throw new Error('Scripts must be added before the window loads its page.');
-    await this.page.addInitScript(scriptSource(script, arg));
+    const source = scriptSource(script, arg);
+    if (this.page) await this.page.addInitScript(source);
+    else this.scripts.push(source);
   }
 
   /** Exposes a function to this window's page only (see the bridge). */
-  async exposeBinding(name: string, fn: (source: { frameUrl: string }, payload: unknown) => unknown): Promise<void> {
+  async exposeBinding(name: string, fn: Binding): Promise<void> {
     if (this.loadedUrl) throw new Error('Bindings must be added before the window loads its page.');
-    await this.page.exposeBinding(name, (source, payload: unknown) => fn({ frameUrl: source.frame.url() }, payload));
+    if (this.page) await this.page.exposeBinding(name, (source, payload: unknown) => fn({ frameUrl: source.frame.url() }, payload));
+    else this.bindings.push({ name, fn });
   }
 
   /** Who saves this window's downloads and answers its file choosers; until set, both are refused. */
@@ -255,19 +299,87 @@ export class AppWindow extends EventEmitter {
   async loadFile(relative: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed.');
     if (this.loadedUrl) throw new Error('This window has already loaded its page.');
-    const url = appPageURL(relative);
-    this.loadedUrl = url;
-    await this.page.addInitScript(scriptSource(pageGuard, url));
+    const file = appPageURL(relative);
+    if (!this.page) {
+      await this.openApplicationWindow(file, relative);
+      return;
+    }
+    const page = this.page;
+    this.loadedUrl = file;
+    await page.addInitScript(scriptSource(pageGuard, file));
     this.loading = true;
     try {
-      await this.page.goto(url, { waitUntil: 'load' });
+      await page.goto(file, { waitUntil: 'load' });
       // The blank start page is not a place to go back to.
-      await this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+      await this.session?.send('Page.resetNavigationHistory').catch(() => undefined);
     } finally {
       this.loading = false;
     }
-    if (stripHash(this.page.url()) !== stripHash(url)) throw new Error(`The page ${relative} could not be loaded.`);
+    if (stripHash(page.url()) !== stripHash(file)) throw new Error(`The page ${relative} could not be loaded.`);
     await this.applyTitle();
+  }
+
+  /**
+   * Headed: the page opens in an application window of its own, at its address with a one-time
+   * token. Its scripts and bindings reach it from the first document on: the engine gives them
+   * to every page, each script acting only where the token is, each binding answering only this
+   * window's page. Once the page has loaded they move to the page itself, so a later page with
+   * the same address gets none of them.
+   */
+  private async openApplicationWindow(file: string, relative: string): Promise<void> {
+    const token = randomBytes(16).toString('hex');
+    const url = withToken(file, token);
+    this.loadedUrl = url;
+    const context = this.engine.context;
+    const sources = [scriptSource(pageGuard, url), ...this.scripts];
+    const early: Disposable[] = [];
+    this.loading = true;
+    try {
+      for (const { name, fn } of this.bindings) {
+        this.disposables.push(
+          await context.exposeBinding(name, (source, payload: unknown) =>
+            this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url() }, payload) : undefined,
+          ),
+        );
+      }
+      for (const source of sources) early.push(await context.addInitScript({ content: gatedSource(source, token) }));
+      const page = await this.engine.openAppWindow(url, token);
+      if (this.destroyed) {
+        await page.close().catch(() => undefined);
+        throw new Error('The window is closed.');
+      }
+      const session = await context.newCDPSession(page);
+      await session.send('Page.enable');
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      this.attach(page, session, windowId);
+      await this.placeOpened();
+      await page.waitForLoadState('load');
+      for (const source of sources) await page.addInitScript(source);
+      // 'load' came before the window was set up to hear it.
+      if (this.loads === 0) this.loaded();
+    } finally {
+      this.loading = false;
+      for (const d of early) await d.dispose().catch(() => undefined);
+    }
+    if (!this.page || stripHash(this.page.url()) !== stripHash(url)) throw new Error(`The page ${relative} could not be loaded.`);
+    await this.applyTitle();
+  }
+
+  /** A new application window goes straight to its bounds (centred on its own screen when no place was asked). */
+  private async placeOpened(): Promise<void> {
+    if (this.centred && this.session) {
+      const area = await evaluateInPage(this.session, () => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      }, undefined).catch(() => null);
+      if (area && area.width > 0 && area.height > 0) {
+        rememberWorkArea(area);
+        this.bounds = { ...this.bounds, x: area.x + Math.round((area.width - this.bounds.width) / 2), y: area.y + Math.max(0, Math.round((area.height - this.bounds.height) / 2)) };
+      }
+    }
+    const b = this.bounds;
+    await this.cdpBounds({ windowState: 'normal' });
+    await this.cdpBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
   }
 
   async show(): Promise<void> {
@@ -281,9 +393,10 @@ export class AppWindow extends EventEmitter {
       await this.cdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
       if (state === 'maximized' || state === 'fullscreen') await this.cdpBounds({ windowState: state });
     }
-    await this.page.bringToFront().catch(() => undefined);
+    await this.page?.bringToFront().catch(() => undefined);
     await this.refresh();
     this.startPolling();
+    if (!wasVisible) this.emit('visibility-changed');
   }
 
   /**
@@ -294,6 +407,7 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.stopPolling();
+    this.emit('visibility-changed');
     if (this.headless) return;
     await this.refresh();
     this.shownAs = { bounds: { ...this.bounds }, state: this.state === 'minimized' ? 'normal' : this.state };
@@ -302,7 +416,7 @@ export class AppWindow extends EventEmitter {
 
   async focus(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.bringToFront().catch(() => undefined);
+    await this.page?.bringToFront().catch(() => undefined);
   }
 
   async minimize(): Promise<void> {
@@ -367,7 +481,7 @@ export class AppWindow extends EventEmitter {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
-    await this.page.close().catch(() => undefined);
+    await this.page?.close().catch(() => undefined);
     this.gone();
   }
 
@@ -379,6 +493,7 @@ export class AppWindow extends EventEmitter {
       timer = setTimeout(() => reject(new Error('The page did not answer in time.')), timeoutMs);
     });
     try {
+      if (!this.session) throw new Error('The window has not opened its page yet.');
       return await Promise.race([evaluateInPage(this.session, fn, arg), timeout]);
     } finally {
       clearTimeout(timer);
@@ -397,6 +512,7 @@ export class AppWindow extends EventEmitter {
    */
   async printToPDF(options: PdfOptions = {}): Promise<Uint8Array> {
     if (this.destroyed) throw new Error('The window is closed.');
+    if (!this.session) throw new Error('The window has not opened its page yet.');
     const result = await this.session.send('Page.printToPDF', {
       landscape: options.landscape === true,
       printBackground: options.printBackground === true,
@@ -420,7 +536,7 @@ export class AppWindow extends EventEmitter {
   }
 
   private async applyTitle(): Promise<void> {
-    if (!this.title) return;
+    if (!this.title || !this.session) return;
     // The page's own title wins; a page without one shows the window's title.
     await evaluateInPage(
       this.session,
@@ -432,7 +548,8 @@ export class AppWindow extends EventEmitter {
   }
 
   private loaded(): void {
-    if (this.destroyed || !this.loadedUrl || stripHash(this.page.url()) !== stripHash(this.loadedUrl)) return;
+    if (this.destroyed || !this.page || !this.loadedUrl || stripHash(this.page.url()) !== stripHash(this.loadedUrl)) return;
+    this.loads += 1;
     this.emit('did-finish-load');
     if (!this.shownOnce) {
       this.shownOnce = true;
@@ -441,11 +558,11 @@ export class AppWindow extends EventEmitter {
   }
 
   private async reloadOwnPage(): Promise<void> {
-    if (this.destroyed || !this.loadedUrl) return;
+    if (this.destroyed || !this.loadedUrl || !this.page) return;
     this.loading = true;
     try {
       await this.page.goto(this.loadedUrl, { waitUntil: 'load' });
-      await this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+      await this.session?.send('Page.resetNavigationHistory').catch(() => undefined);
     } catch {
       // the window may be closing
     } finally {
@@ -464,7 +581,8 @@ export class AppWindow extends EventEmitter {
       this.emit('close', new WindowCloseEvent(false));
     }
     this.emit('closed');
-    this.session.detach().catch(() => undefined);
+    this.session?.detach().catch(() => undefined);
+    for (const d of this.disposables.splice(0)) d.dispose().catch(() => undefined);
   }
 
   private constrain(rect: Rect): Rect {
@@ -490,11 +608,12 @@ export class AppWindow extends EventEmitter {
     height?: number;
     windowState?: WindowState;
   }): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed || !this.session || this.windowId === null) return;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
   }
 
   private async readBounds(): Promise<(Rect & { state: WindowState }) | null> {
+    if (!this.session || this.windowId === null) return null;
     try {
       const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
       return {
@@ -526,7 +645,9 @@ export class AppWindow extends EventEmitter {
     }
     const sizeChanged = before.width !== this.bounds.width || before.height !== this.bounds.height || before.state !== this.state;
     if (sizeChanged) this.emit('resize');
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move');
     if (before.state === 'minimized' && this.state !== 'minimized') this.emit('restore');
+    if ((before.state === 'minimized') !== (this.state === 'minimized')) this.emit('visibility-changed');
   }
 
   private startPolling(): void {
@@ -582,13 +703,16 @@ export async function createWindow(options: WindowOptions = {}): Promise<AppWind
   const x = whole(options.x, area.x + Math.round((area.width - width) / 2));
   const y = whole(options.y, area.y + Math.round((area.height - height) / 2));
   const bounds: Rect = { x, y, width, height };
-  // Headed, a new window starts where nobody sees it and moves into place when shown.
-  const start = e.headless ? bounds : { ...bounds, x: OFF_SCREEN, y: OFF_SCREEN };
-  const page = await e.openWindowPage({ left: start.x, top: start.y, width: start.width, height: start.height });
-  const session = await e.context.newCDPSession(page);
-  await session.send('Page.enable');
-  const { windowId } = await session.send('Browser.getWindowForTarget');
-  const win = new AppWindow({ page, session, windowId, headless: e.headless, bounds, options });
+  // Headed, the window itself opens with its page (see `loadFile`): nothing shows before that.
+  let surface: { page: Page; session: CDPSession; windowId: number } | null = null;
+  if (e.headless) {
+    const page = await e.openWindowPage({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+    const session = await e.context.newCDPSession(page);
+    await session.send('Page.enable');
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    surface = { page, session, windowId };
+  }
+  const win = new AppWindow({ engine: e, surface, bounds, options });
   live.add(win);
   win.once('closed', () => live.delete(win));
   registerWindow(win);

@@ -1,14 +1,15 @@
 // Boot: the whole catalogue through the gate, then either the fixture workspace at once or the
-// account client with its sign-in actions, the sign-in window and, for a remembered session,
-// the automatic resume.
+// account client with its sign-in actions, the sign-in window (drawn while the client starts)
+// and, for a remembered session, the automatic resume.
 import { signInProvider, SIGN_IN_MISSING } from './accounts-seam';
 import { showAuth } from './auth-window';
 import { ipc } from './catalogue';
 import { errorMessage, userError } from '../base/errors';
-import { wire } from './gate';
+import { wire, type Handler } from './gate';
 import { modes } from './modes';
 import { isOpen, shell } from './shell-record';
 import { signInActions } from './sign-in-actions';
+import { pageLoaded } from './window-factory';
 import { openWorkspace, unlockWorkspace } from './workspace-open';
 
 export const RESUME_FAILED = 'Kestrim could not verify your account right now. Please try again.';
@@ -18,10 +19,25 @@ export async function boot(): Promise<void> {
   if (!modes().accountsRequired) return openWorkspace();
   const provider = signInProvider();
   if (!provider || !shell.safe) throw userError(SIGN_IN_MISSING);
-  const accounts = await provider.createAccounts(shell.profileDir, shell.safe);
+  // The sign-in window comes first and the account service starts once its page has loaded
+  // (both need the main thread); the window's requests wait for the service.
+  const safe = shell.safe;
+  let windowUp: () => void = () => undefined;
+  const starting = new Promise<void>((resolve) => (windowUp = resolve)).then(() => provider.createAccounts(shell.profileDir, safe));
+  starting.catch(() => undefined);
+  for (const [name, handler] of Object.entries(signInActions()) as Array<[keyof ReturnType<typeof signInActions>, Handler]>) {
+    wire(name, async (...args: unknown[]) => {
+      shell.accounts ??= await starting;
+      return handler(...args);
+    });
+  }
+  const shown = showAuth().then(async () => {
+    if (isOpen(shell.authWindow)) await pageLoaded(shell.authWindow).catch(() => undefined);
+  });
+  shown.then(windowUp, windowUp);
+  const accounts = await starting;
   shell.accounts = accounts;
-  for (const [name, handler] of Object.entries(signInActions())) wire(name as keyof ReturnType<typeof signInActions>, handler);
-  await showAuth();
+  await shown;
   const details = accounts.loginDetails();
   if (!details.remember || !details.canResume) return;
   shell.authBusy = true;

@@ -1,40 +1,118 @@
-// Headed windows, under a virtual display: hiding, the minimum size against an outside resize,
-// printing, and a window closed from outside. Skipped where Xvfb is not installed.
+// Headed windows and panes on a virtual display of the test's own, once without a window manager
+// and once with openbox: application windows with no browser controls or bars, their title,
+// bridge and British date fields; pages someone else opens get no bridge; a new window is never
+// left blank on screen; a pane follows its window and goes when it is hidden; minimum size,
+// hiding, printing and a window closed from outside; after a killed run, the next start shows
+// nothing but its own window. Skipped where Xvfb or its tools are missing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFile as execFileCb, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { loaderArgs } from '../../src/platform/self';
+import { displayMissing, startDisplay } from '../helpers/display';
 
-const XVFB_RUN = '/usr/bin/xvfb-run';
+const script = path.join(import.meta.dirname, 'fixtures', 'headed-check.ts');
+const restart = path.join(import.meta.dirname, 'fixtures', 'headed-restart.ts');
 
-test('headed windows hide off-screen, keep their minimum size, print and report an outside close', { skip: !existsSync(XVFB_RUN) && 'no Xvfb' }, async () => {
-  const script = path.join(import.meta.dirname, 'fixtures', 'headed-check.ts');
-  const env = { ...process.env };
-  delete env.NODE_TEST_CONTEXT;
-  delete env.WAYLAND_DISPLAY;
-  const stdout = await new Promise<string>((resolve, reject) => {
-    execFile(
-      XVFB_RUN,
-      ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...loaderArgs(), script],
-      { env, timeout: 90_000 },
-      (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
-    );
+/** Share of the picture that is Chromium's light grey before a page paints (or plain white). */
+async function blankShare(file: string): Promise<number> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  let light = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (Math.min(r, g, b) >= 240 && Math.max(r, g, b) - Math.min(r, g, b) <= 3) light++;
+  }
+  return light / (info.width * info.height);
+}
+
+for (const wm of [false, true]) {
+  const name = wm ? 'with openbox' : 'without a window manager';
+  test(`headed windows and panes ${name}`, { skip: displayMissing({ wm }) }, async () => {
+    const display = await startDisplay({ wm });
+    const after: Array<() => void> = [];
+    try {
+      const stdout = await new Promise<string>((resolve, reject) => {
+        execFileCb(
+          process.execPath,
+          [...loaderArgs(), script],
+          // a machine whose locale says nothing British
+          { env: display.env({ LANG: 'C.UTF-8', LC_ALL: '', LANGUAGE: '' }), timeout: 120_000, maxBuffer: 16 * 1024 * 1024 },
+          (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
+        );
+      });
+      const seen = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}');
+      after.push(() => rmSync(seen.profile, { recursive: true, force: true }));
+      const where = (b: { left: number; top: number; width: number; height: number }) => [b.left, b.top, b.width, b.height];
+      assert.equal(seen.headless, false);
+
+      // an application window: no tab strip, address bar or bar of any kind; one page; its page's title
+      assert.deepEqual(seen.openedAt, { x: 40, y: 50, width: 900, height: 700 });
+      assert.deepEqual(seen.chrome, { height: 0, width: 0 });
+      assert.equal(seen.pagesPerWindow, 1);
+      assert.equal(seen.title, 'Bridge fixture');
+      assert.equal(seen.bridgeAnswers, 'answered x');
+      // dd/mm/yyyy and British formats although the machine's locale is C.UTF-8
+      assert.deepEqual(seen.dateParts.map((p: string) => p.split(' ')[0]), ['Day', 'Month', 'Year']);
+      assert.deepEqual(seen.locale, ['en-GB', '05/03/2024']);
+      // pages of the application folder opened by a second start: no bridge, with or without a spent token
+      assert.equal(seen.foreignPlain.bridge, 'undefined');
+      assert.equal(seen.foreignReplay.bridge, 'undefined');
+
+      // opening a window: only ever our window on screen, and once it is shown it is never blank
+      const shots = seen.openingShots as Array<{ file: string; at: number }>;
+      assert.ok(shots.filter((s) => s.at > seen.openingReady).length >= 2, 'the film goes on after the window is shown');
+      for (const shot of shots) {
+        if (shot.at > seen.openingReady) assert.ok((await blankShare(shot.file)) < 0.02, `${shot.file} shows a blank window`);
+      }
+
+      assert.deepEqual(where(seen.afterSmallResize), [40, 50, 600, 400], 'a resize below the minimum from outside is undone');
+
+      // the pane: made hidden, placed over its window, following it when it moves and is resized
+      assert.equal(seen.paneCreatedVisible, 0);
+      assert.deepEqual(where(seen.paneShown), [seen.hostAt.x + 10, seen.hostAt.y + 20, 560, 300]);
+      assert.deepEqual([seen.hostMoved.x, seen.hostMoved.y], [100, 120]);
+      assert.deepEqual(where(seen.paneAfterMove), [110, 140, 560, 300]);
+      assert.deepEqual(where(seen.paneAfterResize), [110, 140, 900, 600]);
+      if (wm) {
+        // hidden, and while its window is hidden, the pane has no mapped window
+        assert.equal(seen.paneLoadedHiddenVisible, 0);
+        assert.equal(seen.paneHiddenVisible, 0);
+        assert.equal(seen.paneWithHiddenHost, 0);
+      } else {
+        // nothing minimises without a window manager: the hidden pane waits off the screen
+        assert.ok(seen.paneHidden.left < -10_000 && seen.paneHidden.top < -10_000, JSON.stringify(seen.paneHidden));
+      }
+      assert.equal(seen.paneWithHostBack, 1);
+
+      assert.deepEqual(seen.hiddenBounds, { x: 100, y: 120, width: 1000, height: 760 });
+      assert.equal(seen.hiddenVisible, false);
+      assert.deepEqual(where(seen.reshown), [100, 120, 1000, 760]);
+      assert.equal(seen.pdf, '%PDF-');
+      assert.deepEqual(seen.closedFromOutside, ['close cancellable=false', 'closed']);
+
+      // killed outright, then started again: no "Restore pages?" bubble, no window but ours
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-restart-'));
+      after.push(() => rmSync(profile, { recursive: true, force: true }));
+      const first = spawn(process.execPath, [...loaderArgs(), restart, 'first', profile], { env: display.env(), stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve, reject) => {
+        first.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('up') && resolve());
+        first.once('exit', () => reject(new Error('The first run ended before its window was up.')));
+      });
+      const gone = new Promise((resolve) => first.once('exit', resolve));
+      first.kill('SIGKILL');
+      await gone;
+      const again = await new Promise<string>((resolve, reject) =>
+        execFileCb(process.execPath, [...loaderArgs(), restart, 'second', profile], { env: display.env(), timeout: 60_000 }, (error, out, err) =>
+          error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out),
+        ),
+      );
+      assert.deepEqual(JSON.parse(again.trim().split('\n').at(-1) ?? '{}').windows, ['Bridge fixture']);
+    } finally {
+      for (const fn of after) fn();
+      await display.stop();
+    }
   });
-  const seen = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}');
-  const where = (b: { left: number; top: number; width: number; height: number }) => [b.left, b.top, b.width, b.height];
-  assert.equal(seen.headless, false);
-  // made off-screen, shown where asked
-  assert.ok(seen.created.left < -10_000 && seen.created.top < -10_000, JSON.stringify(seen.created));
-  assert.deepEqual(where(seen.shown), [40, 50, 900, 700]);
-  // a resize below the minimum from outside is undone
-  assert.deepEqual(where(seen.afterSmallResize), [40, 50, 600, 400]);
-  // without a window manager that minimises, hiding moves the window away and keeps its bounds
-  assert.ok(seen.hidden.left < -10_000, JSON.stringify(seen.hidden));
-  assert.deepEqual(seen.hiddenBounds, { x: 40, y: 50, width: 600, height: 400 });
-  assert.equal(seen.hiddenVisible, false);
-  assert.deepEqual(where(seen.reshown), [40, 50, 600, 400]);
-  assert.equal(seen.pdf, '%PDF-');
-  assert.deepEqual(seen.closedFromOutside, ['close cancellable=false', 'closed']);
-});
+}

@@ -8,6 +8,7 @@ import { filterRows, locationChoices, platformChoices, STATUS_CHOICES } from '..
 import { OPEN_END, periodRange, refuseDates } from '../../../src/pages/index/hub/period';
 import { find } from '../../../src/pages/index/quick-search/model';
 import { rowsOf, stateLabel, reviewLabel, viewOptions } from '../../../src/pages/index/activity/model';
+import { platformLabel } from '../../../src/pages/index/frame/shell';
 import { purchase, uid } from './support';
 
 const rowsFor = (...records: Record<string, unknown>[]) => BusinessModel.rows(records.map((r) => BusinessModel.validate({ ...r, revision: 1 })));
@@ -145,4 +146,14 @@ describe('quick-search status sentences', async () => {
     assert.deepEqual(outcome({ state: 'ready', rows }, 'widget 30'), { status: '1 matching result', results: [find(rows, 'widget 30')[0]] });
     assert.equal(outcome({ state: 'ready', rows }, 'gadget').status, 'No matching saved stock or purchases. Try a different name or reference.');
   });
+});
+
+describe('the sidebar foot names the system the program runs on', () => {
+  const cases: Array<[string, string]> = [
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36', 'Kestrim for Linux'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36', 'Kestrim for Windows'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36', 'Kestrim for macOS'],
+    ['Mozilla/5.0 (something else)', 'Kestrim'],
+  ];
+  for (const [agent, label] of cases) test(label, () => assert.equal(platformLabel(agent), label));
 });

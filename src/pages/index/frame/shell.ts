@@ -12,6 +12,14 @@ const FOOT: RouteKey[] = ['help', 'account'];
 /** Ids of the frame's holders, which the hub fills. */
 export const FRAME_IDS = Object.freeze({ title: 'page-title', period: 'workspace-period', content: 'workspace-content', page: 'workspace-page' });
 
+/** The sidebar foot names the system the program runs on, read from the browser's own report. */
+export function platformLabel(userAgent: string): string {
+  if (/Windows/.test(userAgent)) return 'Kestrim for Windows';
+  if (/Macintosh|Mac OS X/.test(userAgent)) return 'Kestrim for macOS';
+  if (/Linux|X11|CrOS/.test(userAgent)) return 'Kestrim for Linux';
+  return 'Kestrim';
+}
+
 function section(key: RouteKey, current: RouteKey): TemplateResult {
   return html`<button type="button" class="section" data-tab=${key} aria-current=${key === current ? 'page' : 'false'}>
     ${icon(key)}<span>${ROUTES[key].title}</span>
@@ -45,7 +53,7 @@ export function shell(tab: unknown): TemplateResult {
         </nav>
         <div class="sidebar-foot">
           ${FOOT.map((k) => section(k, key))}
-          <p class="platform-label">Kestrim for Windows</p>
+          <p class="platform-label">${platformLabel(navigator.userAgent)}</p>
         </div>
       </aside>
       <div class="main">

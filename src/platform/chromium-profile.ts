@@ -1,0 +1,39 @@
+// The engine's own profile settings, set before each launch. Chromium offers no switch for some
+// of its prompts, so the profile's preferences say it: the last run always ended cleanly (no
+// "Restore pages?" after a crash or a killed run) and pages are never offered for translation.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomicSync } from './files';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The preferences with our settings laid over them; everything else is kept as it was. */
+export function withOurPreferences(prefs: Json): Json {
+  const profile = isObject(prefs.profile) ? prefs.profile : {};
+  const translate = isObject(prefs.translate) ? prefs.translate : {};
+  return {
+    ...prefs,
+    profile: { ...profile, exit_type: 'Normal', exited_cleanly: true },
+    translate: { ...translate, enabled: false },
+  };
+}
+
+/** Writes our settings into `<userDataDir>/Default/Preferences`; a file Chromium could not read either is left alone. */
+export function prepareProfile(userDataDir: string): void {
+  const folder = path.join(userDataDir, 'Default');
+  const file = path.join(folder, 'Preferences');
+  let prefs: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (!isObject(parsed)) return;
+    prefs = parsed;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const next = withOurPreferences(prefs);
+  if (JSON.stringify(next) === JSON.stringify(prefs)) return;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  writeFileAtomicSync(file, JSON.stringify(next));
+}
