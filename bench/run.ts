@@ -16,6 +16,7 @@ import { photoEditor } from './photo-editor';
 import { photoLibrary } from './photo-library';
 import { photoLibraryBackup } from './photo-library-backup';
 import { products } from './products';
+import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
 
 /** Every benchmark, in the order they run. Add new ones here. */
