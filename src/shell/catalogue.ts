@@ -35,6 +35,7 @@ import {
 import type { Business } from '../records/main/business';
 import { accountChanged, capture, currentBusiness } from './account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
+import { link as linkPublication, status as publicationStatus } from '../listings/publication';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
 import { MESSAGES, wire, type Handler } from './gate';
@@ -90,6 +91,7 @@ const journal = (): ActivityReader | null => shell.workspace?.activity ?? null;
 const business = () => currentBusiness();
 
 const BATCH_ACCOUNT = accountChanged('Close and reopen this batch.');
+const DRAFT_ACCOUNT = accountChanged('Reopen the draft.');
 
 async function batchPreview(refs: unknown) {
   const { business, guard } = capture(BATCH_ACCOUNT);
@@ -207,13 +209,23 @@ export const catalogue = {
   // listing drafts and editors
   'listing-batch-preview': (input) => batchPreview(input),
   'listing-batch-save': (input) => batchSave(input),
+  'listing-operation-link': (input) => {
+    const { business, guard } = capture(DRAFT_ACCOUNT);
+    return linkPublication(business, input, guard);
+  },
+  'listing-operation-status': async (input) => {
+    const { business, guard } = capture(DRAFT_ACCOUNT);
+    try {
+      return await publicationStatus(business, input);
+    } finally {
+      guard();
+    }
+  },
   'listing-recovery-get': (input) => listingRecovery().get(input),
   'listing-recovery-list': () => listingRecovery().list(),
   'listing-recovery-put': (input) => listingRecovery().put(input),
   'listing-recovery-remove': (input) => listingRecovery().remove(input),
   'ebay-listing': later(),
-  'listing-operation-link': later(),
-  'listing-operation-status': later(),
   'listing-pack-export': later(),
 
   // listing writing, review and AI help

@@ -26,6 +26,7 @@ const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'function public.kestrim_expenses_save(uuid, text, bigint, text, jsonb)': ['EXECUTE'],
   'function public.kestrim_financial_snapshot(uuid)': ['EXECUTE'],
   'function public.kestrim_check_access()': ['EXECUTE'],
+  'function public.kestrim_listing_operation_status(text)': ['EXECUTE'],
   'function public.kestrim_purchase_snapshot(uuid)': ['EXECUTE'],
   'function public.kestrim_save_purchase(text, bigint, jsonb, jsonb, uuid)': ['EXECUTE'],
   'function public.kestrim_save_purchases(jsonb, uuid)': ['EXECUTE'],
@@ -123,6 +124,27 @@ async function everything(db: Database): Promise<Record<string, unknown>> {
  * case here, with the outcomes the program's rules give.
  */
 const CALLER_ONLY: Record<ObjectName, (db: Database) => Promise<Array<[what: string, who: string, got: string, want: string]>>> = {
+  'function public.kestrim_listing_operation_status(text)': async (db) => {
+    const ref = `draft:${'a'.repeat(32)}`;
+    await db.asService((tx) =>
+      tx.query(
+        `insert into kestrim_ebay.publications (user_id, operation_ref, state, kind, item_id, attempted_at, updated_at) values ($1, $2, 'done', 'new', '123456789012', now(), now())`,
+        [A, ref],
+      ),
+    );
+    const ask = async (who: string) => {
+      const answer = await db.asCaller(callerOf(who), (tx) => tx.query<{ s: { state: string } }>('select public.kestrim_listing_operation_status($1) as s', [ref]));
+      return answer.rows[0].s.state;
+    };
+    try {
+      return [
+        ['kestrim_listing_operation_status of A’s draft', 'B', await ask(B), 'none'],
+        ['kestrim_listing_operation_status of A’s draft', 'A', await ask(A), 'done'],
+      ];
+    } finally {
+      await db.asService((tx) => tx.query('delete from kestrim_ebay.publications where user_id = $1 and operation_ref = $2', [A, ref]));
+    }
+  },
   'function public.kestrim_check_access()': async (db) => {
     const ask = async (who: string) => {
       const answer = await db.asCaller(callerOf(who), (tx) => tx.query<{ ok: boolean }>('select public.kestrim_check_access() as ok'));

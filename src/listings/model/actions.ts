@@ -1,4 +1,5 @@
 // The listing drafts' actions: what a page sends and what it gets back.
+import type { PurchaseRecord } from '../../records/model/purchase-record';
 
 export type DraftMarket = 'eBay' | 'Vinted';
 
@@ -66,7 +67,18 @@ export type BatchEditInput = ListingBatchRow & {
   next: Pick<ListingBatchRow, 'sellingPlatform' | 'listingTitle' | 'listingDescription' | 'listingPrice' | 'expectedCosts'>;
 };
 
+/** The publication history of one reference, as the account service keeps it. */
+export interface PublicationStatus {
+  state: 'none' | 'sending' | 'check' | 'done';
+  kind: null | 'new' | 'revise';
+  itemId: string | null;
+  attemptedAt: string | null;
+  updatedAt: string | null;
+}
+
 export interface ListingActions {
+  'listing-operation-status'(reference: { draftId: string } | { listingId: string }): PublicationStatus;
+  'listing-operation-link'(draft: { purchaseId: string; itemId: string; revision: number }): PurchaseRecord;
   'listing-batch-preview'(refs: BatchRef[]): ListingBatchRow[];
   'listing-batch-save'(edits: BatchEditInput[]): { drafts: number; purchases: number };
   'listing-recovery-list'(): RecoverySummary[];

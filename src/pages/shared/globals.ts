@@ -18,7 +18,7 @@ import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimBusiness } from '../index/hub/index';
-import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview } from '../index/listings/index';
+import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -52,6 +52,7 @@ export interface PageGlobals extends Models {
   KestrimPhotoBackup: typeof KestrimPhotoBackup;
   KestrimPhotoEditor: typeof KestrimPhotoEditor;
   KestrimPhotoLibraryRecovery: typeof KestrimPhotoLibraryRecovery;
+  KestrimPriceGuide: typeof KestrimPriceGuide;
   KestrimPhotoReuse: typeof KestrimPhotoReuse;
   KestrimProducts: typeof KestrimProducts;
   KestrimQuickSearch: typeof KestrimQuickSearch;

@@ -1,11 +1,12 @@
 // The listing editors' page globals: the way into preparing a listing, the unfinished-edits
-// strip, fact reuse, the mapping review and the batch draft editor.
+// strip, fact reuse, the mapping review, the batch draft editor and the price guide.
 import './listings.css';
 import { publish } from '../../shared/globals';
 import { open as openBatch } from './batch-editor';
 import { open as openFactReuse } from './fact-reuse';
 import { attach as attachMapping } from './mapping-review';
 import { open } from './open';
+import { mount as mountPriceGuide } from './price-guide';
 import { attach, home, recoverySnapshots } from './recovery';
 
 export const KestrimListing = { open };
@@ -13,9 +14,11 @@ export const KestrimListingRecovery = { attach, home, recoverySnapshots };
 export const KestrimFactReuse = { open: openFactReuse };
 export const KestrimMappingReview = { attach: attachMapping };
 export const KestrimListingBatch = { open: openBatch };
+export const KestrimPriceGuide = { mount: mountPriceGuide };
 
 publish('KestrimListing', KestrimListing);
 publish('KestrimListingRecovery', KestrimListingRecovery);
 publish('KestrimFactReuse', KestrimFactReuse);
 publish('KestrimMappingReview', KestrimMappingReview);
 publish('KestrimListingBatch', KestrimListingBatch);
+publish('KestrimPriceGuide', KestrimPriceGuide);
