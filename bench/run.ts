@@ -3,6 +3,7 @@
 //   npm run bench
 import { financeModels } from './finance-models';
 import { financialSnapshot } from './financial-snapshot';
+import { salesPage } from './sales-page';
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
 import { ebaySales } from './ebay-sales';
@@ -20,7 +21,7 @@ import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -59,6 +59,7 @@ import {
   sellThroughExport,
   type FinanceDeps,
 } from '../finance/finance-actions';
+import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
 import { owner, shell } from './shell-record';
 import {
   accountResetPassword,
@@ -247,8 +248,8 @@ export const catalogue = {
   'expenses-list': (input) => finance((open, deps) => expensesList(open, input, deps)),
   'expenses-pending': () => finance(expensesPending),
   'expenses-save': (input) => finance((open, deps) => expensesSave(open, input, deps)),
-  'sale-cost-preview': later(),
-  'sale-cost-save': later(),
+  'sale-cost-preview': (input) => saleCostPreview(business(), input),
+  'sale-cost-save': (input) => saleCostSave(business(), input),
   'sales-export': (input) => finance((open, deps) => salesExport(open, input, deps)),
   'sales-history-preview': later(),
   'sales-history-save': later(),

@@ -1,6 +1,8 @@
 // The finance actions: what a page sends and what it gets back.
 import type { ListedPurchase } from '../../records/model/business-snapshot';
+import type { SaleRecord } from '../../records/model/sale-record';
 import type { ExpenseCommand, ExpenseRow } from './expense-model';
+import type { SaleCostEdit } from './sale-cost-model';
 
 export interface PendingExpenseSave {
   command: ExpenseCommand;
@@ -32,6 +34,35 @@ export interface ReportRequest extends ExportRange {
   stock?: boolean;
 }
 
+/** One sale of the selling-cost review: the stored sale as it is, with what the review shows. */
+export type SaleCostRow = SaleRecord & {
+  purchaseId: string;
+  saleId: string;
+  /** The purchase record's revision when the row was built. */
+  revision: number;
+  name: string;
+  market: string;
+  order: string;
+  sellingCostGaps: string[];
+  income: number;
+  profit: number | null;
+  /** The buying cost allocated to the sale; null when unknown. */
+  cost: number | null;
+};
+
+/** One reviewed change: the save reads only the sale, its purchase's revision and the edit. */
+export interface SaleCostEntry {
+  purchaseId: string;
+  saleId: string;
+  revision: number;
+  next: SaleCostEdit;
+}
+
+export interface SaleCostSaved {
+  sales: number;
+  purchases: number;
+}
+
 export interface FinanceActions {
   'expenses-pending'(): PendingExpenseSave | null;
   'expenses-list'(id?: string | null): ExpenseRow[];
@@ -41,4 +72,6 @@ export interface FinanceActions {
   'analytics-report-export'(request: ReportRequest): boolean;
   'sales-export'(refs: SaleRef[]): boolean;
   'sell-through-export'(range: ExportRange): boolean;
+  'sale-cost-preview'(refs: SaleRef[]): SaleCostRow[];
+  'sale-cost-save'(entries: SaleCostEntry[]): SaleCostSaved;
 }

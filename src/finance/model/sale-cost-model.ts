@@ -6,6 +6,9 @@ import { has } from '../../base/content-shapes';
 import { userError } from '../../base/errors';
 import { allocate, MAX_PENCE } from '../../records/model/money';
 import type { SaleRecord } from '../../records/model/sale-record';
+import type { SaleCostRow } from './actions';
+
+export type { SaleCostRow };
 
 export type CostField = 'fees' | 'postage' | 'packaging';
 export const fields: readonly CostField[] = Object.freeze(['fees', 'postage', 'packaging'] as CostField[]);
@@ -19,9 +22,6 @@ export interface SaleCostEdit {
   postageRecipient: PostageRecipient;
   confirm: boolean;
 }
-
-/** A stored sale with the buying cost allocated to it (null when unknown). */
-export type SaleCostRow = SaleRecord & { cost: number | null };
 
 type CostedSale = Pick<
   SaleRecord,

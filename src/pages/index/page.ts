@@ -1,7 +1,7 @@
 // The main window's page bundle. Modules load in this order: the record models (rule modules
 // before `BusinessModel`), the stock models, the product list, the frame's page builder, the
 // activity page, quick search, the purchase editor, the photo tools, the stock dialogs, the listing
-// editors, and the hub last, which opens the workspace at once. Each module publishes its page
+// editors, the finance pages, and the hub last, which opens the workspace at once. Each module publishes its page
 // global when loaded and resolves the others when called.
 import './styles.css';
 import './models';
@@ -14,4 +14,5 @@ import './editor/index';
 import './photos/index';
 import './stock/index';
 import './listings/index';
+import './finance/index';
 import './hub/index';

@@ -17,6 +17,7 @@ import type { KestrimTheme } from './appearance';
 import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
+import type { KestrimFinance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
@@ -44,6 +45,7 @@ export interface PageGlobals extends Models {
   KestrimActivity: typeof KestrimActivity;
   KestrimBusiness: typeof KestrimBusiness;
   KestrimFactReuse: typeof KestrimFactReuse;
+  KestrimFinance: typeof KestrimFinance;
   KestrimImport: typeof KestrimImport;
   KestrimListing: typeof KestrimListing;
   KestrimListingBatch: typeof KestrimListingBatch;
@@ -57,10 +59,10 @@ export interface PageGlobals extends Models {
   KestrimProducts: typeof KestrimProducts;
   KestrimQuickSearch: typeof KestrimQuickSearch;
   KestrimRedesign: typeof KestrimRedesign;
+  KestrimSaleCosts: typeof KestrimSaleCosts;
 
   KestrimEbay: LaterPart;
   KestrimEvidence: LaterPart;
-  KestrimFinance: LaterPart;
   KestrimGuides: LaterPart;
   KestrimJobs: LaterPart;
   KestrimDescriptionTemplates: LaterPart;
@@ -74,6 +76,7 @@ export interface PageGlobals extends Models {
   KestrimReminders: LaterPart;
   KestrimReservations: LaterPart;
   KestrimResearch: LaterPart;
+  KestrimSalesHistory: LaterPart;
   KestrimSetup: LaterPart;
   KestrimStockActions: LaterPart;
   KestrimStockHistory: LaterPart;

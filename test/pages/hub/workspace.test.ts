@@ -55,7 +55,9 @@ describe('the workspace frame and hub', () => {
       assert.deepEqual(await texts(hub, '[aria-current="page"]'), [route.title], `${key} is the one current section`);
       assert.equal(await text(hub, '.page-actions .primary'), withAdd[key] ?? '', `${key} main button`);
       assert.equal(await count(hub, '.page-actions [data-header-actions]'), key === 'ebay' || key === 'orders' ? 1 : 0, `${key} header holder`);
-      assert.equal(await count(hub, '#workspace-period .period-bar'), ['overview', 'sales', 'reports'].includes(key) ? 1 : 0, `${key} period bar`);
+      // Sales draws the period controls at the end of its own toolbar.
+      assert.equal(await count(hub, '#workspace-period .period-bar'), ['overview', 'reports'].includes(key) ? 1 : 0, `${key} period bar`);
+      assert.equal(await count(hub, '.sales-toolbar .period-bar'), key === 'sales' ? 1 : 0, `${key} period bar in its toolbar`);
       assert.ok((await text(hub, '#workspace-content')).length > 0, `${key} draws something`);
       assert.equal(await count(hub, '#workspace-content .alert'), 0, `${key} shows no failure`);
     }

@@ -142,7 +142,9 @@ export function render(): void {
   draw(shell(state.route), space);
   activate(space, state.route);
   const periodHost = document.getElementById(FRAME_IDS.period);
-  if (periodHost) draw(PERIOD_ROUTES.includes(state.route) && state.load === 'ready' ? periodBar(state.period) : nothing, periodHost);
+  // The Sales page draws the period controls at the end of its own toolbar.
+  const inPage = state.route === 'sales' && memberOf('KestrimFinance', 'sales') !== null;
+  if (periodHost) draw(PERIOD_ROUTES.includes(state.route) && state.load === 'ready' && !inPage ? periodBar(state.period) : nothing, periodHost);
   try {
     drawPage();
   } catch (error) {
