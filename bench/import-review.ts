@@ -75,8 +75,13 @@ export const importReview: Benchmark = {
     if (errors) throw new Error(`The benchmark file has ${errors} rows in error.`);
     const parse = fastestMs(() => JSON.parse(snapshot));
     const reader = fastestMs(() => M.csv(full));
-    const fullMs = await fastestAsyncMs(() => review(full, mapping, namespace, records), 5, 1);
-    const halfMs = await fastestAsyncMs(() => review(half, mapping, namespace, records), 5, 1);
+    // The two sizes take turns, so a change in the machine's load meets both alike.
+    let fullMs = Number.POSITIVE_INFINITY;
+    let halfMs = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 7; round++) {
+      halfMs = Math.min(halfMs, await fastestAsyncMs(() => review(half, mapping, namespace, records), 1, round === 0 ? 1 : 0));
+      fullMs = Math.min(fullMs, await fastestAsyncMs(() => review(full, mapping, namespace, records), 1, round === 0 ? 1 : 0));
+    }
     return [
       { label: `file size (characters)`, value: full.length / 1_000_000, unit: 'million' },
       { label: 'reader (csv) of the file', value: reader / parse, unit: '× parse' },

@@ -19,9 +19,10 @@ import { photoLibraryBackup } from './photo-library-backup';
 import { products } from './products';
 import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
+import { purchasesPage } from './purchases-page';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -20,7 +20,15 @@ import {
   startupRecoveryRetry,
   startupRecoveryStatus,
 } from '../safety/startup-actions';
-import { businessImportContext, businessImportSave } from '../stock/stock-actions';
+import {
+  businessImportContext,
+  businessImportSave,
+  businessReceive,
+  stockBulkExport,
+  stockBulkLocations,
+  stockBulkPreview,
+  stockBulkReceive,
+} from '../stock/stock-actions';
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import {
   LATER_LIBRARY,
@@ -148,13 +156,13 @@ export const catalogue = {
   // stock and purchasing
   'business-import-context': () => businessImportContext(),
   'business-import-save': (input) => businessImportSave(input),
-  'business-receive': later(),
+  'business-receive': (input) => businessReceive(input),
   'stock-adjustment-preview': later(),
   'stock-adjustment-save': later(),
-  'stock-bulk-export': later(),
-  'stock-bulk-locations': later(),
-  'stock-bulk-preview': later(),
-  'stock-bulk-receive': later(),
+  'stock-bulk-export': (input) => stockBulkExport(input),
+  'stock-bulk-locations': (input) => stockBulkLocations(input),
+  'stock-bulk-preview': (input) => stockBulkPreview(input),
+  'stock-bulk-receive': (input) => stockBulkReceive(input),
   'stock-check-export': later(),
   'stock-count-save': later(),
   'stock-history': later(),

@@ -143,10 +143,13 @@ test('inventory product list and product stock dialog through the real gate', { 
       const lensPhoto = page.locator(`[data-product-row="${LENS}"] .product-photo`);
       const rowKeys = () => page.locator('[data-product-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-product-row')));
       assert.equal((await rowKeys()).at(-1), LENS, 'the listed lens comes after the products ready to list');
+      // The row element itself is marked: a keyed row keeps its element while it stays shown.
+      await page.locator(`[data-product-row="${LENS}"]`).evaluate((row) => void ((row as unknown as { kept: boolean }).kept = true));
       await lensBox.check();
       await search.fill('lens');
       await until(async () => (await rowKeys()).join() === LENS, 'only the lens row');
-      assert.equal(await lensBox.isChecked(), true, 'its selection box moved with it');
+      assert.equal(await page.locator(`[data-product-row="${LENS}"]`).evaluate((row) => (row as unknown as { kept?: boolean }).kept === true), true, 'its row moved with it');
+      assert.equal(await lensBox.isChecked(), false, 'a change of the view clears the stock selection');
       assert.equal(await page.locator('[data-product-row] .product-name').innerText(), 'Helios 44-2 lens');
 
       const live = 'https://i.ebayimg.com/images/g/lens/s-l500.jpg';

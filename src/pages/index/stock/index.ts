@@ -1,2 +1,5 @@
 // The stock and purchasing parts of the main page; each publishes its page global when loaded.
 import './import/index';
+import './receiving/index';
+import './bulk/index';
+import './purchases/index';
