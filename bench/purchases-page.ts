@@ -89,8 +89,8 @@ async function measure(purchases: number): Promise<Measured> {
       mount = Math.min(mount, mounted);
       key = Math.min(key, typed);
     }
-    const shown = await hub.win.evaluate(() => document.querySelectorAll('tr[data-purchase-row]').length, null);
-    if (shown < 300) throw new Error(`Only ${shown} purchases were drawn.`);
+    const listed = await hub.win.evaluate(() => Number(document.querySelector('.purchases-table')?.getAttribute('data-row-count') ?? 0), null);
+    if (listed !== purchases) throw new Error(`The page listed ${listed} of ${purchases} purchases.`);
     return { mount, key, preview: previewMs, parse, nodeParse };
   } finally {
     await hub.stop();

@@ -58,7 +58,7 @@ async function download(selector: string, name: string): Promise<string> {
   return readFileSync(file, 'utf8');
 }
 
-const rowStates = () => dialog().locator('.import-rows td.import-state').allInnerTexts();
+const rowStates = () => dialog().locator('.import-rows .import-state').allInnerTexts();
 const results = () => dialog().locator('.import-report textarea').inputValue();
 const saved = async () => (await p.business().list()).filter((record) => record.importOrigin);
 
@@ -106,7 +106,7 @@ test('the import dialog from template to results', { timeout: 240_000 }, async (
     await dialog().locator('button[data-do="review"]').click();
     await waitStatus(/^1 batches · 0 already imported · 0 need correction/);
     // A product name made of markup is shown as its text.
-    assert.equal(await dialog().locator('.import-rows td strong').first().innerText(), XSS);
+    assert.equal(await dialog().locator('.import-rows .import-name').first().innerText(), XSS);
     assert.equal(await dialog().locator('.import-rows img').count(), 0);
     assert.deepEqual(await rowStates(), ['Awaiting arrival · ready to import']);
   });

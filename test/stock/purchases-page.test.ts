@@ -181,9 +181,10 @@ test('the inventory selection bar, "What arrived?" and the location editor', { t
     const file = path.join(folder, 'selected.csv');
     const desktop = p.k.desktop;
     const real = desktop.saveDialog.bind(desktop);
-    const open = p.k.shell.business;
+    const scope = p.k.workspace()!;
+    const open = scope.business;
     desktop.saveDialog = async (options) => {
-      p.k.shell.business = new Business({ client: null, userId: '', dir: folder, safe: (open as Business).safe, test: true });
+      scope.business = new Business({ client: null, userId: '', dir: folder, safe: (open as Business).safe, test: true });
       return real(options);
     };
     desktop.answer('saveDialog', file);
@@ -191,7 +192,7 @@ test('the inventory selection bar, "What arrived?" and the location editor', { t
       assert.equal((await call('stock-bulk-export', refs)).error, 'Your account changed. Nothing exported.');
     } finally {
       desktop.saveDialog = real;
-      p.k.shell.business = open;
+      scope.business = open;
     }
     assert.equal(existsSync(file), false);
     desktop.answer('saveDialog', file);
@@ -206,19 +207,19 @@ test('the Purchases page and its receive dialog', { timeout: 180_000 }, async (t
   await save(purchase(22, [{ name: 'Brass kettle', quantity: 3, receivedQuantity: 1, status: 'awaiting', location: 'Bay 3' }, { name: 'Copper pan', quantity: 1 }], { date: '2025-06-01', seller: XSS, platform: 'John Pye', order: 'JP-77' }));
   await save(purchase(23, [{ name: 'Tea set', quantity: 2, cost: 0, costUnknown: true }], { date: '2025-06-02', seller: 'Car boot', platform: 'Car boot sale', order: '' }));
   await show('purchases');
-  await page().waitForSelector('.purchases-table');
+  await page().waitForSelector('[data-purchase-row]');
   const views = () => page().locator('.purchases-views button').allInnerTexts();
-  const rowText = (id: string) => text(`tr[data-purchase-row="${id}"]`);
+  const rowText = (id: string) => text(`[data-purchase-row="${id}"]`);
 
   await t.test('archived and sale-only never listed; counts stay while searching', async () => {
-    const listed = await page().$$eval('tr[data-purchase-row]', (rows) => rows.map((row) => (row as HTMLElement).dataset.purchaseRow));
+    const listed = await page().$$eval('[data-purchase-row]', (rows) => rows.map((row) => (row as HTMLElement).dataset.purchaseRow));
     assert.ok(!listed.includes(uid(20)) && !listed.includes(uid(21)));
     assert.ok(listed.includes(uid(22)) && listed.includes(uid(23)));
     const counts = await views();
     await page().fill('#purchases-search', 'kettle');
-    assert.deepEqual(await page().$$eval('tr[data-purchase-row]', (rows) => rows.map((row) => (row as HTMLElement).dataset.purchaseRow)), [uid(22)]);
+    assert.deepEqual(await page().$$eval('[data-purchase-row]', (rows) => rows.map((row) => (row as HTMLElement).dataset.purchaseRow)), [uid(22)]);
     assert.deepEqual(await views(), counts);
-    assert.equal(await page().locator(`tr[data-purchase-row="${uid(22)}"] td`).nth(1).innerText(), `${XSS}\nJohn Pye`);
+    assert.equal(await page().locator(`[data-purchase-row="${uid(22)}"] [role="cell"]`).nth(1).innerText(), `${XSS}\nJohn Pye`);
     await shoot(page(), 'purchases-list');
     await page().fill('#purchases-search', 'nothing like this');
     assert.equal(await text('.empty-state h2'), 'No purchases match this view');
@@ -235,7 +236,7 @@ test('the Purchases page and its receive dialog', { timeout: 180_000 }, async (t
 
   await t.test('a fully received purchase has no arrivals pending', async () => {
     assert.match(await rowText(uid(23)), /No arrivals pending/);
-    assert.equal(await page().locator(`tr[data-purchase-row="${uid(23)}"] button[data-purchases-receive]`).count(), 0);
+    assert.equal(await page().locator(`[data-purchase-row="${uid(23)}"] button[data-purchases-receive]`).count(), 0);
   });
 
   await t.test('the receive dialog: locations alone, a cleared location, a save', async () => {

@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BULK, csv, exportSelected, locations, preview, select, SELECTED_STOCK_HEADERS } from '../../src/stock/stock-bulk';
+import { readCsv } from '../helpers/csv';
 import { countReads, fixtureBusiness, purchase, sales, uid } from './stock-support';
 
 const ref = (n: number, item = 1) => ({ purchaseId: uid(n), itemId: uid(n * 100 + item) });
@@ -71,19 +72,15 @@ test('the selected-stock spreadsheet: 23 columns, guards, amounts and statuses',
     purchase(3, [{ name: 'Unknown', quantity: 2, cost: 0, costUnknown: true }]),
   ];
   const business = await fixtureBusiness(records);
-  const text = csv(await business.list(), [ref(1), ref(3)]);
-  assert.ok(text.startsWith('\uFEFF'));
-  const lines = text.slice(1).split('\r\n');
-  assert.equal(lines[0].split(',').length, 23);
-  assert.deepEqual(JSON.parse(`[${lines[0]}]`), SELECTED_STOCK_HEADERS);
-  const first = JSON.parse(`[${lines[1]}]`) as string[];
+  const [headers, first, unknown] = readCsv(csv(await business.list(), [ref(1), ref(3)]));
+  assert.equal(headers.length, 23);
+  assert.deepEqual(headers, SELECTED_STOCK_HEADERS);
   assert.deepEqual(first.slice(2, 3), ["'=cmd"]);
   assert.deepEqual(first.slice(8, 23), ["'@loc", '2', '2', '4', '5.01', '5.00', '2.51', '25.00', 'Recorded', '123', 'A, B', "'-note", '1', '0', '2']);
-  const unknown = JSON.parse(`[${lines[2]}]`) as string[];
   assert.deepEqual(unknown.slice(12, 17), ['', '', '', '', 'Missing']);
   // An amount below zero (a refund above the cost, which only older records can hold) is never prefixed.
   const over = { ...(await business.get(uid(1))), items: [{ ...(await business.get(uid(1))).items[0], receivedQuantity: 4, refund: 1500 }] };
-  const negative = JSON.parse(`[${csv([over], [ref(1)]).slice(1).split('\r\n')[1]}]`) as string[];
+  const negative = readCsv(csv([over], [ref(1)]))[1];
   assert.deepEqual(negative.slice(12, 15), ['-4.99', '0.00', '-1.25']);
 });
 

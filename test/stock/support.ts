@@ -2,14 +2,13 @@
 // records live in the service, the program runs in the fixture workspace, and the page is driven
 // through Playwright (real clicks where the browser asks for a user's gesture).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Business } from '../../src/records/main/business';
 import type { AppWindow } from '../../src/platform/windows';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { startTestService, type TestService } from '../../service/testing';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { shootThemes } from '../helpers/screenshots';
 
 export const XSS = '<img src=x onerror=alert(1)>';
 
@@ -65,17 +64,4 @@ export async function startStockProgram(email = 'stock@example.com'): Promise<St
 }
 
 /** Pictures of the page in light and dark, when KESTRIM_SCREENSHOTS names a folder. */
-export async function shoot(page: Page, name: string): Promise<void> {
-  const folder = process.env.KESTRIM_SCREENSHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => {
-      document.documentElement.dataset.theme = t;
-    }, theme);
-    await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`) });
-  }
-  await page.evaluate(() => {
-    delete document.documentElement.dataset.theme;
-  });
-}
+export const shoot = (page: Page, name: string) => shootThemes(page, name);

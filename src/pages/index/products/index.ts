@@ -21,7 +21,11 @@ let layout: Layout = 'list';
 // every product the list shows, drawn or not.
 const ticked = new Set<string>();
 let listed: readonly ListedProduct[] = [];
-const isTicked = (key: string): boolean => ticked.has(key);
+// With the bulk stock actions loaded, a box shows their selection (which a change of view clears).
+const isTicked = (key: string): boolean => {
+  const actions = resolve('KestrimStockActions');
+  return actions ? actions.selected(key) : ticked.has(key);
+};
 
 // The list asks for every product's photo at each draw; the answer changes only with the
 // listings, so it is kept per product until they are replaced.

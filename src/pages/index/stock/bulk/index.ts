@@ -1,7 +1,7 @@
 // `KestrimStockActions`: the inventory's stock selection and its bar. The product list hands over
-// the products it shows (`setGroups`, which clears the selection) and places `bar()` above its
-// table; the ticks of its checkboxes are heard here. The bar draws itself into the host that
-// `bar()` gives, so a tick redraws only the bar, never the list.
+// the products it shows (`setGroups`, which clears the selection), places `bar()` above its table
+// and draws each box as `selected` says; the ticks of its checkboxes are heard here. The bar draws
+// itself into the host that `bar()` gives, so a tick redraws only the bar, never the list.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ProductGroup } from '../../../../records/model/product-model';
 import { call, messageOf } from '../../../shared/bridge';
@@ -122,4 +122,4 @@ document.addEventListener('click', (event) => {
   void act(button.dataset.bulk ?? '').catch((error) => say(messageOf(error)));
 });
 
-export const KestrimStockActions = publish('KestrimStockActions', { setGroups, bar });
+export const KestrimStockActions = publish('KestrimStockActions', { setGroups, bar, selected: (key: string) => state.selected.has(key) });

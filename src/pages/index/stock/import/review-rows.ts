@@ -1,8 +1,23 @@
-// The review table's body: up to 500 rows, through the stock pages' one long-list function.
+// The review table: up to 500 rows, in the shared windowed list.
 import { html, type TemplateResult } from 'lit-html';
 import type { PreparedImportRow } from '../../../../stock/model/import-model';
-import { longList } from '../long-list';
+import { windowedList } from '../../../shared/windowed-list';
 
-export function reviewRows(rows: readonly PreparedImportRow[], row: (entry: PreparedImportRow) => TemplateResult): TemplateResult {
-  return html`<tbody>${longList(rows, (entry) => entry.line, row)}</tbody>`;
+const HEADER = html`<div role="columnheader">Row / product</div>
+  <div role="columnheader">Stock split</div>
+  <div role="columnheader">Location / SKU</div>
+  <div role="columnheader">Total cost</div>
+  <div role="columnheader">Review</div>`;
+
+export function reviewRows(rows: readonly PreparedImportRow[], row: (entry: PreparedImportRow) => TemplateResult): unknown {
+  return windowedList({
+    label: 'Import rows',
+    className: 'import-rows',
+    rowClass: 'import-row',
+    keyAttribute: 'data-line',
+    header: HEADER,
+    items: rows,
+    key: (entry) => String(entry.line),
+    row,
+  });
 }

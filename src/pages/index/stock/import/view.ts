@@ -95,21 +95,28 @@ function impactTable(impact: ImportImpact): TemplateResult {
   </details>`;
 }
 
-/** One row of the review table. */
+// Each row's cells as last drawn: a row is worked out again only when the row object changes
+// (a new review) or its state does (after a run).
+const drawn = new WeakMap<PreparedImportRow, { state: string; template: TemplateResult }>();
+
+/** The cells of one row of the review table. */
 export function reviewRow(row: PreparedImportRow): TemplateResult {
+  const state = rowState(row);
+  const kept = drawn.get(row);
+  if (kept && kept.state === state) return kept.template;
   const incoming = row.quantity - row.receivedQuantity;
   const note = changedNote(row);
-  return html`<tr data-line=${String(row.line)} class=${row.errors.length ? 'needs-correction' : ''}>
-    <td>
-      <strong>${row.name}</strong>
+  const template = html`<div role="cell">
+      <strong class="import-name">${row.name}</strong>
       <div class="muted">Row ${row.line} · ${row.ref} · ${row.date}</div>
       <div class="muted">${row.condition || 'Condition not recorded'}</div>
-    </td>
-    <td>${row.quantity} total<div class="muted">${row.receivedQuantity} on hand · ${incoming} incoming</div></td>
-    <td>${row.location || 'Not set'}<div class="muted">${row.reference || 'No SKU'}</div></td>
-    <td class="num">${row.cost === null ? 'Unknown' : formatMoney(row.cost)}</td>
-    <td class="import-state">${rowState(row)}${note ? html`<div class="muted">${note}</div>` : nothing}</td>
-  </tr>`;
+    </div>
+    <div role="cell">${row.quantity} total<div class="muted">${row.receivedQuantity} on hand · ${incoming} incoming</div></div>
+    <div role="cell">${row.location || 'Not set'}<div class="muted">${row.reference || 'No SKU'}</div></div>
+    <div role="cell" class="num">${row.cost === null ? 'Unknown' : formatMoney(row.cost)}</div>
+    <div role="cell" class=${row.errors.length ? 'import-state needs-correction' : 'import-state'}>${state}${note ? html`<div class="muted">${note}</div>` : nothing}</div>`;
+  drawn.set(row, { state, template });
+  return template;
 }
 
 function review(view: ImportView): TemplateResult | typeof nothing {
@@ -128,12 +135,7 @@ function review(view: ImportView): TemplateResult | typeof nothing {
       <button type="button" data-do="review-report" ?disabled=${view.busy}>Save review report</button>
     </div>
     <p class="muted">Filters change the view only. Confirmation imports all valid new batches.</p>
-    ${shown.length
-      ? html`<table class="stock-table import-table import-rows">
-          <thead><tr><th scope="col">Row / product</th><th scope="col">Stock split</th><th scope="col">Location / SKU</th><th scope="col">Total cost</th><th scope="col">Review</th></tr></thead>
-          ${reviewRows(shown, reviewRow)}
-        </table>`
-      : html`<p class="muted import-empty">${TEXTS.noRows}</p>`}
+    ${shown.length ? reviewRows(shown, reviewRow) : html`<p class="muted import-empty">${TEXTS.noRows}</p>`}
   </section>`;
 }
 

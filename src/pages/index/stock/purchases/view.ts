@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { formatMoney } from '../../../../records/model/money';
 import { quantities } from '../../../../records/model/product-units';
 import type { ItemRow } from '../../../../records/model/item-rows';
-import { longList } from '../long-list';
+import { windowedList } from '../../../shared/windowed-list';
 import {
   DATE_ORDER,
   datesOutOfOrder,
@@ -61,35 +61,47 @@ function itemLine(entry: PurchaseEntry, row: ItemRow, stockKey: string): Templat
   </li>`;
 }
 
+// Each entry's cells as last drawn, kept with the entry (entries are made once per mount): a row is
+// worked out again only when its item list is unfolded or folded.
+const drawn = new WeakMap<PurchaseEntry, { open: boolean; template: TemplateResult }>();
+
 function entryRow(view: PageView, entry: PurchaseEntry): TemplateResult {
   const record = entry.record;
   const open = view.unfolded.has(record.id);
+  const kept = drawn.get(entry);
+  if (kept && kept.open === open) return kept.template;
   const names = entry.rows.map((row) => row.name).join(', ');
-  return html`<tr data-purchase-row=${record.id}>
-    <td>
+  const template = html`<div role="cell">
       <strong>${orderTitle(record)}</strong>
       <div class="muted">${orderLine(entry)}</div>
       <details data-purchases-items=${record.id} ?open=${open}>
         <summary>${names}</summary>
         ${open ? html`<ul class="purchase-items">${entry.rows.map((row) => itemLine(entry, row, view.stockKey(row.id)))}</ul>` : nothing}
       </details>
-    </td>
-    <td>${record.seller || 'Not recorded'}<div class="muted">${record.platform || 'Platform not recorded'}</div></td>
-    <td>
+    </div>
+    <div role="cell">${record.seller || 'Not recorded'}<div class="muted">${record.platform || 'Platform not recorded'}</div></div>
+    <div role="cell">
       ${entry.inbound > 0 ? html`<span class="badge attention">${entry.inbound} incoming</span>` : html`<span class="badge">No arrivals pending</span>`}
       <div class="muted">${entry.onHand} on hand</div>
-    </td>
-    <td class="num">
+    </div>
+    <div role="cell" class="num">
       ${entry.unknown ? html`<span class="warning-text">Buying cost missing</span>` : formatMoney(entry.cost)}
       <div class="muted">${entry.opening ? 'Opening cost, not new spending' : 'After seller refunds'}</div>
-    </td>
-    <td><div class="purchase-actions">
+    </div>
+    <div role="cell" class="purchase-actions">
       ${entry.inbound > 0 ? html`<button type="button" class="primary" data-purchases-receive=${record.id}>Receive items</button>` : nothing}
       <button type="button" data-purchase-edit=${record.id}>${entry.opening ? 'View opening stock' : 'Edit order'}</button>
       <button type="button" data-purchase-evidence=${record.id}>Receipts (${record.attachments.length})</button>
-    </div></td>
-  </tr>`;
+    </div>`;
+  drawn.set(entry, { open, template });
+  return template;
 }
+
+const HEADER = html`<div role="columnheader">Order / products</div>
+  <div role="columnheader">Seller</div>
+  <div role="columnheader">Stock</div>
+  <div role="columnheader">Buying cost</div>
+  <div role="columnheader"><span class="visually-hidden">Actions</span></div>`;
 
 export function list(view: PageView): TemplateResult {
   if (datesOutOfOrder(view.filters)) return html`<p class="alert" role="alert">${DATE_ORDER}</p>`;
@@ -104,10 +116,16 @@ export function list(view: PageView): TemplateResult {
   }
   const [records, incoming, cost] = summaryText(view.shown);
   return html`<p class="purchases-summary"><strong>${records}</strong> · ${incoming} · ${cost}</p>
-    <table class="stock-table purchases-table">
-      <thead><tr><th scope="col">Order / products</th><th scope="col">Seller</th><th scope="col">Stock</th><th scope="col">Buying cost</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
-      <tbody>${longList(view.shown, (entry) => entry.record.id, (entry) => entryRow(view, entry))}</tbody>
-    </table>`;
+    ${windowedList({
+      label: 'Purchases',
+      className: 'purchases-table',
+      rowClass: 'purchase-row',
+      keyAttribute: 'data-purchase-row',
+      header: HEADER,
+      items: view.shown,
+      key: (entry) => entry.record.id,
+      row: (entry) => entryRow(view, entry),
+    })}`;
 }
 
 export const FOOTNOTE =
