@@ -23,7 +23,10 @@ import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimList
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
+import type { KestrimStockActions } from '../index/stock/bulk/index';
 import type { KestrimImport } from '../index/stock/import/index';
+import type { KestrimPurchases } from '../index/stock/purchases/index';
+import type { KestrimStockReceiving } from '../index/stock/receiving/index';
 
 /** A part of the page that is not built yet: its callers reach the members they name. */
 export type LaterPart = Readonly<Record<string, (...args: unknown[]) => unknown>>;
@@ -58,6 +61,9 @@ export interface PageGlobals extends Models {
   KestrimPhotoReuse: typeof KestrimPhotoReuse;
   KestrimProducts: typeof KestrimProducts;
   KestrimQuickSearch: typeof KestrimQuickSearch;
+  KestrimPurchases: typeof KestrimPurchases;
+  KestrimStockActions: typeof KestrimStockActions;
+  KestrimStockReceiving: typeof KestrimStockReceiving;
   KestrimRedesign: typeof KestrimRedesign;
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
@@ -72,13 +78,12 @@ export interface PageGlobals extends Models {
   KestrimOrders: LaterPart;
   KestrimPhotoCloud: LaterPart;
   KestrimPicking: LaterPart;
-  KestrimPurchases: LaterPart;
   KestrimReminders: LaterPart;
   KestrimReservations: LaterPart;
   KestrimResearch: LaterPart;
   KestrimSalesHistory: LaterPart;
   KestrimSetup: LaterPart;
-  KestrimStockActions: LaterPart;
+  KestrimStockCheck: LaterPart;
   KestrimStockHistory: LaterPart;
   KestrimStockMetadata: LaterPart;
   KestrimSupport: LaterPart;

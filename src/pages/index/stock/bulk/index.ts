@@ -4,8 +4,9 @@
 // itself into the host that `bar()` gives, so a tick redraws only the bar, never the list.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ProductGroup } from '../../../../records/model/product-model';
-import { call, messageOf } from '../../../shared/bridge';
-import { need, publish } from '../../globals';
+import { errorMessage } from '../../../../base/errors';
+import { call } from '../../../shared/bridge';
+import { member, need, publish } from '../../../shared/globals';
 import { openLocationEditor } from './location-editor';
 import { barActions, barFigures, barText, refsOf, scopeOf, selectionBatches, type SelectionScope } from './selection';
 import '../stock.css';
@@ -92,12 +93,12 @@ async function act(action: string): Promise<void> {
   state.busy = true;
   refresh();
   try {
-    if (action === 'check') await need<{ open(refs: unknown): unknown }>('KestrimStockCheck').open(refs);
-    else if (action === 'receive') await need<{ open(refs: unknown): unknown }>('KestrimStockReceiving').open(refs);
+    if (action === 'check') await member('KestrimStockCheck', 'open')(refs);
+    else if (action === 'receive') await need('KestrimStockReceiving').open(refs);
     else if (action === 'locations') await openLocationEditor(refs);
     else if (action === 'export') state.status = (await call('stock-bulk-export', refs)) ? 'Selected inventory batches exported.' : 'Export cancelled.';
   } catch (error) {
-    state.status = messageOf(error);
+    state.status = errorMessage(error);
   } finally {
     state.busy = false;
     refresh();
@@ -119,7 +120,8 @@ document.addEventListener('change', (event) => {
 document.addEventListener('click', (event) => {
   const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('button[data-bulk]');
   if (!button || button.disabled || state.busy) return;
-  void act(button.dataset.bulk ?? '').catch((error) => say(messageOf(error)));
+  void act(button.dataset.bulk ?? '').catch((error) => say(errorMessage(error)));
 });
 
-export const KestrimStockActions = publish('KestrimStockActions', { setGroups, bar, selected: (key: string) => state.selected.has(key) });
+export const KestrimStockActions = { setGroups, bar, selected: (key: string) => state.selected.has(key) };
+publish('KestrimStockActions', KestrimStockActions);

@@ -3,7 +3,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { StockBatchRef } from '../../../../stock/model/actions';
-import { call, messageOf } from '../../../shared/bridge';
+import { errorMessage } from '../../../../base/errors';
+import { call } from '../../../shared/bridge';
 import { reload } from '../../hub/state';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { guardClose } from '../close-guard';
@@ -140,7 +141,7 @@ async function save(session: Session): Promise<void> {
       session.status = LOCATIONS.savedNoReload;
     }
   } catch (error) {
-    session.status = messageOf(error);
+    session.status = errorMessage(error);
   } finally {
     session.saving = false;
     draw(session);

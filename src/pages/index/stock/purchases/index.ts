@@ -6,8 +6,8 @@ import type { ListedPurchase } from '../../../../records/model/business-snapshot
 import { BusinessModel } from '../../../../records/model/business-model';
 import type { ItemRow } from '../../../../records/model/item-rows';
 import { ProductModel } from '../../../../records/model/product-model';
-import { messageOf } from '../../../shared/bridge';
-import { publish } from '../../globals';
+import { errorMessage } from '../../../../base/errors';
+import { publish } from '../../../shared/globals';
 import { activeRows, state as hub, toast } from '../../hub/state';
 import { emptyFilters, entriesOf, platformsOf, shownEntries, type PurchaseEntry, type PurchaseFilters, type PurchaseView } from './purchases-model';
 import { receiveOrder } from './receive-dialog';
@@ -89,7 +89,7 @@ function wire(host: HTMLElement): void {
       draw(page);
     } else if (button.dataset.purchasesReceive !== undefined) {
       // Handled here, not by the workspace's shared buttons; a failure to open is a notice.
-      receiveOrder(button.dataset.purchasesReceive).catch((error) => toast(messageOf(error)));
+      receiveOrder(button.dataset.purchasesReceive).catch((error) => toast(errorMessage(error)));
     }
   });
 }
@@ -113,4 +113,5 @@ function setView(view: unknown): void {
   filters = { ...emptyFilters(), state: view === 'incoming' || view === 'costs' ? view : '' };
 }
 
-export const KestrimPurchases = publish('KestrimPurchases', { mount, setView, receiveOrder });
+export const KestrimPurchases = { mount, setView, receiveOrder };
+publish('KestrimPurchases', KestrimPurchases);

@@ -4,7 +4,8 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { rows } from '../../../../records/model/item-rows';
 import type { PurchaseRecord } from '../../../../records/model/purchase-record';
-import { call, messageOf } from '../../../shared/bridge';
+import { errorMessage } from '../../../../base/errors';
+import { call } from '../../../shared/bridge';
 import { reload, toast } from '../../hub/state';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { guardClose } from '../close-guard';
@@ -81,7 +82,7 @@ async function save(session: Session): Promise<void> {
     toast(RECEIVE.saved);
   } catch (error) {
     session.busy = false;
-    session.status = messageOf(error);
+    session.status = errorMessage(error);
     draw(session);
   }
 }

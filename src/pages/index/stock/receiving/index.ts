@@ -3,8 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { StockBatchRef } from '../../../../stock/model/actions';
-import { call, messageOf } from '../../../shared/bridge';
-import { publish } from '../../globals';
+import { errorMessage } from '../../../../base/errors';
+import { call } from '../../../shared/bridge';
+import { publish } from '../../../shared/globals';
 import { reload } from '../../hub/state';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { guardClose } from '../close-guard';
@@ -138,7 +139,7 @@ async function confirm(session: Session): Promise<void> {
       session.status = ARRIVALS.savedNoReload;
     }
   } catch (error) {
-    session.status = messageOf(error);
+    session.status = errorMessage(error);
   } finally {
     session.saving = false;
     draw(session);
@@ -210,4 +211,5 @@ async function open(selection: StockBatchRef[]): Promise<void> {
   handle.element.querySelector<HTMLInputElement>('input[data-field="quantity"]')?.focus();
 }
 
-export const KestrimStockReceiving = publish('KestrimStockReceiving', { open });
+export const KestrimStockReceiving = { open };
+publish('KestrimStockReceiving', KestrimStockReceiving);
