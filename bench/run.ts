@@ -13,6 +13,7 @@ import { inventoryPage } from './inventory-page';
 import { listingBatch } from './listing-batch';
 import { listingRecovery } from './listing-recovery';
 import { listingsWorkspace } from './listings-workspace';
+import { openingStock } from './opening-stock';
 import { photoEditor } from './photo-editor';
 import { photoLibrary } from './photo-library';
 import { photoLibraryBackup } from './photo-library-backup';
@@ -22,7 +23,7 @@ import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

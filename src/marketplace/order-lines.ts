@@ -9,11 +9,11 @@
 import { BusinessModel } from '../records/model/business-model';
 import type { ListedPurchase } from '../records/model/business-snapshot';
 import type { ItemRow } from '../records/model/item-rows';
-import { ListingModel } from '../records/model/listing-model';
 import { OpeningStock } from '../records/model/opening-stock';
 import { ProductModel } from '../records/model/product-model';
 import type { PurchaseRecord } from '../records/model/purchase-record';
 import type { SaleRecord, SaleSource } from '../records/model/sale-record';
+import { ebayListingOf } from './ebay-listing';
 import { exclusionKey } from './exclusion-key';
 import { compareLinked, marketplacePrice, orderFee, type LinkedSale } from './model/ebay-sale-check';
 import { amount, clearForRecording, type EbayOrder, type EbayOrderLine } from './model/ebay-status';
@@ -167,7 +167,7 @@ export function assessor(initial: readonly AssessedRecord[]): Assessor {
       }
     }
     for (const row of BusinessModel.rows([record as PurchaseRecord])) {
-      const itemNumber = ListingModel.listingId(BusinessModel.forMarket(row, 'eBay').listingUrl);
+      const itemNumber = ebayListingOf(row);
       if (itemNumber) {
         byListing.add(itemNumber, row);
         place.listings.push(itemNumber);

@@ -6,13 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { userError } from '../base/errors';
 import { BusinessModel } from '../records/model/business-model';
 import type { ListedPurchase } from '../records/model/business-snapshot';
-import { ListingModel } from '../records/model/listing-model';
 import type { PurchaseRecord } from '../records/model/purchase-record';
 import type { SaleRecord } from '../records/model/sale-record';
 import type { Business } from '../records/main/business';
 import { shell } from '../shell/shell-record';
 import { currentBusiness } from '../shell/account-guard';
 import { scopedEbayStatus } from './ebay-status';
+import { ebayListingOf } from './ebay-listing';
 import { exclusionKey } from './exclusion-key';
 import { marketplacePrice, orderFee } from './model/ebay-sale-check';
 import { amount, clearForRecording, type EbayListing, type EbayOrder, type EbayOrderLine, type EbayStatus } from './model/ebay-status';
@@ -89,10 +89,6 @@ function findLine(status: EbayStatus, input: Record<string, unknown>): { order: 
 
 const sourceOf = (order: EbayOrder, line: EbayOrderLine) => ({ platform: 'ebay', orderId: String(order.id), lineId: String(line.id) });
 
-/** The item's eBay listing link as its eBay draft holds it. */
-function ebayListingOf(item: object): string {
-  return ListingModel.listingId(BusinessModel.forMarket(item, 'eBay').listingUrl);
-}
 
 function choices(value: unknown, max: number, refusal: string, min = 0): Array<{ purchaseId: string; itemId: string }> {
   if (!Array.isArray(value) || value.length < min || value.length > max) throw userError(refusal);

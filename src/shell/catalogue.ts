@@ -52,6 +52,7 @@ import { userError } from '../base/errors';
 import type { RecoveryStore } from '../listings/listing-recovery';
 import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../marketplace/ebay-actions';
 import { costRefresh, ebayStatus, readOnlyRefresh, salesRefresh, syncEbay } from '../marketplace/ebay-status';
+import { openingStockActions } from '../marketplace/opening-stock-actions';
 import { confirmMatch, exclude, stockLinks, unlinkedSale } from '../marketplace/owner-actions';
 import { ebayReconcile } from '../marketplace/reconcile';
 import { refundPreview, refundSave } from '../marketplace/refunds';
@@ -197,13 +198,13 @@ export const catalogue = {
   'manual-order-create': later(),
   'manual-order-preview': later(),
   'manual-order-update': later(),
-  'opening-stock-batch-context': later(),
-  'opening-stock-batch-preview': later(),
-  'opening-stock-batch-save': later(),
-  'opening-stock-preview': later(),
-  'opening-stock-save': later(),
-  'opening-stock-undo': later(),
-  'opening-stock-undo-preview': later(),
+  'opening-stock-batch-context': openingStockActions['opening-stock-batch-context'],
+  'opening-stock-batch-preview': openingStockActions['opening-stock-batch-preview'],
+  'opening-stock-batch-save': openingStockActions['opening-stock-batch-save'],
+  'opening-stock-preview': openingStockActions['opening-stock-preview'],
+  'opening-stock-save': openingStockActions['opening-stock-save'],
+  'opening-stock-undo': openingStockActions['opening-stock-undo'],
+  'opening-stock-undo-preview': openingStockActions['opening-stock-undo-preview'],
   'picking-print': later(),
   'shipping-control': later(),
 

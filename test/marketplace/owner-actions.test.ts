@@ -54,11 +54,6 @@ async function batch(n: number | null, quantity = 2, over: Record<string, unknow
 const salesOf = async (orderId: string) => (await run.business().list()).flatMap((r) => r.sales.map((s) => ({ ...s, purchaseId: r.id }))).filter((s) => s.source?.orderId === orderId);
 const choice = (record: PurchaseRecord) => ({ purchaseId: record.id, itemId: record.items[0].id });
 
-/** Marks every refused write reviewed, as the owner does in Activity, so the same request may run again. */
-async function reviewAll(): Promise<void> {
-  const { events } = (await call('activity-list')).value;
-  for (const event of events) if (event.state === 'check' && !event.reviewedAt) await call('activity-review', { id: event.id, confirmed: true });
-}
 
 before(async () => {
   run = await startSellerRun({ clockAt: T0 });
@@ -80,7 +75,7 @@ describe('before eBay is connected', () => {
     assert.deepEqual(await call('ebay-exclude', { orderId: 'SKIP', lineId: 'L1', excluded: true }), refused('Add your first purchase before managing sale exclusions.'));
     // Each refused write waits for review in Activity before the same request runs again.
     assert.match((await call('ebay-unlinked-sale', { orderId: 'ALONE', lineId: 'L1' })).error ?? '', /unconfirmed earlier outcome/);
-    await reviewAll();
+    await run.reviewAll();
   });
 });
 

@@ -28,6 +28,8 @@ export interface SellerRun {
   /** `ebay-connect` and the consent completed at the simulated marketplace. */
   connect(email: string): Promise<void>;
   business(): Business;
+  /** Marks every write with an unknown outcome reviewed in Activity, so the same request may run again. */
+  reviewAll(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,6 +70,10 @@ export async function startSellerRun(options: { clockAt?: number } = {}): Promis
       await service.marketplace.completeConsent(email);
     },
     business: () => k.workspace()?.business as Business,
+    async reviewAll() {
+      const { events } = (await run.call('activity-list')).value;
+      for (const event of events) if (event.state === 'check' && !event.reviewedAt) await run.call('activity-review', { id: event.id, confirmed: true });
+    },
     async stop() {
       await k.stop();
       await service.stop();

@@ -1,5 +1,6 @@
 // The marketplace actions: what a page sends and what it gets back.
 import type { PurchaseRecord } from '../../records/model/purchase-record';
+import type { OpeningStockSource } from '../../records/model/opening-stock';
 import type { SaleSource } from '../../records/model/sale-record';
 import type { EbayStatus } from './ebay-status';
 
@@ -65,6 +66,75 @@ export interface RefundReviewReply {
   hash: string;
 }
 
+/** The review of one live listing as an opening balance. */
+export interface OpeningStockReview {
+  recordId: string;
+  itemId: string;
+  source: OpeningStockSource;
+  title: string;
+  quantity: number;
+  marketplaceQuantity: number | null;
+  cost: number | null;
+  costUnknown: boolean;
+  askingPrice: number | null;
+  listingUrl: string;
+  warning: string;
+}
+
+export interface OpeningStockRow {
+  listingId: string;
+  title: string;
+  marketplaceQuantity: number | null;
+  reason: string;
+}
+
+export interface OpeningStockContext {
+  rows: OpeningStockRow[];
+  page: number;
+  pages: number;
+  total: number;
+  syncedAt: string;
+}
+
+export interface OpeningBatchReview {
+  token: string;
+  rows: OpeningStockReview[];
+  units: number;
+  knownCost: number;
+  unknownCosts: number;
+}
+
+export interface OpeningImported {
+  id: string;
+  revision: number;
+  title: string;
+  quantity: number;
+  cost: number | null;
+  asOf: string;
+}
+
+export interface OpeningBatchImported {
+  rows: Array<{ id: string; title: string; quantity: number; cost: number | null }>;
+  batchId: string;
+  asOf: string;
+}
+
+export interface OpeningUndoReview {
+  purchaseId: string;
+  revision: number;
+  title: string;
+  quantity: number;
+  cost: number | null;
+  asOf: string;
+}
+
+/** One listing as the page sends it: units, and the total cost in pence or null for unknown. */
+export interface OpeningStockInput {
+  listingId: string;
+  quantity: number;
+  cost: number | null;
+}
+
 export interface MarketplaceActions {
   'ebay-status'(): EbayStatus;
   'ebay-refresh'(): EbayStatus;
@@ -86,4 +156,11 @@ export interface MarketplaceActions {
   'ebay-unlinked-sale'(request: { orderId: string; lineId: string }): PurchaseRecord;
   'ebay-refund-preview'(request: { source: SaleSource; total: number }): RefundReviewReply;
   'ebay-refund-save'(request: { source: SaleSource; total: number; hash: string; confirmed: true }): { saved: true; total: number; alreadySaved?: true };
+  'opening-stock-preview'(input: OpeningStockInput): OpeningStockReview & { token: string };
+  'opening-stock-save'(input: { token: string; confirmed: true; purchaseId?: string; revision?: number }): OpeningImported;
+  'opening-stock-batch-context'(input: { page: number }): OpeningStockContext;
+  'opening-stock-batch-preview'(input: { rows: OpeningStockInput[] }): OpeningBatchReview;
+  'opening-stock-batch-save'(input: { token: string; confirmed: true }): OpeningBatchImported;
+  'opening-stock-undo-preview'(input: { purchaseId: string }): OpeningUndoReview;
+  'opening-stock-undo'(input: { purchaseId: string; revision: number; confirmed: true }): { archived: 1; purchaseId: string };
 }

@@ -1,8 +1,9 @@
 // The main window's page bundle. Modules load in this order: the record models (rule modules
 // before `BusinessModel`), the stock models, the product list, the frame's page builder, the
-// activity page, quick search, the purchase editor, the photo tools, the stock dialogs, the listing
-// editors, the finance pages, and the hub last, which opens the workspace at once. Each module publishes its page
-// global when loaded and resolves the others when called.
+// activity page, quick search, the purchase editor, the photo tools, the stock dialogs, the
+// opening-stock dialogs, the listing editors, the finance pages, and the hub last, which opens the
+// workspace at once. Each module publishes its page global when loaded and resolves the others
+// when called.
 import './styles.css';
 import './models';
 import './stock/models';
@@ -13,6 +14,7 @@ import './quick-search/index';
 import './editor/index';
 import './photos/index';
 import './stock/index';
+import './opening-stock/index';
 import './listings/index';
 import './finance/index';
 import './hub/index';

@@ -19,6 +19,7 @@ import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimFinance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimBusiness } from '../index/hub/index';
+import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
@@ -53,6 +54,7 @@ export interface PageGlobals extends Models {
   KestrimListing: typeof KestrimListing;
   KestrimListingBatch: typeof KestrimListingBatch;
   KestrimListingRecovery: typeof KestrimListingRecovery;
+  KestrimOpeningStock: typeof KestrimOpeningStock;
   KestrimMappingReview: typeof KestrimMappingReview;
   KestrimPhotoBackup: typeof KestrimPhotoBackup;
   KestrimPhotoEditor: typeof KestrimPhotoEditor;
@@ -74,7 +76,6 @@ export interface PageGlobals extends Models {
   KestrimDescriptionTemplates: LaterPart;
   KestrimListingAssistant: LaterPart;
   KestrimListingTools: LaterPart;
-  KestrimOpeningStock: LaterPart;
   KestrimOrders: LaterPart;
   KestrimPhotoCloud: LaterPart;
   KestrimPicking: LaterPart;
