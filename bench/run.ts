@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its figures. Benchmarks report ratios against a baseline
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
+import { buyingLedger } from './buying-ledger';
 import { financeModels } from './finance-models';
 import { financialSnapshot } from './financial-snapshot';
 import { salesPage } from './sales-page';
@@ -23,7 +24,7 @@ import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

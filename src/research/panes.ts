@@ -14,11 +14,9 @@ import { modes } from '../shell/modes';
 import { isOpen, mainWindow, platformURL, remotePartition, shell } from '../shell/shell-record';
 import { allowed, platforms } from './model/auction-platforms';
 import { browserRecovery, type BrowserRecovery } from './browser-recovery';
-import { externalURL } from './external-url';
+import { ebayURL, externalURL } from './model/links';
 
 export const MARKETPLACE_HOME = 'https://www.ebay.co.uk/';
-/** The marketplace's UK and international sites; their subdomains belong to them too. */
-export const MARKETPLACE_DOMAINS = Object.freeze(['ebay.co.uk', 'ebay.com']);
 
 export const PAUSED = 'Watching paused';
 export const PAUSED_NAVIGATING = 'Watching paused during sign-in or navigation';
@@ -68,22 +66,12 @@ export function paneUserAgent(base: string): string {
 
 /** True for an HTTPS link of the marketplace's UK or international site or a subdomain of either. */
 export function isMarketplaceLink(link: string): boolean {
-  let url: URL;
   try {
-    url = new URL(link);
+    ebayURL(link);
+    return true;
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
-  const host = url.hostname;
-  return MARKETPLACE_DOMAINS.some((domain) => {
-    if (host === domain) return true;
-    if (!host.endsWith(`.${domain}`)) return false;
-    return host
-      .slice(0, -domain.length - 1)
-      .split('.')
-      .every((label) => /^[a-z0-9-]+$/.test(label));
-  });
 }
 
 const isHttps = (link: string) => {

@@ -70,6 +70,7 @@ import {
 } from '../finance/finance-actions';
 import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
 import { owner, shell } from './shell-record';
+import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -273,8 +274,8 @@ export const catalogue = {
   'audio-chunk': later(),
   'audio-status': later(),
   back: later(),
-  'dismiss-purchase': later(),
-  export: later(),
+  'dismiss-purchase': () => dismissPurchase(),
+  export: () => exportLedger(),
   'listing-sold-research': later(),
   'manual-back': later(),
   'manual-home': later(),
@@ -288,7 +289,7 @@ export const catalogue = {
   research: later(),
   'research-shortlist': later(),
   'retry-research': later(),
-  'save-purchase': later(),
+  'save-purchase': (input) => savePurchase(input),
   'save-settings': later(),
   'set-platform': later(),
   'set-view': later(),

@@ -5,6 +5,7 @@
 
 import { installListings } from '../listings/install';
 import { installMarketplace } from '../marketplace/install';
+import { installResearch } from '../research/install';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
 import { installSignIn } from './sign-in-provider';
@@ -19,4 +20,5 @@ export function installParts(): void {
   installWorkspaceParts();
   installListings();
   installMarketplace();
+  installResearch();
 }

@@ -87,12 +87,16 @@ export class Store {
     return path.join(this.dir, LEDGER_BACKUP);
   }
 
-  /** Keeps the current ledger.json as the backup, then replaces it in one atomic step. */
-  save(): void {
+  /**
+   * Writes `next` (the held data by default) as ledger.json, the current file kept as the backup,
+   * and only then holds it: a change that could not be written is never held, listed or saved
+   * twice. Callers build `next` as a changed copy and leave `data` as it is.
+   */
+  save(next: LedgerData = this.data): void {
     // Never write a ledger that the next start-up check would refuse as too large: the compact
     // text within the table's limit, and the indented file within what the check reads.
-    assertFileLimit(LEDGER_FILE, this.data);
-    const text = JSON.stringify(this.data, null, 2);
+    assertFileLimit(LEDGER_FILE, next);
+    const text = JSON.stringify(next, null, 2);
     if (utf8Length(text) > definitions[LEDGER_FILE].limit * 2) throw userError(`${definitions[LEDGER_FILE].label} exceeds the desktop backup limit.`);
     let previous: Buffer | undefined;
     try {
@@ -102,6 +106,7 @@ export class Store {
     }
     if (previous) writeFileAtomicSync(this.backupPath, previous);
     writeFileAtomicSync(this.path, text);
+    this.data = next;
   }
 
   /** The saved secrets; {} when none were ever saved. Only the known text fields are returned. */

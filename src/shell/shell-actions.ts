@@ -1,7 +1,7 @@
 // The shell's own named actions: the state, the account service checks, opening a link, bringing
 // the main window forward, copying a listing and switching the main window's surface.
 import { desktopServices } from '../platform/desktop';
-import { externalURL } from '../research/external-url';
+import { externalURL } from '../research/model/links';
 import type { AuctionState } from '../research/model/auction-state';
 import { cleanText, cutCodePoints } from '../base/text';
 import { signInProvider } from './accounts-seam';

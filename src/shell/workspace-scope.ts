@@ -10,6 +10,7 @@ import type { AppWindow } from '../platform/windows';
 import type { RecoveryStore } from '../listings/listing-recovery';
 import type { Business } from '../records/main/business';
 import type { ResearchPane } from '../research/panes';
+import type { Usage } from '../research/usage';
 import type { Activity } from '../safety/activity-journal';
 import type { UnavailableActivity } from '../safety/activity-unavailable';
 import type { StartupComponent } from '../safety/startup-check';
@@ -24,11 +25,6 @@ export interface JobQueue {
 /** The workspace's reminders; a lock closes the notification they may show. */
 export interface Reminders {
   closeNotification(): void;
-}
-
-/** The AI usage meter; its summary goes out with the state push. */
-export interface UsageMeter {
-  summary(): unknown;
 }
 
 /** The postage window: its own close also tells the main page. */
@@ -69,7 +65,8 @@ export class WorkspaceScope {
   surface: Surface = 'business';
   /** The listing editors' local recovery copies. */
   listingRecovery: RecoveryStore | null = null;
-  usage: UsageMeter | null = null;
+  /** The AI usage meter; its summary goes out with the state push. */
+  usage: Usage | null = null;
 
   mainWindow: AppWindow | null = null;
   auctionPane: Pane | null = null;

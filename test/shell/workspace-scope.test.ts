@@ -26,7 +26,7 @@ before(async () => {
   k = await startKestrim({
     accounts,
     beforeStart: () => {
-      const { createPanes, createListingStores } = workspaceSteps;
+      const { createPanes } = workspaceSteps;
       provideWorkspaceSteps({
         // The stores later parts bring, as their parts will make them.
         createStores: async ({ scope }) => {
@@ -34,10 +34,6 @@ before(async () => {
           scope.reminders = { closeNotification: () => void closed.push('reminder notification') };
           scope.jobTimer = setInterval(() => undefined, 15_000);
           scope.reminderTimer = setInterval(() => undefined, 300_000);
-        },
-        createListingStores: async (ctx) => {
-          await createListingStores(ctx);
-          ctx.scope.usage = { summary: () => ({ used: 0 }) };
         },
         createPanes: async (ctx, main) => {
           await createPanes(ctx, main);
@@ -72,7 +68,7 @@ interface Made {
 
 /** What the open made, for the checks after the workspace ends. */
 function made(scope: WorkspaceScope): Made {
-  assert.ok(scope.business && scope.store && scope.activity && scope.listingRecovery && scope.auctionPane && scope.researchPane, 'the workspace is open');
+  assert.ok(scope.business && scope.store && scope.activity && scope.listingRecovery && scope.usage && scope.auctionPane && scope.researchPane, 'the workspace is open');
   const windows = [scope.mainWindow, scope.trackerWindow, scope.settingsWindow, scope.researchWindow, scope.budgetWindow, scope.soldResearchWindow, scope.shippingWindow?.window];
   const timers = [scope.jobTimer, scope.reminderTimer, scope.statePush].filter((timer) => timer !== null);
   assert.ok(windows.every(Boolean), 'every window is there');

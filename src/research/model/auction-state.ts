@@ -3,6 +3,9 @@
 import type { BuyingSettings, LedgerPurchase } from './buying-settings';
 import { platforms, type PlatformKey } from './auction-platforms';
 import { purchaseMetrics, totals, type LedgerTotals, type PurchaseMetrics } from './ledger-figures';
+import type { BidAdvice, LotAssessment } from './bid-advice';
+
+export type { BidAdvice } from './bid-advice';
 
 export type AuctionView = 'manual' | 'automatic';
 
@@ -46,7 +49,7 @@ export interface ResearchState {
   audioStatus: string;
   frame: string | null;
   frames: number;
-  analysis: unknown | null;
+  analysis: LotAssessment | null;
   comparables: unknown[];
   researchStatus: string;
   candidates: Candidate[];
@@ -103,9 +106,6 @@ export function addEvent(state: ResearchState, message: string, time: number): v
   state.events = [{ time, message }, ...state.events].slice(0, MAX_EVENTS);
 }
 
-export type BidAdvice =
-  | { ready: false; reason: string; comps: unknown[]; count: number }
-  | ({ ready: true; reason: string; comps: unknown[]; count: number } & Record<string, unknown>);
 
 /** The advice while nothing can be advised: watching paused, or the current lot being read. */
 export function pausedAdvice(state: ResearchState): BidAdvice | null {
@@ -151,7 +151,8 @@ export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): Auc
     settings: { ...extras.settings },
     ...(extras.usage !== undefined ? { usage: structuredClone(extras.usage) } : {}),
     totals: totals(extras.purchases),
-    purchases: extras.purchases.map((p) => ({ ...structuredClone(p), ...purchaseMetrics(p) })),
+    // A purchase holds only plain values, so a spread copies it whole.
+    purchases: extras.purchases.map((p) => ({ ...p, ...purchaseMetrics(p) })),
     transcript: extras.transcript,
   };
   return out as AuctionState;

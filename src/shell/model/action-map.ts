@@ -9,11 +9,12 @@ import type { ListingActions } from '../../listings/model/actions';
 import type { MarketplaceActions } from '../../marketplace/model/actions';
 import type { PhotoActions } from '../../photos/model/actions';
 import type { RecordActions } from '../../records/model/actions';
+import type { ResearchActions } from '../../research/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
 import type { StockActions } from '../../stock/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & FinanceActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & FinanceActions & ResearchActions;
 
 type Declared = keyof ActionMap;
 

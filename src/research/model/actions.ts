@@ -1,0 +1,28 @@
+// The buying-research actions: what a page sends and what it gets back.
+
+/** The purchase form as the pages send it: its fields as texts, the edited purchase's id (null for a new one) and the lot's key. */
+export interface PurchaseForm {
+  id: string | null;
+  lotKey?: string;
+  item: string;
+  orderId: string;
+  status: string;
+  price: string;
+  delivery: string;
+  otherCosts: string;
+  repairCosts: string;
+  estimatedResale: string;
+  sellingFeePercent: string;
+  outgoingPostage: string;
+  saleTotal: string;
+  actualSellingCosts: string;
+  note: string;
+}
+
+export interface ResearchActions {
+  /** The purchase's id. */
+  'save-purchase'(form: PurchaseForm): string;
+  'dismiss-purchase'(): null;
+  /** True when written, false when the chooser was cancelled. */
+  export(): boolean;
+}
