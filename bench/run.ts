@@ -8,6 +8,7 @@ import { salesPage } from './sales-page';
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
 import { ebaySales } from './ebay-sales';
+import { ordersModel } from './orders-model';
 import { importReview } from './import-review';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
@@ -24,7 +25,7 @@ import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, ordersModel, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

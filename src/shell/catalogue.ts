@@ -56,6 +56,7 @@ import { openingStockActions } from '../marketplace/opening-stock-actions';
 import { confirmMatch, exclude, stockLinks, unlinkedSale } from '../marketplace/owner-actions';
 import { ebayReconcile } from '../marketplace/reconcile';
 import { refundPreview, refundSave } from '../marketplace/refunds';
+import { manualOrderCreate, manualOrderPreview, manualOrderUpdate } from '../marketplace/order-adapters';
 import { later, partlyLater } from './seams';
 import {
   analyticsReportExport,
@@ -196,9 +197,9 @@ export const catalogue = {
   'labels-export': later(),
   'labels-import': later(),
   'labels-preview': later(),
-  'manual-order-create': later(),
-  'manual-order-preview': later(),
-  'manual-order-update': later(),
+  'manual-order-create': (input) => manualOrderCreate(input),
+  'manual-order-preview': (input) => manualOrderPreview(input),
+  'manual-order-update': (input) => manualOrderUpdate(input),
   'opening-stock-batch-context': openingStockActions['opening-stock-batch-context'],
   'opening-stock-batch-preview': openingStockActions['opening-stock-batch-preview'],
   'opening-stock-batch-save': openingStockActions['opening-stock-batch-save'],

@@ -1,6 +1,6 @@
 // The record models, published as page globals: the rule modules first, then `BusinessModel`,
 // `ProductModel` and `ListingModel`, which build on them, then the listing and finance models over
-// those, the photo edit model and the eBay sale figure check.
+// those, the photo edit model, the eBay sale figure check and the order and picking models.
 import {
   BusinessModel,
   EvidenceModel,
@@ -21,6 +21,8 @@ import { WorkspaceModel } from '../../listings/model/workspace-model';
 import * as finance from '../../finance/model/shared-models';
 import { PhotoEditModel } from '../../photos/model/photo-edit-model';
 import { EbaySaleCheck } from '../../marketplace/model/ebay-sale-check';
+import { KestrimOrderModel } from '../../marketplace/model/order-model';
+import { KestrimPickingModel } from '../../marketplace/model/picking-model';
 import { publish } from '../shared/globals';
 
 publish('OrderDetails', OrderDetails);
@@ -39,5 +41,7 @@ publish('WorkspaceModel', WorkspaceModel);
 for (const name of Object.keys(finance) as Array<keyof typeof finance>) publish(name, finance[name]);
 publish('PhotoEditModel', PhotoEditModel);
 publish('EbaySaleCheck', EbaySaleCheck);
+publish('KestrimPickingModel', KestrimPickingModel);
+publish('KestrimOrderModel', KestrimOrderModel);
 publish('ListingFactReuse', ListingFactReuse);
 publish('ListingBatchModel', ListingBatchModel);

@@ -10,6 +10,8 @@ import type { ListingFactReuse } from '../../listings/model/fact-reuse';
 import type { ListingToolsModel } from '../../listings/model/listing-tools';
 import type { WorkspaceModel } from '../../listings/model/workspace-model';
 import type { EbaySaleCheck } from '../../marketplace/model/ebay-sale-check';
+import type { KestrimOrderModel } from '../../marketplace/model/order-model';
+import type { KestrimPickingModel } from '../../marketplace/model/picking-model';
 import type { PhotoEditModel } from '../../photos/model/photo-edit-model';
 import type * as RecordModels from '../../records/model/shared-models';
 import type { KestrimImportModel } from '../../stock/model/import-model';
@@ -37,6 +39,8 @@ type Models = typeof RecordModels & typeof FinanceModels;
 export interface PageGlobals extends Models {
   orvale: OrvaleBridge;
   EbaySaleCheck: typeof EbaySaleCheck;
+  KestrimOrderModel: typeof KestrimOrderModel;
+  KestrimPickingModel: typeof KestrimPickingModel;
   ListingBatchModel: typeof ListingBatchModel;
   ListingFactReuse: typeof ListingFactReuse;
   ListingToolsModel: typeof ListingToolsModel;

@@ -7,6 +7,7 @@ import type { ActionName } from '../../base/actions';
 import type { FinanceActions } from '../../finance/model/actions';
 import type { ListingActions } from '../../listings/model/actions';
 import type { MarketplaceActions } from '../../marketplace/model/actions';
+import type { OrderActions } from '../../marketplace/model/order-actions';
 import type { PhotoActions } from '../../photos/model/actions';
 import type { RecordActions } from '../../records/model/actions';
 import type { ResearchActions } from '../../research/model/actions';
@@ -14,7 +15,7 @@ import type { SafetyActions } from '../../safety/model/actions';
 import type { StockActions } from '../../stock/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & FinanceActions & ResearchActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & ResearchActions;
 
 type Declared = keyof ActionMap;
 
