@@ -28,6 +28,12 @@ import {
   stockBulkLocations,
   stockBulkPreview,
   stockBulkReceive,
+  stockCheckExport,
+  stockCountSave,
+  stockHistory,
+  stockHistoryExport,
+  stockRecountPreview,
+  stockRecountSave,
 } from '../stock/stock-actions';
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import {
@@ -166,12 +172,12 @@ export const catalogue = {
   'stock-bulk-locations': (input) => stockBulkLocations(input),
   'stock-bulk-preview': (input) => stockBulkPreview(input),
   'stock-bulk-receive': (input) => stockBulkReceive(input),
-  'stock-check-export': later(),
-  'stock-count-save': later(),
-  'stock-history': later(),
-  'stock-history-export': later(),
-  'stock-recount-preview': later(),
-  'stock-recount-save': later(),
+  'stock-check-export': (input) => stockCheckExport(input),
+  'stock-count-save': (input) => stockCountSave(input),
+  'stock-history': (input) => stockHistory(input),
+  'stock-history-export': (input) => stockHistoryExport(input),
+  'stock-recount-preview': (input) => stockRecountPreview(input),
+  'stock-recount-save': (input) => stockRecountSave(input),
 
   // marketplace connection and orders
   'ebay-analytics-connect': () => ebayConnect('analytics'),

@@ -3,12 +3,16 @@
 // the work. Receiving and the location save rely on the revision check and the signed-in user id
 // every save sends; the import and the export capture the workspace and check it after each wait.
 import type { Business } from '../records/main/business';
-import { capture, currentBusiness } from '../shell/account-guard';
+import { accountChanged, capture, currentBusiness } from '../shell/account-guard';
+import { perBusiness } from '../shell/business-caches';
 import { chooseSaveFile } from '../shell/file-dialogs';
 import { shell } from '../shell/shell-record';
 import { IMPORT_GUARD, importNamespace, importSave } from './purchase-import';
 import { receive, receiveMany } from './receiving';
+import { exportCheck } from './stock-check';
 import { exportSelected, locations, preview } from './stock-bulk';
+import { exportHistory, history, saveCounts } from './stock-history';
+import { StockRecount } from './stock-recount';
 
 const openBusiness = () => shell.workspace?.business ?? null;
 const business = () => currentBusiness();
@@ -29,3 +33,28 @@ export function stockBulkExport(input: unknown) {
   const open = business();
   return exportSelected(open, input, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
 }
+
+export function stockHistory(input: unknown) {
+  const { business: open, guard } = capture<Business>(accountChanged('Reopen stock history.'));
+  return history(open, input).then((page) => (guard(), page));
+}
+
+export function stockCountSave(input: unknown) {
+  const { business: open, guard } = capture<Business>(accountChanged('Reopen stock check.'));
+  return saveCounts(open, input, guard);
+}
+
+export function stockHistoryExport(input: unknown) {
+  const open = business();
+  return exportHistory(open, input, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+}
+
+export function stockCheckExport(input: unknown) {
+  const open = business();
+  return exportCheck(open, input, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+}
+
+const recounts = perBusiness(accountChanged('Reopen the stock check.'), (open, guard) => new StockRecount(open, guard));
+
+export const stockRecountPreview = (input: unknown) => recounts.get().preview(input);
+export const stockRecountSave = (input: unknown) => recounts.get().save(input);

@@ -20,6 +20,10 @@ import { applicationFunctions, applicationTables, CLIENT_ROLES, clientPrivileges
 const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'table public.kestrim_purchases': ['SELECT'],
   'table public.kestrim_stock_movements': ['SELECT'],
+  'table public.kestrim_stock_counts': ['SELECT'],
+  'table public.kestrim_stock_recounts': ['SELECT'],
+  'function public.kestrim_record_stock_counts(text, jsonb, text, uuid)': ['EXECUTE'],
+  'function public.kestrim_recount_stock(text, text, text, text, bigint, integer, text, uuid)': ['EXECUTE'],
   'table public.kestrim_reseller_preferences': ['INSERT', 'SELECT', 'UPDATE'],
   'table public.kestrim_expenses': ['SELECT'],
   'function public.kestrim_expenses_list(uuid, text)': ['EXECUTE'],
@@ -95,6 +99,12 @@ const SAVE = `select public.kestrim_save_purchase(purchase_id => $1, expected_re
 
 const SAVE_EXPENSE = `select public.kestrim_expenses_save($1::uuid, 'aaaaaaaa-1111-4111-8111-111111111111', 0, 'aaaaaaaa-2222-4222-8222-222222222222',
   '{"date": "2026-01-02", "category": "travel", "description": "Train", "amount": 1250, "reference": "", "notes": "", "archived": false}'::jsonb)`;
+
+const COUNTED_ITEM = '55555555-5555-4555-8555-666666666666';
+const COUNT = `select public.kestrim_record_stock_counts('cccccccc-0000-4000-8000-000000000001',
+  jsonb_build_array(jsonb_build_object('purchaseId', $1::text, 'itemId', '${COUNTED_ITEM}', 'revision', 1, 'counted', 1)), 'Shelf check', $2::uuid)`;
+const RECOUNT = `select public.kestrim_recount_stock('cccccccc-0000-4000-8000-000000000002', 'cccccccc-0000-4000-8000-000000000001',
+  $1::text, '${COUNTED_ITEM}', 1, 3, 'Found two more', $2::uuid)`;
 
 /** What one statement did: its error code, or how many rows it counted, touched or answered. */
 async function outcome(db: Database, caller: Caller, sql: string, params: unknown[] = []): Promise<string> {
@@ -177,6 +187,11 @@ for (const layout of LAYOUTS) {
         tx.query(`insert into public.kestrim_reseller_preferences (user_id, sales_start_date) values ($1, '2026-01-01')`, [A]),
       );
       await db.asCaller(callerOf(A), (tx) => tx.query(SAVE_EXPENSE, [A]));
+      // A counted batch (1 found of 3 expected) and the recount that resolved it.
+      const counted = { id: '55555555-5555-4555-8555-555555555555', data: { date: '2026-01-03', items: [{ id: COUNTED_ITEM, name: 'Vase', quantity: 3, cost: 500, status: 'ready' }], sales: [] } };
+      await db.asCaller(callerOf(A), (tx) => tx.query(SAVE, [counted.id, JSON.stringify(counted.data), A]));
+      await db.asCaller(callerOf(A), (tx) => tx.query(COUNT, [counted.id, A]));
+      await db.asCaller(callerOf(A), (tx) => tx.query(RECOUNT, [counted.id, A]));
     });
     after(() => db.close());
 
@@ -282,7 +297,8 @@ for (const layout of LAYOUTS) {
       }
 
       // A's own reads still answer: the grants are not revoked past what the program calls.
-      row('select own purchases', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_purchases'), '1 rows');
+      row('select own purchases', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_purchases'), '2 rows');
+      row('select own stock counts', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_stock_counts'), '2 rows');
       row('select own preferences', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_reseller_preferences'), '1 rows');
       row('own snapshot', 'A', await outcome(db, callerOf(A), 'select public.kestrim_purchase_snapshot($1::uuid)', [A]), 'answered');
       row('own expenses', 'A', await outcome(db, callerOf(A), 'select count(*)::int as n from public.kestrim_expenses'), '1 rows');

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { Business } from '../../src/records/main/business';
 import type { AppWindow } from '../../src/platform/windows';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
-import { startTestService, type TestService } from '../../service/testing';
+import { startTestService, type TestService, type TestServiceOptions } from '../../service/testing';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { shootThemes } from '../helpers/screenshots';
 
@@ -27,8 +27,8 @@ export function pageOf(win: AppWindow): Page {
   return (win as unknown as { page: Page }).page;
 }
 
-export async function startStockProgram(email = 'stock@example.com'): Promise<StockProgram> {
-  const service = await startTestService();
+export async function startStockProgram(email = 'stock@example.com', serviceOptions: TestServiceOptions = {}): Promise<StockProgram> {
+  const service = await startTestService(serviceOptions);
   const password = 'correct horse battery';
   const user = await service.createUser({ email, password, confirmed: true });
   const client = service.client();

@@ -15,6 +15,7 @@ import type { KestrimPickingModel } from '../../marketplace/model/picking-model'
 import type { PhotoEditModel } from '../../photos/model/photo-edit-model';
 import type * as RecordModels from '../../records/model/shared-models';
 import type { KestrimImportModel } from '../../stock/model/import-model';
+import type { KestrimStockCheckModel } from '../../stock/model/stock-check-model';
 import type { KestrimTheme } from './appearance';
 import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
@@ -27,9 +28,12 @@ import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecover
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
 import type { KestrimStockActions } from '../index/stock/bulk/index';
+import type { KestrimStockCheck } from '../index/stock/check/index';
+import type { KestrimStockHistory } from '../index/stock/history/index';
 import type { KestrimImport } from '../index/stock/import/index';
 import type { KestrimPurchases } from '../index/stock/purchases/index';
 import type { KestrimStockReceiving } from '../index/stock/receiving/index';
+import type { KestrimStockRecount } from '../index/stock/recount/index';
 
 /** A part of the page that is not built yet: its callers reach the members they name. */
 export type LaterPart = Readonly<Record<string, (...args: unknown[]) => unknown>>;
@@ -47,6 +51,7 @@ export interface PageGlobals extends Models {
   WorkspaceModel: typeof WorkspaceModel;
   PhotoEditModel: typeof PhotoEditModel;
   KestrimImportModel: typeof KestrimImportModel;
+  KestrimStockCheckModel: typeof KestrimStockCheckModel;
   KestrimQuickSearchModel: typeof KestrimQuickSearchModel;
   KestrimTheme: KestrimTheme;
 
@@ -69,7 +74,10 @@ export interface PageGlobals extends Models {
   KestrimQuickSearch: typeof KestrimQuickSearch;
   KestrimPurchases: typeof KestrimPurchases;
   KestrimStockActions: typeof KestrimStockActions;
+  KestrimStockCheck: typeof KestrimStockCheck;
+  KestrimStockHistory: typeof KestrimStockHistory;
   KestrimStockReceiving: typeof KestrimStockReceiving;
+  KestrimStockRecount: typeof KestrimStockRecount;
   KestrimRedesign: typeof KestrimRedesign;
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
@@ -88,8 +96,7 @@ export interface PageGlobals extends Models {
   KestrimResearch: LaterPart;
   KestrimSalesHistory: LaterPart;
   KestrimSetup: LaterPart;
-  KestrimStockCheck: LaterPart;
-  KestrimStockHistory: LaterPart;
+  KestrimStockAdjustment: LaterPart;
   KestrimStockMetadata: LaterPart;
   KestrimSupport: LaterPart;
   KestrimWorkspace: LaterPart;

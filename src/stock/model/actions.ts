@@ -1,4 +1,6 @@
 // The stock and purchasing actions: what a page sends and what it gets back.
+import type { StockMovement, StockSnapshot } from '../../records/model/business-journal';
+import type { OpeningStockSource } from '../../records/model/opening-stock';
 import type { PurchaseRecord } from '../../records/model/purchase-record';
 
 /** Where an imported row came from, as the page sends it with the row's purchase. */
@@ -49,7 +51,84 @@ export interface LocationEdit extends StockBatchRef {
   location: string;
 }
 
+/** A matched physical recount of a saved count, as the history reads it. */
+export interface StockRecountRow {
+  original_batch_id: string;
+  request_id: string;
+  revision: number;
+  counted: number;
+  expected: number;
+  recorded_at: string;
+}
+
+/** A recount as saved: the new count's figures and whether it resolved the original. */
+export interface SavedRecount extends StockRecountRow {
+  purchase_id: string;
+  item_id: string;
+  matched: boolean;
+}
+
+/** A saved stock check of one batch, with the matching recount that resolved it, if any. */
+export interface StockCount {
+  batch_id: string;
+  revision: number;
+  counted: number;
+  expected: number;
+  reserved: number;
+  incoming: number;
+  reason: string;
+  recorded_at: string;
+  resolution: StockRecountRow | null;
+}
+
+/** One page of a batch's history: 50 movements, newest first, and the latest 20 counts. */
+export interface StockHistoryPage {
+  openingStock: OpeningStockSource | null;
+  /** The batch now, or null when the item is no longer in the purchase. */
+  current: StockSnapshot | null;
+  revision: number;
+  events: StockMovement[];
+  /** The id of the 50th movement when older ones exist. */
+  next: string | null;
+  counts: StockCount[];
+  moreCounts: boolean;
+}
+
+export interface CountSave {
+  id: string;
+  reason: string;
+  rows: { purchaseId: string; itemId: string; revision: number; counted: number }[];
+}
+
+/** What a recount preview shows before it is confirmed. */
+export interface RecountReview {
+  token: string;
+  original: { counted: number; expected: number; recordedAt: string };
+  name: string;
+  counted: number;
+  expected: number;
+  matched: boolean;
+  reason: string;
+}
+
+export interface RecountRequest extends StockBatchRef {
+  id: string;
+  batchId: string;
+  revision: number;
+  counted: number;
+  reason: string;
+}
+
 export interface StockActions {
+  'stock-history'(request: StockBatchRef & { before?: string }): StockHistoryPage;
+  /** The number of counts saved. */
+  'stock-count-save'(request: CountSave): number;
+  /** True when the file was written, false when the user cancelled. */
+  'stock-history-export'(ref: StockBatchRef): boolean;
+  /** True when the file was written, false when the user cancelled. */
+  'stock-check-export'(rows: (StockBatchPreview & { counted: string })[]): boolean;
+  'stock-recount-preview'(request: RecountRequest): RecountReview;
+  'stock-recount-save'(request: { token: string; confirmed: boolean }): SavedRecount;
   /** Arrivals on one purchase; the saved purchase with its new revision. */
   'business-receive'(request: { purchaseId: string; revision: number; items: ArrivalEdit[] }): PurchaseRecord;
   /** Arrivals on up to 500 batches of up to 100 purchases, all or nothing. */

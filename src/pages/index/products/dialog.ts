@@ -113,6 +113,11 @@ export function closeProductDialog(): void {
   current?.handle.close();
 }
 
+/** True while the open product stock dialog holds location edits that can still be saved. */
+export function hasLocationEdits(): boolean {
+  return !!current && current.handle.open && edits(current).length > 0;
+}
+
 /** Opens the product stock dialog; fails with a sentence when the product is gone. */
 export async function openProduct(key: unknown, tab: unknown = 'batches', loaded?: Catalogue): Promise<void> {
   const counter = ++opens;

@@ -5,7 +5,7 @@ import type { ItemRow } from '../../../records/model/item-rows';
 import { ListingModel } from '../../../records/model/listing-model';
 import type { ProductGroup } from '../../../records/model/product-model';
 import { member, publish, resolve } from '../../shared/globals';
-import { loadCatalogue, openProduct } from './dialog';
+import { closeProductDialog, hasLocationEdits, loadCatalogue, openProduct } from './dialog';
 import { filtersOf, productList, type ListedProduct } from './list-model';
 import { applyLayout, listView, type Layout } from './list-view';
 import { imageFor, setListings } from './product-photo';
@@ -104,5 +104,8 @@ export const KestrimProducts = {
   prepare,
   imageFor,
   setListings: keepListings,
+  /** Closes the product stock dialog (stock history does, after a saved adjustment). */
+  close: closeProductDialog,
+  hasLocationEdits,
 };
 publish('KestrimProducts', KestrimProducts);

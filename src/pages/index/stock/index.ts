@@ -3,3 +3,6 @@ import './import/index';
 import './receiving/index';
 import './bulk/index';
 import './purchases/index';
+import './history/index';
+import './check/index';
+import './recount/index';
