@@ -49,6 +49,7 @@ import {
 import type { Business } from '../records/main/business';
 import { accountChanged, capture, currentBusiness } from './account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
+import { packExport } from '../listings/pack-export';
 import { link as linkPublication, status as publicationStatus } from '../listings/publication';
 import { chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
@@ -239,12 +240,15 @@ export const catalogue = {
       guard();
     }
   },
+  'listing-pack-export': (input) => {
+    const { business, guard } = capture(accountChanged('Refresh Listings.'));
+    return packExport(business, input, { guard, chooseFile: (choice) => chooseSaveFile({ ...choice, guard }) });
+  },
   'listing-recovery-get': (input) => listingRecovery().get(input),
   'listing-recovery-list': () => listingRecovery().list(),
   'listing-recovery-put': (input) => listingRecovery().put(input),
   'listing-recovery-remove': (input) => listingRecovery().remove(input),
   'ebay-listing': later(),
-  'listing-pack-export': later(),
 
   // listing writing, review and AI help
   'ai-batch': later(),

@@ -77,6 +77,7 @@ export interface PublicationStatus {
 }
 
 export interface ListingActions {
+  'listing-pack-export'(refs: BatchRef[]): boolean;
   'listing-operation-status'(reference: { draftId: string } | { listingId: string }): PublicationStatus;
   'listing-operation-link'(draft: { purchaseId: string; itemId: string; revision: number }): PurchaseRecord;
   'listing-batch-preview'(refs: BatchRef[]): ListingBatchRow[];

@@ -24,6 +24,7 @@ import type { KestrimFinance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
+import type { KestrimWorkspace } from '../index/listings/workspace/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -85,8 +86,10 @@ export interface PageGlobals extends Models {
   KestrimEvidence: LaterPart;
   KestrimGuides: LaterPart;
   KestrimJobs: LaterPart;
+  KestrimAiBatch: LaterPart;
   KestrimDescriptionTemplates: LaterPart;
   KestrimListingAssistant: LaterPart;
+  KestrimListingHealth: LaterPart;
   KestrimListingTools: LaterPart;
   KestrimOrders: LaterPart;
   KestrimPhotoCloud: LaterPart;
@@ -99,7 +102,7 @@ export interface PageGlobals extends Models {
   KestrimStockAdjustment: LaterPart;
   KestrimStockMetadata: LaterPart;
   KestrimSupport: LaterPart;
-  KestrimWorkspace: LaterPart;
+  KestrimWorkspace: typeof KestrimWorkspace;
   KestrimWriting: LaterPart;
   ListingStudio: LaterPart;
 }

@@ -1,6 +1,7 @@
 // The listing editors' page globals: the way into preparing a listing, the unfinished-edits
 // strip, fact reuse, the mapping review, the batch draft editor and the price guide.
 import './listings.css';
+import './workspace/index';
 import { publish } from '../../shared/globals';
 import { open as openBatch } from './batch-editor';
 import { open as openFactReuse } from './fact-reuse';
