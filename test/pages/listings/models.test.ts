@@ -88,3 +88,26 @@ test('recovery strip: labels, differing fields and recovered details', () => {
     'The recovered description was edited and will be included in your next review.',
   ]);
 });
+
+test('Listings page rules: photos, filters, counts and the manual listing price', async () => {
+  const { safePhoto, RowSet, countLine, isFiltered, stageOf } = await import('../../../src/pages/index/listings/workspace/page-model');
+  const { askingPrice } = await import('../../../src/pages/index/listings/workspace/product-overview');
+  assert.deepEqual(
+    ['https://i.ebayimg.com/a.jpg', 'http://i.ebayimg.com/a.jpg', 'https://evil.example/a.jpg', 'data:image/jpeg;base64,AA', 'data:image/png;base64,AA'].map(safePhoto),
+    ['https://i.ebayimg.com/a.jpg', '', '', 'data:image/jpeg;base64,AA', ''],
+  );
+  const row = (key: string, stage: string, name: string, started: string, seller = '') =>
+    ({ key, stage, market: 'Vinted', name, started, batches: [{ seller, order: '', location: '', name }], metrics: { price: null, cost: null, profit: null }, preparation: { checks: [], missing: 0, complete: true, note: '' }, pricing: { status: 'covered' } }) as never;
+  const set = new RowSet([row('a', 'needs', 'Mug', '2026-03-02'), row('b', 'needs', 'Lamp', '2026-03-01', 'Ace'), row('c', 'drafts', 'Vase', '2026-03-03')]);
+  const f = { stage: 'needs' as const, sort: 'oldest', query: '', market: '', preparation: '' };
+  assert.deepEqual(set.visible(f), [1, 0]);
+  assert.deepEqual(set.visible({ ...f, sort: 'name' }), [1, 0]);
+  assert.deepEqual(set.visible({ ...f, query: ' ACE ' }), [1], 'the search reads batch sellers too');
+  assert.deepEqual(set.counts, { needs: 2, drafts: 1, live: 0, linked: 0 });
+  assert.equal(countLine(1, 2, 'live'), 'Showing 1 of 2 live listings');
+  assert.equal(isFiltered({ ...f, stage: 'live', preparation: 'missing' }), false, 'the preparation filter counts only where it shows');
+  assert.equal(stageOf('x'), 'needs');
+  assert.deepEqual(['', '12', '12.5', '0.01'].map(askingPrice), [null, 1200, 1250, 1]);
+  assert.throws(() => askingPrice('0.00'), { message: 'Enter a positive asking price.' });
+  assert.throws(() => askingPrice('1.234'), { message: 'Enter a price with up to two decimal places.' });
+});
