@@ -14,6 +14,7 @@ import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
 import { listingBatch } from './listing-batch';
 import { listingRecovery } from './listing-recovery';
+import { listingsPage } from './listings-page';
 import { listingsWorkspace } from './listings-workspace';
 import { openingStock } from './opening-stock';
 import { photoEditor } from './photo-editor';
@@ -25,7 +26,7 @@ import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, ebayRelay, ebaySales, ordersModel, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -86,12 +86,12 @@ describe('quick search', () => {
     await until(() => hub.win.evaluate(() => document.querySelector('dialog.purchase-editor[open]') === null, null), 'the editor to close');
   });
 
-  test('choosing a stock item without the listings workspace shows the reason as a toast', async () => {
+  test('choosing a stock item opens its product overview', async () => {
     await click(hub, '[data-quick-search]');
     await fill(hub, '#quick-search-field', 'brass');
     await waitText(hub, '.quick-search .status-line', '1 matching result');
     await click(hub, '.quick-search .search-result');
-    await waitText(hub, '#toast', 'This part of Kestrim is not available yet.');
+    await waitText(hub, '#productOverview .eyebrow', 'PRODUCT OVERVIEW');
     assert.equal(await isOpen(hub), false);
   });
 });
