@@ -49,6 +49,9 @@ interface Load {
   rows: RowSet;
   selection: Set<number>;
   visible: number[];
+  /** Worked out once per load. */
+  live: LiveListingRow[];
+  markets: string[];
 }
 
 let current: Load | null = null;
@@ -84,7 +87,8 @@ export async function listings(host: HTMLElement, records: readonly ListedPurcha
   const set = new RowSet(rows);
   if (filters.market && !marketsOf(rows).includes(filters.market)) filters.market = '';
   cellCache = new WeakMap();
-  current = { host, status, error, rows: set, selection: new Set(), visible: [] };
+  const live = rows.filter((r): r is LiveListingRow => r.stage === 'live');
+  current = { host, status, error, rows: set, selection: new Set(), visible: [], live, markets: marketsOf(rows) };
   draw();
 }
 
@@ -188,8 +192,8 @@ function page(load: Load): TemplateResult {
   const filtered = isFiltered(filters);
   const shown = load.visible.map((i) => rows.rows[i]);
   const selected = load.selection.size;
-  const liveRows = rows.rows.filter((r): r is LiveListingRow => r.stage === 'live');
-  const markets = marketsOf(rows.rows);
+  const liveRows = load.live;
+  const markets = load.markets;
   const syncedAt = load.status?.syncedAt ? Date.parse(load.status.syncedAt) : Number.NaN;
   return html`<div class="listings-page">
     ${anyLive
