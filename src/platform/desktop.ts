@@ -101,3 +101,25 @@ export function desktopServices(): DesktopServices {
   }
   return systemDesktop();
 }
+
+export interface InformationOptions {
+  title: string;
+  message: string;
+  detail?: string;
+  /** The one button; "OK" by default. */
+  button?: string;
+  parent?: unknown;
+}
+
+/** An information box: the question box with one button, answered however it is closed. */
+export async function informationBox(options: InformationOptions): Promise<void> {
+  await desktopServices().question({
+    title: options.title,
+    message: options.message,
+    detail: options.detail,
+    buttons: [options.button ?? 'OK'],
+    defaultId: 0,
+    cancelId: 0,
+    parent: options.parent,
+  });
+}

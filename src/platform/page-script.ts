@@ -8,9 +8,12 @@ export function scriptSource<A>(fn: (arg: A) => unknown, arg: A): string {
   return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
 }
 
-/** Runs `fn(arg)` in the page's own world and returns its JSON result; a throw in the page rejects. */
-export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  const { result: global } = await session.send('Runtime.evaluate', { expression: 'globalThis' });
+/**
+ * Runs `fn(arg)` in the page's own world (or the world of `contextId`) and returns its JSON
+ * result; a throw in the page rejects.
+ */
+export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => R | Promise<R>, arg: A, contextId?: number): Promise<R> {
+  const { result: global } = await session.send('Runtime.evaluate', { expression: 'globalThis', ...(contextId === undefined ? {} : { contextId }) });
   if (!global.objectId) throw new Error('The page is not ready.');
   const reply = await session.send('Runtime.callFunctionOn', {
     objectId: global.objectId,
@@ -30,4 +33,13 @@ export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => 
   if (!outcome) throw new Error('The page gave no answer.');
   if (!outcome.ok) throw new Error(outcome.message);
   return outcome.value as R;
+}
+
+/**
+ * Runs `fn(arg)` in a fresh isolated world of the frame: it shares the page's document but none of
+ * its scripts' globals, so a remote page cannot replace what the function calls, reads or returns.
+ */
+export async function evaluateIsolated<A, R>(session: CDPSession, frameId: string, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'kestrim-pane-script', grantUniveralAccess: false });
+  return evaluateInPage(session, fn, arg, executionContextId);
 }

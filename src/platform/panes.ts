@@ -11,7 +11,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
 import { onEngineClosed } from './chromium';
-import { evaluateInPage } from './page-script';
+import { evaluateIsolated } from './page-script';
 import type { PaneSession } from './pane-sessions';
 import type { AppWindow, Rect } from './windows';
 
@@ -440,7 +440,10 @@ export class Pane extends EventEmitter {
     if (arriving) await this.page.bringToFront().catch(() => undefined);
   }
 
-  /** Runs `fn(arg)` in the page (never with a user gesture); fails when the page does not answer in time. */
+  /**
+   * Runs `fn(arg)` in an isolated world of the page (never with a user gesture): the page's own
+   * scripts cannot change what it reads or returns. Fails when the page does not answer in time.
+   */
   async executeJavaScript<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, timeoutMs = 10_000): Promise<R> {
     if (this.destroyed) throw new Error('The pane is closed.');
     let timer: NodeJS.Timeout | undefined;
@@ -448,7 +451,7 @@ export class Pane extends EventEmitter {
       timer = setTimeout(() => reject(new Error('The page did not answer in time.')), timeoutMs);
     });
     try {
-      return await Promise.race([evaluateInPage(this.cdp, fn, arg), timeout]);
+      return await Promise.race([evaluateIsolated(this.cdp, this.mainFrameId, fn, arg), timeout]);
     } finally {
       clearTimeout(timer);
     }

@@ -14,6 +14,7 @@ import { modes } from '../shell/modes';
 import { isOpen, mainWindow, platformURL, remotePartition, shell } from '../shell/shell-record';
 import { allowed, platforms } from './model/auction-platforms';
 import { browserRecovery, type BrowserRecovery } from './browser-recovery';
+import { keepSoldOnly } from './sold-only';
 import { ebayURL, externalURL } from './model/links';
 
 export const MARKETPLACE_HOME = 'https://www.ebay.co.uk/';
@@ -291,10 +292,12 @@ async function makeResearchPane(): Promise<ResearchPane> {
   }
   pane.setHost(main);
   protectRemote(pane, 'ebay');
-  const recovery = browserRecovery(pane, marketplaceHome(), (text) => {
+  const report = (text: string) => {
     shell.state.manualStatus = text;
     broadcast();
-  });
+  };
+  const recovery = browserRecovery(pane, marketplaceHome(), report);
+  keepSoldOnly(pane, report);
   const held: ResearchPane = { pane, recovery };
   scope.researchPane = held;
   return held;

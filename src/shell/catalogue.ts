@@ -79,6 +79,8 @@ import {
 import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
 import { owner, shell } from './shell-record';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
+import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
+import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -284,32 +286,32 @@ export const catalogue = {
   'auction-budget': later(),
   'audio-chunk': later(),
   'audio-status': later(),
-  back: later(),
+  back: () => backAction(),
   'dismiss-purchase': () => dismissPurchase(),
   export: () => exportLedger(),
   'listing-sold-research': later(),
-  'manual-back': later(),
-  'manual-home': later(),
-  'manual-reload': later(),
-  'manual-search': later(),
+  'manual-back': () => manualBack(),
+  'manual-home': () => manualHome(),
+  'manual-reload': () => manualReload(),
+  'manual-search': (input) => manualSearchAction(input),
   'manual-snapshot': later(),
   'manual-snapshot-area': later(),
   'mode-menu': later(),
-  navigate: later(),
-  reload: later(),
+  navigate: (input) => navigateAction(input),
+  reload: () => reloadAction(),
   research: later(),
   'research-shortlist': later(),
   'retry-research': later(),
   'save-purchase': (input) => savePurchase(input),
   'save-settings': later(),
-  'set-platform': later(),
-  'set-view': later(),
+  'set-platform': (input) => setPlatform(input),
+  'set-view': (input) => setView(input),
   settings: later(),
   'sold-research-control': later(),
   'test-connection': later(),
   tracker: later(),
-  watch: later(),
-  'whatnot-layout': later(),
+  watch: (input) => watchAction(input),
+  'whatnot-layout': (input) => whatnotLayout(input),
 
   // local safety and scheduled work
   'activity-list': () => activityList(journal()),

@@ -37,6 +37,14 @@ const pages: Record<string, { status?: number; headers?: Record<string, string>;
   '/hop': { status: 302, headers: { location: 'http://www.whatnot.com/insecure' } },
   '/cookies': { headers: { 'set-cookie': 'srv=1; Path=/; Secure\nkeep=2; Path=/; Max-Age=3600; Secure' }, body: '<p>cookies</p>' },
   '/download': { headers: { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="kestrim-pane-download.bin"' }, body: 'x' },
+  '/tampered': {
+    body: `<p id="p">real</p><script>
+      window.secret = 'page';
+      document.querySelector = () => ({ textContent: 'forged' });
+      JSON.stringify = () => '"forged"';
+      Array.prototype.map = function () { return ['forged']; };
+    </script>`,
+  },
   '/popup-on-load': { body: `<script>window.open('https://elsewhere.example/nogesture')</script>` },
 };
 
@@ -145,6 +153,22 @@ test('every permission is denied, downloads are refused and the user agent is th
   await sleep(500);
   const downloads = path.join(os.homedir(), 'Downloads');
   assert.equal(existsSync(downloads) && readdirSync(downloads).some((f) => f.startsWith('kestrim-pane-download')), false);
+  await pane.close();
+});
+
+test('pane scripts run in an isolated world: the page’s own globals and replaced built-ins do not reach them', async () => {
+  const pane = await createPane(fromPartition('isolated'));
+  await pane.loadURL('https://www.whatnot.com/tampered');
+  const seen = await pane.executeJavaScript(
+    (prefix) => ({
+      text: prefix + (document.querySelector('#p')?.textContent ?? ''),
+      secret: typeof (window as unknown as { secret?: string }).secret,
+      mapped: [1, 2].map((n) => n * 2),
+      json: JSON.stringify({ a: 1 }),
+    }),
+    'seen: ',
+  );
+  assert.deepEqual(seen, { text: 'seen: real', secret: 'undefined', mapped: [2, 4], json: '{"a":1}' });
   await pane.close();
 });
 

@@ -25,4 +25,15 @@ export interface ResearchActions {
   'dismiss-purchase'(): null;
   /** True when written, false when the chooser was cancelled. */
   export(): boolean;
+  navigate(link: string): null;
+  reload(): null;
+  back(): null;
+  watch(on: boolean): null;
+  'set-view'(view: 'manual' | 'automatic'): null;
+  'set-platform'(key: string): null;
+  'whatnot-layout'(desktop: boolean): null;
+  'manual-search'(query: string): null;
+  'manual-back'(): null;
+  'manual-reload'(): null;
+  'manual-home'(): null;
 }
