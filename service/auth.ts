@@ -3,7 +3,7 @@
 // Replies carry the API version header, so the client reads the error `code` of each failure.
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { now } from '../src/base/clock';
-import type { Caller, Database, Tx } from './db';
+import { asPgError, type Caller, type Database, type Tx } from './db';
 import { emptyReply, isPlainObject, jsonReply, parseJsonBody, type Reply, ReplyError } from './http';
 import type { Outbox, SentMail } from './outbox';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
@@ -14,7 +14,17 @@ const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 const ONE_TIME_TOKEN_MS = 60 * 60 * 1000;
 /** Wrong codes allowed before the code is spent: six digits must not be open to guessing. */
 const CODE_ATTEMPTS = 5;
-/** A rotated refresh token still works this long, so a retry after a lost reply keeps the session. */
+/**
+ * At most one new code per address in this time, and at most this many wrong codes per address
+ * in an hour, across codes: otherwise a fresh code after every spent one leaves guessing open.
+ */
+const CODE_INTERVAL_MS = 60 * 1000;
+const WRONG_CODES_PER_HOUR = 10;
+const HOUR_MS = 60 * 60 * 1000;
+/**
+ * A rotated refresh token still works this long, so a retry after a lost reply keeps the
+ * session: it answers the pair its first use made.
+ */
 const REFRESH_REUSE_MS = 10 * 1000;
 const MIN_PASSWORD = 6;
 
@@ -81,7 +91,7 @@ function iso(value: Date | number | null): string | null {
 function normalEmail(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const email = value.trim().toLowerCase();
-  if (email.length === 0 || email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return null;
+  if (email.length === 0 || email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || /[\u0000-\u001f\u007f]/.test(email)) return null;
   return email;
 }
 
@@ -105,8 +115,26 @@ function mailType(value: unknown): MailType {
 }
 
 const invalidToken = () => fail(403, 'otp_expired', 'Token has expired or is invalid');
+const tooSoon = () => fail(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 60 seconds.');
+const tooManyWrong = () => fail(429, 'too_many_wrong_codes', 'Too many wrong codes were entered for this email. Try again in an hour.');
+
+/** An address's wrong codes of the current hour. */
+interface GuessRow {
+  window_started_at: Date;
+  wrong: number;
+  locked_until: Date | null;
+}
+
+/** A session reply handed out for a refresh token, kept while the token's grace lasts. */
+interface RotatedReply {
+  reply: Record<string, unknown>;
+  until: number;
+}
 
 export class AuthService {
+  /** By refresh-token digest, in the order they were made (so also the order they lapse). */
+  private readonly rotated = new Map<string, RotatedReply>();
+
   constructor(private readonly o: AuthOptions) {}
 
   /** Who sent a request, from its Authorization header only. */
@@ -136,6 +164,8 @@ export class AuthService {
       return { ...reply, headers: { ...API_VERSION, ...reply.headers } };
     } catch (error) {
       if (error instanceof ReplyError) return error.reply;
+      // Data the database cannot hold (a NUL in a text, say) is the caller's fault.
+      if (asPgError(error)?.code.startsWith('22')) return fail(400, 'validation_failed', 'Unable to validate request data').reply;
       throw error;
     }
   }
@@ -197,6 +227,7 @@ export class AuthService {
     const hash = await hashPassword(password);
     const at = iso(now());
     const result = await this.o.db.asService(async (tx) => {
+      await this.takeCodeTurn(tx, email);
       const existing = await this.userByEmail(tx, email);
       if (existing?.email_confirmed_at) return { user: null, mail: null };
       let user: UserRow;
@@ -230,6 +261,7 @@ export class AuthService {
   private async recover(body: Record<string, unknown>): Promise<Reply> {
     const email = requireEmail(body.email);
     const mail = await this.o.db.asService(async (tx) => {
+      await this.takeCodeTurn(tx, email);
       const user = await this.userByEmail(tx, email);
       return user ? this.prepareMail(tx, user, 'recovery') : null;
     });
@@ -241,11 +273,53 @@ export class AuthService {
     if (body.type !== 'signup') throw fail(400, 'validation_failed', 'Only sign-up confirmations can be sent again');
     const email = requireEmail(body.email);
     const mail = await this.o.db.asService(async (tx) => {
+      await this.takeCodeTurn(tx, email);
       const user = await this.userByEmail(tx, email);
       return user && !user.email_confirmed_at ? this.prepareMail(tx, user, 'signup') : null;
     });
     if (mail) this.o.outbox.send(mail);
     return jsonReply(200, {});
+  }
+
+  /**
+   * Takes the address's one request for a code in CODE_INTERVAL_MS, or refuses with 429. Every
+   * address is counted, with an account or without, so the refusal tells nobody which have one.
+   */
+  private async takeCodeTurn(tx: Tx, email: string): Promise<void> {
+    const at = now();
+    const taken = await tx.query(
+      `insert into auth.code_requests (email, requested_at) values ($1, $2::timestamptz)
+       on conflict (email) do update set requested_at = excluded.requested_at
+       where auth.code_requests.requested_at <= $3::timestamptz
+       returning email`,
+      [email, iso(at), iso(at - CODE_INTERVAL_MS)],
+    );
+    if (taken.rows.length === 0) throw tooSoon();
+  }
+
+  /** The address's wrong codes, its row held until the transaction ends (so guesses take turns). */
+  private async guessesOf(tx: Tx, email: string): Promise<GuessRow> {
+    return (
+      await tx.query<GuessRow>(
+        `insert into auth.code_guesses (email, window_started_at, wrong) values ($1, $2::timestamptz, 0)
+         on conflict (email) do update set email = excluded.email
+         returning window_started_at, wrong, locked_until`,
+        [email, iso(now())],
+      )
+    ).rows[0];
+  }
+
+  /** One more wrong code for the address; the tenth within an hour refuses it codes for an hour. */
+  private async countWrongCode(tx: Tx, email: string, guesses: GuessRow): Promise<void> {
+    const at = now();
+    const fresh = guesses.window_started_at.getTime() <= at - HOUR_MS;
+    const wrong = fresh ? 1 : guesses.wrong + 1;
+    await tx.query('update auth.code_guesses set window_started_at = $2::timestamptz, wrong = $3, locked_until = $4::timestamptz where email = $1', [
+      email,
+      iso(fresh ? at : guesses.window_started_at),
+      wrong,
+      wrong >= WRONG_CODES_PER_HOUR ? iso(at + HOUR_MS) : guesses.locked_until,
+    ]);
   }
 
   /** A new code and link for the account; earlier ones of the same kind stop working. */
@@ -268,39 +342,51 @@ export class AuthService {
   private async verify(body: Record<string, unknown>): Promise<Reply> {
     const type = mailType(body.type);
     const tokenHash = body.token_hash;
+    const byLink = typeof tokenHash === 'string' && tokenHash !== '';
+    const email = byLink ? '' : requireEmail(body.email);
     const outcome = await this.o.db.asService(async (tx) => {
       let row: OneTimeRow | undefined;
-      if (typeof tokenHash === 'string' && tokenHash !== '') {
+      if (byLink) {
         row = (
           await tx.query<OneTimeRow>('select * from auth.one_time_tokens where link_hash = $1 and token_type = $2', [digest(tokenHash), type])
         ).rows[0];
       } else {
-        const email = normalEmail(body.email);
         const code = body.token;
-        if (!email || typeof code !== 'string') return null;
+        if (typeof code !== 'string') return null;
+        const guesses = await this.guessesOf(tx, email);
+        if (guesses.locked_until && guesses.locked_until.getTime() > now()) return 'locked' as const;
         const user = await this.userByEmail(tx, email);
-        if (!user) return null;
-        row = (
-          await tx.query<OneTimeRow>(
-            `select * from auth.one_time_tokens where user_id = $1 and token_type = $2 and used_at is null
-             order by created_at desc limit 1`,
-            [user.id, type],
-          )
-        ).rows[0];
-        if (row && !row.used_at && row.expires_at.getTime() > now() && !sameText(digest(code.trim()), row.code_hash)) {
-          // A wrong guess is recorded (the transaction still commits); enough of them spend the code.
-          const attempts = row.failed_attempts + 1;
-          await tx.query('update auth.one_time_tokens set failed_attempts = $2, used_at = $3::timestamptz where id = $1', [
-            row.id,
-            attempts,
-            attempts >= CODE_ATTEMPTS ? iso(now()) : null,
-          ]);
+        row = user
+          ? (
+              await tx.query<OneTimeRow>(
+                `select * from auth.one_time_tokens where user_id = $1 and token_type = $2 and used_at is null
+                 order by created_at desc limit 1`,
+                [user.id, type],
+              )
+            ).rows[0]
+          : undefined;
+        const live = row !== undefined && !row.used_at && row.expires_at.getTime() > now();
+        if (!live || !sameText(digest(code.trim()), (row as OneTimeRow).code_hash)) {
+          // A wrong guess is recorded (the transaction still commits), for the address whether
+          // or not it has an account; enough of them spend the code.
+          await this.countWrongCode(tx, email, guesses);
+          if (live && row) {
+            const attempts = row.failed_attempts + 1;
+            await tx.query('update auth.one_time_tokens set failed_attempts = $2, used_at = $3::timestamptz where id = $1', [
+              row.id,
+              attempts,
+              attempts >= CODE_ATTEMPTS ? iso(now()) : null,
+            ]);
+          }
           return null;
         }
+        await tx.query('delete from auth.code_guesses where email = $1', [email]);
       }
       if (!row || row.used_at || row.expires_at.getTime() <= now()) return null;
       const at = iso(now());
-      await tx.query('update auth.one_time_tokens set used_at = $2::timestamptz where id = $1', [row.id, at]);
+      // Spent only if still unspent: of two uses at once (the code and the link, say), one wins.
+      const spent = await tx.query('update auth.one_time_tokens set used_at = $2::timestamptz where id = $1 and used_at is null returning id', [row.id, at]);
+      if (spent.rows.length === 0) return null;
       // Either kind of e-mail proves the address, as a confirmation does.
       await tx.query(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz),
@@ -310,6 +396,7 @@ export class AuthService {
       const user = (await this.userById(tx, row.user_id)) as UserRow;
       return this.startSession(tx, user, 'otp');
     });
+    if (outcome === 'locked') throw tooManyWrong();
     if (!outcome) throw invalidToken();
     return jsonReply(200, outcome);
   }
@@ -343,31 +430,51 @@ export class AuthService {
     const token = body.refresh_token;
     const notFound = () => fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (typeof token !== 'string' || token === '') throw notFound();
+    const hash = digest(token);
     const outcome = await this.o.db.asService(async (tx) => {
+      // The row is held until this transaction ends: uses of one token at once take turns, so
+      // only the first rotates it, on a server as in the embedded engine.
       const row = (
         await tx.query<{ session_id: string; user_id: string; revoked_at: Date | null }>(
-          'select session_id, user_id, revoked_at from auth.refresh_tokens where token_hash = $1',
-          [digest(token)],
+          'select session_id, user_id, revoked_at from auth.refresh_tokens where token_hash = $1 for update',
+          [hash],
         )
       ).rows[0];
       if (!row) return 'not-found' as const;
       const at = now();
+      this.forgetLapsedReplies(at);
       if (row.revoked_at) {
         if (at - row.revoked_at.getTime() > REFRESH_REUSE_MS) {
           // An old token used again: someone may hold a copy, so the whole session ends.
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
           return 'reused' as const;
         }
+        const first = this.rotated.get(hash);
+        if (first) return first.reply;
+        // Rotated by an earlier run of the service: the pair it gave is gone, so this use makes
+        // the one that later uses get.
       } else {
-        await tx.query('update auth.refresh_tokens set revoked_at = $2::timestamptz where token_hash = $1', [digest(token), iso(at)]);
+        await tx.query('update auth.refresh_tokens set revoked_at = $2::timestamptz where token_hash = $1', [hash, iso(at)]);
       }
       await tx.query('update auth.sessions set refreshed_at = $2::timestamptz where id = $1', [row.session_id, iso(at)]);
       const user = (await this.userById(tx, row.user_id)) as UserRow;
-      return this.sessionReply(tx, user, row.session_id, 'password');
+      const reply = await this.sessionReply(tx, user, row.session_id, 'password');
+      // Kept before the commit, so a use waiting on the row finds it.
+      this.rotated.delete(hash);
+      this.rotated.set(hash, { reply, until: (row.revoked_at?.getTime() ?? at) + REFRESH_REUSE_MS });
+      return reply;
     });
     if (outcome === 'not-found') throw notFound();
     if (outcome === 'reused') throw fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     return jsonReply(200, outcome);
+  }
+
+  /** Drops the kept replies whose grace is over (they lapse in the order they were made). */
+  private forgetLapsedReplies(at: number): void {
+    for (const [hash, kept] of this.rotated) {
+      if (kept.until > at) break;
+      this.rotated.delete(hash);
+    }
   }
 
   private async startSession(tx: Tx, user: UserRow, method: string): Promise<Record<string, unknown>> {

@@ -4,7 +4,8 @@
 // (`postgres://user@127.0.0.1:5432/postgres`): then each open works in a database of its own on
 // that server (service/db-server.ts).
 import { PGlite } from '@electric-sql/pglite';
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
 
 /** The setting that moves the service's data to a PostgreSQL server. */
 export const SERVER_SETTING = 'KESTRIM_SERVICE_POSTGRES';
@@ -36,10 +37,24 @@ export function requestRole(caller: Caller): 'authenticated' | 'anon' {
   return caller ? 'authenticated' : 'anon';
 }
 
+/**
+ * Makes every folder of the data folder 0700 and every file 0600: the embedded engine unpacks its
+ * files readable by anyone, and makes some later the same way.
+ */
+async function keepPrivate(dir: string): Promise<void> {
+  await chmod(dir, 0o700);
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) await keepPrivate(full);
+    else if (entry.isFile()) await chmod(full, 0o600);
+  }
+}
+
 class EmbeddedEngine implements Engine {
   constructor(
     private readonly pg: PGlite,
     private readonly role: string | null = null,
+    private readonly dataDir: string | null = null,
   ) {}
 
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
@@ -62,7 +77,9 @@ class EmbeddedEngine implements Engine {
 
   async close(): Promise<void> {
     // A role's view shares the database of the engine it came from, which closes it.
-    if (this.role === null) await this.pg.close();
+    if (this.role !== null) return;
+    await this.pg.close();
+    if (this.dataDir) await keepPrivate(this.dataDir);
   }
 }
 
@@ -81,8 +98,15 @@ export class Database {
       const { openServerEngine } = await import('./db-server');
       return new Database(await openServerEngine(server, dataDir));
     }
-    const pg = await PGlite.create(dataDir ? { dataDir } : {});
-    return new Database(new EmbeddedEngine(pg));
+    if (!dataDir) return new Database(new EmbeddedEngine(await PGlite.create({})));
+    const pg = await PGlite.create({ dataDir });
+    try {
+      await keepPrivate(dataDir);
+    } catch (error) {
+      await pg.close();
+      throw error;
+    }
+    return new Database(new EmbeddedEngine(pg, null, dataDir));
   }
 
   /** Work done by the service itself (auth records, test control): no row rules. */

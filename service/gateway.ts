@@ -1,5 +1,7 @@
-// The HTTP gateway: checks the publishable key, applies injected faults, resolves the caller from
-// the Authorization header and hands each request to its route family.
+// The HTTP gateway: checks the publishable key and the route from the headers alone, reads the
+// body up to its route's limit, applies injected faults, resolves the caller from the
+// Authorization header and hands each request to its route family. A caller without the key is
+// answered before a byte of its body is read, so it can make the service hold nothing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { AuthService } from './auth';
@@ -7,13 +9,26 @@ import { CONTROL_HEADER, handleControl, type ServiceControl } from './control';
 import type { Caller } from './db';
 import type { Faults } from './faults';
 import type { FunctionsService } from './server-functions';
-import { decodePart, header, jsonReply, readBody, type Reply, ReplyError } from './http';
+import { bodyTooLarge, decodePart, header, jsonReply, readBody, type Reply, ReplyError } from './http';
 import { restError } from './rest-errors';
 import type { RestService } from './rest';
 import type { StorageService } from './storage';
 
-/** Uploads and database payloads up to this size are read; larger requests are refused. */
-const BODY_LIMIT = 64 * 1024 * 1024;
+type Family = 'auth' | 'rest' | 'storage' | 'functions' | 'other';
+
+/** The largest body each route family reads; a larger one is refused with 413. */
+const BODY_LIMITS: Record<Family, number> = {
+  // Addresses, passwords and a little account metadata.
+  auth: 64 * 1024,
+  // A batch of purchase records, each within the record gate's size.
+  rest: 16 * 1024 * 1024,
+  // An original photo (at most 20 MB) with the form around it.
+  storage: 32 * 1024 * 1024,
+  functions: 16 * 1024 * 1024,
+  other: 0,
+};
+/** The test control's bodies: seller scripts and fault rules. */
+const CONTROL_BODY_LIMIT = 16 * 1024 * 1024;
 
 export interface GatewayParts {
   publishableKey: string;
@@ -24,8 +39,6 @@ export interface GatewayParts {
   faults?: Faults;
   control?: ServiceControl;
 }
-
-type Family = 'auth' | 'rest' | 'storage' | 'functions' | 'other';
 
 function familyOf(path: string): Family {
   if (path.startsWith('/auth/v1/')) return 'auth';
@@ -51,6 +64,11 @@ function familyError(family: Family, status: number, message: string): Reply {
     default:
       return jsonReply(status, { error: message, message });
   }
+}
+
+/** Closes the request's connection (gone already once the request ended). */
+function cut(req: IncomingMessage): void {
+  (req.socket as IncomingMessage['socket'] | null)?.destroy();
 }
 
 function keyMatches(given: string, key: string): boolean {
@@ -100,26 +118,62 @@ export class Gateway {
     res.end(reply.body ?? undefined);
   }
 
+  /**
+   * What the headers alone decide: a refusal (no or a wrong key, no such route, a declared body
+   * over the route's limit), or the limit the body is read up to.
+   */
+  private admit(req: IncomingMessage, method: string, path: string): { refusal: Reply } | { limit: number } {
+    const { control } = this.parts;
+    let limit: number;
+    if (control && path.startsWith('/__control/')) {
+      if (!keyMatches(header(req, CONTROL_HEADER), control.key)) return { refusal: jsonReply(401, { message: 'Control key required' }) };
+      limit = CONTROL_BODY_LIMIT;
+    } else if (method === 'GET' && path === '/auth/v1/verify') {
+      // E-mailed links are opened by browsers, which send no key (and no body).
+      limit = 0;
+    } else {
+      const apikey = header(req, 'apikey');
+      if (apikey === '') return { refusal: jsonReply(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' }) };
+      if (!keyMatches(apikey, this.parts.publishableKey)) return { refusal: jsonReply(401, { message: 'Invalid API key', hint: 'Check the publishable key.' }) };
+      const family = familyOf(path);
+      if (family === 'other') return { refusal: jsonReply(404, { message: 'no Route matched with those values' }) };
+      limit = BODY_LIMITS[family];
+    }
+    const declared = Number(header(req, 'content-length') || '0');
+    if (declared > limit) return { refusal: bodyTooLarge() };
+    return { limit };
+  }
+
+  /** A refusal made before the body was read: the connection closes, so no more of it is taken. */
+  private refuseUnread(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+    res.setHeader('Connection', 'close');
+    // What the caller is still sending is dropped with the connection once the answer is out.
+    const socket = req.socket as IncomingMessage['socket'] | null;
+    res.once('finish', () => socket?.destroy());
+    this.write(res, reply);
+  }
+
   private async respond(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
+    const admitted = this.admit(req, method, path);
+    if ('refusal' in admitted) {
+      this.refuseUnread(req, res, admitted.refusal);
+      return;
+    }
     let body: Buffer;
     try {
-      body = await readBody(req, BODY_LIMIT);
+      body = await readBody(req, admitted.limit);
     } catch (error) {
-      if (error instanceof ReplyError) {
-        res.setHeader('Connection', 'close');
-        this.write(res, error.reply);
-      } else {
-        req.socket.destroy();
-      }
+      if (error instanceof ReplyError) this.refuseUnread(req, res, error.reply);
+      else cut(req);
       return;
     }
 
     const fault = this.parts.faults?.take(method, path);
     if (fault?.kind === 'close') {
-      req.socket.destroy();
+      cut(req);
       return;
     }
     if (fault?.kind === 'status') {
@@ -129,7 +183,7 @@ export class Gateway {
     if (fault?.kind === 'delay') {
       await sleep(fault.ms, this.stopping.signal);
       if (this.stopping.signal.aborted) {
-        req.socket.destroy();
+        cut(req);
         return;
       }
     }
@@ -143,7 +197,7 @@ export class Gateway {
     }
     if (reply.cut || fault?.kind === 'drop-after-commit') {
       // The work is done and committed; the caller never hears about it.
-      req.socket.destroy();
+      cut(req);
       return;
     }
     this.write(res, reply);
@@ -155,18 +209,13 @@ export class Gateway {
       return handleControl(control, method, path.slice('/__control/'.length), query, body, header(req, CONTROL_HEADER));
     }
 
+    // The key and the route were checked by `admit`.
     const family = familyOf(path);
     const authorization = header(req, 'authorization');
-    // E-mailed links are opened by browsers, which send no key; the page they get spends nothing.
+    // The page an e-mailed link opens spends nothing.
     if (method === 'GET' && path === '/auth/v1/verify') return this.parts.auth.handle(method, 'verify', query, body, '');
 
-    const apikey = header(req, 'apikey');
-    if (apikey === '') return jsonReply(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' });
-    if (!keyMatches(apikey, this.parts.publishableKey)) return jsonReply(401, { message: 'Invalid API key', hint: 'Check the publishable key.' });
-
     if (family === 'auth') return this.parts.auth.handle(method, path.slice('/auth/v1/'.length), query, body, authorization);
-    if (family === 'other') return jsonReply(404, { message: 'no Route matched with those values' });
-
     const resolved = await this.parts.auth.resolve(authorization);
     if (resolved.kind === 'refused') return this.refusal(family, resolved.reason);
     const caller: Caller = resolved.kind === 'user' ? resolved.caller : null;

@@ -1,5 +1,6 @@
 // Replies and request bodies for the gateway. Handlers build a Reply; only the server writes it.
 import type { IncomingMessage } from 'node:http';
+import { JSON_DEPTH_LIMIT } from '../src/base/content-shapes';
 
 export interface Reply {
   status: number;
@@ -29,6 +30,10 @@ export function emptyReply(status = 204, headers: Record<string, string> = {}): 
   return { status, headers };
 }
 
+export function bodyTooLarge(): Reply {
+  return jsonReply(413, { message: 'Request body too large' });
+}
+
 /** Reads the whole body, refusing more than `limit` bytes. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -36,7 +41,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   for await (const chunk of req) {
     const buffer = chunk as Buffer;
     size += buffer.length;
-    if (size > limit) throw new ReplyError(jsonReply(413, { message: 'Request body too large' }));
+    if (size > limit) throw new ReplyError(bodyTooLarge());
     chunks.push(buffer);
   }
   return Buffer.concat(chunks);
@@ -49,10 +54,37 @@ export function header(req: IncomingMessage, name: string): string {
   return value ?? '';
 }
 
-/** Parses a JSON body: undefined for an empty body, a ReplyError made by `invalid` otherwise. */
+/**
+ * Whether JSON text nests arrays and objects deeper than `limit`, read without parsing it (a
+ * parse or a later stringify of very deep text runs out of stack).
+ */
+export function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * Parses a JSON body: undefined for an empty body, a ReplyError made by `invalid` for text that
+ * is not JSON or nests deeper than any payload of the program does.
+ */
 export function parseJsonBody(body: Buffer, invalid: () => Reply): unknown {
   const text = body.toString('utf8').trim();
   if (text === '') return undefined;
+  if (nestsDeeper(text, JSON_DEPTH_LIMIT)) throw new ReplyError(invalid());
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -47,6 +47,8 @@ export interface ServiceOptions {
   functions?: FunctionRegistry;
   /** The simulated marketplace seeds the demo seller at an account's first connect and completes every consent at once. */
   demoSeller?: boolean;
+  /** How long a caller may take to send its headers, and its whole request (tests shorten them). */
+  requestTimeouts?: { headersMs: number; requestMs: number };
 }
 
 export interface RunningService {
@@ -59,6 +61,13 @@ export interface RunningService {
 }
 
 export const LOCAL_PROJECT_ID = 'local';
+
+/**
+ * Open connections at most: under `npm start` the service shares the program's process and its
+ * file handles, and other local users can find the port.
+ */
+const MAX_CONNECTIONS = 256;
+const TIMEOUTS = { headersMs: 10_000, requestMs: 60_000 };
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -84,10 +93,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const schema = await readSchema(db);
 
     let gateway: Gateway | undefined;
-    server = createServer((req, res) => {
-      if (gateway) gateway.serve(req, res);
-      else req.socket.destroy();
-    });
+    const timeouts = options.requestTimeouts ?? TIMEOUTS;
+    // A caller too slow with its headers or its body is answered 408 and cut off.
+    server = createServer(
+      {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+      },
+      (req, res) => {
+        if (gateway) gateway.serve(req, res);
+        else req.socket.destroy();
+      },
+    );
+    server.maxConnections = MAX_CONNECTIONS;
     const bound = await listen(server, port);
     const url = `http://127.0.0.1:${bound}`;
     const publishableKey = `sb_publishable_${randomBytes(24).toString('base64url')}`;

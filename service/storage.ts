@@ -35,6 +35,12 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** A bucket's name: a short text without slashes or control characters. */
+function bucketName(value: string): string {
+  if (value.length === 0 || value.length > 100 || /[\u0000-\u001f\u007f]/.test(value)) throw storageError(400, 'InvalidBucketName', 'Bucket name invalid');
+  return value;
+}
+
 /** An object name: folders and a file name, none empty, "." or "..", no control characters. */
 function objectName(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > 1024) throw storageError(400, 'InvalidKey', 'Invalid key');
@@ -52,10 +58,10 @@ export class StorageService {
     try {
       if (!request.caller) throw storageError(403, 'Unauthorized', 'Sign in to use storage');
       const segments = request.route.split('/').map(decodeSegment);
-      if (request.method === 'DELETE' && segments.length === 1) return await this.remove(request, segments[0]);
+      if (request.method === 'DELETE' && segments.length === 1) return await this.remove(request, bucketName(segments[0]));
       if (segments[0] === 'authenticated' && request.method === 'GET') segments.shift();
       if (segments.length < 2) throw storageError(404, 'not_found', 'Route not found');
-      const bucket = segments[0];
+      const bucket = bucketName(segments[0]);
       const name = objectName(segments.slice(1).join('/'));
       if (request.method === 'POST') return await this.upload(request, bucket, name);
       if (request.method === 'GET') return await this.download(request, bucket, name);
@@ -65,6 +71,7 @@ export class StorageService {
       const pg = asPgError(error);
       if (pg?.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists').reply;
       if (pg?.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy').reply;
+      if (pg?.code.startsWith('22')) return storageError(400, 'InvalidRequest', 'The request holds data storage cannot keep').reply;
       console.error('account service: storage route failed:', error instanceof Error ? error.message : String(error));
       return storageError(500, 'internal', 'Internal storage error').reply;
     }

@@ -49,3 +49,50 @@ export function sameJson(a: unknown, b: unknown): boolean {
   const others = Object.keys(right).filter((name) => right[name] !== undefined);
   return names.length === others.length && names.every((name) => has(right, name) && sameJson(left[name], right[name]));
 }
+
+/** Arrays and objects nest at most this deep in anything the program sends or accepts. */
+export const JSON_DEPTH_LIMIT = 64;
+/** Values at most in one input, counted as its JSON text would spell them out. */
+const PLAIN_DATA_VALUES = 5_000_000;
+
+/**
+ * Whether a value is plain JSON data: null, booleans, numbers, texts, lists and plain objects of
+ * them (and undefined, which JSON leaves out), nesting at most `JSON_DEPTH_LIMIT` deep. Cycles,
+ * BigInts, functions, symbols and objects of any other kind (dates, maps, byte arrays) are not.
+ * A list or object reached twice is measured once, but counted each time, as its text would be.
+ */
+export function isPlainData(value: unknown): boolean {
+  const measured = new Map<object, { height: number; values: number }>();
+  const open = new Set<object>();
+  // The height (nesting below and including this value) and the value count, or null when the
+  // value is not plain data.
+  const measure = (v: unknown, depth: number): { height: number; values: number } | null => {
+    if (v === null || v === undefined || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return { height: 0, values: 1 };
+    if (typeof v !== 'object') return null;
+    const known = measured.get(v);
+    if (known) return depth + known.height > JSON_DEPTH_LIMIT ? null : known;
+    if (open.has(v) || depth >= JSON_DEPTH_LIMIT) return null;
+    let members: unknown[];
+    if (Array.isArray(v)) members = v;
+    else {
+      const proto: unknown = Object.getPrototypeOf(v);
+      if (proto !== Object.prototype && proto !== null) return null;
+      members = Object.values(v);
+    }
+    open.add(v);
+    let height = 0;
+    let values = 1;
+    for (const member of members) {
+      const inner = measure(member, depth + 1);
+      if (!inner) return null;
+      height = Math.max(height, inner.height);
+      values += inner.values;
+      if (values > PLAIN_DATA_VALUES) return null;
+    }
+    open.delete(v);
+    const result = { height: height + 1, values };
+    measured.set(v, result);
+    return result;
+  };
+  return measure(value, 0) !== null;
+}

@@ -54,6 +54,18 @@ function fields(input: unknown): Record<string, unknown> {
 }
 
 /**
+ * The service's limits for one e-mail address (one new code a minute, a few wrong codes an
+ * hour): answered with 429 like an overloaded service, but they are its own word on this
+ * address, and waiting a moment does not help.
+ */
+const ADDRESS_LIMITS = new Set(['over_email_send_rate_limit', 'too_many_wrong_codes']);
+
+function addressLimit(error: unknown): boolean {
+  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && ADDRESS_LIMITS.has(code);
+}
+
+/**
  * One request of a sign-in step: the service cannot be reached → the unavailable error; the
  * service's own refusal → `refusal(error)`; otherwise the reply.
  */
@@ -64,7 +76,7 @@ async function ask<R extends Reply>(request: () => Promise<R>, refusal: (error: 
   } catch {
     throw unavailableError();
   }
-  if (unreachableReply(reply)) throw unavailableError();
+  if (!addressLimit(reply?.error) && unreachableReply(reply)) throw unavailableError();
   if (reply?.error) throw refusal(reply.error);
   return reply;
 }
@@ -234,7 +246,8 @@ export class Accounts implements ShellAccounts {
     } else {
       request = () => this.client.auth.verifyOtp({ token_hash: proof.tokenHash, type });
     }
-    const expired = () => userError(ACCOUNT_MESSAGES.expired);
+    // An address refused codes for a while is told so in the service's words: a new e-mail would not help.
+    const expired = (error: unknown) => (addressLimit(error) ? ownMessage(error) : userError(ACCOUNT_MESSAGES.expired));
     if (type === 'recovery') {
       // From here until the new password is saved, the session is in memory only and no check passes.
       this.recovering = true;

@@ -8,6 +8,7 @@ import { getAppPath } from '../platform/paths';
 import { context, describe } from '../safety/activity-journal';
 import { handleAccessFailure } from './access-check';
 import type { ActionName } from '../base/actions';
+import { isPlainData } from '../base/content-shapes';
 import { broadcast } from './broadcast';
 import { NOT_AVAILABLE, errorCode, errorMessage, userError } from '../base/errors';
 import { AUTOMATIC_AVAILABLE, modes } from './modes';
@@ -33,6 +34,7 @@ export const MESSAGES = {
   signInOnly: 'Account actions are only available on the sign-in screen.',
   signIn: 'Sign in to use Kestrim.',
   restart: 'Desktop recovery is ready. Restart Kestrim before continuing.',
+  unreadable: 'This request could not be read. Reopen the page and try again.',
 } as const;
 
 const AUTOMATIC_ONLY = new Set(['audio-chunk', 'retry-research', 'test-connection']);
@@ -81,9 +83,12 @@ export async function answer(sender: Sender, name: string, args: unknown[], appF
   if (!isTrustedSender(sender, shell.trusted, appFolder)) return undefined;
   const handler = registry.get(name);
   if (!handler) return { ok: false, error: MESSAGES.unknown };
+  const given = Array.isArray(args) ? args : [];
   try {
+    // Handlers read JSON-shaped input: a cycle, a BigInt or a date would reach them as a crash.
+    if (!isPlainData(given)) throw userError(MESSAGES.unreadable);
     await check(sender, name);
-    const value = await runHandler(name, handler, Array.isArray(args) ? args : []);
+    const value = await runHandler(name, handler, given);
     return value === undefined ? { ok: true } : { ok: true, value };
   } catch (error) {
     const message = errorMessage(error);

@@ -5,6 +5,8 @@ import { manualClock, setClock } from '../../src/base/clock';
 import { startTestService, type TestService } from '../../service/testing';
 import { PASSWORD, signUpConfirmed, userStatus } from './support';
 
+/** Past the one new code an address may ask for each minute. */
+const CODE_INTERVAL = 61_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 let service: TestService;
@@ -136,6 +138,77 @@ describe('codes and links', () => {
     assert.equal(right.error?.code, 'otp_expired');
   });
 
+  test('one new code per address a minute: a second request is refused with 429, whether or not the address has an account', async () => {
+    const client = service.client();
+    const known = 'minute@example.com';
+    await signUpConfirmed(service, client, known);
+    const firsts = await Promise.all([
+      client.auth.resetPasswordForEmail('nobody-here@example.com'),
+      client.auth.signUp({ email: 'minute-new@example.com', password: PASSWORD }),
+    ]);
+    assert.deepEqual(firsts.map((r) => r.error), [null, null]);
+    const again: Array<[string, () => Promise<{ error: unknown }>]> = [
+      ['recover after sign-up', () => client.auth.resetPasswordForEmail(known)],
+      ['recover of an unknown address', () => client.auth.resetPasswordForEmail('nobody-here@example.com')],
+      ['resend after sign-up', () => client.auth.resend({ type: 'signup', email: 'minute-new@example.com' })],
+      ['sign-up again', () => client.auth.signUp({ email: 'minute-new@example.com', password: PASSWORD })],
+    ];
+    for (const [name, ask] of again) {
+      const { error } = await ask();
+      const e = error as { status?: number; code?: string; message?: string } | null;
+      assert.deepEqual([e?.status, e?.code, e?.message], [429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 60 seconds.'], name);
+    }
+    assert.equal(service.outbox(known).length, 1, 'no recovery e-mail went out');
+
+    // Parallel requests share the one turn as well.
+    clock.advance(CODE_INTERVAL);
+    const burst = await Promise.all(Array.from({ length: 20 }, () => client.auth.resetPasswordForEmail(known)));
+    assert.equal(burst.filter((r) => r.error === null).length, 1);
+    assert.equal(service.outbox(known).length, 2);
+  });
+
+  test('the tenth wrong code within an hour, across codes, refuses the address even the right code for an hour', async () => {
+    const client = service.client();
+    const email = 'guesser@example.com';
+    await client.auth.signUp({ email, password: PASSWORD });
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    for (let round = 0; round < 2; round++) {
+      if (round > 0) {
+        clock.advance(CODE_INTERVAL);
+        assert.equal((await client.auth.resend({ type: 'signup', email })).error, null);
+      }
+      const code = service.lastCode(email);
+      for (let i = 0; i < 5; i++) {
+        const { error } = await client.auth.verifyOtp({ email, token: wrongFor(code), type: 'signup' });
+        assert.equal(error?.code, 'otp_expired');
+      }
+    }
+    clock.advance(CODE_INTERVAL);
+    await client.auth.resend({ type: 'signup', email });
+    const right = await client.auth.verifyOtp({ email, token: service.lastCode(email), type: 'signup' });
+    assert.deepEqual([right.error?.status, right.error?.code], [429, 'too_many_wrong_codes']);
+    assert.equal((await client.auth.verifyOtp({ email: 'someone-else@example.com', token: '123456', type: 'signup' })).error?.code, 'otp_expired', 'other addresses are not held');
+
+    clock.advance(60 * 60 * 1000);
+    await client.auth.resend({ type: 'signup', email });
+    const later = await client.auth.verifyOtp({ email, token: service.lastCode(email), type: 'signup' });
+    assert.equal(later.error, null, 'an hour later the address may try again');
+  });
+
+  test('one code or link used many times at once signs in once', async () => {
+    const client = service.client();
+    const email = 'twice@example.com';
+    await client.auth.signUp({ email, password: PASSWORD });
+    const code = service.lastCode(email);
+    const token = new URL(service.lastLink(email)).searchParams.get('token') ?? '';
+    const uses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0 ? client.auth.verifyOtp({ email, token: code, type: 'signup' }) : client.auth.verifyOtp({ token_hash: token, type: 'signup' }),
+      ),
+    );
+    assert.equal(uses.filter((r) => r.error === null).length, 1);
+  });
+
   test('a code older than an hour has expired', async () => {
     const client = service.client();
     const email = 'late@example.com';
@@ -150,6 +223,7 @@ describe('codes and links', () => {
     const email = 'resend@example.com';
     await client.auth.signUp({ email, password: PASSWORD });
     const before = service.lastCode(email);
+    clock.advance(CODE_INTERVAL);
     const resent = await client.auth.resend({ type: 'signup', email });
     assert.equal(resent.error, null);
     assert.equal(service.outbox(email).length, 2);
@@ -167,6 +241,7 @@ describe('codes and links', () => {
     const email = 'taken@example.com';
     const id = await signUpConfirmed(service, client, email);
     const sent = service.outbox(email).length;
+    clock.advance(CODE_INTERVAL);
     const again = await client.auth.signUp({ email, password: 'a different password' });
     assert.equal(again.error, null);
     assert.equal(again.data.session, null);
@@ -183,6 +258,7 @@ describe('codes and links', () => {
     const client = service.client();
     const email = 'reset@example.com';
     await signUpConfirmed(service, client, email);
+    clock.advance(CODE_INTERVAL);
     const other = service.client();
     const otherSignIn = await other.auth.signInWithPassword({ email, password: PASSWORD });
     assert.equal(otherSignIn.error, null);
@@ -274,6 +350,28 @@ describe('sessions', () => {
     assert.equal((await userStatus(service, rotated.data.session?.access_token ?? '')).code, 'session_not_found');
     const unknown = await grant('no-such-token');
     assert.equal(((await unknown.json()) as { code: string }).code, 'refresh_token_not_found');
+  });
+
+  test('a refresh token used 100 times at once within its grace answers one pair', async () => {
+    const client = service.client();
+    const email = 'parallel-refresh@example.com';
+    await service.createUser({ email, password: PASSWORD });
+    const { data } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const original = data.session?.refresh_token ?? '';
+    const grant = async () => {
+      const res = await fetch(`${service.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: service.publishableKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: original }),
+      });
+      assert.equal(res.status, 200);
+      const body = (await res.json()) as { access_token: string; refresh_token: string };
+      return `${body.access_token} ${body.refresh_token}`;
+    };
+    const pairs = new Set(await Promise.all(Array.from({ length: 100 }, grant)));
+    assert.equal(pairs.size, 1);
+    clock.advance(5_000);
+    assert.equal(await grant(), [...pairs][0], 'a retry later within the grace gets the same pair');
   });
 
   test('/auth/v1/user refuses tokens that are not this run’s', async () => {

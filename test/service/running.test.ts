@@ -2,7 +2,7 @@
 // configuration file, and what a service started for local use does not offer.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -91,7 +91,17 @@ describe('embedded default', () => {
     } finally {
       await second.stop();
     }
-    assert.ok((await stat(path.join(profile, 'account-service', 'database'))).isDirectory());
+    const database = path.join(profile, 'account-service', 'database');
+    assert.ok((await stat(database)).isDirectory());
+    // Nobody else on the machine may read the accounts' data: folders 0700, files 0600.
+    const open: string[] = [];
+    for (const entry of await readdir(database, { recursive: true, withFileTypes: true })) {
+      const full = path.join(entry.parentPath ?? entry.path, entry.name);
+      const mode = (await stat(full)).mode & 0o777;
+      if (mode !== (entry.isDirectory() ? 0o700 : 0o600)) open.push(`${mode.toString(8)} ${path.relative(database, full)}`);
+    }
+    if (((await stat(database)).mode & 0o777) !== 0o700) open.push('the folder itself');
+    assert.deepEqual(open, []);
   });
 });
 

@@ -134,6 +134,21 @@ describe('sign-up, verification and log-in', () => {
     const sent = await accounts.resend({ email: address('nobody') });
     assert.deepEqual(sent, { message: ACCOUNT_MESSAGES.resent });
   });
+
+  test('the service’s limits for an address are its own word, not an unreachable service', async () => {
+    const accounts = accountsFor(service, profile());
+    const email = address('limited');
+    await accounts.signup({ email, password: PASSWORD, remember: false });
+    const soon = 'For security purposes, you can only request this after 60 seconds.';
+    await assert.rejects(accounts.resend({ email }), { message: soon });
+    await assert.rejects(accounts.recover({ email }), { message: soon });
+    const code = service.lastCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await assert.rejects(accounts.verify({ email, code: wrong }), { message: ACCOUNT_MESSAGES.expired });
+    // The first code is spent; the next five wrong codes are typed against no live code.
+    for (let i = 0; i < 5; i++) await assert.rejects(accounts.verify({ email, code: wrong }), { message: ACCOUNT_MESSAGES.expired });
+    await assert.rejects(accounts.verify({ email, code }), { message: 'Too many wrong codes were entered for this email. Try again in an hour.' });
+  });
 });
 
 describe('check', () => {

@@ -6,7 +6,7 @@ import type { AppWindow } from '../../src/platform/windows';
 import { StartupRecovery } from '../../src/safety/startup-recovery';
 import { ACTIONS } from '../../src/base/actions';
 import { userError } from '../../src/base/errors';
-import { answer, registeredNames } from '../../src/shell/gate';
+import { answer, registeredNames, rewireForTests } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
@@ -152,4 +152,44 @@ test('the account actions of the shell use the signed-in address and the connect
   accounts.client.auth.resetPasswordForEmail = async () => ({ error: { message: 'rate limited' } });
   assert.deepEqual(await k.call(main, 'account-reset-password'), refused('Could not send the reset email. Please wait a minute and try again.'));
   assert.deepEqual(await k.call(main, 'check-cloud'), { value: 'Connected to Kestrim. Purchases are saved to your account.' });
+});
+
+test('inputs that are not plain JSON data get one plain sentence before any handler runs', async () => {
+  await signIn();
+  let runs = 0;
+  const restore = rewireForTests('business-save', () => {
+    runs += 1;
+    return null;
+  });
+  try {
+    const sent = (kind: string) =>
+      k.main().evaluate(async (which: string) => {
+        let deep: unknown = [];
+        for (let i = 0; i < 100; i++) deep = [deep];
+        const cyclic: Record<string, unknown> = { id: 'x' };
+        cyclic.self = cyclic;
+        const inputs: Record<string, unknown> = {
+          cyclic,
+          bigint: { id: 'x', total: BigInt(10) },
+          date: { id: 'x', at: new Date(0) },
+          deep,
+          plain: { id: 'x', items: [{ cost: 1.5, note: null }], gone: undefined },
+        };
+        const bridge = (window as unknown as { orvale: { call(n: string, input: unknown): Promise<unknown> } }).orvale;
+        try {
+          await bridge.call('business-save', inputs[which]);
+          return 'answered';
+        } catch (error) {
+          return (error as Error).message;
+        }
+      }, kind);
+    for (const kind of ['cyclic', 'bigint', 'date', 'deep']) {
+      assert.equal(await sent(kind), 'This request could not be read. Reopen the page and try again.', kind);
+    }
+    assert.equal(runs, 0);
+    assert.equal(await sent('plain'), 'answered');
+    assert.equal(runs, 1);
+  } finally {
+    restore();
+  }
 });
