@@ -25,3 +25,11 @@ export function errorMessage(error: unknown): string {
   }
   return '';
 }
+
+/** The code of a refusal made before anything was written: its outcome is known. */
+export const NOTHING_WRITTEN = 'NOTHING_WRITTEN';
+
+/** The same refusal, marked as made before any write, so the activity journal records it as known. */
+export function refusedBeforeWrite(error: unknown): Error {
+  return userError(errorMessage(error), NOTHING_WRITTEN);
+}

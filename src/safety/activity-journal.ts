@@ -8,7 +8,7 @@ import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { nowISO } from '../base/clock';
 import { keyedFlight } from '../base/flights';
-import { errorMessage, userError } from '../base/errors';
+import { errorCode, errorMessage, NOTHING_WRITTEN, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { catalogueEntry } from './model/activity-catalogue';
 import { serializeWithinLimit } from './model/desktop-file-table';
@@ -271,7 +271,9 @@ export class Activity {
     try {
       value = await work();
     } catch (error) {
-      this.finish(id, { state: 'check', outcomeUnknown: true, message: ACTIVITY_MESSAGES.failed });
+      // A refusal made before anything was written has a known outcome: nothing changed.
+      if (errorCode(error) === NOTHING_WRITTEN) this.finish(id, { state: 'cancelled', outcomeUnknown: false, message: errorMessage(error) });
+      else this.finish(id, { state: 'check', outcomeUnknown: true, message: ACTIVITY_MESSAGES.failed });
       throw error;
     }
     this.finish(id, outcome(info.action, value));

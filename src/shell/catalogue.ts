@@ -51,7 +51,7 @@ import { accountChanged, capture, currentBusiness } from './account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
 import { packExport } from '../listings/pack-export';
 import { link as linkPublication, status as publicationStatus } from '../listings/publication';
-import { chooseSaveFile } from './file-dialogs';
+import { chooseOpenFiles, chooseSaveFile } from './file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
 import { MESSAGES, wire, type Handler } from './gate';
 import type { ActionHandler } from './model/action-map';
@@ -77,6 +77,7 @@ import {
   type FinanceDeps,
 } from '../finance/finance-actions';
 import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
+import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evidenceList, evidenceRemove, type EvidenceDeps } from '../finance/evidence-actions';
 import { owner, shell } from './shell-record';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
@@ -141,6 +142,19 @@ function exportInventory(): Promise<boolean> {
 function finance<T>(work: (open: Business, deps: FinanceDeps) => T): T {
   const open = business();
   return work(open, { isCurrent: () => shell.workspace?.business === open, owner: owner(), chooseFile: (choice) => chooseSaveFile(choice) });
+}
+
+/** Receipts work over the current `Business` object, with its guard and the file choosers. */
+function receipts<T>(work: (open: Business, deps: EvidenceDeps) => T): T {
+  return finance((open, deps) =>
+    work(open, {
+      guard: () => {
+        if (!deps.isCurrent()) throw userError(RECEIPTS_CHANGED);
+      },
+      chooseOpen: (choice) => chooseOpenFiles(choice),
+      chooseSave: (choice) => chooseSaveFile(choice),
+    }),
+  );
 }
 
 export const catalogue = {
@@ -263,10 +277,10 @@ export const catalogue = {
   // sales, costs and reports
   'analytics-report-export': (input) => finance((open, deps) => analyticsReportExport(open, input, deps)),
   'analytics-snapshot': () => finance(analyticsSnapshot),
-  'evidence-add': later(),
-  'evidence-export': later(),
-  'evidence-list': later(),
-  'evidence-remove': later(),
+  'evidence-add': (input) => receipts((open, deps) => evidenceAdd(open, input, deps)),
+  'evidence-export': (input) => receipts((open, deps) => evidenceExport(open, input, deps)),
+  'evidence-list': (input) => receipts((open, deps) => evidenceList(open, input, deps.guard)),
+  'evidence-remove': (input) => receipts((open, deps) => evidenceRemove(open, input, deps.guard)),
   'expenses-export': (input) => finance((open, deps) => expensesExport(open, input, deps)),
   'expenses-list': (input) => finance((open, deps) => expensesList(open, input, deps)),
   'expenses-pending': () => finance(expensesPending),

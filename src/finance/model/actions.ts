@@ -1,5 +1,6 @@
 // The finance actions: what a page sends and what it gets back.
 import type { ListedPurchase } from '../../records/model/business-snapshot';
+import type { ReceiptAttachment } from '../../records/model/evidence-model';
 import type { SaleRecord } from '../../records/model/sale-record';
 import type { ExpenseCommand, ExpenseRow } from './expense-model';
 import type { SaleCostEdit } from './sale-cost-model';
@@ -63,6 +64,15 @@ export interface SaleCostSaved {
   purchases: number;
 }
 
+/** A purchase's receipts as the receipts dialog lists them. */
+export interface ReceiptListing {
+  id: string;
+  revision: number;
+  attachments: ReceiptAttachment[];
+  /** The order reference, else the item names joined by ", ". */
+  title: string;
+}
+
 export interface FinanceActions {
   'expenses-pending'(): PendingExpenseSave | null;
   'expenses-list'(id?: string | null): ExpenseRow[];
@@ -74,4 +84,8 @@ export interface FinanceActions {
   'sell-through-export'(range: ExportRange): boolean;
   'sale-cost-preview'(refs: SaleRef[]): SaleCostRow[];
   'sale-cost-save'(entries: SaleCostEntry[]): SaleCostSaved;
+  'evidence-list'(purchaseId: string): ReceiptListing;
+  'evidence-add'(request: { id: string; revision: number }): number | null;
+  'evidence-export'(request: { id: string; fileId: string }): boolean;
+  'evidence-remove'(request: { id: string; revision: number; fileId: string; confirmed: boolean }): true;
 }

@@ -20,7 +20,7 @@ import type { KestrimTheme } from './appearance';
 import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
-import type { KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
+import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
@@ -59,6 +59,7 @@ export interface PageGlobals extends Models {
   KestrimActivity: typeof KestrimActivity;
   KestrimBusiness: typeof KestrimBusiness;
   KestrimFactReuse: typeof KestrimFactReuse;
+  KestrimEvidence: typeof KestrimEvidence;
   KestrimExpenses: typeof KestrimExpenses;
   KestrimFinance: typeof KestrimFinance;
   KestrimPerformance: typeof KestrimPerformance;
@@ -85,7 +86,6 @@ export interface PageGlobals extends Models {
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
   KestrimEbay: LaterPart;
-  KestrimEvidence: LaterPart;
   KestrimGuides: LaterPart;
   KestrimJobs: LaterPart;
   KestrimAiBatch: LaterPart;
