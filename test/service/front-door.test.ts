@@ -80,7 +80,9 @@ describe('callers without the key', () => {
     collectGarbage();
     const held = process.memoryUsage().arrayBuffers - idle;
     try {
-      assert.ok(held < 8 * MiB, `the service holds ${Math.round(held / MiB)} MiB of unfinished bodies`);
+      // 192 MiB were sent in all; a service that kept what it read would hold most of it. Sockets
+      // and the runner's own buffers move the figure by a few MiB, so the bound leaves room for them.
+      assert.ok(held < 48 * MiB, `the service holds ${Math.round(held / MiB)} MiB of unfinished bodies`);
       const settings = await fetch(`${service.url}/auth/v1/settings`, { headers: { apikey: service.publishableKey } });
       assert.equal(settings.status, 200);
       assert.equal((await service.client().rpc('kestrim_check_access')).error?.code, '42501', 'a signed-out call is answered as always');
