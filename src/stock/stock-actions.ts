@@ -8,6 +8,7 @@ import { perBusiness } from '../shell/business-caches';
 import { chooseSaveFile } from '../shell/file-dialogs';
 import { shell } from '../shell/shell-record';
 import { IMPORT_GUARD, importNamespace, importSave } from './purchase-import';
+import { ADJUSTMENT_GUARD, commit as adjustmentCommit, preview as adjustmentPreview } from './stock-adjustment-service';
 import { receive, receiveMany } from './receiving';
 import { exportCheck } from './stock-check';
 import { exportSelected, locations, preview } from './stock-bulk';
@@ -58,3 +59,13 @@ const recounts = perBusiness(accountChanged('Reopen the stock check.'), (open, g
 
 export const stockRecountPreview = (input: unknown) => recounts.get().preview(input);
 export const stockRecountSave = (input: unknown) => recounts.get().save(input);
+
+export function stockAdjustmentPreview(input: unknown) {
+  const { business: open, guard } = capture<Business>(ADJUSTMENT_GUARD);
+  return adjustmentPreview(open, input, guard);
+}
+
+export function stockAdjustmentSave(input: unknown) {
+  const { business: open, guard } = capture<Business>(ADJUSTMENT_GUARD);
+  return adjustmentCommit(open, input, guard);
+}

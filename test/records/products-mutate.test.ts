@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { group, mutate, RESERVATIONS_NOT_READY } from '../../src/records/main/products';
+import { group, mutate } from '../../src/records/main/products';
 import { manualClock, setClock } from '../../src/base/clock';
 import { FakeBusiness } from './product-business-fake';
 import { hold, id, item, record, sale, type Loose } from './fixtures';
@@ -34,11 +34,15 @@ async function refuses(business: FakeBusiness, input: Loose, message: string) {
   assert.deepEqual(business.writes, [], 'nothing saved');
 }
 
-test('actions that cannot run here yet, or do not exist, are refused before any read', async () => {
+test('actions that do not exist are refused before any read; holds go to the reservations service', async () => {
   const business = workspace();
-  for (const action of ['reserve', 'release']) await assert.rejects(mutate(business, { action, key: X }), { message: RESERVATIONS_NOT_READY });
   for (const input of [{ action: 'rename', key: X }, null, 'metadata']) await assert.rejects(mutate(business, input), { message: 'Unknown product action.' });
   assert.deepEqual(business.calls, []);
+  // A hold reads its one purchase, never the product list.
+  for (const action of ['reserve', 'release']) {
+    await assert.rejects(mutate(business, { action, key: X, purchaseId: P(1), revision: 7 }), { message: "Stock changed. Reopen reservations before saving." });
+  }
+  assert.deepEqual(business.calls, [`get ${P(1)}`, `get ${P(1)}`]);
 });
 
 test('a product that is gone is refused', async () => {

@@ -9,6 +9,7 @@ import { listingKey } from '../model/listing-key';
 import { changeBatches, checkCombinable, receive, type BatchAction } from './product-changes';
 import { saveLocation, saveLocations, saveMetadata } from './product-details';
 import { catalogueOf, findProduct, MAX_PURCHASES, type BusinessRecords } from './product-records';
+import { mutate as reserveOrRelease } from '../../stock/stock-reservations';
 import type { ProductGroup } from '../model/product-groups';
 import { receivedAfterStatusChange } from '../model/product-units';
 import type { PurchaseItem } from '../model/purchase-item';
@@ -16,8 +17,6 @@ import type { PurchaseRecord } from '../model/purchase-record';
 import { saveable } from './business';
 
 export type { BusinessRecords } from './product-records';
-
-export const RESERVATIONS_NOT_READY = 'Reserving stock is not available in this version of Kestrim yet.';
 
 const ACTIONS = new Set(['metadata', 'locations', 'location', 'receive', 'detach', 'organize', 'update', 'combine']);
 
@@ -31,8 +30,8 @@ export async function group(business: BusinessRecords, key: unknown): Promise<Pr
 export async function mutate(business: BusinessRecords, value: unknown): Promise<PurchaseRecord[]> {
   const input = fields(value);
   const action = input.action;
-  // Holds on stock belong to the reservations service, which this version does not have yet.
-  if (action === 'reserve' || action === 'release') throw userError(RESERVATIONS_NOT_READY);
+  // Holds on stock belong to the reservations service, before any product look-up.
+  if (action === 'reserve' || action === 'release') return [await reserveOrRelease(business, input)];
   if (typeof action !== 'string' || !ACTIONS.has(action)) throw userError('Unknown product action.');
   const { products } = await catalogueOf(business);
   const product = findProduct(products, input.key);

@@ -119,7 +119,50 @@ export interface RecountRequest extends StockBatchRef {
   reason: string;
 }
 
+/** A loss of units of one batch, or the restoration of one; the id is the loss entry's own. */
+export interface AdjustmentRequest extends StockBatchRef {
+  id: string;
+  revision: number;
+  action: 'loss' | 'restore';
+  date: string;
+  reason: string;
+  kind?: 'damaged' | 'missing';
+  quantity?: number;
+  inspected?: true;
+}
+
+/** A batch's units and costs (pence; null when the buying cost is unknown). */
+export interface AdjustmentBalances {
+  name: string;
+  onHand: number;
+  reserved: number;
+  available: number;
+  inbound: number;
+  remaining: number;
+  lost: number;
+  cost: number | null;
+  lossCost: number | null;
+}
+
+export interface AdjustmentReview {
+  request: AdjustmentRequest;
+  name: string;
+  before: AdjustmentBalances;
+  after: AdjustmentBalances;
+  quantity: number;
+  alreadySaved: false;
+  hash: string;
+}
+
+export interface AdjustmentSaved {
+  alreadySaved: true;
+  id: string;
+  action: 'loss' | 'restore';
+}
+
 export interface StockActions {
+  'stock-adjustment-preview'(request: AdjustmentRequest): AdjustmentReview | AdjustmentSaved;
+  'stock-adjustment-save'(request: AdjustmentRequest & { confirmed: boolean; reviewHash: string }): { saved: true; id: string; action: 'loss' | 'restore' } | AdjustmentSaved;
   'stock-history'(request: StockBatchRef & { before?: string }): StockHistoryPage;
   /** The number of counts saved. */
   'stock-count-save'(request: CountSave): number;

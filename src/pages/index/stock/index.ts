@@ -6,3 +6,6 @@ import './purchases/index';
 import './history/index';
 import './check/index';
 import './recount/index';
+import './adjustment/index';
+import './reservations/index';
+import './metadata/index';
