@@ -201,7 +201,7 @@ test('inventory product list and product stock dialog through the real gate', { 
       assert.equal(await viewer.count(), 0);
     });
 
-    await t.test('listing tab: the availability that cannot load says so; missing parts say one sentence', async () => {
+    await t.test('listing tab: the availability that cannot load says so; reservations open over the dialog', async () => {
       const restore = rewireForTests('ebay-status', async () => {
         throw new Error('The eBay connection service is unavailable. Please retry later.');
       });
@@ -214,7 +214,11 @@ test('inventory product list and product stock dialog through the real gate', { 
       }
       await shoot(page, 'products-tab-listing');
       await dialog(page).getByRole('button', { name: 'Manage reservations' }).click();
-      assert.equal(await status(page).innerText(), 'This part of Kestrim is not available yet.');
+      const reservations = page.locator('dialog.reservations-dialog');
+      await reservations.waitFor();
+      assert.equal(await reservations.locator('h2').innerText(), 'Canon AE-1 camera');
+      await reservations.locator('footer button[data-do="close"]').click();
+      await until(async () => (await reservations.count()) === 0, 'the reservations dialog to close');
     });
 
     await t.test('details tab: a bad amount and a combine without a choice are refused before anything is sent', async () => {
