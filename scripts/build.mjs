@@ -2,7 +2,8 @@
 //   node scripts/build.mjs [--packaged] [--outdir DIR]
 // The output folder is the application folder: pages load from it as file: URLs.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,7 +35,8 @@ await build({
 });
 
 // Pages: every folder under src/pages/ with a page.ts becomes dist/pages/<window>/page.js,
-// an IIFE (module scripts do not load from file: pages). Markup and styles are copied as they are.
+// an IIFE (module scripts do not load from file: pages). Styles and images are copied as they
+// are; the markup gets its scripts written in (see inlineScripts below).
 const pagesDir = path.join(root, 'src/pages');
 const windows = (await readdir(pagesDir, { withFileTypes: true })).filter((d) => d.isDirectory()).map((d) => d.name);
 for (const name of windows) {
@@ -42,7 +44,7 @@ for (const name of windows) {
   const to = path.join(outdir, 'pages', name);
   await mkdir(to, { recursive: true });
   for (const entry of await readdir(from, { withFileTypes: true })) {
-    if (entry.isFile() && /\.(html|css|svg|png)$/.test(entry.name)) await cp(path.join(from, entry.name), path.join(to, entry.name));
+    if (entry.isFile() && /\.(css|svg|png)$/.test(entry.name)) await cp(path.join(from, entry.name), path.join(to, entry.name));
   }
   const entry = path.join(from, 'page.ts');
   if (await exists(entry)) {
@@ -76,6 +78,47 @@ for (const name of ['theme', 'helpers']) {
     define,
     logLevel: 'warning',
   });
+}
+
+// Each page's scripts are written into its markup, and its policy admits exactly those texts by
+// their SHA-256: `script-src 'self'` on a file: page admits every script file on the disk, and a
+// file: page cannot check an external script's integrity (that needs CORS, which file: lacks).
+// A script that was deferred goes to the end of the body, where it runs at the same point.
+const inlined = new Set();
+for (const name of windows) {
+  const from = path.join(pagesDir, name, 'index.html');
+  if (!(await exists(from))) continue;
+  const to = path.join(outdir, 'pages', name);
+  await writeFile(path.join(to, 'index.html'), await inlineScripts(await readFile(from, 'utf8'), to, from));
+}
+for (const file of inlined) await rm(file);
+
+async function inlineScripts(html, pageDir, source) {
+  const hashes = [];
+  const deferred = [];
+  const scripts = [...html.matchAll(/<script src="([^"]+)"( defer)?><\/script>\n?/g)];
+  let out = html;
+  for (const [tag, src, defer] of scripts) {
+    const file = path.resolve(pageDir, src);
+    const map = path.relative(pageDir, `${file}.map`).split(path.sep).join('/');
+    const code = (await readFile(file, 'utf8')).replace(/\/\/# sourceMappingURL=\S+\s*$/, `//# sourceMappingURL=${map}\n`);
+    if (/<\/script|<!--/i.test(code)) throw new Error(`${src} holds text that would end an inline script.`);
+    hashes.push(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    inlined.add(file);
+    const element = `<script>${code}</script>\n`;
+    if (defer) deferred.push(element);
+    // A function, so "$" in the code is never read as a replacement pattern.
+    out = out.replace(tag, () => (defer ? '' : element));
+  }
+  if (scripts.length === 0) return out;
+  if (/<script/i.test(out.replace(/<script>[\s\S]*?<\/script>/g, ''))) throw new Error(`${source}: a script the build cannot write in.`);
+  if (!out.includes("script-src 'self'")) throw new Error(`${source}: its policy must say script-src 'self' for the build to replace.`);
+  out = out.replace("script-src 'self'", `script-src ${hashes.join(' ')}`);
+  if (deferred.length) {
+    if (!out.includes('</body>')) throw new Error(`${source}: deferred scripts need a </body>.`);
+    out = out.replace('</body>', () => `${deferred.join('')}</body>`);
+  }
+  return out;
 }
 
 // The embedded account service's migrations travel with the program, so a build in any folder

@@ -72,6 +72,8 @@ const HEADED_POLL_MS = 200;
  * within the 16-bit coordinates that X11 keeps.
  */
 const OFF_SCREEN = -30_000;
+/** Loads of its own page in a row that may fail before a window stops trying (it may be closing). */
+const RESTORE_ATTEMPTS = 20;
 
 function stripHash(url: string): string {
   const i = url.indexOf('#');
@@ -175,6 +177,11 @@ export class AppWindow extends EventEmitter {
   private closing = false;
   private loadedUrl: string | null = null;
   private loading = false;
+  /** Bringing the window back to its page, and whether it left the page again meanwhile. */
+  private restoring: Promise<void> | null = null;
+  private strayed = false;
+  /** The top document's requests are watched (see `guardDocuments`). */
+  private guarded: Promise<void> = Promise.resolve();
   private shownOnce = false;
   private loads = 0;
   private poll: NodeJS.Timeout | null = null;
@@ -213,10 +220,11 @@ export class AppWindow extends EventEmitter {
     page.on('load', () => this.loaded());
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || !this.loadedUrl || this.loading) return;
-      // Whatever slipped past the in-page guard (a history step back to the blank start page,
-      // an address typed into a headed window) is undone by loading the page again.
-      if (stripHash(frame.url()) !== stripHash(this.loadedUrl)) void this.reloadOwnPage();
+      // Whatever slipped past the in-page guard and the document guard (a history step back to
+      // the blank start page, say) is undone by loading the page again, also while a reload runs.
+      if (stripHash(frame.url()) !== stripHash(this.loadedUrl)) this.restoreOwnPage();
     });
+    this.guarded = this.guardDocuments(session).catch(() => undefined);
     session.on('Page.frameResized', () => void this.refresh());
     attachPageFiles(page, () => (this.destroyed ? null : this.files));
   }
@@ -245,7 +253,7 @@ export class AppWindow extends EventEmitter {
   }
 
   isLoading(): boolean {
-    return this.loading;
+    return this.loading || this.restoring !== null;
   }
 
   isVisible(): boolean {
@@ -309,6 +317,7 @@ export class AppWindow extends EventEmitter {
     await page.addInitScript(scriptSource(pageGuard, file));
     this.loading = true;
     try {
+      await this.guarded;
       await page.goto(file, { waitUntil: 'load' });
       // The blank start page is not a place to go back to.
       await this.session?.send('Page.resetNavigationHistory').catch(() => undefined);
@@ -352,6 +361,7 @@ export class AppWindow extends EventEmitter {
       await session.send('Page.enable');
       const { windowId } = await session.send('Browser.getWindowForTarget');
       this.attach(page, session, windowId);
+      await this.guarded;
       await this.placeOpened();
       await page.waitForLoadState('load');
       for (const source of sources) await page.addInitScript(source);
@@ -557,17 +567,54 @@ export class AppWindow extends EventEmitter {
     }
   }
 
-  private async reloadOwnPage(): Promise<void> {
-    if (this.destroyed || !this.loadedUrl || !this.page) return;
-    this.loading = true;
-    try {
-      await this.page.goto(this.loadedUrl, { waitUntil: 'load' });
-      await this.session?.send('Page.resetNavigationHistory').catch(() => undefined);
-    } catch {
-      // the window may be closing
-    } finally {
-      this.loading = false;
-    }
+  /**
+   * Only the window's own page loads as its top document: a navigation anywhere else (a remote
+   * site, another file), whoever started it, is stopped before it shows anything, even for a
+   * frame. Documents of frames inside the page answer to the page's own policy, and a download of
+   * the page's own blob or data bytes is not leaving the page.
+   */
+  private async guardDocuments(session: CDPSession): Promise<void> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const top = frameTree.frame.id;
+    session.on('Fetch.requestPaused', (event) => {
+      const url = event.request.url;
+      const own = event.frameId !== top || /^(blob|data):/.test(url) || (this.loadedUrl !== null && stripHash(url) === stripHash(this.loadedUrl));
+      const answer = own
+        ? session.send('Fetch.continueRequest', { requestId: event.requestId })
+        : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      void answer.catch(() => undefined);
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private onOwnPage(): boolean {
+    return this.page !== null && this.loadedUrl !== null && stripHash(this.page.url()) === stripHash(this.loadedUrl);
+  }
+
+  /**
+   * Loads the window's page again after it was left, and again after every navigation that lands
+   * meanwhile, until the window shows its own page (or stops answering: it may be closing).
+   */
+  private restoreOwnPage(): void {
+    this.strayed = true;
+    if (this.restoring) return;
+    this.restoring = (async () => {
+      let failures = 0;
+      while (this.strayed && !this.destroyed && this.page && this.loadedUrl && failures < RESTORE_ATTEMPTS) {
+        this.strayed = false;
+        try {
+          await this.page.goto(this.loadedUrl, { waitUntil: 'load' });
+          await this.session?.send('Page.resetNavigationHistory').catch(() => undefined);
+          failures = 0;
+        } catch {
+          // Cut short by another navigation, or the window is closing.
+          failures += 1;
+        }
+        if (!this.destroyed && !this.onOwnPage()) this.strayed = true;
+      }
+    })().finally(() => {
+      this.restoring = null;
+    });
   }
 
   private gone(): void {

@@ -1,6 +1,8 @@
 // Window lifecycle in real headless Chromium (one launch for the file).
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { app } from '../../src/platform/app';
 import { engine } from '../../src/platform/chromium';
 import { allWindows, appPageURL, createWindow, type AppWindow } from '../../src/platform/windows';
@@ -188,5 +190,43 @@ test('the last window closing is announced, and a later window starts Chromium a
     assert.equal(announced, 2);
   } finally {
     app.off('window-all-closed', count);
+  }
+});
+
+test('navigations started by the browser, also during a reload, never leave the window on another page', { timeout: 240_000 }, async () => {
+  // A remote site on loopback: a navigation there must not show it, even for a frame.
+  const site = createServer((_req, res) => res.end('<!doctype html><title>Remote</title><p>remote</p>'));
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const remote = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  const win = await createWindow();
+  try {
+    await win.loadFile('pages/other/index.html');
+    const own = win.getURL() ?? '';
+    const page = (await engine()).context.pages().find((p) => p.url() === own);
+    assert.ok(page);
+    const shown: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) shown.push(frame.url());
+    });
+    const go = (url: string) => page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+    for (let round = 0; round < 50; round++) {
+      // The first navigation starts a reload of the page; the second lands somewhere in it.
+      const first = go(round % 3 === 0 ? remote : 'about:blank');
+      await sleep(Math.floor(Math.random() * 300));
+      await Promise.all([first, go(round % 2 === 0 ? remote : 'about:blank')]);
+      const deadline = Date.now() + 10_000;
+      while ((win.isLoading() || page.url() !== own) && Date.now() < deadline) await sleep(20);
+      assert.equal(page.url(), own, `round ${round}`);
+      assert.equal(win.isLoading(), false, `round ${round}`);
+    }
+    assert.deepEqual(
+      shown.filter((url) => !url.startsWith('file:') && url !== 'about:blank'),
+      [],
+      'no other page was ever shown',
+    );
+    assert.equal(await win.evaluate(() => document.body.textContent?.trim(), undefined), 'other');
+  } finally {
+    await win.destroy();
+    site.close();
   }
 });
