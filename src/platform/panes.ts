@@ -151,6 +151,8 @@ export class Pane extends EventEmitter {
   private loading = false;
   /** The address of a load this program started: its first request is not the page's navigation. */
   private ownLoads: string[] = [];
+  /** Counts the loads this program started, so a late report can tell whether a newer one followed. */
+  private loads = 0;
   private mainDocuments = new Set<string>();
   private failedMain = false;
   private host: AppWindow | null = null;
@@ -293,14 +295,30 @@ export class Pane extends EventEmitter {
   }
 
   /** Loads an address; resolves when it has loaded, rejects with a `LoadError` when it failed. */
-  async loadURL(url: string): Promise<void> {
+  loadURL(url: string): Promise<void> {
+    return this.open(url, false);
+  }
+
+  private async open(url: string, again: boolean): Promise<void> {
     if (this.destroyed) throw new LoadError('ERR_ABORTED', ABORTED, url);
     const address = requestAddress(url);
+    const load = ++this.loads;
     this.ownLoads.push(address);
     try {
       await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
       const code = errorCode(error instanceof Error ? error.message : String(error));
+      if (code === 'ERR_ABORTED' && !again && load === this.loads) {
+        // A failed load commits its error page a moment after it is reported; landing during the next
+        // load, that commit makes the engine report the next load aborted, though it often goes on.
+        // Where no newer load of ours started, the page's own end decides.
+        await this.page.waitForLoadState('load').catch(() => undefined);
+        if (!this.destroyed && load === this.loads) {
+          const landed = this.page.url();
+          if (requestAddress(landed) === address) return;
+          if (landed.startsWith('chrome-error://')) return this.open(url, true);
+        }
+      }
       throw new LoadError(code, NET_ERRORS[code] ?? null, url);
     } finally {
       const at = this.ownLoads.indexOf(address);
@@ -310,6 +328,7 @@ export class Pane extends EventEmitter {
 
   async reload(): Promise<void> {
     if (this.destroyed) return;
+    this.loads++;
     const address = requestAddress(this.page.url());
     this.ownLoads.push(address);
     try {

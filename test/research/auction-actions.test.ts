@@ -90,6 +90,7 @@ describe('the auction pane', () => {
     assert.match((await state()).status, /^Platform could not load: .*ERR_NAME_NOT_RESOLVED/);
     await call('set-platform', 'whatnot');
     assert.equal(auction().getURL(), 'https://www.whatnot.com/');
+    assert.doesNotMatch((await state()).status, /could not load/, 'the load after a failed one is not taken for aborted');
   });
 
   test('navigate keeps to the platform; back and reload pause first', async () => {
