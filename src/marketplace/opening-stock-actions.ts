@@ -1,14 +1,11 @@
 // The seven opening-stock actions over the current workspace's service. Undoing an import reads
-// the stock history of its batch: until the stock history service provides it, the two undo
-// actions are refused as not available yet, before the journal.
+// the stock history of its batch, which stock installs (`provideStockHistory`).
 import type { Business } from '../records/main/business';
 import { currentBusiness } from '../shell/account-guard';
-import { partlyLater } from '../shell/seams';
 import { scopedEbayStatus } from './ebay-status';
-import { openingStockService, stockHistory } from './opening-stock-service';
+import { openingStockService } from './opening-stock-service';
 
 const service = () => openingStockService(currentBusiness() as Business, (business) => scopedEbayStatus(business));
-const noHistory = () => stockHistory() === null;
 
 export const openingStockActions = {
   'opening-stock-preview': (input: unknown) => service().preview(input),
@@ -16,6 +13,6 @@ export const openingStockActions = {
   'opening-stock-batch-context': (input: unknown) => service().batchContext(input),
   'opening-stock-batch-preview': (input: unknown) => service().batchPreview(input),
   'opening-stock-batch-save': (input: unknown) => service().batchSave(input),
-  'opening-stock-undo-preview': partlyLater((input: unknown) => service().undoPreview(input), noHistory),
-  'opening-stock-undo': partlyLater((input: unknown) => service().undo(input), noHistory),
+  'opening-stock-undo-preview': (input: unknown) => service().undoPreview(input),
+  'opening-stock-undo': (input: unknown) => service().undo(input),
 } as const;

@@ -41,7 +41,7 @@ export type StockHistory = (business: Business, batch: { purchaseId: string; ite
 
 let history: StockHistory | null = null;
 
-/** Installed by the stock history service; until then undoing an import is not available. */
+/** Installed by stock (`installStock`); without it undoing an import is not available. */
 export function provideStockHistory(next: StockHistory | null): void {
   history = next;
 }

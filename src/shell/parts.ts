@@ -8,6 +8,7 @@ import { installMarketplace } from '../marketplace/install';
 import { installResearch } from '../research/install';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
+import { installStock } from '../stock/install';
 import { installSignIn } from './sign-in-provider';
 import { installWorkspaceParts } from './workspace-parts';
 
@@ -20,5 +21,6 @@ export function installParts(): void {
   installWorkspaceParts();
   installListings();
   installMarketplace();
+  installStock();
   installResearch();
 }

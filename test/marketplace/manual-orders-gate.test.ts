@@ -117,4 +117,18 @@ describe('manual orders through the gate', () => {
     assert.deepEqual(shipped, { value: { saved: true, key } });
     assert.deepEqual(await call('manual-order-update', { key, versions: [{ id: stock.id, revision: fresh.revision }], action: 'reopen' }), refused('This order changed. Reopen it before saving.'));
   });
+
+  test('a partial return of an imported eBay line splits it into return segments, saved once with the line linked once', async () => {
+    const stock = await batch(3);
+    const orderId = '12-34567-00077';
+    const sale = { id: id(7701), itemId: stock.items[0].id, date: '2026-03-05', quantity: 3, price: 3000, fees: 300, platform: 'eBay', source: { platform: 'ebay', orderId, lineId: 'L7' }, orderDetails: { id: id(7702), reference: orderId, created: '2026-03-05', shipments: [] } };
+    const sold = await run.business().save({ ...stock, sales: [sale] } as unknown as PurchaseRecord);
+    const key = `local:ebay-source:${orderId}`;
+    const answer = await call('manual-order-update', { key, versions: [{ id: sold.id, revision: sold.revision }], action: 'return', saleId: sale.id, quantity: 1, status: 'requested', date: '2026-03-09' });
+    assert.deepEqual(answer, { value: { saved: true, key } });
+    const after = await run.business().get(sold.id);
+    assert.equal(after.revision, sold.revision + 1);
+    assert.deepEqual(after.sales.map((s) => [s.quantity, s.price, s.orderDetails?.return?.status ?? null]), [[1, 1000, 'requested'], [2, 2000, null]]);
+    assert.equal(after.sales[0].id, sale.id);
+  });
 });

@@ -3,7 +3,8 @@
 // the records, the all-or-nothing create, and adopt, ship, return, complete and reopen.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { create, digest, MANUAL_ORDER_MESSAGES as M, preview, request, update, type OrderRecords } from '../../src/marketplace/manual-orders';
+import { create, digest, importedReturnSplit, MANUAL_ORDER_MESSAGES as M, preview, request, update, type OrderRecords } from '../../src/marketplace/manual-orders';
+import { installStock } from '../../src/stock/install';
 import { local } from '../../src/marketplace/model/order-model';
 import { userError } from '../../src/base/errors';
 import { BusinessModel } from '../../src/records/model/business-model';
@@ -282,13 +283,36 @@ describe('update', () => {
     assert.equal(local(await store.list()).find((row) => row.key === next)?.status, 'dispatch');
   });
 
-  test('a partial return of an imported eBay line waits for the return segments', async () => {
-    const record = purchase([{ platform: 'eBay', quantity: 2, source: { platform: 'ebay', orderId: 'E-5', lineId: '1' }, orderDetails: details({ reference: 'E-5' }) }]);
+  test("a partial return of an imported eBay line: stock's return segments, the return on the selected one", async () => {
+    const imported = () => purchase([{ id: id(7300), platform: 'eBay', quantity: 3, price: 3000, fees: 300, source: { platform: 'ebay', orderId: 'E-5', lineId: '1' }, orderDetails: details({ reference: 'E-5', shipments: [ship(1, 1), ship(2, 2)] }) }]);
+    const key = 'local:ebay-source:E-5';
+    const returning = (record: PurchaseRecord, quantity?: number) => ({ action: 'return', saleId: record.sales[0].id, quantity, status: 'requested', date: '2026-03-08' });
+    const uninstalled = imported();
+    importedReturnSplit.split = null;
+    assert.equal(await refusal(change(memory(uninstalled), key, returning(uninstalled, 1))), 'This part of Kestrim is not available yet.');
+
+    installStock();
+    const record = imported();
     const store = memory(record);
-    const result = await refusal(change(store, 'local:ebay-source:E-5', { action: 'return', saleId: record.sales[0].id, quantity: 1, status: 'requested', date: '2026-03-08' }));
-    assert.equal(result, 'This part of Kestrim is not available yet.');
-    // The whole line needs no split; an eBay line keeps its recorded refund.
-    await change(store, 'local:ebay-source:E-5', { action: 'return', saleId: record.sales[0].id, status: 'requested', date: '2026-03-08', refund: 500 });
-    assert.deepEqual([store.records.get(record.id)?.sales[0].refund, store.records.get(record.id)?.sales[0].orderDetails?.return?.status], [0, 'requested']);
+    await change(store, key, { ...returning(record, 2), refund: 999 });
+    const saved = store.records.get(record.id) as PurchaseRecord;
+    const [selected, remaining] = saved.sales;
+    assert.equal(store.saves, 1);
+    assert.deepEqual([selected.id, selected.quantity, selected.price, selected.fees, selected.orderDetails?.return?.status], [record.sales[0].id, 2, 2000, 200, 'requested']);
+    assert.deepEqual([remaining.quantity, remaining.price, remaining.fees, remaining.orderDetails?.return ?? null], [1, 1000, 100, null]);
+    assert.notEqual(remaining.id, selected.id);
+    assert.deepEqual([selected.orderDetails?.shipments.map((s) => s.quantity), remaining.orderDetails?.shipments.map((s) => s.quantity)], [[1, 1], [1]]);
+    assert.equal((remaining.source as { returnRoot?: string }).returnRoot, selected.id);
+    assert.equal(selected.refund, 0, 'an eBay line keeps its recorded refund');
+    const rows = local(await store.list()).filter((row) => row.key === key);
+    assert.deepEqual(rows.map((row) => row.lines.length), [2], 'still one order, of both segments');
+    assert.equal(await refusal(change(store, key, returning(saved, 1))), M.partial, 'the selected segment has its return');
+
+    // The whole line needs no split.
+    const whole = imported();
+    const wholeStore = memory(whole);
+    await change(wholeStore, key, returning(whole));
+    assert.deepEqual(wholeStore.records.get(whole.id)?.sales.map((sale) => [sale.quantity, sale.orderDetails?.return?.status]), [[3, 'requested']]);
   });
+
 });

@@ -6,7 +6,6 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openingStockActions } from '../../src/marketplace/opening-stock-actions';
-import { provideStockHistory } from '../../src/marketplace/opening-stock-service';
 import type { AppWindow } from '../../src/platform/windows';
 import { rewireForTests } from '../../src/shell/gate';
 import { until } from '../helpers/kestrim';
@@ -174,22 +173,17 @@ describe('a page of listings', () => {
 
 describe('the undo review', () => {
   test('archives an unused import, then reloads and sends the update event', async () => {
-    provideStockHistory(async () => ({ events: [{ kind: 'opening' }], counts: [] }));
-    try {
-      const recordId = (await run.business().list()).find((r) => r.openingStock?.listingId === listing(7))?.id as string;
-      const before = (await updates()).length;
-      await global('undo', recordId);
-      await dialog().getByRole('button', { name: 'Archive this opening import' }).waitFor();
-      assert.match(await dialog().innerText(), /Remove 3 opening units and £36\.00 from current inventory\./);
-      await shootThemes(page, 'opening-undo-review');
-      await dialog().getByRole('button', { name: 'Archive this opening import' }).click();
-      await dialog().getByText('Opening import archived. Stock history is retained.').waitFor();
-      assert.equal(await status().innerText(), 'Undo complete.');
-      await shootThemes(page, 'opening-undo-result');
-      await until(async () => (await updates()).length === before + 1, 'the update event');
-      assert.ok(!(await updates()).at(-1)?.includes(recordId), 'the archived import is gone from the workspace when the event comes');
-    } finally {
-      provideStockHistory(null);
-    }
+    const recordId = (await run.business().list()).find((r) => r.openingStock?.listingId === listing(7))?.id as string;
+    const before = (await updates()).length;
+    await global('undo', recordId);
+    await dialog().getByRole('button', { name: 'Archive this opening import' }).waitFor();
+    assert.match(await dialog().innerText(), /Remove 3 opening units and £36\.00 from current inventory\./);
+    await shootThemes(page, 'opening-undo-review');
+    await dialog().getByRole('button', { name: 'Archive this opening import' }).click();
+    await dialog().getByText('Opening import archived. Stock history is retained.').waitFor();
+    assert.equal(await status().innerText(), 'Undo complete.');
+    await shootThemes(page, 'opening-undo-result');
+    await until(async () => (await updates()).length === before + 1, 'the update event');
+    assert.ok(!(await updates()).at(-1)?.includes(recordId), 'the archived import is gone from the workspace when the event comes');
   });
 });

@@ -3,9 +3,11 @@
 // again at a save, the batch context's pages, a batch save whose reply was lost, and the undo.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { scopedEbayStatus } from '../../src/marketplace/ebay-status';
 import type { EbayStatus } from '../../src/marketplace/model/ebay-status';
-import { OpeningStockService, provideStockHistory } from '../../src/marketplace/opening-stock-service';
+import { OpeningStockService } from '../../src/marketplace/opening-stock-service';
+import { HISTORY } from '../../src/stock/stock-history';
 import { id } from '../records/fixtures';
 import { PASSWORD, type SellerRun, startSellerRun } from './support';
 
@@ -40,7 +42,6 @@ before(async () => {
 after(() => run?.stop());
 beforeEach(async () => {
   run.service.clearFaults();
-  provideStockHistory(null);
   await sync();
 });
 
@@ -143,33 +144,39 @@ describe('undo', () => {
     const review = (await single(n, 1, null)).value;
     return (await call('opening-stock-save', { token: review.token, confirmed: true })).value.id;
   }
+  const changedMessage = 'This opening stock has changed. Review its stock history and correct it individually.';
 
-  test('without the stock history the undo is not available yet', async () => {
-    const purchaseId = await imported(40);
-    assert.deepEqual(await call('opening-stock-undo-preview', { purchaseId }), refused('This part of Kestrim is not available yet.'));
-  });
-
-  test('refused once the stock changed or was counted; otherwise archived with its history', async () => {
-    let counts: unknown[] = [];
-    provideStockHistory(async () => ({ events: [{ kind: 'opening' }], counts }));
-    const changedMessage = 'This opening stock has changed. Review its stock history and correct it individually.';
-
+  test("reads the batch's stock history: refused once the stock changed or was counted; otherwise archived with its history", async () => {
     const edited = await imported(41);
     const full = await run.business().get(edited);
     await run.business().save({ ...full, notes: 'edited' });
     assert.deepEqual(await call('opening-stock-undo-preview', { purchaseId: edited }), refused(changedMessage));
 
     const counted = await imported(42);
-    counts = [{ counted: 1 }];
+    const batch = await run.business().get(counted);
+    const count = { id: randomUUID(), reason: 'Shelf check', rows: [{ purchaseId: counted, itemId: batch.items[0].id, revision: 1, counted: 1 }] };
+    assert.equal((await call('stock-count-save', count)).error, undefined);
+    assert.equal((await run.business().get(counted)).revision, 1, 'a count leaves the record as it was');
     assert.deepEqual(await call('opening-stock-undo-preview', { purchaseId: counted }), refused('This stock has been used in a stock check. Keep its history and correct it individually.'));
-    counts = [];
 
     const clean = await imported(43);
     const review = (await call('opening-stock-undo-preview', { purchaseId: clean })).value;
     assert.deepEqual([review.revision, review.quantity, review.cost], [1, 1, null]);
     assert.deepEqual(await call('opening-stock-undo', { purchaseId: clean, revision: 1, confirmed: false }), refused('Review the opening stock before undoing this import.'));
     assert.deepEqual((await call('opening-stock-undo', { purchaseId: clean, revision: 1, confirmed: true })).value, { archived: 1, purchaseId: clean });
-    assert.equal((await run.business().get(clean)).archived, true);
+    const archived = await run.business().get(clean);
+    assert.equal(archived.archived, true);
+    const kept = (await call('stock-history', { purchaseId: clean, itemId: archived.items[0].id })).value;
+    assert.deepEqual(kept.events.map((event: { kind: string }) => event.kind), ['change', 'opening'], 'the history is kept');
     assert.deepEqual(await call('opening-stock-undo-preview', { purchaseId: clean }), refused(changedMessage), 'archived');
+  });
+
+  test('a stock history that cannot be read passes its refusal through and archives nothing', async () => {
+    const purchaseId = await imported(44);
+    // The client retries a failed read, so the movements stay unreadable until the faults are cleared.
+    run.service.fault({ route: '/rest/v1/kestrim_stock_movements', kind: 'status', status: 503, times: 'always' });
+    assert.deepEqual(await call('opening-stock-undo', { purchaseId, revision: 1, confirmed: true }), refused(HISTORY.load));
+    run.service.clearFaults();
+    assert.equal((await run.business().get(purchaseId)).archived, false);
   });
 });
