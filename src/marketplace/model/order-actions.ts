@@ -84,4 +84,6 @@ export interface OrderActions {
   'manual-order-preview'(order: ManualOrderInput): ManualOrderReview;
   'manual-order-create'(order: ManualOrderInput & { reviewHash: string; confirmedPaid: boolean; confirmedDifferent: boolean }): ManualOrderCreated | ManualOrderAlreadySaved;
   'manual-order-update'(change: ManualOrderUpdate): ManualOrderSaved;
+  /** Prints the open picking checklist with the system's print dialog. */
+  'picking-print'(): { success: boolean; reason: string };
 }
