@@ -2,7 +2,7 @@
 // build. Every request is recorded (operation and arguments), so a test can say "nothing was
 // opened" or "the clipboard received X"; answers come from a queue per operation.
 //
-// Choosers and questions must have an answer queued: running out is an error, never a silent
+// Choosers, questions and prints must have an answer queued: running out is an error, never a silent
 // cancel. The other operations succeed unless an error is queued for them.
 //
 // End-to-end runs: KESTRIM_DESKTOP_DOUBLE=1 makes the program use one double for the whole
@@ -19,6 +19,9 @@ import type {
   NotificationOptions,
   OpenDialogOptions,
   PasswordOptions,
+  PrintableWindow,
+  PrintOptions,
+  PrintOutcome,
   QuestionOptions,
   SaveDialogOptions,
 } from './desktop';
@@ -35,7 +38,8 @@ export type DesktopOperation =
   | 'notify'
   | 'closeNotification'
   | 'openExternal'
-  | 'openPath';
+  | 'openPath'
+  | 'print';
 
 export interface DesktopRequest {
   operation: DesktopOperation;
@@ -50,6 +54,8 @@ export interface QueuedError {
 type Check = (answer: unknown) => boolean;
 const isNull = (a: unknown) => a === null;
 const isPath = (a: unknown) => typeof a === 'string' && a !== '';
+const isPrintOutcome = (a: unknown) =>
+  typeof a === 'object' && a !== null && typeof (a as PrintOutcome).success === 'boolean' && typeof (a as PrintOutcome).reason === 'string' && Object.keys(a).length === 2;
 
 /** What each operation may be answered with; operations missing here take no answers. */
 const ANSWERS: Partial<Record<DesktopOperation, { check: Check; required: boolean; shape: string }>> = {
@@ -62,6 +68,8 @@ const ANSWERS: Partial<Record<DesktopOperation, { check: Check; required: boolea
   notify: { check: (a) => isNull(a) || a === 'click', required: false, shape: 'null or "click"' },
   openExternal: { check: isNull, required: false, shape: 'null' },
   openPath: { check: isNull, required: false, shape: 'null' },
+  // What the user does in the print dialog is the test's to say.
+  print: { check: isPrintOutcome, required: true, shape: '{"success": true or false, "reason": text}' },
 };
 
 const isQueuedError = (a: unknown): a is QueuedError =>
@@ -217,6 +225,12 @@ export class DesktopDouble implements DesktopServices {
   async openPath(file: string): Promise<void> {
     this.record('openPath', [file]);
     this.next('openPath');
+  }
+
+  /** Records the options (the window only as present) and answers the queued outcome. */
+  async print(window: PrintableWindow, options: PrintOptions): Promise<PrintOutcome> {
+    this.record('print', [{ ...options, window: window !== undefined }]);
+    return { ...(this.next('print') as PrintOutcome) };
   }
 }
 

@@ -3,7 +3,19 @@
 // files). A missing tool or display is said in a sentence; it is never taken for a cancel.
 import os from 'node:os';
 import { userError } from '../base/errors';
-import type { DesktopNotification, DesktopServices, FolderDialogOptions, NotificationOptions, OpenDialogOptions, PasswordOptions, QuestionOptions, SaveDialogOptions } from './desktop';
+import type {
+  DesktopNotification,
+  DesktopServices,
+  FolderDialogOptions,
+  NotificationOptions,
+  OpenDialogOptions,
+  PasswordOptions,
+  PrintableWindow,
+  PrintOptions,
+  PrintOutcome,
+  QuestionOptions,
+  SaveDialogOptions,
+} from './desktop';
 import {
   CLICK_ACTION,
   checkQuestion,
@@ -182,6 +194,17 @@ export function createSystemDesktop(options: SystemDesktopOptions = {}): Desktop
       const target = externalPath(file);
       if (!target) throw userError('Only a file with its full path can be opened.', 'DESKTOP_BAD_TARGET');
       await open(target, 'open the file');
+    },
+
+    async print(window: PrintableWindow, o: PrintOptions): Promise<PrintOutcome> {
+      // The dialog closes the same way printed or cancelled: Chromium tells neither, so a dialog
+      // that closed counts as sent, and only a print that could not start fails.
+      try {
+        await window.printDialog({ background: o.background });
+        return { success: true, reason: '' };
+      } catch (error) {
+        return { success: false, reason: error instanceof Error ? error.message : '' };
+      }
     },
   };
 }

@@ -1,5 +1,6 @@
 // The desktop's own services: file and folder choosers, the question and error boxes, the
-// clipboard, notifications and opening links or files in the system's programs.
+// clipboard, notifications, opening links or files in the system's programs, and printing a
+// window's page.
 //
 // `desktopServices()` is the one way in. It gives the real adapters (Debian's desktop tools)
 // unless this is a developer build and a test installed the scripted double, or the program was
@@ -73,6 +74,22 @@ export interface DesktopNotification {
   close(): void;
 }
 
+/** A window the print dialog can print. */
+export interface PrintableWindow {
+  printDialog(options: { background?: boolean }): Promise<void>;
+}
+
+export interface PrintOptions {
+  /** Print background colours and images. */
+  background: boolean;
+}
+
+/** What a print answers: `reason` is the system's, empty when it gave none. */
+export interface PrintOutcome {
+  success: boolean;
+  reason: string;
+}
+
 export interface DesktopServices {
   /** The chosen paths (one unless `multiple`), or null when the user cancelled. */
   openDialog(options: OpenDialogOptions): Promise<string[] | null>;
@@ -92,6 +109,8 @@ export interface DesktopServices {
   openExternal(url: string): Promise<void>;
   /** Opens a local file or folder (an absolute path) in the system's viewer. */
   openPath(file: string): Promise<void>;
+  /** Prints the window's page through the system's print dialog (never silently). */
+  print(window: PrintableWindow, options: PrintOptions): Promise<PrintOutcome>;
 }
 
 export function desktopServices(): DesktopServices {

@@ -8,7 +8,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Disposable, Page } from 'playwright-core';
-import { engine, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
+import { engine, isHeadless, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
 import { attachPageFiles, type PageFiles } from './page-files';
 import { evaluateInPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
@@ -540,6 +540,29 @@ export class AppWindow extends EventEmitter {
     return new Uint8Array(Buffer.from(result.data, 'base64'));
   }
 
+  /**
+   * Shows the system's print dialog for the page (never a silent print) and resolves once it
+   * closes. Chromium says neither whether the page was printed nor whether the dialog was
+   * cancelled, so nothing more comes back. Background graphics print only when asked for.
+   */
+  async printDialog(options: PrintDialogOptions = {}): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed.');
+    if (isHeadless()) throw new Error('Printing needs a display.');
+    await this.evaluate(
+      (background) => {
+        const style = document.documentElement.style;
+        style.setProperty('print-color-adjust', background ? 'exact' : 'economy');
+        try {
+          window.print();
+        } finally {
+          style.removeProperty('print-color-adjust');
+        }
+      },
+      options.background === true,
+      PRINT_DIALOG_MS,
+    );
+  }
+
   /** For the engine's shutdown: the window went with it. */
   engineGone(): void {
     this.gone();
@@ -707,6 +730,14 @@ export class AppWindow extends EventEmitter {
     if (this.poll) clearInterval(this.poll);
     this.poll = null;
   }
+}
+
+/** The print dialog stays up as long as the user needs it; the page answers once it closes. */
+const PRINT_DIALOG_MS = 6 * 60 * 60 * 1000;
+
+export interface PrintDialogOptions {
+  /** Print background colours and images (off by default, as in the dialog itself). */
+  background?: boolean;
 }
 
 export interface PdfOptions {

@@ -66,6 +66,7 @@ import { confirmMatch, exclude, stockLinks, unlinkedSale } from '../marketplace/
 import { ebayReconcile } from '../marketplace/reconcile';
 import { refundPreview, refundSave } from '../marketplace/refunds';
 import { manualOrderCreate, manualOrderPreview, manualOrderUpdate } from '../marketplace/order-adapters';
+import { pickingPrint } from '../marketplace/picking-print';
 import { later, partlyLater } from './seams';
 import {
   analyticsReportExport,
@@ -232,7 +233,7 @@ export const catalogue = {
   'opening-stock-save': openingStockActions['opening-stock-save'],
   'opening-stock-undo': openingStockActions['opening-stock-undo'],
   'opening-stock-undo-preview': openingStockActions['opening-stock-undo-preview'],
-  'picking-print': later(),
+  'picking-print': () => pickingPrint(),
   'shipping-control': later(),
 
   // photo library

@@ -6,6 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { PurchaseRecord } from '../../src/records/model/purchase-record';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { manualOrderPreview } from '../../src/marketplace/order-adapters';
+import { pickingPrint } from '../../src/marketplace/picking-print';
+import { answer, rewireForTests } from '../../src/shell/gate';
+import { lockWorkspace } from '../../src/shell/workspace-lock';
 import { until } from '../helpers/kestrim';
 import { shootThemes } from '../helpers/screenshots';
 import { id } from '../records/fixtures';
@@ -142,13 +149,19 @@ describe('loading and tracking', () => {
     // Every row in view at once, so all four tracking areas want to load together.
     await page.setViewportSize({ width: 1400, height: 2000 });
     run.service.marketplace.fault({ action: 'shipments', kind: 'delay', ms: 600, times: 4 });
+    // Every change of the page counts the areas loading at that moment.
+    await page.evaluate(() => {
+      const w = window as unknown as { mostLoading: number; loads: number };
+      w.mostLoading = 0;
+      w.loads = 0;
+      new MutationObserver(() => {
+        const loading = [...document.querySelectorAll('.order-tracking')].filter((area) => area.textContent?.trim() === 'Checking tracking…').length;
+        w.mostLoading = Math.max(w.mostLoading, loading);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.locator('[data-orders="refresh"]').click();
-    let most = 0;
-    await until(async () => {
-      const loading = await page.locator('.order-tracking', { hasText: 'Checking tracking…' }).count();
-      most = Math.max(most, loading);
-      return (await page.locator('.order-tracking', { hasText: 'Checking tracking…' }).count()) === 0 && most > 0;
-    }, 'the tracking to load');
+    await until(async () => (await page.locator('.order-tracking', { hasText: 'Checking tracking…' }).count()) === 0 && (await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading)) > 0, 'the tracking to load');
+    const most = await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading);
     assert.equal(most, 3);
     run.service.marketplace.fault({ action: 'shipments', kind: 'error', status: 503, times: 4 });
     await page.locator('[data-orders="refresh"]').click();
@@ -205,6 +218,12 @@ describe('the order dialogs', () => {
       assert.equal(await dialog().locator('.create-review').count(), 0, `nothing sent for "${typed}"`);
     }
     await dialog().locator('[data-field="price"]').fill('24.99');
+    // Every review of this dialog, and its save, carry one request id.
+    const reviewed: string[] = [];
+    const undo = rewireForTests('manual-order-preview', (input) => {
+      reviewed.push(String((input as { id?: unknown }).id));
+      return manualOrderPreview(input);
+    });
     await dialog().locator('[data-create="review"]').click();
     await dialog().locator('.create-review h3', { hasText: 'Review Vinted order V-NEW' }).waitFor();
     await status().filter({ hasText: 'Nothing has been saved yet.' }).waitFor();
@@ -217,6 +236,21 @@ describe('the order dialogs', () => {
     assert.equal(await dialog().count(), 0);
     const sale = (await run.business().list()).flatMap((r) => r.sales).find((s) => s.orderDetails?.reference === 'V-NEW');
     assert.deepEqual([sale?.price, sale?.postageCharged, sale?.fees, sale?.postage, sale?.packaging, sale?.costsPending], [2499, 0, null, null, null, true]);
+    undo();
+    assert.equal(reviewed.length, 2);
+    assert.deepEqual([reviewed[1], sale?.orderDetails?.id], [reviewed[0], reviewed[0]]);
+
+    // The page event while a dialog is open leaves the list (and its selection) as it is.
+    await page.locator('input[data-orders-pick]').first().check();
+    await page.locator('.orders-toolbar [data-orders="create"]').click();
+    await dialog().waitFor();
+    await page.evaluate(() => window.dispatchEvent(new Event('kestrim-marketplace-updated')));
+    await page.waitForTimeout(300);
+    await dialog().locator('[data-frame="close"]').click();
+    await until(async () => (await dialog().count()) === 0, 'the clean dialog to close');
+    assert.equal(await page.locator('.picking-count').innerText(), '1 order selected');
+    await page.evaluate(() => window.dispatchEvent(new Event('kestrim-marketplace-updated')));
+    await page.locator('.picking-count', { hasText: '0 orders selected' }).waitFor();
 
     await page.locator('.orders-toolbar [data-orders="create"]').click();
     await dialog().locator('[name="reference"]').fill('typed');
@@ -241,6 +275,17 @@ describe('the order dialogs', () => {
     await manage.locator('[data-frame="discard"]').evaluate((el) => (el as HTMLButtonElement).click());
     await until(async () => (await manage.count()) === 0, 'discarded');
 
+    // A line sold on eBay: the refund is reviewed apart, and never over unsaved return edits.
+    await page.evaluate((key) => (window as unknown as { KestrimOrders: { manage(k: string): Promise<void> } }).KestrimOrders.manage(key), 'local:ebay-source:E-PICK');
+    await manage.locator('.return-box summary').click();
+    assert.equal(await manage.locator('[data-return="refund"]').getAttribute('readonly'), '');
+    await manage.locator('[data-return="condition"]').fill('Box dented');
+    await manage.locator('[data-manage="refund"]', { hasText: 'Review recorded eBay refund' }).click();
+    await manage.locator('.dialog-foot .status-line', { hasText: 'Save or discard return edits before reviewing a refund.' }).waitFor();
+    await manage.locator('[data-frame="close"]').click();
+    await manage.locator('[data-frame="discard"]').click();
+    await until(async () => (await manage.count()) === 0, 'discarded');
+
     await page.evaluate((key) => (window as unknown as { KestrimOrders: { manage(k: string): Promise<void> } }).KestrimOrders.manage(key), `local:${id(9010)}`);
     await manage.locator(`[data-ship="${record.sales[0].id}"]`).fill('2');
     await manage.locator('[name="carrier"]').fill('Royal Mail');
@@ -254,11 +299,11 @@ describe('the order dialogs', () => {
 
 describe('the picking checklist', () => {
   const checklist = () => page.locator('dialog.picking-checklist');
-  const openWith = (orders: unknown[]) =>
-    page.evaluate((list) => {
+  const openWith = (orders: unknown[], purchases: unknown[] = []) =>
+    page.evaluate(([list, records]) => {
       const w = window as unknown as { KestrimPicking: { open(o: unknown, p: unknown, s?: unknown): void } };
-      w.KestrimPicking.open(list, [], '2026-03-10T12:00:00.000Z');
-    }, orders);
+      w.KestrimPicking.open(list, records, '2026-03-10T12:00:00.000Z');
+    }, [orders, purchases] as const);
   const localOrder = (id: string, lines: unknown[]) => ({ id, market: 'Vinted', local: true, payment: 'PAID', fulfillment: 'NOT_STARTED', shipBy: '2026-03-09', lines });
   const match = (location: string, quantity = 1) => ({ quantity, location, reference: '', purchaseDate: '2026-02-10' });
 
@@ -304,5 +349,110 @@ describe('the picking checklist', () => {
     await openWith([{ id: 'O-9', payment: 'PAID', fulfillment: 'NOT_STARTED', lines: [{ id: 'L1', title: 'Lamp', quantity: 2 }] }]);
     assert.equal(await checklist().locator('input[data-pick-line]').isDisabled(), false, 'no recorded sale: review, not blocked');
     await checklist().locator('[data-pick="close"]').click();
+
+    // Three units recorded as sold against a line of two: blocked, and whole under review.
+    const sold = { id: 'p-blocked', date: '2026-02-10', items: [{ id: 'i-1', location: 'A1', reference: '' }], sales: [{ id: 's-1', itemId: 'i-1', quantity: 3, source: { platform: 'ebay', orderId: 'O-10', lineId: 'L1' }, orderDetails: null }] };
+    await openWith([{ id: 'O-10', payment: 'PAID', fulfillment: 'NOT_STARTED', lines: [{ id: 'L1', title: 'Kettle', quantity: 2 }] }], [sold]);
+    const line = checklist().locator('.picking-line', { hasText: 'Kettle' });
+    assert.equal(await line.locator('input[data-pick-line]').isDisabled(), true);
+    assert.match(await line.innerText(), /2 to pick[\s\S]*Stock match needs review/);
+    await checklist().locator('.picking-overview summary').click();
+    assert.match(await checklist().locator('.picking-review').innerText(), /2 × Kettle\s+Order O-10 · Stock match needs review/);
+    await checklist().locator('[data-pick="close"]').click();
+  });
+
+  test('printing: the refusals, the outcomes the print dialog gives, and the printed page', async () => {
+    const printed = () => run.k.desktop.requestsFor('print');
+    assert.equal((await call('picking-print')).error, 'Open a picking checklist before printing.');
+    await openWith([
+      localOrder('P-1', [{ id: 'a', title: 'Bowl', sku: 'B-1', quantity: 1, matches: [match('B10')] }, { id: 'b', title: 'Cup', sku: '', quantity: 1, matches: [match('A1')] }]),
+      localOrder('P-2', [{ id: 'c', title: 'Plate', sku: '', quantity: 2, matches: [match('B2', 2)] }]),
+    ]);
+    await checklist().locator('input[data-pick-line]').first().check();
+    await checklist().locator('[data-pick="filter"]').selectOption('todo');
+    const status = checklist().locator('.dialog-foot .status-line');
+
+    // While the print dialog is up the checklist waits: its buttons are off and Escape does nothing.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const undo = rewireForTests('picking-print', async () => {
+      await held;
+      return pickingPrint();
+    });
+    run.k.desktop.answer('print', { success: true, reason: '' });
+    await checklist().locator('[data-pick="print"]').click();
+    await status.filter({ hasText: 'Choose your printer in the print dialog.' }).waitFor();
+    assert.deepEqual(await Promise.all(['print', 'close', 'labels'].map((b) => checklist().locator(`[data-pick="${b}"]`).isDisabled())), [true, true, true]);
+    await page.keyboard.press('Escape');
+    await checklist().locator('input[data-pick-line]').nth(1).click({ force: true });
+    assert.equal(await checklist().count(), 1, 'Escape is ignored');
+    assert.equal(await checklist().locator('.picking-progress').innerText(), '1 of 3 item lines picked', 'no tick while printing');
+    release();
+    await status.filter({ hasText: 'Sent to your printer. Dispatch status is unchanged.' }).waitFor();
+    undo();
+    assert.deepEqual(printed(), [[{ background: false, window: true }]]);
+
+    for (const [outcome, shown] of [
+      [{ success: false, reason: '' }, 'Printing was cancelled or could not finish.'],
+      [{ success: false, reason: 'The printer is offline.' }, 'The printer is offline.'],
+    ] as const) {
+      run.k.desktop.answer('print', outcome);
+      await checklist().locator('[data-pick="print"]').click();
+      await status.filter({ hasText: shown }).waitFor();
+    }
+
+    // The printed page: only the checklist, every line even when filtered, ticks as ✓, and the
+    // location overview only when it is expanded.
+    await page.emulateMedia({ media: 'print' });
+    const visible = (selector: string) => page.locator(selector).evaluateAll((els) => els.filter((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).display !== 'none' && el.getClientRects().length > 0).length);
+    assert.equal(await visible('.orders-page'), 0, 'the page behind is not printed');
+    assert.equal(await visible('.picking-line'), 3, 'every line, the ticked one too');
+    assert.equal(await visible('.picking-checklist .no-print'), 0);
+    assert.equal(await visible('.picking-checklist input'), 0);
+    assert.deepEqual(await checklist().locator('.print-box').allInnerTexts(), ['✓', '', '']);
+    assert.equal(await visible('.picking-overview'), 0, 'collapsed: left out');
+    const pdf = async (name: string) => {
+      const bytes = await run.k.main().printToPDF({ preferCSSPageSize: true });
+      const folder = process.env.KESTRIM_SCREENSHOTS;
+      if (folder) writeFileSync(path.join(folder, `${name}.pdf`), bytes);
+      return PDFDocument.load(bytes);
+    };
+    const collapsed = await pdf('orders-checklist-print');
+    await page.emulateMedia({ media: 'screen' });
+    await checklist().locator('.picking-overview summary').click();
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await visible('.picking-overview'), 1, 'expanded: printed');
+    const expanded = await pdf('orders-checklist-print-overview');
+    for (const doc of [collapsed, expanded]) {
+      // A4 in points.
+      for (const sheet of doc.getPages()) assert.deepEqual([Math.round(sheet.getWidth()), Math.round(sheet.getHeight())], [595, 842]);
+    }
+    await page.emulateMedia({ media: 'screen' });
+    await checklist().locator('[data-pick="close"]').click();
+    assert.equal((await call('picking-print')).error, 'Open a picking checklist before printing.');
+    assert.equal(printed().length, 3, 'no print without a checklist');
+  });
+});
+
+describe('printing while the account changes', () => {
+  test('a lock while the page is asked answers "Your account changed."', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { KestrimPicking: { open(o: unknown, p: unknown): void } };
+      w.KestrimPicking.open([{ id: 'P-9', market: 'Vinted', local: true, payment: 'PAID', fulfillment: 'NOT_STARTED', lines: [{ id: 'a', title: 'Bowl', quantity: 1, matches: [] }] }], []);
+    });
+    const main = run.k.main();
+    // The page answers that the checklist is open just as a sign-out begins.
+    const ask = main.evaluate.bind(main);
+    main.evaluate = (async (fn: never, arg: never, ms?: number) => {
+      const shown = await ask(fn, arg, ms);
+      void lockWorkspace('', true);
+      return shown;
+    }) as typeof main.evaluate;
+    run.k.desktop.answer('print', { success: true, reason: '' });
+    const reply = await answer({ pageId: main.pageId, frameUrl: main.getURL() ?? '' }, 'picking-print', []);
+    assert.deepEqual(reply, { ok: false, error: 'Your account changed. Reopen the picking checklist.' });
+    await until(() => run.k.shell.authWindow !== null, 'the sign-in window');
+    assert.equal(run.k.desktop.requestsFor('print').length, 3, 'nothing printed');
+    assert.deepEqual(run.k.desktop.pending().print, [{ success: true, reason: '' }]);
   });
 });

@@ -367,7 +367,7 @@ function lineView(order: LocalOrderRow, line: OrderRowLine): TemplateResult {
     <h3>${line.title}</h3>
     <p>${line.quantity} sold · ${line.shipped} dispatched · Item price ${formatMoney(line.price)} · Refund ${formatMoney(line.refund)}</p>
     <p class="muted">Pick from ${line.location || 'Location not recorded'}${line.sku ? ` · ${line.sku}` : ''}</p>
-    <ul class="shipments">${(line.details?.shipments ?? []).map(shipmentView)}</ul>
+    ${line.details?.shipments.length ? html`<ul class="shipments">${line.details.shipments.map(shipmentView)}</ul>` : nothing}
     <button type="button" class="link-button" data-manage="purchase" data-purchase=${line.purchaseId}>Purchase & sale details</button>
     ${order.tracked && unshipped > 0 && !back && !line.returned
       ? html`<label class="field">Dispatch quantity <input type="number" min="0" max=${unshipped} step="1" value="0" data-ship=${line.id} /></label>`

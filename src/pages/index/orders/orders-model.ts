@@ -1,9 +1,11 @@
 // What the Orders page shows, as pure functions: the views and their counts, the filters over
 // search texts worked out once per load, the texts of a row, the empty states and the connection
 // line. The page draws these with lit-html; none of it touches the page.
+import { now } from '../../../base/clock';
 import type { EbayStatus } from '../../../marketplace/model/ebay-status';
 import { STATUS_LABELS, type OrderRow, type OrderStatus } from '../../../marketplace/model/order-model';
 import { formatMoney } from '../../../records/model/money';
+import { localDay } from '../hub/period';
 
 /** Sent when a marketplace refresh or import finished; the Orders page loads again on it. */
 export const MARKETPLACE_UPDATED = 'kestrim-marketplace-updated';
@@ -105,11 +107,8 @@ export function totalText(row: OrderRow): string {
   return 'Unknown';
 }
 
-/** The local calendar day as `YYYY-MM-DD`. */
-export function today(at: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
+/** Today on the local calendar, as `YYYY-MM-DD`. */
+export const today = (): string => localDay(new Date(now()));
 
 export function overdue(row: OrderRow, day: string): boolean {
   return row.status === 'dispatch' && !!row.shipBy && row.shipBy < day;

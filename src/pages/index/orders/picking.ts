@@ -208,8 +208,9 @@ async function print(c: Checklist): Promise<void> {
 function onClick(c: Checklist, event: Event): void {
   const target = (event.target as HTMLElement).closest<HTMLElement>('[data-pick]');
   if (c.printing) {
-    // Nothing in the dialog answers while the print dialog is up.
-    if (target || (event.target as HTMLElement).closest('input')) event.preventDefault();
+    // Nothing in the dialog answers while the print dialog is up: no tick, no toggle, no button.
+    event.preventDefault();
+    event.stopPropagation();
     return;
   }
   if (!target) return;
