@@ -10,6 +10,7 @@ import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
 import { ebaySales } from './ebay-sales';
 import { ordersModel } from './orders-model';
+import { ordersPage } from './orders-page';
 import { importReview } from './import-review';
 import { inventoryFilter } from './inventory-filter';
 import { inventoryPage } from './inventory-page';
@@ -27,7 +28,7 @@ import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger, analyticsPage];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger, analyticsPage];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -34,7 +34,8 @@ test('the double answers from its queues in order and records every request', as
 
 test('choosers and questions without a queued answer fail loudly; queued errors are thrown', async () => {
   const double = new DesktopDouble();
-  for (const attempt of [double.openDialog({}), double.saveDialog({}), double.folderDialog({}), double.question({ message: 'm', buttons: ['OK'], cancelId: 0 })]) {
+  const win = { printDialog: async () => undefined };
+  for (const attempt of [double.openDialog({}), double.saveDialog({}), double.folderDialog({}), double.question({ message: 'm', buttons: ['OK'], cancelId: 0 }), double.print(win, { background: false })]) {
     await assert.rejects(attempt, /no answer queued/);
   }
   await double.openExternal('https://example.com/');
@@ -42,7 +43,10 @@ test('choosers and questions without a queued answer fail loudly; queued errors 
   double.answer('openExternal', { error: 'No browser.' }).answer('question', 2);
   await assert.rejects(double.openExternal('https://example.com/'), { message: 'No browser.' });
   await assert.rejects(double.question({ message: 'm', buttons: ['A', 'B'], cancelId: 0 }), /names no button/);
-  assert.equal(double.requests.length, 8, 'failed requests are recorded too');
+  assert.equal(double.requests.length, 9, 'failed requests are recorded too');
+  double.answer('print', { success: false, reason: '' });
+  assert.deepEqual(await double.print(win, { background: true }), { success: false, reason: '' });
+  assert.deepEqual(double.requestsFor('print').at(-1), [{ background: true, window: true }]);
 
   const bad: Array<[string, unknown]> = [
     ['openDialog', '/one/path'],
@@ -54,6 +58,9 @@ test('choosers and questions without a queued answer fail loudly; queued errors 
     ['errorBox', null],
     ['openExternal', { error: 'x', extra: 1 }],
     ['notify', 'clicked'],
+    ['print', true],
+    ['print', { success: true }],
+    ['print', { success: 'yes', reason: '' }],
   ];
   for (const [operation, answer] of bad) {
     assert.throws(() => new DesktopDouble().answer(operation as never, answer), TypeError, `${operation} ${JSON.stringify(answer)}`);

@@ -305,3 +305,13 @@ test('the real runner runs the found executable with arguments and input, withou
   assert.equal((await started.exited).code, 0);
   assert.deepEqual(lines, ['done']);
 });
+
+test('the system print answers sent once the dialog closes, and the reason when it cannot start', async () => {
+  const desktop = createSystemDesktop({ env: {} });
+  const asked: unknown[] = [];
+  const closes = { printDialog: async (options: unknown) => void asked.push(options) };
+  const cannot = { printDialog: async () => Promise.reject(new Error('Printing needs a display.')) };
+  assert.deepEqual(await desktop.print(closes, { background: false }), { success: true, reason: '' });
+  assert.deepEqual(asked, [{ background: false }]);
+  assert.deepEqual(await desktop.print(cannot, { background: true }), { success: false, reason: 'Printing needs a display.' });
+});
