@@ -249,7 +249,8 @@ describe('loading, refresh and marketplace updates', () => {
         ['inventory', 'Inventory', 1],
         ['listings', 'Listings', 1],
         ['sales', 'Sales', 0],
-        ['orders', 'Orders', 0],
+        // The Orders page loads again itself (its records and the eBay status).
+        ['orders', 'Orders', 1],
         ['activity', 'Activity', 0],
       ] as const) {
         await go(hub, route, title);
