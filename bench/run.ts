@@ -26,9 +26,10 @@ import { products } from './products';
 import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
+import { writingReuse } from './writing-reuse';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger, analyticsPage];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger, analyticsPage, writingReuse];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -9,7 +9,7 @@ import { DEFAULTS, purchase, settings } from '../research/model/buying-settings'
 import { valid as validShortlist } from '../research/shortlist-content';
 import { history as validAiHistory } from '../writing/ai-batch-history';
 import { validate as validatePreparationJournal } from '../writing/preparation-journal-content';
-import { validate as validateWritingPreferences } from '../writing/writing-preferences';
+import { validate as validateWritingPreferences } from '../writing/model/writing-preferences';
 import { validEvent } from './model/activity-event';
 import { has, isDateText, isRecord, isUuidShaped, isWholeNumber } from '../base/content-shapes';
 import { valid as validJobs } from './desktop-job-content';

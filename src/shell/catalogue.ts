@@ -82,6 +82,7 @@ import {
 import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
 import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evidenceList, evidenceRemove, type EvidenceDeps } from '../finance/evidence-actions';
 import { owner, shell } from './shell-record';
+import { writingActions } from '../writing/writing-actions';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
 import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
@@ -271,11 +272,11 @@ export const catalogue = {
 
   // listing writing, review and AI help
   'ai-batch': later(),
-  'description-templates': later(),
+  'description-templates': writingActions['description-templates'],
   'listing-assistant': later(),
   'listing-autoprep': later(),
-  'writing-preferences': later(),
-  'writing-preview': later(),
+  'writing-preferences': writingActions['writing-preferences'],
+  'writing-preview': writingActions['writing-preview'],
 
   // sales, costs and reports
   'analytics-report-export': (input) => finance((open, deps) => analyticsReportExport(open, input, deps)),

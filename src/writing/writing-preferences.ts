@@ -1,65 +1,41 @@
-// How listing descriptions are written for one account: tone, layout, measurement preference and
-// phrases to avoid. Shared rules; the settings store keeps them inside `ledger.json`.
-import { has, isRecord } from '../base/content-shapes';
+// The account's writing preferences as the ledger entry `writingPreferences` of the settings
+// store, guarded by a revision, and the build from facts that uses them.
+import { isRecord, isWholeNumber } from '../base/content-shapes';
+import { userError } from '../base/errors';
+import type { Store } from '../shell/settings-store';
+import type { WritingEntry } from './model/actions';
+import { build, defaults, validate } from './model/writing-preferences';
 
-export const TONES = ['factual', 'friendly', 'professional'] as const;
-export const STRUCTURES = ['sections', 'bullets', 'paragraphs'] as const;
-export const UNITS = ['original', 'metric', 'imperial'] as const;
 
-export interface WritingPreferences {
-  tone: (typeof TONES)[number];
-  structure: (typeof STRUCTURES)[number];
-  units: (typeof UNITS)[number];
-  avoid: string[];
+export const STALE = 'Writing preferences changed. Reopen them before saving.';
+
+/** The saved entry; revision 0 and the defaults when none was ever saved. */
+export function get(store: Store): WritingEntry {
+  const entry = store.data.writingPreferences;
+  if (!isRecord(entry)) return { revision: 0, preferences: { ...defaults, avoid: [] } };
+  const revision = isWholeNumber(entry.revision) ? entry.revision : 0;
+  return { revision, preferences: entry.preferences === undefined ? { ...defaults, avoid: [] } : validate(entry.preferences) };
 }
 
-export const defaults: Readonly<WritingPreferences> = Object.freeze({
-  tone: 'factual',
-  structure: 'sections',
-  units: 'original',
-  avoid: Object.freeze([]) as unknown as string[],
-});
-
-const MEMBERS = ['tone', 'structure', 'units', 'avoid'];
-const PHRASES_MAX = 20;
-const PHRASE_MAX = 80;
-// Code points 0 to 31: no tab, carriage return or line feed inside a phrase.
-const CONTROL = /[\u0000-\u001f]/;
-
-function fail(message: string): never {
-  throw new Error(message);
+/** Stores the next revision; a stale one changes nothing, and a failed write keeps the old entry. */
+export function save(store: Store, input: unknown): WritingEntry {
+  const current = get(store);
+  const given = isRecord(input) ? input : {};
+  if (given.revision !== current.revision) throw userError(STALE);
+  const next: WritingEntry = { revision: current.revision + 1, preferences: validate(given.preferences ?? undefined) };
+  // The store holds the new data only once ledger.json is written.
+  store.save({ ...store.data, writingPreferences: next });
+  return next;
 }
 
-function choice<T extends string>(input: Record<string, unknown>, name: string, allowed: readonly T[], fallback: T): T {
-  if (!has(input, name) || input[name] === undefined) return fallback;
-  const value = input[name];
-  if (typeof value !== 'string' || !allowed.includes(value as T)) fail(`Choose a supported ${name}.`);
-  return value as T;
+/** `writing-preferences`: no input reads; {revision, preferences} saves. */
+export function writingPreferences(store: Store, input: unknown): WritingEntry {
+  return input === undefined || input === null ? get(store) : save(store, input);
 }
 
-function phrases(value: unknown): string[] {
-  const refused = 'Use up to 20 phrases, each 80 characters or fewer.';
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > PHRASES_MAX) fail(refused);
-  // First occurrence keeps its place; the last spelling wins.
-  const kept = new Map<string, string>();
-  for (const entry of value) {
-    if (typeof entry !== 'string' || CONTROL.test(entry)) fail(refused);
-    const phrase = entry.trim();
-    if (phrase.length > PHRASE_MAX) fail(refused);
-    if (phrase) kept.set(phrase.toLowerCase(), phrase);
-  }
-  return [...kept.values()];
-}
-
-/** Complete, normalised preferences; missing members take their defaults. */
-export function validate(input?: unknown): WritingPreferences {
-  const value = input === undefined ? {} : input;
-  if (!isRecord(value) || Object.keys(value).some((key) => !MEMBERS.includes(key))) fail('Unsupported writing preference.');
-  return {
-    tone: choice(value, 'tone', TONES, defaults.tone),
-    structure: choice(value, 'structure', STRUCTURES, defaults.structure),
-    units: choice(value, 'units', UNITS, defaults.units),
-    avoid: phrases(value.avoid),
-  };
+/** `writing-preview`: the built text with the given preferences, or the saved ones when none are given. */
+export function writingPreview(store: Store, input: unknown): string {
+  const given = isRecord(input) ? input : {};
+  const preferences = given.preferences ? given.preferences : get(store).preferences;
+  return build(given.facts, preferences);
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { defaults, validate } from '../../src/writing/writing-preferences';
+import { defaults, validate } from '../../src/writing/model/writing-preferences';
 
 test('writing preferences', () => {
   const phraseRule = 'Use up to 20 phrases, each 80 characters or fewer.';

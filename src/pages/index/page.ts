@@ -15,6 +15,7 @@ import './editor/index';
 import './photos/index';
 import './stock/index';
 import './opening-stock/index';
+import './writing/index';
 import './listings/index';
 import './finance/index';
 import './orders/index';

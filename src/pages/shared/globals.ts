@@ -9,6 +9,7 @@ import type { ListingBatchModel } from '../../listings/model/batch-model';
 import type { ListingFactReuse } from '../../listings/model/fact-reuse';
 import type { ListingToolsModel } from '../../listings/model/listing-tools';
 import type { WorkspaceModel } from '../../listings/model/workspace-model';
+import type { DescriptionBuilderModel } from '../../writing/model/description-builder';
 import type { EbaySaleCheck } from '../../marketplace/model/ebay-sale-check';
 import type { KestrimOrderModel } from '../../marketplace/model/order-model';
 import type { KestrimPickingModel } from '../../marketplace/model/picking-model';
@@ -25,6 +26,7 @@ import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
+import type { KestrimDescriptionBuilder, KestrimDescriptionTemplates, KestrimListingTools, KestrimWriting } from '../index/writing/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -54,6 +56,7 @@ export interface PageGlobals extends Models {
   ListingBatchModel: typeof ListingBatchModel;
   ListingFactReuse: typeof ListingFactReuse;
   ListingToolsModel: typeof ListingToolsModel;
+  DescriptionBuilderModel: typeof DescriptionBuilderModel;
   WorkspaceModel: typeof WorkspaceModel;
   PhotoEditModel: typeof PhotoEditModel;
   KestrimImportModel: typeof KestrimImportModel;
@@ -97,10 +100,8 @@ export interface PageGlobals extends Models {
   KestrimGuides: LaterPart;
   KestrimJobs: LaterPart;
   KestrimAiBatch: LaterPart;
-  KestrimDescriptionTemplates: LaterPart;
   KestrimListingAssistant: LaterPart;
   KestrimListingHealth: LaterPart;
-  KestrimListingTools: LaterPart;
   KestrimOrders: typeof KestrimOrders;
   KestrimLabels: LaterPart;
   KestrimEbayRefund: LaterPart;
@@ -112,7 +113,10 @@ export interface PageGlobals extends Models {
   KestrimSetup: LaterPart;
   KestrimSupport: LaterPart;
   KestrimWorkspace: typeof KestrimWorkspace;
-  KestrimWriting: LaterPart;
+  KestrimWriting: typeof KestrimWriting;
+  KestrimDescriptionTemplates: typeof KestrimDescriptionTemplates;
+  KestrimDescriptionBuilder: typeof KestrimDescriptionBuilder;
+  KestrimListingTools: typeof KestrimListingTools;
   ListingStudio: LaterPart;
 }
 

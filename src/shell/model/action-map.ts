@@ -13,9 +13,10 @@ import type { RecordActions } from '../../records/model/actions';
 import type { ResearchActions } from '../../research/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
 import type { StockActions } from '../../stock/model/actions';
+import type { WritingActions } from '../../writing/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & ResearchActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & ResearchActions & WritingActions;
 
 type Declared = keyof ActionMap;
 

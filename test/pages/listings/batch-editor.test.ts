@@ -37,7 +37,7 @@ async function openBatch(): Promise<void> {
 test('rules, products, review and save', async () => {
   await openBatch();
   assert.equal(await w.page.locator('#listingBatch .batch-steps .current').innerText(), '1 · Choose rules');
-  assert.match(await w.page.locator('#listingBatch').innerText(), /This part of Kestrim is not available yet\./, 'no saved templates: the hint says why');
+  assert.match(await w.page.locator('#listingBatch').innerText(), /Product, condition and SKU placeholders are filled separately for every product\./, 'no saved templates: the usual hint');
   await w.page.fill('#listingBatch [data-rule="description"]', '{{ product }} in {{condition}} condition');
   await w.page.selectOption('#listingBatch [data-rule="descriptionMode"]', 'replace');
   await w.page.selectOption('#listingBatch [data-price-mode="Vinted"]', 'target');

@@ -1,0 +1,18 @@
+// The writing tools' page globals: writing preferences with the build from facts, description
+// templates, the description builder and the listing tools around an open editor.
+import './writing.css';
+import { publish } from '../../shared/globals';
+import { attach as attachBuilder } from './builder';
+import { build, confirmAI, open } from './preferences';
+import { attach as attachTemplates } from './templates';
+import { attach as attachTools } from './tools';
+
+export const KestrimWriting = { open, build, confirmAI };
+export const KestrimDescriptionTemplates = { attach: attachTemplates };
+export const KestrimDescriptionBuilder = { attach: attachBuilder };
+export const KestrimListingTools = { attach: attachTools };
+
+publish('KestrimWriting', KestrimWriting);
+publish('KestrimDescriptionTemplates', KestrimDescriptionTemplates);
+publish('KestrimDescriptionBuilder', KestrimDescriptionBuilder);
+publish('KestrimListingTools', KestrimListingTools);

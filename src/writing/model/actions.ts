@@ -1,0 +1,25 @@
+// The writing tools' actions: what a page sends and what it gets back.
+import type { WritingFacts, WritingPreferences } from './writing-preferences';
+
+export interface WritingEntry {
+  revision: number;
+  preferences: WritingPreferences;
+}
+
+export interface DescriptionTemplate {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export type TemplateCommand =
+  | { action: 'create'; name: string; description: string }
+  | { action: 'update'; id: string; name: string; description: string; previousName: string; previousDescription: string }
+  | { action: 'duplicate'; id: string; name: string; description: string }
+  | { action: 'delete'; id: string };
+
+export interface WritingActions {
+  'writing-preferences'(input?: { revision: number; preferences?: Partial<WritingPreferences> }): WritingEntry;
+  'writing-preview'(input: { facts: WritingFacts; preferences?: Partial<WritingPreferences> | null }): string;
+  'description-templates'(input?: TemplateCommand): DescriptionTemplate[];
+}
