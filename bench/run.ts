@@ -6,6 +6,7 @@ import { financeModels } from './finance-models';
 import { financialSnapshot } from './financial-snapshot';
 import { analyticsPage } from './analytics-page';
 import { salesPage } from './sales-page';
+import { salesHistory } from './sales-history';
 import type { Benchmark } from './harness';
 import { ebayRelay } from './ebay-relay';
 import { ebaySales } from './ebay-sales';
@@ -29,7 +30,7 @@ import { purchasesPage } from './purchases-page';
 import { writingReuse } from './writing-reuse';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, buyingLedger, analyticsPage, writingReuse];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

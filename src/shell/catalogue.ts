@@ -80,6 +80,7 @@ import {
   type FinanceDeps,
 } from '../finance/finance-actions';
 import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
+import { salesHistoryActions } from '../finance/sales-history-actions';
 import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evidenceList, evidenceRemove, type EvidenceDeps } from '../finance/evidence-actions';
 import { owner, shell } from './shell-record';
 import { writingActions } from '../writing/writing-actions';
@@ -292,11 +293,11 @@ export const catalogue = {
   'sale-cost-preview': (input) => saleCostPreview(business(), input),
   'sale-cost-save': (input) => saleCostSave(business(), input),
   'sales-export': (input) => finance((open, deps) => salesExport(open, input, deps)),
-  'sales-history-preview': later(),
-  'sales-history-save': later(),
-  'sales-history-schema': later(),
-  'sales-history-undo': later(),
-  'sales-history-undo-preview': later(),
+  'sales-history-preview': salesHistoryActions['sales-history-preview'],
+  'sales-history-save': salesHistoryActions['sales-history-save'],
+  'sales-history-schema': salesHistoryActions['sales-history-schema'],
+  'sales-history-undo': salesHistoryActions['sales-history-undo'],
+  'sales-history-undo-preview': salesHistoryActions['sales-history-undo-preview'],
   'sell-through-export': (input) => finance((open, deps) => sellThroughExport(open, input, deps)),
 
   // buying research

@@ -132,7 +132,7 @@ describe('the Sales page', () => {
     await click(hub, '[data-sales-action="clear"]');
   });
 
-  test('"Import eBay costs" through its two replies, and "Import history" not built yet', async () => {
+  test('"Import eBay costs" through its two replies, and "Import history" opening its dialog', async () => {
     const restore = rewireForTests('ebay-cost-refresh', async () => ({ connected: true, updated: 0, finance: { status: 'needs-consent', unmatched: [] } }) as never);
     let consents = 0;
     const restoreConnect = rewireForTests('ebay-finance-connect', async () => {
@@ -157,6 +157,8 @@ describe('the Sales page', () => {
     }
     await waitText(hub, '[data-sales-action="import-costs"]', 'Import eBay costs');
     await click(hub, '[data-sales-action="import-history"]');
-    await until(async () => (await toast(hub)) === 'This part of Kestrim is not available yet.', 'the not-available toast');
+    await waitText(hub, 'dialog.history-import-dialog h2', 'Import historical sales');
+    await click(hub, 'dialog.history-import-dialog footer button[data-do="close"]');
+    await until(async () => (await count(hub, 'dialog.history-import-dialog')) === 0, 'the dialog to close');
   });
 });

@@ -22,6 +22,7 @@ import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
+import type { KestrimSalesHistory } from '../index/finance/sales-history/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
@@ -109,7 +110,7 @@ export interface PageGlobals extends Models {
   KestrimPicking: typeof KestrimPicking;
   KestrimReminders: LaterPart;
   KestrimResearch: LaterPart;
-  KestrimSalesHistory: LaterPart;
+  KestrimSalesHistory: typeof KestrimSalesHistory;
   KestrimSetup: LaterPart;
   KestrimSupport: LaterPart;
   KestrimWorkspace: typeof KestrimWorkspace;

@@ -2,6 +2,7 @@
 // and the Analytics page, both drawn by the hub on their routes), `KestrimSaleCosts` (the
 // selling-cost review), `KestrimPerformance` (the period comparison panel) and `KestrimExpenses`
 // (the overheads panel and the expenses dialog), and `KestrimEvidence` (a purchase's receipts).
+// `KestrimSalesHistory` (the historical sales import) publishes itself from its own folder.
 import { publish } from '../../shared/globals';
 import { analytics } from './analytics-page';
 import { openEvidence } from './evidence-dialog';
@@ -9,6 +10,7 @@ import { mount as mountExpenses, open as openExpenses } from './expenses-dialog'
 import { mount as mountPerformance } from './performance-panel';
 import { openSaleCosts } from './sale-costs';
 import { sales, setView } from './sales-page';
+import './sales-history/index';
 import './finance.css';
 
 export const KestrimFinance = { sales, setView, analytics };
