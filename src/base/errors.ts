@@ -3,6 +3,13 @@
 /** What a button or an action says when the part of Kestrim it leads to is not built yet. */
 export const NOT_AVAILABLE = 'This part of Kestrim is not available yet.';
 
+/**
+ * The code of a refusal that provably came before anything was written (a wrong backup
+ * password, a file refused by its own checks): the activity journal records it as cancelled
+ * with its sentence, so the same request may simply be tried again.
+ */
+export const NOT_STARTED = 'NOT_STARTED';
+
 export function userError(message: string, code?: string): Error & { code?: string } {
   const error: Error & { code?: string } = new Error(message);
   if (code) error.code = code;
@@ -26,10 +33,16 @@ export function errorMessage(error: unknown): string {
   return '';
 }
 
-/** The code of a refusal made before anything was written: its outcome is known. */
-export const NOTHING_WRITTEN = 'NOTHING_WRITTEN';
+/** The same sentence as a refusal before anything was written. */
+export function notStarted(error: unknown): Error & { code?: string } {
+  return userError(errorMessage(error), NOT_STARTED);
+}
 
-/** The same refusal, marked as made before any write, so the activity journal records it as known. */
-export function refusedBeforeWrite(error: unknown): Error {
-  return userError(errorMessage(error), NOTHING_WRITTEN);
+/** Runs work that writes nothing: whatever refuses it is a refusal before anything was written. */
+export async function beforeWriting<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw notStarted(error);
+  }
 }

@@ -43,12 +43,33 @@ export function cutCodePoints(value: string, max: number): string {
   return value.slice(0, end);
 }
 
+/**
+ * The character-class text of white space as Unicode defines it (`\p{White_Space}`), with the
+ * byte-order mark that `trim()` also removes; for patterns with the `u` flag. `\s` and `trim()` miss U+0085 (next line), so a text of it alone
+ * would pass for a name.
+ */
+export const WHITE_SPACE = '\\p{White_Space}\\uFEFF';
+const EDGE_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'gu');
+
+/** The text without leading and trailing white space of any kind. */
+export function trimSpace(value: string): string {
+  const out = value.trim();
+  // `trim()` has taken every other white space; only an edge of U+0085 needs the full pattern.
+  if (out.length === 0 || (out.charCodeAt(0) !== 0x85 && out.charCodeAt(out.length - 1) !== 0x85)) return out;
+  return out.replace(EDGE_SPACE, '');
+}
+
 /** The "text N" rule: cleaned, trimmed, cut to `max` without a message, trimmed again. */
 export function text(value: unknown, max = 300): string {
-  return cutCodePoints(cleanText(value).trim(), max).trim();
+  return trimSpace(cutCodePoints(trimSpace(cleanText(value)), max));
 }
 
 /** Cleaned and trimmed, not cut: for texts that are refused rather than shortened. */
 export function trimmed(value: unknown): string {
-  return cleanText(value).trim();
+  return trimSpace(cleanText(value));
+}
+
+/** A count with its noun in agreement: "1 unit", "2 units" (`plural` where it is not the noun and "s"). */
+export function counted(count: number, singular: string, plural = `${singular}s`): string {
+  return `${count} ${count === 1 ? singular : plural}`;
 }

@@ -11,6 +11,7 @@ import { groups, note as dimensionsNote } from './model/sales-dimensions';
 import { note as sellThroughNote, summaryOfRows as sellThrough } from './model/sell-through';
 import { rows as measureRows, summary as measures } from './model/trading-measures';
 import { costStatus } from './sales-export';
+import { counted } from '../base/text';
 
 const OPEN_END = '9999-12-31';
 
@@ -31,7 +32,7 @@ export function esc(value: unknown): string {
 
 const money = (pence: number | null): string => (pence === null ? 'Unknown' : formatMoney(pence));
 const count = (n: number): string => n.toLocaleString('en-GB');
-const coverage = (t: SalesTotals): string => `${t.entries} sale entries; ${t.missing} missing buying costs; ${t.estimated} unconfirmed selling costs`;
+const coverage = (t: SalesTotals): string => `${counted(t.entries, 'sale entry', 'sale entries')}; ${t.missing} missing ${t.missing === 1 ? 'buying cost' : 'buying costs'}; ${t.estimated} unconfirmed ${t.estimated === 1 ? 'selling cost' : 'selling costs'}`;
 
 /**
  * A cell: its text; a figure is right-aligned and tabular, a day never wraps, and a long text
@@ -136,7 +137,7 @@ function comparison(all: readonly SummarySale[], from: string, to: string): stri
   const m = (n: number) => money(n);
   return section(
     'Previous period comparison',
-    para(`${c.period.from} to ${c.period.to} · ${c.period.days} days in each period`),
+    para(`${c.period.from} to ${c.period.to} · ${counted(c.period.days, 'day')} in each period`),
     table(
       ['Measure', 'Selected', 'Previous', 'Change'],
       [
@@ -195,7 +196,7 @@ function stockCosts(period: ReturnType<typeof businessSummary>, details: boolean
       ],
       new Set([1]),
     ),
-    para(`${period.unknownDisposals} entries excluded because buying costs are missing. Amounts with missing costs are not treated as confirmed zero.`),
+    para(`${counted(period.unknownDisposals, 'entry', 'entries')} excluded because buying costs are missing. Amounts with missing costs are not treated as confirmed zero.`),
   ];
   if (details && period.disposalEntries.length > 0) {
     parts.push(

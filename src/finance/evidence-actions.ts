@@ -5,7 +5,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../base/content-shapes';
-import { refusedBeforeWrite, userError } from '../base/errors';
+import { notStarted, userError } from '../base/errors';
 import { writeFileAtomic } from '../platform/files';
 import type { Business } from '../records/main/business';
 import type { ReceiptAttachment } from '../records/model/evidence-model';
@@ -88,7 +88,7 @@ export async function evidenceAdd(business: Business, input: unknown, deps: Evid
     for (const file of chosen) files.push(await readReceiptFile(file));
   } catch (error) {
     // Nothing has been written yet: the outcome is known.
-    throw refusedBeforeWrite(error);
+    throw notStarted(error);
   }
   const store = new EvidenceFiles(business, deps.guard);
   return (await store.attach(String(id), revision, files)).added;

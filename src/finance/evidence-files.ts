@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { nowISO } from '../base/clock';
 import { isRecord } from '../base/content-shapes';
-import { refusedBeforeWrite, userError } from '../base/errors';
+import { notStarted, userError } from '../base/errors';
 import { cutCodePoints } from '../base/text';
 import type { Business } from '../records/main/business';
 import { EvidenceModel, type ReceiptAttachment, type ReceiptType } from '../records/model/evidence-model';
@@ -255,7 +255,7 @@ export class EvidenceFiles {
     try {
       planned = await this.plan(purchaseId, revision, files);
     } catch (error) {
-      throw refusedBeforeWrite(error);
+      throw notStarted(error);
     }
     const { record, existing, fresh, bytesOf } = planned;
     for (const meta of fresh) await this.upload(meta, bytesOf.get(meta.sha256)!);

@@ -5,7 +5,7 @@
 // still the one it started with; a choice that comes back after a lock is never applied.
 import path from 'node:path';
 import { isRecord } from '../base/content-shapes';
-import { userError } from '../base/errors';
+import { notStarted, userError } from '../base/errors';
 import type { FileFilter } from '../platform/desktop';
 import { decodeImage } from '../platform/images';
 import type { Business } from '../records/main/business';
@@ -21,6 +21,15 @@ import { PhotoLibrary, scopeOf } from './photo-library';
 import { PhotoPreparation } from './photo-preparation';
 import { buffers } from './photo-rows';
 import type { PhotoLibraryRecoveryReplies, PhotoLibraryReplies, PhotoPreparationReplies } from './model/actions';
+
+/** A backup password that breaks the rule is refused before anything is written. */
+function checked(value: unknown): string {
+  try {
+    return checkPassword(value);
+  } catch (error) {
+    throw notStarted(error);
+  }
+}
 
 type LibraryReply = PhotoLibraryReplies[keyof PhotoLibraryReplies];
 type PreparationReply = PhotoPreparationReplies[keyof PhotoPreparationReplies];
@@ -124,7 +133,7 @@ export async function photoLibraryRecovery(input: unknown): Promise<PhotoLibrary
     }
     case 'backup':
     case 'restore': {
-      const pass = checkPassword(request.password);
+      const pass = checked(request.password);
       const folder = await chooseFolder({ title: request.action === 'backup' ? CHOOSERS.recoveryBackup : CHOOSERS.recoveryRestore, guard });
       if (!folder) return { cancelled: true };
       return request.action === 'backup' ? service.backup(pass, folder) : service.restore(request, pass, folder);

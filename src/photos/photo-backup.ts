@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../base/content-shapes';
 import { now, nowISO } from '../base/clock';
-import { userError } from '../base/errors';
+import { beforeWriting, userError } from '../base/errors';
 import { writeNewFileSync } from '../platform/files';
 import { decode, encode, password as checkPassword } from '../safety/envelope';
 import { key } from '../listings/draft-scope';
@@ -264,7 +264,8 @@ export class PhotoBackup {
       this.guard();
       const at = { ...scopeOf(input), version: review.version };
       this.library.current(at);
-      const again = await this.load(review.file, pass, at);
+      // Checking the backup writes nothing: a wrong password here leaves the request free to retry.
+      const again = await beforeWriting(() => this.load(review.file, pass, at));
       if (again.fingerprint !== review.fingerprint) fail(BACKUP_MESSAGES.changedAfterReview);
       const rollback = await this.backup(at, pass, rollbackDirectory);
       this.guard();

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../base/content-shapes';
 import { now, nowISO } from '../base/clock';
-import { errorMessage, userError } from '../base/errors';
+import { beforeWriting, errorMessage, userError } from '../base/errors';
 import { writeNewFileSync } from '../platform/files';
 import { decode, digest, encode, password as checkPassword } from '../safety/envelope';
 import { key, type InventoryScope } from '../listings/draft-scope';
@@ -337,7 +337,8 @@ export class PhotoLibraryBackup {
     this.busy = true;
     try {
       this.guard();
-      const { index, fingerprint, folder } = await this.index(review.file, pass);
+      // Checking the backup writes nothing: a wrong password here leaves the request free to retry.
+      const { index, fingerprint, folder } = await beforeWriting(() => this.index(review.file, pass));
       if (fingerprint !== review.fingerprint) fail(LIBRARY_BACKUP_MESSAGES.backupChanged);
       const entryOf = (set: ReviewedSet) => index.sets.find((entry) => key(entry.scope) === set.key)!;
       const records = await this.records.list();
@@ -346,7 +347,7 @@ export class PhotoLibraryBackup {
         const record = records.find((r) => r.id === set.scope.purchaseId);
         if (!record?.items.some((item) => item.id === set.scope.itemId)) fail(LIBRARY_BACKUP_MESSAGES.missingRecords);
         this.library.current({ ...set.scope, version: set.version });
-        await this.loadSet(folder, entryOf(set), pass);
+        await beforeWriting(() => this.loadSet(folder, entryOf(set), pass));
       }
       const rollback = await this.writeBackup(pass, directory, chosen.map((set) => set.scope));
       this.guard();

@@ -2,7 +2,7 @@
 // renamed over the target, then the folder flushed, so a crash or power cut leaves either the
 // old file or the new one, never an empty or half-written one.
 import { randomUUID } from 'node:crypto';
-import { promises as fs, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync } from 'node:fs';
+import { promises as fs, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync, readdirSync, lstatSync } from 'node:fs';
 import path from 'node:path';
 
 export interface WriteOptions {
@@ -12,6 +12,40 @@ export interface WriteOptions {
 
 function tempName(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
+}
+
+/** The names `tempName` makes, and only those. */
+const TEMP_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+/** When this process started: a temporary file made since may belong to a write still running. */
+const PROCESS_STARTED = Date.now() - process.uptime() * 1000;
+
+/**
+ * Removes the temporary files a write of an earlier run left in `dir` when it stopped between
+ * writing and renaming (the target then still holds its previous content). Only plain files of
+ * this helper's own naming that are older than this process; never a target file, never
+ * anything in a sub-folder. Answers the names removed.
+ */
+export function removeLeftoverTemporaryFiles(dir: string, olderThan = PROCESS_STARTED): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      const stat = lstatSync(file);
+      if (!stat.isFile() || stat.mtimeMs >= olderThan) continue;
+      unlinkSync(file);
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
 }
 
 export async function writeFileAtomic(target: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<void> {

@@ -8,13 +8,14 @@ import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { nowISO } from '../base/clock';
 import { keyedFlight } from '../base/flights';
-import { errorCode, errorMessage, NOTHING_WRITTEN, userError } from '../base/errors';
+import { text } from '../base/text';
+import { errorCode, errorMessage, NOT_STARTED, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { catalogueEntry } from './model/activity-catalogue';
 import { serializeWithinLimit } from './model/desktop-file-table';
 import type { ActivityEvent, ActivityExecution, ActivityInfo } from './model/activity-event';
 import { MAX_EVENTS, validEvent, validJournal } from './model/activity-event';
-import { outcome, type ActivityOutcome } from './activity-outcome';
+import { MESSAGES as OUTCOME_MESSAGES, outcome, type ActivityOutcome } from './activity-outcome';
 import { needsReviewCount, presentRows, type ActivityList } from './model/activity-rows';
 
 export { describe } from './model/activity-catalogue';
@@ -271,8 +272,8 @@ export class Activity {
     try {
       value = await work();
     } catch (error) {
-      // A refusal made before anything was written has a known outcome: nothing changed.
-      if (errorCode(error) === NOTHING_WRITTEN) this.finish(id, { state: 'cancelled', outcomeUnknown: false, message: errorMessage(error) });
+      // A refusal before anything was written is a known outcome: the same request may run again.
+      if (errorCode(error) === NOT_STARTED) this.finish(id, { state: 'cancelled', outcomeUnknown: false, message: text(errorMessage(error), 1000) || OUTCOME_MESSAGES.cancelled });
       else this.finish(id, { state: 'check', outcomeUnknown: true, message: ACTIVITY_MESSAGES.failed });
       throw error;
     }

@@ -8,7 +8,7 @@ import { desktopServices } from '../platform/desktop';
 import { writeFileAtomic } from '../platform/files';
 import { getAppPath } from '../platform/paths';
 import { nowISO } from '../base/clock';
-import { userError } from '../base/errors';
+import { NOT_STARTED, userError } from '../base/errors';
 import { chooseOpenFiles, chooseSaveFile } from '../shell/file-dialogs';
 import { modes } from '../shell/modes';
 import { mainWindow, owner, shell } from '../shell/shell-record';
@@ -119,12 +119,12 @@ async function readBackup(file: string): Promise<Buffer> {
     const { size } = await handle.stat().catch(() => {
       throw userError(RECOVERY_MESSAGES.unreadable);
     });
-    if (size > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge);
+    if (size > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge, NOT_STARTED);
     const bytes = await handle.readFile().catch(() => {
       throw userError(RECOVERY_MESSAGES.unreadable);
     });
     // The file may have grown after it was measured.
-    if (bytes.length > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge);
+    if (bytes.length > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge, NOT_STARTED);
     return bytes;
   } finally {
     await handle.close().catch(() => undefined);

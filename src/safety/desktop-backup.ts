@@ -5,6 +5,7 @@
 // themselves are replaced at the next opening (`applyPending`).
 import { randomUUID } from 'node:crypto';
 import { now, nowISO } from '../base/clock';
+import { beforeWriting, NOT_STARTED, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { archive, backupRows, namesIn, reviewRows, rollbackName, validate, type DesktopArchive } from './desktop-backup-archive';
 import type { BackupReview, BackupRow, StagedRestore } from './model/actions';
@@ -91,7 +92,7 @@ export class DesktopRecovery {
 
   async inspect(bytes: unknown, pass: unknown): Promise<BackupReview> {
     this.review = null;
-    const opened = await validate(await decode(bytes, pass), this.owner);
+    const opened = await beforeWriting(async () => validate(await decode(bytes, pass), this.owner));
     const current = await this.snapshot();
     this.guard();
     const review: Review = { archive: opened, current, token: randomUUID(), expires: now() + REVIEW_MS };
@@ -142,11 +143,11 @@ export class DesktopRecovery {
       // The rollback copy: everything as it is now, the page's appearance choice included.
       const rollback: DesktopFileSet = { ...current };
       if (given(input.appearance)) rollback[APPEARANCE_FILE] = await validateFile(APPEARANCE_FILE, { appearance: input.appearance }, this.owner);
-      const pass = password(input.password);
+      const pass = await beforeWriting(() => password(input.password));
       const confirmation = await confirmPassword();
       this.guard();
       if (confirmation === null) throw new Error(BACKUP_MESSAGES.cancelled);
-      if (confirmation !== pass) throw new Error(BACKUP_MESSAGES.mismatch);
+      if (confirmation !== pass) throw userError(BACKUP_MESSAGES.mismatch, NOT_STARTED);
       const bytes = await encode(archive(rollback, this.owner, this.appVersion), pass);
       const saved = await saveRollback(bytes, rollbackName(nowISO()));
       if (saved === null) throw new Error(BACKUP_MESSAGES.cancelled);

@@ -70,18 +70,28 @@ export async function scanFile(dir: string, name: DesktopFileName, safe: SecureS
     return failedRow(name, 'read', error);
   }
   if (bytes === null) return passed(name);
+  // The decoder's and the parser's own messages say nothing to a user (the parser's quotes the
+  // file's text): a plain file that is not UTF-8 JSON gets the file's own sentence instead.
+  const unreadable = () => failedRow(name, 'parse', userError(`${label} is not saved in a format Kestrim can read. Its original file has been preserved.`));
   let text: string;
-  try {
-    text = encrypted ? await safe.unlock(bytes) : utf8.decode(bytes);
-  } catch (error) {
-    return failedRow(name, encrypted ? 'unlock' : 'parse', error);
+  if (encrypted) {
+    try {
+      text = await safe.unlock(bytes);
+    } catch (error) {
+      return failedRow(name, 'unlock', error);
+    }
+  } else {
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      return unreadable();
+    }
   }
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    // The parser's own message quotes the file's text; the row says what happened instead.
-    return failedRow(name, 'parse', userError(`${label} is not saved in a format Kestrim can read. Its original file has been preserved.`));
+    return unreadable();
   }
   try {
     await validateFile(name, value, owner);

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { now, nowISO } from '../base/clock';
-import { errorMessage, userError } from '../base/errors';
+import { beforeWriting, errorMessage, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { LEDGER_BACKUP } from '../shell/settings-store';
 import { isRecord } from '../base/content-shapes';
@@ -127,7 +127,7 @@ export class StartupRecovery {
   }
 
   private async backupCopy(bytes: Buffer | null, password: unknown): Promise<{ files: DesktopFileSet; createdAt: string }> {
-    const archive = await decode(bytes, password);
+    const archive = await beforeWriting(() => decode(bytes, password));
     const checked = await restoreLink.validateArchive(archive, this.owner);
     return { files: checked.files, createdAt: checked.createdAt };
   }

@@ -1,9 +1,11 @@
 // The account-service client: one per process (made by `Accounts`), its session kept through
 // our storage adapter, tokens refreshed by the client itself, nothing read from links, and every
 // request aborted after 12,000 ms. Also what counts as "the service cannot be reached".
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { ServiceConfig } from './account-config';
 import { userError } from '../base/errors';
+import { text } from '../base/text';
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 
@@ -34,6 +36,43 @@ export function timedFetch(ms: number, base: Fetch = fetch): Fetch {
   };
 }
 
+/**
+ * The client keeps no text of a 5xx answer (it reports "{}"), so a request that shows the
+ * service's own message runs inside `withServiceMessage`, and the client's network notes the
+ * message of a refusing answer for it.
+ */
+const refusals = new AsyncLocalStorage<{ message: string }>();
+
+/** The message a refusing answer's JSON body carries, the way the client reads it; '' for none. */
+async function bodyMessage(response: Response): Promise<string> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return '';
+  }
+  if (!body || typeof body !== 'object') return '';
+  const fields = body as Record<string, unknown>;
+  const found = [fields.msg, fields.message, fields.error_description, fields.error].find((value) => typeof value === 'string' && value.trim() !== '');
+  return found === undefined ? '' : text(found, 500);
+}
+
+function notingRefusals(base: Fetch): Fetch {
+  return async (input, init) => {
+    const response = await base(input, init);
+    const note = refusals.getStore();
+    if (note && !response.ok) note.message = await bodyMessage(response.clone());
+    return response;
+  };
+}
+
+/** Runs one request, answering its reply and the message of the service's refusal ('' for none). */
+export async function withServiceMessage<R>(request: () => Promise<R>): Promise<{ reply: R; message: string }> {
+  const note = { message: '' };
+  const reply = await refusals.run(note, request);
+  return { reply, message: note.message };
+}
+
 /** Node 20 has no WebSocket; realtime is never used, so its socket is never made. */
 class NoRealtimeSocket {
   constructor() {
@@ -50,7 +89,7 @@ export function createAccountClient(config: ServiceConfig, storage: SessionStora
       detectSessionInUrl: false,
       flowType: 'implicit',
     },
-    global: { fetch: timedFetch(REQUEST_TIMEOUT_MS, base) },
+    global: { fetch: notingRefusals(timedFetch(REQUEST_TIMEOUT_MS, base)) },
     realtime: { transport: NoRealtimeSocket as never },
   });
 }
@@ -76,4 +115,11 @@ export function unreachableReply(reply: unknown): boolean {
   if (!error) return false;
   if ((error as { name?: unknown }).name === 'AuthRetryableFetchError') return true;
   return unreachableStatus(statusOf(error) ?? statusOf(reply));
+}
+
+/** A refusal that is no answer at all: the request itself failed inside the client (status 0). */
+export function unansweredReply(reply: unknown): boolean {
+  if (!reply || typeof reply !== 'object') return false;
+  const error = (reply as { error?: unknown }).error;
+  return Boolean(error) && (statusOf(error) ?? statusOf(reply) ?? 0) === 0;
 }

@@ -7,6 +7,7 @@ import { writeFileAtomicSync } from '../platform/files';
 import type { SessionStorage } from './account-client';
 import { userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
+import type { LoginDetails } from './model/actions';
 
 export const SESSION_FILE = 'kestrim-session.bin';
 export const LOGIN_FILE = 'kestrim-login.bin';
@@ -149,4 +150,13 @@ export function writeLoginPreferences(file: string, safe: SecureStorage, prefere
   } catch {
     // a convenience for the next start; signing in does not depend on it
   }
+}
+
+/**
+ * The login details as the saved files give them, before the account service has started (the
+ * sign-in window asks at once): what `Accounts` answers at its start, when nothing is in memory.
+ */
+export function savedLoginDetails(profileDir: string, safe: SecureStorage): LoginDetails {
+  const preferences = readLoginPreferences(path.join(profileDir, LOGIN_FILE), safe);
+  return { email: preferences.email, remember: preferences.remember, canResume: existsSync(path.join(profileDir, SESSION_FILE)) };
 }

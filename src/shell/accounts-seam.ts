@@ -45,6 +45,8 @@ export interface SignInProvider {
   createAccounts(profileDir: string, safe: SecureStorage): Accounts | Promise<Accounts>;
   /** The reachability check behind `check-cloud`: its sentence, or a failure with one. */
   checkConnection(): Promise<string>;
+  /** Accounts are kept by the service this program runs on this computer (the embedded default). */
+  keepsAccountsHere?(): boolean;
 }
 
 export const SIGN_IN_MISSING = 'Sign-in is not available in this build of Kestrim yet.';

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServiceConfig } from './account-config';
-import { createAccountClient, REQUEST_TIMEOUT_MS, unavailableError, unreachableReply, type Fetch } from './account-client';
+import { createAccountClient, REQUEST_TIMEOUT_MS, unansweredReply, unavailableError, unreachableReply, withServiceMessage, type Fetch } from './account-client';
 import type { AccountUser, Accounts as ShellAccounts } from './accounts-seam';
 import type { CodeSent, LoginDetails, ResetStep } from './model/actions';
 import {
@@ -81,8 +81,26 @@ async function ask<R extends Reply>(request: () => Promise<R>, refusal: (error: 
   return reply;
 }
 
-/** The service's own message, shown as it is. */
-const ownMessage = (error: unknown) => userError(errorMessage(error));
+/**
+ * A request whose refusal shows the service's own message: any answer that carries a message
+ * (a 400, a 429 for too many e-mails, a 503) shows it; no answer at all, or an answer without a
+ * message from a service that could not serve it, is the unavailable error.
+ */
+async function askShowingMessage<R extends Reply>(request: () => Promise<R>): Promise<R> {
+  let answer: { reply: R; message: string };
+  try {
+    answer = await withServiceMessage(request);
+  } catch {
+    throw unavailableError();
+  }
+  const { reply, message } = answer;
+  if (!reply?.error) return reply;
+  if (unansweredReply(reply)) throw unavailableError();
+  // The client's own text of a 5xx answer is "{}": only the body's message counts there.
+  const own = message || (unreachableReply(reply) ? '' : errorMessage(reply.error).trim());
+  if (!own) throw unavailableError();
+  throw userError(own);
+}
 
 export interface AccountsOptions {
   config: ServiceConfig;
@@ -198,7 +216,7 @@ export class Accounts implements ShellAccounts {
     const remember = this.rememberChoice(given.remember);
     const email = this.email(given.email);
     const password = this.password(given.password);
-    await this.attempt(remember, () => ask(() => this.client.auth.signUp({ email, password }), ownMessage));
+    await this.attempt(remember, () => askShowingMessage(() => this.client.auth.signUp({ email, password })));
     return { verify: true, email, message: ACCOUNT_MESSAGES.checkInbox };
   }
 
@@ -225,13 +243,13 @@ export class Accounts implements ShellAccounts {
 
   async resend(input: unknown): Promise<{ message: string }> {
     const email = this.email(fields(input).email);
-    await ask(() => this.client.auth.resend({ type: 'signup', email }), ownMessage);
+    await askShowingMessage(() => this.client.auth.resend({ type: 'signup', email }));
     return { message: ACCOUNT_MESSAGES.resent };
   }
 
   async recover(input: unknown): Promise<CodeSent> {
     const email = this.email(fields(input).email);
-    await ask(() => this.client.auth.resetPasswordForEmail(email), ownMessage);
+    await askShowingMessage(() => this.client.auth.resetPasswordForEmail(email));
     return { verify: true, email, message: ACCOUNT_MESSAGES.resetSent };
   }
 
@@ -266,7 +284,7 @@ export class Accounts implements ShellAccounts {
   async reset(input: unknown): Promise<{ message: string }> {
     if (!this.recovering) throw userError(ACCOUNT_MESSAGES.verifyResetFirst);
     const password = this.password(fields(input).password);
-    await ask(() => this.client.auth.updateUser({ password }), ownMessage);
+    await askShowingMessage(() => this.client.auth.updateUser({ password }));
     try {
       await this.logout('global');
     } catch {
@@ -315,8 +333,10 @@ export class Accounts implements ShellAccounts {
         throw userError(ACCOUNT_MESSAGES.verifiedOnly);
       }
       const access = await retried(() => this.client.rpc('kestrim_check_access'));
-      // Only an unreachable service pauses the workspace; any other answer but true refuses it.
-      if (access.error || access.data !== true) throw userError(ACCOUNT_MESSAGES.noAccess);
+      // The access function failing (an error, or an empty answer while it is being deployed)
+      // only pauses the workspace; an answer that is not true refuses the account.
+      if (!access || access.error || access.status === 204) throw unavailableError();
+      if (access.data !== true) throw userError(ACCOUNT_MESSAGES.noAccess);
       if (generation !== this.generation || this.recovering) throw userError(ACCOUNT_MESSAGES.sessionChanged);
       const user: AccountUser = { id: account.id, email: account.email ?? '' };
       this.user = user;

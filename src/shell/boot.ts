@@ -27,7 +27,7 @@ export async function boot(): Promise<void> {
   starting.catch(() => undefined);
   for (const [name, handler] of Object.entries(signInActions()) as Array<[keyof ReturnType<typeof signInActions>, Handler]>) {
     wire(name, async (...args: unknown[]) => {
-      shell.accounts ??= await starting;
+      if (name !== 'auth-details') shell.accounts ??= await starting;
       return handler(...args);
     });
   }

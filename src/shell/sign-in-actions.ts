@@ -1,7 +1,8 @@
 // The ten sign-in actions, registered through the gate by `boot` when sign-in is used. One
 // sign-in request runs at a time, and none while a lock runs; log-in, verification and resume
 // end in opening the workspace; signing out is the lock.
-import { SIGN_IN_MISSING, type AccountUser, type Accounts } from './accounts-seam';
+import { signInProvider, SIGN_IN_MISSING, type AccountUser, type Accounts } from './accounts-seam';
+import { savedLoginDetails } from './accounts-files';
 import type { SignInAction } from './catalogue';
 import { userError } from '../base/errors';
 import { singleFlight } from '../base/flights';
@@ -81,8 +82,10 @@ export function signInActions(): { [K in SignInAction]: ActionHandler<K> } {
       // A lock shows the sign-in window before it signs out: answer for the state it leaves.
       await lockInProgress()?.catch(() => undefined);
       const accounts = shell.accounts;
-      if (!accounts) throw userError(SIGN_IN_MISSING);
-      return { ...accounts.loginDetails(), startupHelp: shell.pendingStartup !== null };
+      // Before the account service has started, the saved files answer (the window's first paint waits for this).
+      const details = accounts ? accounts.loginDetails() : shell.safe ? savedLoginDetails(shell.profileDir, shell.safe) : null;
+      if (!details) throw userError(SIGN_IN_MISSING);
+      return { ...details, startupHelp: shell.pendingStartup !== null, accountsHere: signInProvider()?.keepsAccountsHere?.() === true };
     },
     'auth-open-support': () => openSupport(),
   };

@@ -26,9 +26,13 @@ async function startEmbeddedService(profileDir: string): Promise<ServiceConfig> 
   return startEmbedded(profileDir);
 }
 
+function hostedConfig(setup: SignInSetup): ServiceConfig | null {
+  return readServiceConfig(setup.configFile ?? configFilePath(getAppPath()));
+}
+
 /** The configuration file's project, or the local service started for this profile. */
 export async function serviceConfig(profileDir: string, setup: SignInSetup = {}): Promise<ServiceConfig> {
-  const found = readServiceConfig(setup.configFile ?? configFilePath(getAppPath()));
+  const found = hostedConfig(setup);
   if (found) return found;
   const local = await (setup.startLocalService ?? startEmbeddedService)(profileDir);
   return checkServiceConfig(local);
@@ -44,6 +48,14 @@ export function accountSignIn(setup: SignInSetup = {}): SignInProvider {
     checkConnection() {
       if (!config) return Promise.reject(userError(SIGN_IN_MISSING));
       return checkConnection(config, setup.fetch);
+    },
+    keepsAccountsHere() {
+      // Known before the service starts, so the sign-in window says it from its first paint.
+      try {
+        return hostedConfig(setup) === null;
+      } catch {
+        return false;
+      }
     },
   };
 }

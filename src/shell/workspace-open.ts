@@ -2,6 +2,7 @@
 // over the account's folder. The per-account objects are made in a fixed order, and the open
 // stops at the first guard once a quit has begun or the signed-in account changed.
 import { mkdirSync } from 'node:fs';
+import { removeLeftoverTemporaryFiles } from '../platform/files';
 import path from 'node:path';
 import { singleFlight } from '../base/flights';
 import { Activity } from '../safety/activity-journal';
@@ -73,6 +74,9 @@ async function doOpenWorkspace(): Promise<void> {
   if (!safe) throw userError(OPEN_FAILED);
   const dir = accountFolder();
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A write cut off between writing and renaming left its temporary file; the target is whole.
+  removeLeftoverTemporaryFiles(dir);
+  if (dir !== shell.profileDir) removeLeftoverTemporaryFiles(shell.profileDir);
   guard();
   const open: OpenContext = { dir, owner: openingOwner, safe, guard };
 

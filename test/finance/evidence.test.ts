@@ -105,7 +105,7 @@ describe('attaching and detaching', () => {
     const before = fixtureObjects(business).size;
     await assert.rejects(store.attach(P, revision(), [file('x.pdf', pdf(20)), file('y.pdf', pdf(21))]), (error: Error) => {
       assert.equal(error.message, 'Keep up to 10 receipt files per purchase.');
-      assert.equal(errorCode(error), 'NOTHING_WRITTEN');
+      assert.equal(errorCode(error), 'NOT_STARTED');
       return true;
     });
     assert.equal(fixtureObjects(business).size, before, 'no upload');
@@ -144,7 +144,7 @@ describe('the actions', () => {
     assert.deepEqual(await evidenceList(business, P, () => undefined), { id: P, revision: 1, attachments: [], title: 'LOT-1' });
     assert.equal(await evidenceAdd(business, { id: P, revision: 1 }, deps(null)), null);
     const twelve = Array.from({ length: 11 }, (_, n) => onDisk(`f${n}.pdf`, pdf(n)));
-    await assert.rejects(evidenceAdd(business, { id: P, revision: 1 }, deps(twelve)), (error: Error) => error.message === MESSAGES.count && errorCode(error) === 'NOTHING_WRITTEN');
+    await assert.rejects(evidenceAdd(business, { id: P, revision: 1 }, deps(twelve)), (error: Error) => error.message === MESSAGES.count && errorCode(error) === 'NOT_STARTED');
     assert.equal(await evidenceAdd(business, { id: P, revision: 1 }, deps([onDisk('Receipt: £5.png', PNG)])), 1);
     const [meta] = attachments();
     const target = path.join(folder.dir, 'copy.png');

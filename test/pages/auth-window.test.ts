@@ -14,13 +14,14 @@ import { SESSION_FILE } from '../../src/shell/accounts-files';
 import { MESSAGES } from '../../src/shell/accounts-validation';
 import { BUSY } from '../../src/shell/sign-in-actions';
 import { accountSignIn } from '../../src/shell/sign-in-provider';
-import { isOpen } from '../../src/shell/shell-record';
+import { isOpen, shell } from '../../src/shell/shell-record';
 import { SIGNED_OUT } from '../../src/shell/workspace-lock';
 import { COULD_NOT_OPEN, showWorkspaceStartIssue } from '../../src/shell/workspace-open';
 import { checkWorkspaceAccess } from '../../src/shell/access-check';
 import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
-import { json, network, PASSWORD } from '../shell/accounts-support';
+import { configOf, json, network, PASSWORD } from '../shell/accounts-support';
+import { captureErrors, NETWORK_FAILURE, type CapturedErrors } from '../helpers/console';
 
 /** Generous bounds for a busy machine: these waits are for the program, never a speed check. */
 const WAIT_MS = 30_000;
@@ -38,12 +39,16 @@ let dataDir: string;
 let seq = 0;
 const address = (label: string) => `${label}-${++seq}@example.com`;
 
+// Connections closed on purpose: the client prints each one.
+let networkFailures: CapturedErrors;
 before(async () => {
+  networkFailures = captureErrors(NETWORK_FAILURE);
   configDir = folder('config');
   dataDir = folder('service');
   service = await startTestService({ configDir, dataDir });
 });
 after(async () => {
+  networkFailures.restore();
   await service.stop();
   for (const dir of temp) rmSync(dir, { recursive: true, force: true });
 });
@@ -288,7 +293,7 @@ describe('the sign-in window', () => {
     }
   });
 
-  test('the access re-check: an unreachable service keeps the workspace open, a refusal of any other kind locks it', async () => {
+  test('the access re-check: an unreachable service or a failing access function keeps the workspace open, a refusal locks it', async () => {
     const email = address('recheck');
     await service.createUser({ email, password: PASSWORD });
     const net = network();
@@ -308,11 +313,18 @@ describe('the sign-in window', () => {
       await checkWorkspaceAccess();
       assert.equal(k.shell.accountConnectionIssue, false);
 
-      // The access function answering with an error of its own is a refusal, not a lost connection.
+      // The access function failing (here while it is being deployed) pauses too.
       net.answer = (method, pathname) =>
         pathname === '/rest/v1/rpc/kestrim_check_access'
-          ? new Response(JSON.stringify({ code: '42501', message: 'permission denied', details: null, hint: null }), { status: 403 })
+          ? new Response(JSON.stringify({ code: 'PGRST202', message: 'Could not find the function', details: null, hint: null }), { status: 404 })
           : undefined;
+      await checkWorkspaceAccess();
+      assert.equal(k.shell.accountConnectionIssue, true);
+      assert.equal(k.workspace()?.mainWindow ?? null, main, 'still open while the access function fails');
+
+      // An answer that is not true is a refusal: the workspace locks.
+      net.answer = null;
+      await service.setAccess(email, false);
       await checkWorkspaceAccess();
       assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
       assert.equal(k.shell.accountConnectionIssue, false);
@@ -320,7 +332,7 @@ describe('the sign-in window', () => {
       assert.notEqual(await text(k.auth(), 'status'), UNAVAILABLE_MESSAGE);
 
       // Signed in, but the workspace could not open: the short variant, then another account.
-      net.answer = null;
+      await service.setAccess(email, true);
       const signIn = k.auth();
       const user = await k.shell.accounts!.check(true);
       await showWorkspaceStartIssue(path.join(k.profile, 'accounts', user.id), '');
@@ -337,5 +349,61 @@ describe('the sign-in window', () => {
     } finally {
       await k.stop();
     }
+  });
+
+  test('accounts kept on this computer: the window says so, and a remembered session shows its resume state before the service starts', async () => {
+    const email = address('embedded');
+    await service.createUser({ email, password: PASSWORD });
+    let k = await start();
+    const profile = k.profile;
+    try {
+      const win = k.auth();
+      assert.equal(await text(win, 'service-note'), 'Account services are provided by Supabase.');
+      assert.equal(await win.evaluate(() => document.getElementById('local-code-help')!.hidden, null), true);
+      await click(win, 'tab-login');
+      await fill(win, { email, password: PASSWORD });
+      await click(win, 'submit');
+      await workspaceOpens(k);
+    } finally {
+      await k.stop({ keepProfile: true });
+    }
+
+    // The embedded service of this profile, held back until the window has been looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const signIn = accountSignIn({
+      configFile: path.join(configDir, 'no-such-config.json'),
+      startLocalService: async () => {
+        await held;
+        return configOf(service);
+      },
+    });
+    const starting = startKestrim({ signIn, profile });
+    let seen: unknown = null;
+    try {
+      await until(() => isOpen(shell.authWindow), 'the sign-in window', WAIT_MS);
+      const win = shell.authWindow!;
+      await until(
+        () => win.evaluate(() => document.getElementById('card')?.hasAttribute('data-pending') === false, null).catch(() => false),
+        'the first drawing of the card',
+        WAIT_MS,
+      );
+      assert.equal(await text(win, 'title'), 'Welcome back');
+      assert.equal(await shown(win, 'resume'), true);
+      assert.equal(await value(win, 'email'), email);
+      assert.equal(await text(win, 'service-note'), 'Account services run on this computer.');
+      assert.equal(await win.evaluate(() => document.getElementById('local-code-help')!.hidden, null), false);
+    } catch (error) {
+      seen = error;
+    }
+    release();
+    k = await starting;
+    try {
+      // Once the service answers, the remembered session opens the workspace on its own.
+      if (!seen) await workspaceOpens(k);
+    } finally {
+      await k.stop();
+    }
+    if (seen) throw seen;
   });
 });

@@ -6,6 +6,7 @@ import { Activity, ACTIVITY_MESSAGES, context, describe as describeAction } from
 import { activityList, activityReview } from '../../src/safety/activity-actions';
 import { unavailableActivity } from '../../src/safety/activity-unavailable';
 import type { ActivityEvent } from '../../src/safety/model/activity-event';
+import { beforeWriting, NOT_STARTED } from '../../src/base/errors';
 import { deferred, PURCHASE_ID, START, workspace, type Workspace } from './activity-fixtures';
 
 const OWNER = 'user-1';
@@ -29,6 +30,29 @@ function withWorkspace(fn: (ws: Workspace) => Promise<void> | void) {
 }
 
 const saveInput = (revision: number) => ({ id: PURCHASE_ID, revision, record: { name: 'Lot 4' } });
+
+test(
+  'a refusal before anything was written is cancelled with its sentence, and the identical retry runs',
+  withWorkspace(async (ws) => {
+    const journal = new Activity(ws.dir, ws.safe, OWNER);
+    const input = { action: 'restore', token: 'review-1', selected: ['a'], confirmed: true, password: 'not the password' };
+    const wrong = 'The password is incorrect or the backup is damaged. Nothing was changed.';
+    await assert.rejects(
+      call(journal, 'photo-library-recovery', input, () => beforeWriting(() => Promise.reject(new Error(wrong)))),
+      { message: wrong, code: NOT_STARTED },
+    );
+    assert.deepEqual(
+      journal.events.map((e) => [e.state, e.message, e.outcomeUnknown]),
+      [['cancelled', wrong, undefined]],
+    );
+    assert.equal(ws.stored().events[0].state, 'cancelled');
+    // The retry differs only by its password, which no request key holds: it runs without a review.
+    const retried = await call(journal, 'photo-library-recovery', { ...input, password: 'the right password' }, () => ({ restored: 1 }));
+    assert.deepEqual(retried, { restored: 1 });
+    assert.deepEqual(journal.events.map((e) => e.state), ['cancelled', 'done']);
+    assert.equal(activityList(journal).needsReview, 0);
+  }),
+);
 
 test(
   'identical calls at the same time share one entry, one run and one result',

@@ -116,8 +116,9 @@ describe('start-up file check', () => {
       ['usage.json', 'validate'],
       ['desktop-appearance.json', 'parse'],
     ]);
-    // The parser's own message would quote the file's text.
+    // The parser's own message would quote the file's text, the decoder's says nothing to a user.
     assert.equal(byName.get('page-guides.json')!.error, 'Page guide history is not saved in a format Kestrim can read. Its original file has been preserved.');
+    assert.equal(byName.get('desktop-appearance.json')!.error, 'Light / dark preference is not saved in a format Kestrim can read. Its original file has been preserved.');
     assert.equal(byName.get('desktop-reminders.bin')!.unlockCode, DECRYPT_FAILED);
     assert.equal(byName.get('usage.json')!.error, 'This desktop file contains unsupported fields. Use a newer Kestrim to restore it.');
     assert.equal(byName.get('usage.json')!.unlockCode, undefined);

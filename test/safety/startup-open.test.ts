@@ -2,7 +2,8 @@
 // switched off, what stays closed, and the re-check from the main window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ACTIVITY_LABEL } from '../../src/safety/activity-unavailable';
@@ -14,6 +15,7 @@ import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart
 import { STILL_UNAVAILABLE } from '../../src/safety/startup-actions';
 import { userError } from '../../src/base/errors';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';
+import { promisify } from 'node:util';
 
 const ACTIVITY_DOWN = `${ACTIVITY_LABEL} is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.`;
 const DRAFTS_DOWN = 'Unfinished purchases is temporarily unavailable. Its saved file is preserved. Other workspace features remain available.';
@@ -154,4 +156,50 @@ test('a repair cut short is rolled back at the next open before the check; one f
   assert.equal(third.shell.startupIssue, REPAIR_MESSAGES.unverified);
   assert.ok(existsSync(path.join(profile, REPAIR_JOURNAL)), 'the journal stays for support');
   assert.ok(readFileSync(path.join(profile, 'usage.json')).equals(good));
+});
+
+/**
+ * A write of the atomic-write helper in a process of its own that dies between writing the
+ * temporary file and renaming it over `target`.
+ */
+async function crashBeforeRename(target: string, content: string): Promise<void> {
+  const script = `
+    import fs from 'node:fs';
+    import { syncBuiltinESMExports } from 'node:module';
+    fs.renameSync = () => process.kill(process.pid, 'SIGKILL');
+    syncBuiltinESMExports();
+    const { writeFileAtomicSync } = await import(${JSON.stringify(path.resolve('src/platform/files.ts'))});
+    writeFileAtomicSync(${JSON.stringify(target)}, ${JSON.stringify(content)});
+  `;
+  const run = promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+  await assert.rejects(run, { signal: 'SIGKILL' });
+}
+
+test('a write cut off before its rename leaves nothing behind at the next start, and its target unchanged', async (t) => {
+  const before = 'the saved login preferences';
+  const profile = profileWith({ 'kestrim-login.bin': before });
+  const target = path.join(profile, 'kestrim-login.bin');
+  await crashBeforeRename(target, 'a newer text that never arrived');
+  const left = readdirSync(profile).filter((name) => name.endsWith('.tmp'));
+  assert.equal(left.length, 1, 'the crash left its temporary file');
+  // Names that only look like the helper's, a folder of its naming, and a temporary file of a
+  // write still running in this process all stay.
+  const keep = ['.kestrim-login.bin.tmp', 'kestrim-login.bin.0b7c3a52-3f6e-4d8e-9c1a-2f4b6d8e0a1c.tmp', '.notes.not-an-id.tmp'];
+  for (const name of keep) writeFileSync(path.join(profile, name), 'x');
+  mkdirSync(path.join(profile, '.photos.1b7c3a52-3f6e-4d8e-9c1a-2f4b6d8e0a1c.tmp'));
+  const running = '.ledger.json.2b7c3a52-3f6e-4d8e-9c1a-2f4b6d8e0a1c.tmp';
+  writeFileSync(path.join(profile, running), 'x');
+  const past = new Date(Date.now() - 86_400_000);
+  for (const name of [...left, ...keep]) utimesSync(path.join(profile, name), past, past);
+
+  checkOptions.reader = async () => false;
+  const k = await startKestrim({ profile });
+  t.after(async () => {
+    delete checkOptions.reader;
+    await k.stop();
+  });
+  const after = readdirSync(profile);
+  assert.equal(after.includes(left[0]), false, 'the crashed write’s temporary file is gone');
+  for (const name of [...keep, '.photos.1b7c3a52-3f6e-4d8e-9c1a-2f4b6d8e0a1c.tmp', running]) assert.ok(after.includes(name), name);
+  assert.equal(readFileSync(target, 'utf8'), before);
 });

@@ -41,8 +41,8 @@ export interface Network {
   fetch: typeof fetch;
   /** Paths asked so far, e.g. "GET /auth/v1/user". */
   asked: string[];
-  /** Answers a request instead of the service when it returns a response. */
-  answer: ((method: string, path: string) => Response | undefined) | null;
+  /** Answers a request instead of the service when it returns a response; an error is thrown as the network's failure. */
+  answer: ((method: string, path: string) => Response | Error | undefined) | null;
   count(prefix: string): number;
 }
 
@@ -55,6 +55,7 @@ export function network(): Network {
       const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
       net.asked.push(`${method} ${url.pathname}`);
       const canned = net.answer?.(method, url.pathname);
+      if (canned instanceof Error) return Promise.reject(canned);
       return canned ? Promise.resolve(canned) : fetch(input, init);
     },
     count: (prefix) => net.asked.filter((line) => line.startsWith(prefix)).length,

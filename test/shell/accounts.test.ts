@@ -15,8 +15,11 @@ import * as validate from '../../src/shell/accounts-validation';
 import { manualClock, setClock } from '../../src/base/clock';
 import { checkConnection, CONNECTED, UNEXPECTED } from '../../src/shell/connection-check';
 import { accountsFor, configOf, fakeSafe, json, network, PASSWORD, tempProfile } from './accounts-support';
+import { captureErrors, NETWORK_FAILURE, type CapturedErrors } from '../helpers/console';
 
 let service: TestService;
+// Connections closed or refused on purpose: the client prints each one.
+let networkFailures: CapturedErrors;
 const profiles: string[] = [];
 let seq = 0;
 
@@ -30,9 +33,11 @@ function profile(): string {
 const address = (label: string) => `${label}-${++seq}@example.com`;
 
 before(async () => {
+  networkFailures = captureErrors(NETWORK_FAILURE);
   service = await startTestService();
 });
 after(async () => {
+  networkFailures.restore();
   await service.stop();
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
@@ -127,12 +132,37 @@ describe('sign-up, verification and log-in', () => {
     assert.equal(accounts.user, null);
   });
 
-  test('the service’s own message is shown for sign-up and resend failures', async () => {
-    const accounts = accountsFor(service, profile());
-    service.fault({ route: '/auth/v1/signup', kind: 'status', status: 503 });
-    await assert.rejects(accounts.signup({ email: address('down'), password: PASSWORD, remember: true }), { code: UNAVAILABLE_CODE });
-    const sent = await accounts.resend({ email: address('nobody') });
-    assert.deepEqual(sent, { message: ACCOUNT_MESSAGES.resent });
+  test('sign-up, resend, reset e-mail and password update show any message the service answers with; no answer cannot reach it', async () => {
+    const net = network();
+    const { accounts, email } = await signedIn('messages', { net });
+    await accounts.recover({ email });
+    await accounts.verify({ email, code: service.lastCode(email), recovery: true });
+    const steps: Array<[string, string, () => Promise<unknown>]> = [
+      ['sign-up', 'POST /auth/v1/signup', () => accounts.signup({ email: address('new'), password: PASSWORD, remember: false })],
+      ['resend', 'POST /auth/v1/resend', () => accounts.resend({ email })],
+      ['reset e-mail', 'POST /auth/v1/recover', () => accounts.recover({ email })],
+      ['password update', 'PUT /auth/v1/user', () => accounts.reset({ password: 'a brand new passphrase' })],
+    ];
+    const unavailable = { message: UNAVAILABLE_MESSAGE, code: UNAVAILABLE_CODE };
+    const answers: Array<[string, () => Response | Error, { message: string; code?: string }]> = [
+      ['400', () => json(400, { code: 400, error_code: 'validation_failed', msg: 'Unable to validate email address: invalid format' }), { message: 'Unable to validate email address: invalid format' }],
+      ['429', () => json(429, { code: 429, error_code: 'over_email_send_rate_limit', msg: 'Email rate limit exceeded' }), { message: 'Email rate limit exceeded' }],
+      ['503', () => json(503, { message: 'Auth is being upgraded. Try again in a few minutes.' }), { message: 'Auth is being upgraded. Try again in a few minutes.' }],
+      ['503 without a message', () => new Response('<html>Service Unavailable</html>', { status: 503 }), unavailable],
+      ['a thrown request', () => new TypeError('fetch failed'), unavailable],
+    ];
+    for (const [step, route, run] of steps) {
+      for (const [label, answer, expected] of answers) {
+        net.answer = (method, pathname) => (`${method} ${pathname}` === route ? answer() : undefined);
+        await assert.rejects(run(), (error: Error & { code?: string }) => {
+          assert.equal(error.message, expected.message, `${step}, ${label}`);
+          assert.equal(error.code, expected.code, `${step}, ${label}`);
+          return true;
+        });
+      }
+    }
+    net.answer = null;
+    assert.deepEqual(await accounts.resend({ email: address('nobody') }), { message: ACCOUNT_MESSAGES.resent });
   });
 
   test('the service’s limits for an address are its own word, not an unreachable service', async () => {
@@ -195,20 +225,31 @@ describe('check', () => {
     await assert.rejects(accounts.check(true), { code: UNAVAILABLE_CODE });
   });
 
-  test('access answers other than true, and the access function’s own errors, refuse the account', async () => {
+  test('an access answer other than true refuses the account; an error or no answer from the access function pauses', async () => {
     const net = network();
     const { accounts, email } = await signedIn('access', { net });
     const rpc = '/rest/v1/rpc/kestrim_check_access';
-    const answers: Array<[string, Response | null]> = [
-      ['false from the service', null],
-      ['"true" as text', json(200, 'true')],
-      ['a permission error', json(403, { code: '42501', message: 'permission denied', details: null, hint: null })],
-      ['a missing function', json(404, { code: 'PGRST202', message: 'not found', details: null, hint: null })],
+    const refused = { message: ACCOUNT_MESSAGES.noAccess };
+    const unavailable = { message: UNAVAILABLE_MESSAGE, code: UNAVAILABLE_CODE };
+    const pgError = (code: string, message: string) => ({ code, message, details: null, hint: null });
+    const answers: Array<[string, (() => Response | Error) | null, { message: string; code?: string }]> = [
+      ['false from the service', null, refused],
+      ['"true" as text', () => json(200, 'true'), refused],
+      ['null as the answer', () => json(200, null), refused],
+      ['a raised error', () => json(400, pgError('P0001', 'access check failed')), unavailable],
+      ['a permission error', () => json(403, pgError('42501', 'permission denied')), unavailable],
+      ['a function being deployed', () => json(404, pgError('PGRST202', 'Could not find the function')), unavailable],
+      ['no answer', () => new Response(null, { status: 204 }), unavailable],
+      ['a thrown request, twice', () => new TypeError('fetch failed'), unavailable],
     ];
     await service.setAccess(email, false);
-    for (const [label, response] of answers) {
-      net.answer = response ? (method, pathname) => (pathname === rpc ? response.clone() : undefined) : null;
-      await assert.rejects(accounts.check(true), { message: ACCOUNT_MESSAGES.noAccess }, label);
+    for (const [label, answer, expected] of answers) {
+      net.answer = answer ? (method, pathname) => (pathname === rpc ? answer() : undefined) : null;
+      await assert.rejects(accounts.check(true), (error: Error & { code?: string }) => {
+        assert.equal(error.message, expected.message, label);
+        assert.equal(error.code, expected.code, label);
+        return true;
+      });
       assert.equal(accounts.user, null, label);
     }
     net.answer = null;

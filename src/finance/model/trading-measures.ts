@@ -3,6 +3,7 @@
 // and the ratios count only sales with a recorded buying cost, numerator and denominator from
 // the same sales. Shared by the main page and the main process (the business report).
 import type { SaleRow } from '../../records/model/item-rows';
+import { counted } from '../../base/text';
 
 /** Amounts in pence; null means unknown. */
 export interface TradingMeasures {
@@ -182,27 +183,27 @@ export function rows(
 ): [string, string, string][] {
   return [
     ['Item sales before refunds', money(m.gross), 'All sale entries, including subsequently returned items'],
-    ['Buyer postage paid to you', money(m.postageIncome), `${m.pendingPostage} entries have unconfirmed postage ownership; excluded here`],
+    ['Buyer postage paid to you', money(m.postageIncome), `${counted(m.pendingPostage, 'entry has', 'entries have')} unconfirmed postage ownership; excluded here`],
     ['Refunds', money(m.refunds), 'Deducted from original sale dates'],
     ['Revenue after refunds', money(m.revenue), 'Item sales + retained buyer postage − refunds'],
-    ['Buying cost of sold goods', money(m.cost), `${m.missing} entries excluded because buying cost is missing; restocked returns cost £0`],
+    ['Buying cost of sold goods', money(m.cost), `${counted(m.missing, 'entry', 'entries')} excluded because buying cost is missing; restocked returns cost £0`],
     ['Marketplace fees', money(m.fees), 'Recorded amounts; blank optional costs count as £0'],
     ['Postage paid', money(m.postage), 'Recorded seller postage spend'],
     ['Packaging', money(m.packaging), 'Recorded packaging costs'],
-    ['Revenue used for profit', money(m.knownRevenue), `Only sales with a recorded buying cost; excludes ${m.missing} entries`],
+    ['Revenue used for profit', money(m.knownRevenue), `Only sales with a recorded buying cost; excludes ${counted(m.missing, 'entry', 'entries')}`],
     ['Selling costs used for profit', money(m.knownSellingCosts), 'Fees + postage + packaging from those same known-cost sales'],
-    ['Known-cost sales profit', money(m.profit), `${m.estimated} entries have selling costs or postage to check; excludes overheads and tax`],
+    ['Known-cost sales profit', money(m.profit), `${counted(m.estimated, 'entry has', 'entries have')} selling costs or postage to check; excludes overheads and tax`],
     [
       'Profit from sales with costs confirmed',
       money(m.confirmedProfit),
-      `${m.confirmedEntries} sale entries with recorded buying costs and no outstanding selling-cost or postage review; excludes overheads and tax`,
+      `${counted(m.confirmedEntries, 'sale entry', 'sale entries')} with recorded buying costs and no outstanding selling-cost or postage review; excludes overheads and tax`,
     ],
     [
       'Provisional profit awaiting cost review',
       money(m.provisionalProfit),
-      `${m.provisionalEntries} sale entries; unconfirmed postage income is excluded and selling costs may change`,
+      `${counted(m.provisionalEntries, 'sale entry', 'sale entries')}; unconfirmed postage income is excluded and selling costs may change`,
     ],
-    ['Referenced orders', String(m.orders), `${m.unreferenced} sale entries have no supported order identity; excluded from this count`],
+    ['Referenced orders', String(m.orders), `${counted(m.unreferenced, 'sale entry has', 'sale entries have')} no supported order identity; excluded from this count`],
     ['Average item sale price', money(m.averagePrice), 'Per non-returned unit, before refunds; excludes buyer postage; rounded for display'],
     ['Margin on known-cost sales', percent(m.margin), 'Known-cost profit ÷ revenue from those same sales; unavailable with non-positive revenue'],
     ['Return on buying cost', percent(m.returnOnCost), 'Known-cost profit ÷ sold buying cost from those same sales; unavailable with non-positive cost'],

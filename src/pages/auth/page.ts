@@ -27,6 +27,8 @@ export const TEXT = {
   signedIn: 'Your account is signed in.',
   resume: 'Open Kestrim',
   retry: 'Try opening again',
+  hostedService: 'Account services are provided by Supabase.',
+  localService: 'Account services run on this computer.',
 } as const;
 
 const state = {
@@ -36,6 +38,8 @@ const state = {
   recovery: false,
   startupHelp: false,
   canResume: false,
+  /** Accounts are kept by the service on this computer: codes go to the terminal, not an inbox. */
+  accountsHere: false,
   noticeSeen: false,
   /** Notices received so far. */
   notices: 0,
@@ -74,6 +78,9 @@ const ui = {
   resend: element<HTMLButtonElement>('resend'),
   back: element<HTMLButtonElement>('back'),
   demo: element<HTMLButtonElement>('demo'),
+  card: element('card'),
+  localCodeHelp: element('local-code-help'),
+  serviceNote: element('service-note'),
 };
 
 function say(message: string): void {
@@ -122,6 +129,8 @@ function render(): void {
   ui.submit.classList.toggle('primary', !resumable);
   ui.submit.classList.toggle('secondary', resumable);
   ui.resume.textContent = state.startupHelp ? TEXT.retry : TEXT.resume;
+  show(ui.localCodeHelp, state.accountsHere);
+  ui.serviceNote.textContent = state.accountsHere ? TEXT.localService : TEXT.hostedService;
   show(ui.openHelp, couldNotOpen);
   show(ui.otherAccount, couldNotOpen);
 }
@@ -151,6 +160,7 @@ async function loadDetails(): Promise<AuthDetails | null> {
   }
   state.startupHelp = details.startupHelp === true;
   state.canResume = details.canResume === true || state.startupHelp;
+  state.accountsHere = details.accountsHere === true;
   if (typeof details.remember === 'boolean') ui.remember.checked = details.remember;
   if (!ui.email.value && typeof details.email === 'string') ui.email.value = details.email;
   render();
@@ -263,6 +273,6 @@ on('auth-notice', (message) => {
 
 setMode('signup');
 void loadDetails().then((details) => {
-  if (!details || state.noticeSeen) return;
-  if ((typeof details.email === 'string' && details.email !== '') || state.canResume) setMode('login');
+  if (details && !state.noticeSeen && ((typeof details.email === 'string' && details.email !== '') || state.canResume)) setMode('login');
+  ui.card.removeAttribute('data-pending');
 });

@@ -2,6 +2,7 @@
 // double quotes, CRLF between rows (none after the last), amounts as pounds with two decimals,
 // and an apostrophe in front of any text a spreadsheet would read as a formula. Pure: exporters
 // in both processes build their text through it.
+import { WHITE_SPACE } from '../../base/text';
 
 export const BYTE_ORDER_MARK = '\uFEFF';
 
@@ -23,10 +24,10 @@ export interface CsvOptions {
   byteOrderMark?: boolean;
 }
 
-// `\s` covers spaces, tabs, line breaks and the other Unicode spaces. Backtracking lets a tab or
-// carriage return anywhere in the leading run trigger the guard, while a line feed followed by a
-// letter does not.
-const AFTER_SPACE = /^\s*[=+@\-\t\r]/u;
+// Unicode white space covers spaces, tabs, line breaks and the other spaces (U+0085 too, which
+// `\s` misses). Backtracking lets a tab or carriage return anywhere in the leading run trigger
+// the guard, while a line feed followed by a letter does not.
+const AFTER_SPACE = new RegExp(`^[${WHITE_SPACE}]*[=+@\\-\\t\\r]`, 'u');
 const FIRST_CHARACTER = /^[=+@\-\t\r]/u;
 
 /** The text with an apostrophe in front when a spreadsheet could run it as a formula. */

@@ -23,7 +23,8 @@ export interface LoginDetails {
 }
 
 /** `auth-details`: the remembered login, and whether a failed open offers help. */
-export type AuthDetails = LoginDetails & { startupHelp: boolean };
+/** `startupHelp`: the workspace could not open; `accountsHere`: accounts are kept on this computer, not hosted. */
+export type AuthDetails = LoginDetails & { startupHelp: boolean; accountsHere: boolean };
 
 /** A code or link was sent: the window asks for the code next. */
 export interface CodeSent {

@@ -97,8 +97,24 @@ describe('quick-search matching', () => {
   test('a seller lists its items first, then each purchase once; a sale-only purchase is never a purchase result', () => {
     const found = find(rows, 'HARBOUR');
     assert.deepEqual(found.map((r) => `${r.kind}:${r.title}`), ['stock:Red Vase', 'stock:Blue Vase', 'stock:Vase lid', 'purchase:Harbour Lots']);
-    assert.deepEqual(found[3], { kind: 'purchase', purchaseId: uid(1), title: 'Harbour Lots', detail: 'Harbour Lots · i-bidder · 2026-02-14' });
-    assert.equal(found[0].detail, 'SKU-7 · Bay 2 · 1 units left · 2026-02-14');
+    // Titled by its seller (it has no order reference), so the detail does not repeat the seller.
+    assert.deepEqual(found[3], { kind: 'purchase', purchaseId: uid(1), title: 'Harbour Lots', detail: 'i-bidder · 2026-02-14' });
+    assert.equal(found[0].detail, 'SKU-7 · Bay 2 · 1 unit left · 2026-02-14');
+    const ordered = find(rowsFor(purchase(3, [{ name: 'Lamp' }], { seller: 'Harbour Lots', order: 'HL-9' })), 'hl-9');
+    assert.equal(ordered.find((r) => r.kind === 'purchase')?.detail.startsWith('Harbour Lots · '), true);
+  });
+
+  test('units agree in number, and units still on their way are not "left"', () => {
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['one here', { quantity: 1 }, '1 unit left'],
+      ['two here', { quantity: 2 }, '2 units left'],
+      ['one here, two to arrive', { quantity: 3, receivedQuantity: 1, status: 'awaiting' }, '1 unit left · 2 units still to arrive'],
+      ['one to arrive', { quantity: 1, receivedQuantity: 0, status: 'awaiting' }, '1 unit still to arrive'],
+    ];
+    for (const [label, over, expected] of cases) {
+      const [row] = find(rowsFor(purchase(4, [{ name: 'Lamp', ...over }], { date: '2026-02-14' })), 'lamp');
+      assert.equal(row.detail, `${expected} · 2026-02-14`, label);
+    }
   });
 
   test('a purchase date finds only the purchase; an unnamed item reads "Unnamed item"', () => {

@@ -1,10 +1,10 @@
 // The photo library recovery dialog through the real bridge and gate in the fixture workspace:
 // the overview, a whole-library backup, its review of changed sets and a selective restore with
-// its Activity entry.
+// its Activity entries (a wrong password first, then the right one).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { click, purchase, startHub, text, uid, type Hub } from '../hub/support';
+import { click, go, purchase, startHub, text, uid, type Hub } from '../hub/support';
 import { photo, tempFolder, type Folder } from '../../photos/support';
 import { inPage, shoot, waitFor } from './support';
 
@@ -17,6 +17,12 @@ const VINTED = { ...EBAY, market: 'Vinted' };
 const page = <T>(fn: (arg: never) => T | Promise<T>, arg?: unknown) => inPage<T>(hub.win, fn, arg);
 const r = (name: string) => `#photoLibraryRecovery [data-recovery="${name}"]`;
 const status = () => text(hub, '#photo-library-status');
+const typePassword = (value: string) =>
+  page((v: string) => {
+    const field = document.querySelector<HTMLInputElement>('#photoLibraryRecovery [data-recovery="password"]')!;
+    field.value = v;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }, value);
 const idle = () => waitFor(async () => !(await page(() => (document.querySelector('#photoLibraryRecovery [data-recovery="open"]') as HTMLButtonElement).disabled)), 'the dialog to finish');
 
 before(async () => {
@@ -41,11 +47,7 @@ test('backing up and restoring the whole library', async () => {
   assert.equal(await text(hub, '#photo-library-overview'), '2 marketplace photo sets · 3 photo entries · 2 unique originals on this desktop.');
   await shoot(hub, 'library-start');
 
-  await page((v: string) => {
-    const field = document.querySelector<HTMLInputElement>('#photoLibraryRecovery [data-recovery="password"]')!;
-    field.value = v;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  }, PASS);
+  await typePassword(PASS);
   hub.k.desktop.answer('folderDialog', folder.dir);
   await click(hub, r('backup'));
   await idle();
@@ -64,13 +66,39 @@ test('backing up and restoring the whole library', async () => {
 
   await click(hub, `${r('tick')}`);
   await click(hub, r('confirm'));
+  // A wrong password is refused before anything is written: a known outcome, so the same request
+  // with the right password runs without a review in Activity.
+  await typePassword('not the backup password');
+  hub.k.desktop.answer('folderDialog', folder.dir);
+  await click(hub, r('restore'));
+  await idle();
+  assert.equal(await status(), 'The password is incorrect or the backup is damaged. Nothing was changed.');
+  await typePassword(PASS);
   hub.k.desktop.answer('folderDialog', folder.dir);
   await click(hub, r('restore'));
   await idle();
   assert.equal(await status(), 'Selected photo sets restored. Cloud copies and marketplace listings are unchanged.');
   assert.match(await text(hub, '#photo-library-result'), /^Photo recovery complete 1 sets restored\. Keep the rollback folder: .*Lamp · Vinted — restored: Saved to this desktop\./);
   await shoot(hub, 'library-result');
-  const { value } = (await hub.k.call(hub.win, 'activity-list')) as { value: { events: Array<{ title: string; state: string }> } };
-  assert.deepEqual(value.events.filter((e) => e.title === 'Restore reviewed desktop photo library').map((e) => e.state), ['done']);
+  const { value } = (await hub.k.call(hub.win, 'activity-list')) as { value: { needsReview: number; events: Array<{ title: string; state: string; message: string }> } };
+  const restores = value.events.filter((e) => e.title === 'Restore reviewed desktop photo library');
+  assert.deepEqual(
+    restores.map((e) => [e.state, e.message]),
+    [
+      ['done', restores[0]?.message],
+      ['cancelled', 'The password is incorrect or the backup is damaged. Nothing was changed.'],
+    ],
+  );
+  assert.equal(value.needsReview, 0);
   await click(hub, r('close'));
+  await go(hub, 'activity', 'Activity');
+  const restoreBadges = () =>
+    page(() =>
+      [...document.querySelectorAll('.activity-row')]
+        .filter((row) => row.querySelector('h3')?.textContent?.trim() === 'Restore reviewed desktop photo library')
+        .map((row) => row.querySelector('.badge')?.textContent?.trim()),
+    );
+  await waitFor(async () => (await restoreBadges()).length === 2, 'the Activity rows');
+  assert.deepEqual(await restoreBadges(), ['Completed', 'Cancelled']);
+  await shoot(hub, 'library-activity');
 });

@@ -3,6 +3,7 @@
 import type { BatchEditInput, ListingBatchRow } from '../../../listings/model/actions';
 import { ListingBatchModel, type BatchRules, type DraftField, type DraftValues, type PriceRule, type ProposalError } from '../../../listings/model/batch-model';
 import { formatMoney, inputMoney } from '../../../records/model/money';
+import { counted } from '../../../base/text';
 
 export type Market = 'eBay' | 'Vinted';
 export const MARKETS: readonly Market[] = ['eBay', 'Vinted'];
@@ -88,7 +89,7 @@ export function cardState(row: ListingBatchRow, entry: BatchEntry): CardState {
   const { listingPrice: price, expectedCosts: costs } = entry.next;
   const known = typeof price === 'number' && typeof costs === 'number' && row.cost !== null;
   const profit = known ? formatMoney((price as number) - (costs as number) - (row.cost as number)) : 'Unknown';
-  return { text: `${changed} field(s) changed · Estimated profit / unit ${profit}`, warning: false };
+  return { text: `${counted(changed, 'field')} changed · Estimated profit / unit ${profit}`, warning: false };
 }
 
 export function counts(rows: readonly ListingBatchRow[], entries: readonly BatchEntry[]): string {
@@ -101,7 +102,7 @@ export function counts(rows: readonly ListingBatchRow[], entries: readonly Batch
     if (ListingBatchModel.changes(rows[i], entry.next).length) changed++;
     if (problems(rows[i], entry).length) attention++;
   });
-  return `${included} included · ${changed} changed · ${attention} need attention`;
+  return `${included} included · ${changed} changed · ${attention} ${attention === 1 ? 'needs' : 'need'} attention`;
 }
 
 export type Filter = 'all' | 'attention' | 'changed' | 'excluded';

@@ -31,6 +31,7 @@ import {
   type PriceMode,
   type RulesForm,
 } from './batch-editor-model';
+import { counted } from '../../../base/text';
 
 type Step = 'rules' | 'edit' | 'review';
 interface Template {
@@ -229,7 +230,7 @@ class BatchEditor {
       this.unsaved = false;
       this.busy = false;
       this.dialog.close();
-      toast(`${result.drafts} drafts saved. Review each marketplace’s remaining details before publishing.`);
+      toast(`${counted(result.drafts, 'draft')} saved. Review each marketplace’s remaining details before publishing.`);
       resolve('KestrimWorkspace')?.setStage?.('drafts');
       await resolve('KestrimBusiness')?.reload();
     } catch (error) {
@@ -247,7 +248,7 @@ class BatchEditor {
         <div>
           <p class="eyebrow">LISTING STUDIO · EBAY & VINTED</p>
           <h2>Prepare a batch of drafts</h2>
-          <p class="muted">${this.rows.length} products · save together, publish individually</p>
+          <p class="muted">${counted(this.rows.length, 'product')} · save together, publish individually</p>
         </div>
         <button type="button" class="quiet" aria-label="Close batch editor" ?disabled=${busy} @click=${() => this.requestClose()}>✕</button>
       </header>

@@ -8,6 +8,7 @@ import type { Cancelled, PhotoMarket } from '../../../photos/model/photo-types';
 import { errorMessage } from '../../../base/errors';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
+import { counted } from '../../../base/text';
 
 export const BACKUP_TEXTS = {
   intro: 'Save this item’s original photos, edit settings, order and exclusions in an encrypted backup folder. Keep the whole folder together. Restore to the same inventory item and marketplace in your Kestrim account.',
@@ -148,7 +149,7 @@ function onClick(s: Session, target: HTMLElement): void {
     case 'save':
       void run(s, async () => {
         const reply = await send<PhotoBackupResult | Cancelled>(s, 'backup');
-        s.status = cancelled(reply) ? BACKUP_TEXTS.backupCancelled : `${reply.count} photos backed up. Keep this whole folder: ${reply.folder}`;
+        s.status = cancelled(reply) ? BACKUP_TEXTS.backupCancelled : `${counted(reply.count, 'photo')} backed up. Keep this whole folder: ${reply.folder}`;
       });
       return;
     case 'open':
@@ -175,7 +176,7 @@ function onClick(s: Session, target: HTMLElement): void {
         s.review = null;
         s.confirmed = false;
         s.restored = true;
-        s.status = `${reply.restored} photos restored. Reopen the photo editor to continue. Rollback backup: ${reply.rollback}`;
+        s.status = `${counted(reply.restored, 'photo')} restored. Reopen the photo editor to continue. Rollback backup: ${reply.rollback}`;
       });
       return;
     default:

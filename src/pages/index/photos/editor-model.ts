@@ -4,6 +4,7 @@
 import { crop, defaults, validate, type CropGeometry, type PhotoSettings } from '../../../photos/model/photo-edit-model';
 import type { PhotoMarket, PhotoSetView } from '../../../photos/model/photo-types';
 import type { PhotoSaveEntry } from '../../../photos/model/actions';
+import { counted } from '../../../base/text';
 
 export const EDITOR_MESSAGES = {
   alreadyOpen: 'Finish the open photo editor first.',
@@ -142,7 +143,7 @@ export function includedCount(rows: readonly EditorRow[]): number {
 
 export function sizeLine(rows: readonly EditorRow[], selected: EditorRow): string {
   const g = geometry(selected);
-  return `${g.outputWidth} × ${g.outputHeight} px · ${includedCount(rows)} photos included`;
+  return `${g.outputWidth} × ${g.outputHeight} px · ${counted(includedCount(rows), 'photo')} included`;
 }
 
 export interface EnabledStates {
@@ -195,5 +196,5 @@ export function snapshot(rows: readonly EditorRow[]): PhotoSaveEntry[] {
 }
 
 export function exportStatus(reply: { cancelled?: boolean; count?: number; folder?: string }): string {
-  return reply.cancelled ? EDITOR_MESSAGES.exportCancelled : `${reply.count} originals saved in ${reply.folder}`;
+  return reply.cancelled ? EDITOR_MESSAGES.exportCancelled : `${counted(reply.count ?? 0, 'original')} saved in ${reply.folder}`;
 }

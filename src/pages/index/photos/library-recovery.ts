@@ -8,6 +8,7 @@ import type { Cancelled } from '../../../photos/model/photo-types';
 import { errorMessage } from '../../../base/errors';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
+import { counted } from '../../../base/text';
 
 type Review = Exclude<PhotoLibraryRecoveryReplies['inspect'], Cancelled>;
 type Restore = Exclude<PhotoLibraryRecoveryReplies['restore'], Cancelled>;
@@ -47,7 +48,7 @@ export function shownSets(review: Review): { shown: ReviewSet[]; changed: number
 export function unchangedLine(review: Review): string {
   const { changed, unchanged } = shownSets(review);
   const more = changed > SHOWN_LIMIT ? `Showing 100 of ${changed} changed sets. Reopen this backup after restoring to review the remaining sets.` : '';
-  return `${unchanged} unchanged sets need no replacement. ${more}`.trim();
+  return `${counted(unchanged, 'unchanged set needs', 'unchanged sets need')} no replacement. ${more}`.trim();
 }
 
 interface Session {
@@ -72,7 +73,7 @@ function reviewView(s: Session, review: Review) {
   const any = shown.some((set) => set.available);
   return html`<section class="k-backup-review" id="photo-library-review">
     <h3 id="photo-library-review-title" tabindex="-1">Review photo recovery</h3>
-    <p>Backup from ${when} · ${review.sets.length} sets · ${review.photos} photo entries.</p>
+    <p>Backup from ${when} · ${counted(review.sets.length, 'set')} · ${counted(review.photos, 'photo entry', 'photo entries')}.</p>
     <p class="muted" id="photo-library-unchanged">${unchangedLine(review)}</p>
     <table class="k-recovery-table">
       <thead>
@@ -89,7 +90,7 @@ function reviewView(s: Session, review: Review) {
               ${!set.available ? html`<small class="muted">Restore its inventory record first.</small>` : set.archived ? html`<small class="muted">Archived inventory record.</small>` : nothing}
             </td>
             <td>${set.scope.market}</td>
-            <td>${set.before} → ${set.count} photos</td>
+            <td>${set.before} → ${counted(set.count, 'photo')}</td>
           </tr>`;
         })}
       </tbody>
@@ -103,7 +104,7 @@ function reviewView(s: Session, review: Review) {
 function resultView(s: Session, result: Restore) {
   return html`<section class="k-backup-review" id="photo-library-result">
     <h3>${result.complete ? 'Photo recovery complete' : 'Photo recovery needs review'}</h3>
-    <p>${result.restored} sets restored. Keep the rollback folder: ${result.rollback}</p>
+    <p>${counted(result.restored, 'set')} restored. Keep the rollback folder: ${result.rollback}</p>
     <ul class="k-recovery-results">
       ${result.results.map((r) => html`<li>${s.names.get(keyOf(r.scope)) ?? ''} · ${r.scope.market} — ${r.state}: ${r.message}</li>`)}
     </ul>
@@ -148,7 +149,7 @@ const cancelled = (reply: unknown): reply is Cancelled => !!reply && (reply as C
 async function refreshOverview(s: Session): Promise<void> {
   try {
     const o = await send('overview');
-    s.overview = `${o.sets.length} marketplace photo sets · ${o.photos} photo entries · ${o.originals} unique originals on this desktop.`;
+    s.overview = `${counted(o.sets.length, 'marketplace photo set')} · ${counted(o.photos, 'photo entry', 'photo entries')} · ${counted(o.originals, 'unique original')} on this desktop.`;
   } catch (error) {
     s.status = errorMessage(error);
   }
@@ -179,7 +180,7 @@ function onClick(s: Session, target: HTMLElement): void {
     case 'backup':
       void run(s, RECOVERY_TEXTS.encrypting, async () => {
         const reply = await send('backup', { password: s.password });
-        s.status = cancelled(reply) ? RECOVERY_TEXTS.backupCancelled : `${reply.sets} sets and ${reply.originals} unique originals backed up to ${reply.folder}`;
+        s.status = cancelled(reply) ? RECOVERY_TEXTS.backupCancelled : `${counted(reply.sets, 'set')} and ${counted(reply.originals, 'unique original')} backed up to ${reply.folder}`;
       });
       return;
     case 'open':

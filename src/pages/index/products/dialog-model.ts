@@ -10,6 +10,7 @@ import { ProductModel, type ProductGroup } from '../../../records/model/product-
 import { TYPED_AMOUNT_MESSAGE, formatMoney } from '../../../records/model/money';
 import { now } from '../../../base/clock';
 import { locationOf } from './list-model';
+import { counted } from '../../../base/text';
 
 export type Tab = 'batches' | 'listing' | 'details';
 export const TABS: readonly { key: Tab; label: string }[] = Object.freeze([
@@ -86,7 +87,7 @@ export function batchCard(row: ItemRow, at: number = now()): BatchCard {
   let delivery: BatchCard['delivery'] = null;
   if (units.inbound > 0) {
     const days = daysSinceOrder(row.date, at);
-    if (days !== null) delivery = { text: `${days} days since order`, mark: days >= 6 ? 'late' : days >= 4 ? 'watch' : 'recent' };
+    if (days !== null) delivery = { text: `${counted(days, 'day')} since order`, mark: days >= 6 ? 'late' : days >= 4 ? 'watch' : 'recent' };
   }
   return {
     row,

@@ -6,6 +6,7 @@ import type { CostPool } from '../../../../records/model/listing-costs';
 import type { ListedPurchase } from '../../../../records/model/business-snapshot';
 import type { ImportImpact, ImportMapping, PreparedImportRow } from '../../../../stock/model/import-model';
 import { columns } from '../../../../stock/model/import-rows';
+import { counted } from '../../../../base/text';
 
 export const TEXTS = Object.freeze({
   start: 'Choose a CSV to get started.',
@@ -87,7 +88,7 @@ export function reviewStatus(rows: readonly PreparedImportRow[]): string {
   const existing = rows.filter((row) => row.existing).length;
   const errors = rows.filter((row) => row.errors.length > 0).length;
   const changed = rows.filter(differs).length;
-  return `${rows.length} batches · ${existing} already imported · ${errors} need correction. Previously imported rows with changed values: ${changed}. Nothing has been added yet.`;
+  return `${counted(rows.length, 'batch', 'batches')} · ${existing} already imported · ${errors} ${errors === 1 ? 'needs' : 'need'} correction. Previously imported rows with changed values: ${changed}. Nothing has been added yet.`;
 }
 
 /** The commit's rule: rows, none needing correction, and at least one new. */
@@ -102,9 +103,9 @@ export function needsCorrection(rows: readonly PreparedImportRow[]): boolean {
 export function impactLines(impact: ImportImpact): string[] {
   const unknown = impact.unknown ? ` · ${impact.unknown} ${impact.unknown === 1 ? 'batch unknown' : 'batches unknown'}` : '';
   return [
-    `${impact.batches} new batches`,
-    `${impact.onHand} on-hand units`,
-    `${impact.inbound} awaiting units`,
+    `${counted(impact.batches, 'new batch', 'new batches')}`,
+    `${counted(impact.onHand, 'on-hand unit')}`,
+    `${counted(impact.inbound, 'awaiting unit')}`,
     `${formatMoney(impact.knownCost)} known buying cost${unknown}`,
   ];
 }
@@ -136,11 +137,11 @@ export function reviewReport(rows: readonly PreparedImportRow[]): string {
 }
 
 export function runOutcome(result: { imported: number; skipped: number; error: string | null }): string {
-  if (result.error === null) return `Import complete. ${result.imported} batches added. Existing references were skipped.`;
-  return `Import stopped: ${result.error}. ${result.imported} batches confirmed added; ${result.skipped} skipped. Earlier saved rows are kept. Check uncertain results in Purchases and Activity before retrying.`;
+  if (result.error === null) return `Import complete. ${counted(result.imported, 'batch', 'batches')} added. Existing references were skipped.`;
+  return `Import stopped: ${result.error}. ${counted(result.imported, 'batch', 'batches')} confirmed added; ${result.skipped} skipped. Earlier saved rows are kept. Check uncertain results in Purchases and Activity before retrying.`;
 }
 
-export const reloadFailed = (imported: number) => `Import complete. ${imported} batches added. Close and reopen Purchases to refresh the view.`;
+export const reloadFailed = (imported: number) => `Import complete. ${counted(imported, 'batch', 'batches')} added. Close and reopen Purchases to refresh the view.`;
 export const runFailed = (message: string) => `Import stopped: ${message}. Check Purchases and Activity before retrying.`;
 
 /** A field's column chosen in advance: the header of the same name, without regard to case. */

@@ -19,6 +19,7 @@ import {
   type PreviousImport,
   type ViewKey,
 } from './import-texts';
+import { counted } from '../../../../base/text';
 
 export type Previous = { state: 'idle' } | { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; entries: PreviousImport[] };
 
@@ -82,7 +83,7 @@ function mappingSection(view: ImportView): TemplateResult | typeof nothing {
 
 function impactTable(impact: ImportImpact): TemplateResult {
   return html`<details class="import-impact">
-    <summary>Average buying cost impact · ${impact.products.length} products</summary>
+    <summary>Average buying cost impact · ${counted(impact.products.length, 'product')}</summary>
     <p class="muted">Weighted by on-hand units. Awaiting stock is excluded until received. Existing product names are kept; separate references stay separate.</p>
     <table class="stock-table import-table">
       <thead><tr><th scope="col">Product</th><th scope="col">Current / unit</th><th scope="col">After import / unit</th><th scope="col">On hand after</th></tr></thead>

@@ -1,0 +1,30 @@
+// Failures a test causes on purpose print through `console.error` where they happen: the
+// account client prints every network failure it meets, and the account-service stand-in logs
+// each failed route. A test takes the lines it expects here and the rest print as before, so a
+// passing run shows only the runner's lines.
+import { format } from 'node:util';
+
+/** What the account client prints for a request whose connection failed. */
+export const NETWORK_FAILURE = /^TypeError: fetch failed/;
+
+export interface CapturedErrors {
+  /** The expected lines printed so far. */
+  readonly lines: string[];
+  restore(): void;
+}
+
+export function captureErrors(expected: RegExp): CapturedErrors {
+  const original = console.error;
+  const lines: string[] = [];
+  console.error = (...args: unknown[]) => {
+    const line = format(...args);
+    if (expected.test(line)) lines.push(line);
+    else original(...args);
+  };
+  return {
+    lines,
+    restore: () => {
+      console.error = original;
+    },
+  };
+}
