@@ -28,3 +28,16 @@ export function captureErrors(expected: RegExp): CapturedErrors {
     },
   };
 }
+
+/**
+ * Node 20 calls some test tools experimental and says so once on stderr. A file that uses one on
+ * purpose names the warning here; every other warning prints as before.
+ */
+export function expectExperimentalWarning(feature: RegExp): void {
+  const printers = process.listeners('warning');
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => {
+    if (warning.name === 'ExperimentalWarning' && feature.test(warning.message)) return;
+    for (const print of printers) print(warning);
+  });
+}

@@ -162,6 +162,28 @@ test('inventory product list and product stock dialog through the real gate', { 
       assert.equal(await lensPhoto.getAttribute('aria-label'), 'No product photo');
     });
 
+    await t.test('at 790, 1,280 and 1,600 px nothing is cut off, figures stay level and each label has its value', async () => {
+      for (const width of [790, 1280, 1600]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.waitForFunction(() => window.innerWidth > 0);
+        const seen = await k.main().evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+          const labels = [...document.querySelectorAll('[data-products-list] .quantities dt')].map((dt) => Math.round(dt.getBoundingClientRect().height));
+          const actions = [...document.querySelectorAll('[data-products-list] .row-actions')].map((cell) => Math.round(cell.getBoundingClientRect().right));
+          const estimate = [...document.querySelectorAll('[data-products-list] .figure-line')].map((line) => line.textContent!.replace(/\s+/g, ' ').trim());
+          return { labels, actions, estimate, wide: document.documentElement.scrollWidth, from: Math.round(box('#inventory-from').top), to: Math.round(box('#inventory-to').top) };
+        }, null);
+        assert.equal(new Set(seen.labels).size, 1, `${width}: one line for every figure label (${seen.labels.join(', ')})`);
+        assert.equal(seen.wide, width, `${width}: nothing wider than the window`);
+        assert.ok(seen.actions.every((right) => right <= width), `${width}: the actions are in view (${seen.actions.join(', ')})`);
+        assert.equal(seen.from, seen.to, `${width}: "Bought from" and "Bought to" on one line`);
+        assert.ok(seen.estimate.includes('£89.99 Per unit'), `${width}: ${seen.estimate.join(' | ')}`);
+        assert.ok(seen.estimate.includes('Average buying cost / unit £24.00'), `${width}: ${seen.estimate.join(' | ')}`);
+        await shoot(page, `inventory-${width}`);
+      }
+      await page.setViewportSize({ width: 1280, height: 900 });
+    });
+
     await page.locator(`button[data-stock-product="${CAMERA}"]`).last().click();
     await dialog(page).waitFor();
 
@@ -170,6 +192,21 @@ test('inventory product list and product stock dialog through the real gate', { 
       assert.equal(await dialog(page).locator('.stock-title .muted').innerText(), 'Used · 3 separate stock batches');
       assert.equal(await dialog(page).locator('.batch-card').count(), 3);
       await shoot(page, 'products-tab-batches');
+    });
+
+    await t.test('the dialog and its tab bar keep their place across the tabs', async () => {
+      const frames: string[] = [];
+      for (const tab of ['listing', 'details', 'batches']) {
+        await dialog(page).locator(`button[data-tab="${tab}"]`).click();
+        await dialog(page).locator(`button[data-tab="${tab}"][aria-pressed="true"]`).waitFor();
+        const frame = await page.evaluate(() => {
+          const box = document.querySelector('dialog.product-stock')!.getBoundingClientRect();
+          const bar = document.querySelector('dialog.product-stock button[data-tab]')!.getBoundingClientRect();
+          return [box.top, box.height, bar.top].map(Math.round);
+        });
+        frames.push(`${tab}: ${frame.join(', ')}`);
+      }
+      assert.equal(new Set(frames.map((f) => f.slice(f.indexOf(':')))).size, 1, frames.join(' · '));
     });
 
     await t.test('a pending location edit holds other buttons and Escape, not the tabs', async () => {

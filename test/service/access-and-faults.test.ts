@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { CONTROL_HEADER } from '../../service/control';
 import { startTestService, type TestService } from '../../service/testing';
 import { fetchWithTimeout, PASSWORD, signUpConfirmed } from './support';
+import { captureErrors, NETWORK_FAILURE, type CapturedErrors } from '../helpers/console';
 
 let service: TestService;
 
@@ -89,6 +90,12 @@ describe('control endpoint', () => {
 });
 
 describe('faults', () => {
+  // The client prints each connection that fails; here they fail on purpose.
+  let printed: CapturedErrors;
+  before(() => {
+    printed = captureErrors(NETWORK_FAILURE);
+  });
+  after(() => printed.restore());
   test('one 429 on the user read, then success', async () => {
     const client = await signedIn('rate@example.com');
     service.fault({ route: '/auth/v1/user', kind: 'status', status: 429 });
@@ -122,9 +129,11 @@ describe('faults', () => {
   test('a closed connection is a thrown request, status 0', async () => {
     const client = await signedIn('closed@example.com');
     service.fault({ route: '/auth/v1/user', kind: 'close' });
+    const before = printed.lines.length;
     const user = await client.auth.getUser();
     assert.equal(user.error?.name, 'AuthRetryableFetchError');
     assert.equal(user.error?.status, 0);
+    assert.equal(printed.lines.length, before + 1, 'the client printed the closed connection');
     service.fault({ route: '/rest/v1/rpc/kestrim_check_access', kind: 'close' });
     const access = await client.rpc('kestrim_check_access');
     assert.equal(access.status, 0);

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FunctionRegistry } from '../../service/index';
 import { startTestService, type TestService } from '../../service/testing';
 import { FIXTURE_MIGRATIONS, PASSWORD } from './support';
+import { captureErrors } from '../helpers/console';
 
 const BUCKET = 'kestrim-test-files';
 
@@ -166,12 +167,19 @@ describe('server functions', () => {
       ['handler refusal', ['kestrim-test-refuse', { token: await token(a) }], 400, { error: 'Nothing to do.' }],
       ['handler failure', ['kestrim-test-broken', { token: await token(a) }], 500, null],
     ];
-    for (const [name, args, status, body] of cases) {
-      const res = await call(...args);
-      assert.equal(res.status, status, name);
-      const text = await res.text();
-      assert.doesNotMatch(text, /secret detail/, name);
-      if (body) assert.deepEqual(JSON.parse(text), body, name);
+    // The handler's failure goes to the service's own log, not to the caller.
+    const logged = captureErrors(/^account service: function /);
+    try {
+      for (const [name, args, status, body] of cases) {
+        const res = await call(...args);
+        assert.equal(res.status, status, name);
+        const text = await res.text();
+        assert.doesNotMatch(text, /secret detail/, name);
+        if (body) assert.deepEqual(JSON.parse(text), body, name);
+      }
+    } finally {
+      logged.restore();
     }
+    assert.deepEqual(logged.lines, ['account service: function kestrim-test-broken failed: secret detail that must not leak']);
   });
 });

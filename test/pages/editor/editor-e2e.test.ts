@@ -10,6 +10,8 @@ import { provideWorkspaceSteps } from '../../../src/shell/workspace-steps';
 import type { PurchaseRecord } from '../../../src/records/model/types';
 import { startTestService, type TestService } from '../../../service/testing';
 import { startKestrim, until, type Kestrim } from '../../helpers/kestrim';
+import { shootThemes } from '../../helpers/screenshots';
+import type { Page } from 'playwright-core';
 import { saved, twoItems, uid, ITEM } from './support';
 
 let k: Kestrim;
@@ -247,6 +249,25 @@ test('"Split equally per unit" of 10.00 over three one-unit items gives 3.34, 3.
   const costs = await page(() => [0, 1, 2].map((i) => (document.querySelector(`dialog.purchase-editor [name="items.${i}.cost"]`) as HTMLInputElement).value));
   assert.deepEqual(costs, ['3.34', '3.33', '3.33']);
   assert.equal((await editorState()).total, 'Total buying cost: £10.00');
+  await click('.dialog-head [data-editor-close]');
+  await closed();
+});
+
+test('the editor keeps its frame and its tabs in place across its sections', async () => {
+  const stored = await business().save({ ...twoItems({ id: uid(710) }), revision: 0, images: {} });
+  await openPurchase(stored.id);
+  const frames: string[] = [];
+  for (const section of ['Purchase', 'Research', 'Order details', 'Sales', 'Purchase']) {
+    await clickText(section);
+    const frame = await page(() => {
+      const box = document.querySelector('dialog.purchase-editor')!.getBoundingClientRect();
+      const tabs = document.querySelector('dialog.purchase-editor .pe-sections')!.getBoundingClientRect();
+      return [box.top, box.height, tabs.top].map(Math.round).join(', ');
+    });
+    frames.push(`${section}: ${frame}`);
+    await shootThemes((k.main() as unknown as { page: Page }).page, `editor-${section.toLowerCase().replace(/[^a-z]+/g, '-')}`);
+  }
+  assert.equal(new Set(frames.map((f) => f.slice(f.indexOf(':')))).size, 1, frames.join(' · '));
   await click('.dialog-head [data-editor-close]');
   await closed();
 });

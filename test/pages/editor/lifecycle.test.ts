@@ -4,6 +4,10 @@ import { PurchaseEditor, LIFECYCLE_MESSAGES as M } from '../../../src/pages/inde
 import { DRAFTS_UNAVAILABLE, DRAFT_FILE_OFF, UNPROTECTED } from '../../../src/pages/index/editor/draft-storage';
 import type { PurchaseRecord } from '../../../src/records/model/types';
 import { FakeHost, FakeView, PURCHASE, saved, uid } from './support';
+import { expectExperimentalWarning } from '../../helpers/console';
+
+// The draft timers run on Node's mock timers.
+expectExperimentalWarning(/MockTimers/);
 
 const CHANGED = 'This purchase changed elsewhere. Your edits are kept here; reopen the purchase before saving.';
 

@@ -2,6 +2,7 @@
 // 30-result cap, purchase dates, and opening what was chosen.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { until } from '../../helpers/kestrim';
 import { click, count, fill, focused, go, key, purchase, startHub, text, texts, waitText, type Hub } from './support';
 
@@ -67,7 +68,25 @@ describe('quick search', () => {
     await fill(hub, '#quick-search-field', 'ace auctions');
     await waitText(hub, '.quick-search .status-line', '2 matching results');
     assert.deepEqual(await texts(hub, '.quick-search .search-result .badge'), ['Stock item', 'Purchase']);
-    assert.equal(await text(hub, '.quick-search .result-detail'), 'Bay 9 · 1 units left · 2026-03-10');
+    assert.equal(await text(hub, '.quick-search .result-detail'), 'Bay 9 · 1 unit left · 2026-03-10');
+    await key(hub, 'Escape');
+  });
+
+  test('Tab from the search field walks the results first, then Close, then back to the field', async () => {
+    const page = (hub.win as unknown as { page: Page }).page;
+    await click(hub, '[data-quick-search]');
+    await fill(hub, '#quick-search-field', 'ace auctions');
+    await waitText(hub, '.quick-search .status-line', '2 matching results');
+    await hub.win.evaluate(() => document.getElementById('quick-search-field')!.focus(), null);
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await hub.win.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return el.id || el.getAttribute('aria-label') || el.querySelector('.badge')?.textContent || el.tagName;
+      }, null));
+    }
+    assert.deepEqual(order, ['Stock item', 'Purchase', 'Close search', 'quick-search-field']);
     await key(hub, 'Escape');
   });
 

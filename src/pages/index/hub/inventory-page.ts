@@ -45,8 +45,10 @@ function toolbar(rows: readonly ItemRow[], f: InventoryFilters, handlers: Invent
       <select id="inventory-sort" aria-label="Sort" @change=${set('sort')}>
         ${stockSortOptions.map((o) => option(o.key, o.label, f.sort))}
       </select>
-      <label class="field">Bought from <input type="date" id="inventory-from" .value=${f.from} @change=${set('from')}></label>
-      <label class="field">Bought to <input type="date" id="inventory-to" .value=${f.to} @change=${set('to')}></label>
+      <span class="date-range">
+        <label class="field">Bought from <input type="date" id="inventory-from" .value=${f.from} @change=${set('from')}></label>
+        <label class="field">Bought to <input type="date" id="inventory-to" .value=${f.to} @change=${set('to')}></label>
+      </span>
       ${f.from || f.to ? html`<button type="button" class="quiet" data-action="clear-purchase-dates">Clear dates</button>` : nothing}
       <span class="toolbar-gap"></span>
       <button type="button" data-action="export">Export spreadsheet</button>

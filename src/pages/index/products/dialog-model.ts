@@ -42,10 +42,12 @@ export function figures(product: ProductGroup): Figures {
   };
 }
 
+export const NO_ON_HAND = 'No on-hand stock';
+
 /** The average buying cost per on-hand unit as the list shows it. */
 export function averageLine(product: ProductGroup): string {
   const pool = ListingModel.average(product.batches);
-  if (pool.units === 0) return 'No on-hand stock';
+  if (pool.units === 0) return NO_ON_HAND;
   return pool.cost === null ? 'Cost missing' : formatMoney(pool.cost);
 }
 

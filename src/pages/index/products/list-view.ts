@@ -7,7 +7,7 @@ import type { ProductGroup } from '../../../records/model/product-model';
 import { now } from '../../../base/clock';
 import { localDay } from '../hub/period';
 import { relayout, windowedList } from '../../shared/windowed-list';
-import { averageLine } from './dialog-model';
+import { averageLine, NO_ON_HAND } from './dialog-model';
 import {
   ageLine,
   isLow,
@@ -71,14 +71,14 @@ function summary(figures: ListSummary, filters: InventoryFilters): TemplateResul
     <span><strong>${figures.ready}</strong> ready to list</span>
     ${filterButton(
       figures.aged,
-      'units aged 90+ days',
+      figures.aged === 1 ? 'unit aged 90+ days' : 'units aged 90+ days',
       filters.aged,
       'toggle-aged-stock',
       'Filter products with arrived, unsold units bought at least 90 calendar days ago',
     )}
     ${filterButton(
       figures.unlocated,
-      'units without location',
+      figures.unlocated === 1 ? 'unit without location' : 'units without location',
       filters.missingLocation,
       'toggle-missing-location',
       'Filter products with arrived, unsold units missing a storage location',
@@ -120,12 +120,17 @@ function quantitiesCell(entry: ListedProduct, location: string): TemplateResult 
     ${entry.atLocation !== null ? html`<span class="muted">${entry.atLocation} at ${location}</span>` : nothing}`;
 }
 
+/** Each label beside its figure, or neither: "Per unit" only with an estimate, the cost label only with a cost. */
 function estimateCell(product: ProductGroup): TemplateResult {
-  const estimate = product.expectedConflict ? 'Review estimate' : product.expected === null ? 'Not set' : formatMoney(product.expected);
-  return html`<strong class=${product.expectedConflict ? 'needs-action' : ''}>${estimate}</strong>
-    <span class="muted">Per unit</span>
-    <span class="muted">Average buying cost / unit</span>
-    <span>${averageLine(product)}</span>`;
+  const figure = product.expectedConflict || product.expected === null ? null : formatMoney(product.expected);
+  const estimate = product.expectedConflict ? 'Review estimate' : (figure ?? 'Not set');
+  const average = averageLine(product);
+  return html`<span class="figure-line"
+      ><strong class=${product.expectedConflict ? 'needs-action' : ''}>${estimate}</strong>${figure ? html` <span class="muted">Per unit</span>` : nothing}</span
+    >
+    ${average === NO_ON_HAND
+      ? html`<span class="muted">${NO_ON_HAND}</span>`
+      : html`<span class="figure-line"><span class="muted">Average buying cost / unit</span> <span class="figure">${average}</span></span>`}`;
 }
 
 function nextCell(product: ProductGroup, today: string): TemplateResult {
