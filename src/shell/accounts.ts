@@ -81,6 +81,9 @@ async function ask<R extends Reply>(request: () => Promise<R>, refusal: (error: 
   return reply;
 }
 
+/** The service's own message, shown as it is. */
+const ownMessage = (error: unknown) => userError(errorMessage(error));
+
 /**
  * A request whose refusal shows the service's own message: any answer that carries a message
  * (a 400, a 429 for too many e-mails, a 503) shows it; no answer at all, or an answer without a
