@@ -73,12 +73,12 @@ test('the table of trading measures', () => {
     ],
   );
   const byName = new Map(none.map((r) => [r[0], r.slice(1)]));
-  assert.deepEqual(byName.get('Buying cost of sold goods'), ['Unknown', '1 entries excluded because buying cost is missing; restocked returns cost £0']);
+  assert.deepEqual(byName.get('Buying cost of sold goods'), ['Unknown', '1 entry excluded because buying cost is missing; restocked returns cost £0']);
   assert.deepEqual(byName.get('Known-cost sales profit'), ['Unknown', '0 entries have selling costs or postage to check; excludes overheads and tax']);
   assert.deepEqual(byName.get('Margin on known-cost sales')?.[0], 'Unavailable');
   assert.deepEqual(byName.get('Return on buying cost')?.[0], 'Unavailable');
-  assert.deepEqual(byName.get('Referenced orders'), ['0', '1 sale entries have no supported order identity; excluded from this count']);
-  assert.deepEqual(byName.get('Revenue used for profit'), ['£0.00', 'Only sales with a recorded buying cost; excludes 1 entries']);
+  assert.deepEqual(byName.get('Referenced orders'), ['0', '1 sale entry has no supported order identity; excluded from this count']);
+  assert.deepEqual(byName.get('Revenue used for profit'), ['£0.00', 'Only sales with a recorded buying cost; excludes 1 entry']);
 
   const priced = new Map(FinanceBreakdown.rows(FinanceBreakdown.summary(salesOf(record(1, [{ quantity: 3, cost: 0 }], [{ quantity: 3, price: 1000 }]))), unknownMoney).map((r) => [r[0], r[1]]));
   assert.equal(priced.get('Average item sale price'), '£3.33');
