@@ -70,7 +70,7 @@ test('rules, products, review and save', async () => {
   await w.page.click('#listingBatch [data-batch="next"]');
   assert.match(await cardStatus(2), /^Buying cost missing; enter a price manually or exclude this product\./);
   await card(2).locator('[data-field="listingPrice"]').fill('15');
-  assert.match(await cardStatus(2), /^1 field|^\d field\(s\) changed/, 'typing a price clears the error');
+  assert.match(await cardStatus(2), /^\d+ fields? changed/, 'typing a price clears the error');
   await shoot(w.page, 'batch-products');
 
   // Excluding everything stops at the review.

@@ -60,7 +60,7 @@ test('backing up and restoring the whole library', async () => {
   await click(hub, r('open'));
   await idle();
   assert.equal(await status(), 'Backup verified. No photo sets have been replaced.');
-  assert.equal(await text(hub, '#photo-library-unchanged'), '1 unchanged sets need no replacement.');
+  assert.equal(await text(hub, '#photo-library-unchanged'), '1 unchanged set needs no replacement.');
   assert.match(await text(hub, '#photo-library-review tbody'), /Lamp\s*Vinted\s*0 → 2 photos/);
   await shoot(hub, 'library-review');
 
@@ -78,7 +78,7 @@ test('backing up and restoring the whole library', async () => {
   await click(hub, r('restore'));
   await idle();
   assert.equal(await status(), 'Selected photo sets restored. Cloud copies and marketplace listings are unchanged.');
-  assert.match(await text(hub, '#photo-library-result'), /^Photo recovery complete 1 sets restored\. Keep the rollback folder: .*Lamp · Vinted — restored: Saved to this desktop\./);
+  assert.match(await text(hub, '#photo-library-result'), /^Photo recovery complete 1 set restored\. Keep the rollback folder: .*Lamp · Vinted — restored: Saved to this desktop\./);
   await shoot(hub, 'library-result');
   const { value } = (await hub.k.call(hub.win, 'activity-list')) as { value: { needsReview: number; events: Array<{ title: string; state: string; message: string }> } };
   const restores = value.events.filter((e) => e.title === 'Restore reviewed desktop photo library');

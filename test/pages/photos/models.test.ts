@@ -141,9 +141,9 @@ test('the library review shows changed sets, available first, at most 100', asyn
   });
   const review = (sets: ReturnType<typeof set>[]) => ({ token: 't', createdAt: '2026-03-05T10:00:00Z', photos: sets.length, sets });
   const many = review([...Array.from({ length: 120 }, (_, i) => set(i, true, i !== 0)), set(500, false)]);
-  assert.equal(unchangedLine(many), '1 unchanged sets need no replacement. Showing 100 of 120 changed sets. Reopen this backup after restoring to review the remaining sets.');
+  assert.equal(unchangedLine(many), '1 unchanged set needs no replacement. Showing 100 of 120 changed sets. Reopen this backup after restoring to review the remaining sets.');
   const { shown } = shownSets(many);
   assert.equal(shown.length, 100);
   assert.equal(shown.some((s) => s.name === 'Set 0'), false, 'the unavailable set goes after the available ones');
-  assert.equal(unchangedLine(review([set(1, true), set(2, false)])), '1 unchanged sets need no replacement.');
+  assert.equal(unchangedLine(review([set(1, true), set(2, false)])), '1 unchanged set needs no replacement.');
 });
