@@ -9,8 +9,10 @@ export async function shootThemes(page: Page, name: string, options: { fullPage?
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
   for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => {
+    // Colour transitions started by the switch finish before the picture, so it shows the theme.
+    await page.evaluate(async (t) => {
       document.documentElement.dataset.theme = t;
+      await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
     }, theme);
     await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`), fullPage: options.fullPage === true });
   }

@@ -22,6 +22,8 @@ import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { configOf, json, network, PASSWORD } from '../shell/accounts-support';
 import { captureErrors, NETWORK_FAILURE, type CapturedErrors } from '../helpers/console';
+import { shootThemes } from '../helpers/screenshots';
+import type { Page } from 'playwright-core';
 
 /** Generous bounds for a busy machine: these waits are for the program, never a speed check. */
 const WAIT_MS = 30_000;
@@ -393,6 +395,7 @@ describe('the sign-in window', () => {
       assert.equal(await value(win, 'email'), email);
       assert.equal(await text(win, 'service-note'), 'Account services run on this computer.');
       assert.equal(await win.evaluate(() => document.getElementById('local-code-help')!.hidden, null), false);
+      await shootThemes((win as unknown as { page: Page }).page, 'auth-embedded-resume');
     } catch (error) {
       seen = error;
     }

@@ -87,7 +87,7 @@ describe('the Sales page', () => {
 
   test('selection: a filter change clears it; select-all covers the whole list', async () => {
     await click(hub, '[data-sale-select="00000000-0000-4000-8000-000000000001|s-loss"]');
-    await waitText(hub, '.selection-bar span', '1 sales selected');
+    await waitText(hub, '.selection-bar span', '1 sale selected');
     assert.equal(await hub.win.evaluate(() => (document.querySelector('[data-sale-select-all]') as HTMLInputElement).indeterminate, null), true);
     await setSelect('#sales-sort', 'oldest');
     await until(async () => (await hub.win.evaluate(() => (document.querySelector('.selection-bar') as HTMLElement).hidden, null)) === true, 'the selection to clear');

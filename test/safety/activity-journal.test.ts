@@ -43,7 +43,7 @@ test(
     );
     assert.deepEqual(
       journal.events.map((e) => [e.state, e.message, e.outcomeUnknown]),
-      [['cancelled', wrong, undefined]],
+      [['cancelled', wrong, false]],
     );
     assert.equal(ws.stored().events[0].state, 'cancelled');
     // The retry differs only by its password, which no request key holds: it runs without a review.

@@ -73,12 +73,12 @@ test('the import dialog from template to results', { timeout: 240_000 }, async (
 
   await t.test('the template’s headers review at once; the commit adds the batch', async () => {
     await choose('template.csv', M.template());
-    await waitStatus('1 batches · 0 already imported · 0 need correction. Previously imported rows with changed values: 0. Nothing has been added yet.');
-    assert.deepEqual(await dialog().locator('.import-totals li').allInnerTexts(), ['1 new batches', '1 on-hand units', '0 awaiting units', '£12.50 known buying cost']);
+    await waitStatus('1 batch · 0 already imported · 0 need correction. Previously imported rows with changed values: 0. Nothing has been added yet.');
+    assert.deepEqual(await dialog().locator('.import-totals li').allInnerTexts(), ['1 new batch', '1 on-hand unit', '0 awaiting units', '£12.50 known buying cost']);
     assert.deepEqual(await rowStates(), ['On hand · ready to import']);
     await shoot(p.page, 'import-review');
     await commitButton().click();
-    await waitStatus('Import complete. 1 batches added. Existing references were skipped.');
+    await waitStatus('Import complete. 1 batch added. Existing references were skipped.');
     assert.equal(await results(), 'my-stock-001: Imported');
     assert.equal(await commitButton().isDisabled(), true);
     await shoot(p.page, 'import-results');
@@ -90,7 +90,7 @@ test('the import dialog from template to results', { timeout: 240_000 }, async (
   await t.test('the same file again is skipped with the commit disabled', async () => {
     await openImport();
     await choose('template.csv', M.template());
-    await waitStatus(/^1 batches · 1 already imported · 0 need correction/);
+    await waitStatus(/^1 batch · 1 already imported · 0 need correction/);
     assert.deepEqual(await rowStates(), ['Already imported — skip']);
     assert.equal(await commitButton().isDisabled(), true);
   });
@@ -104,7 +104,7 @@ test('the import dialog from template to results', { timeout: 240_000 }, async (
     await dialog().locator('select[data-map="seller"]').selectOption({ label: 'Notes to self' });
     await waitStatus('Columns changed. Review mapped rows before importing.');
     await dialog().locator('button[data-do="review"]').click();
-    await waitStatus(/^1 batches · 0 already imported · 0 need correction/);
+    await waitStatus(/^1 batch · 0 already imported · 0 need correction/);
     // A product name made of markup is shown as its text.
     assert.equal(await dialog().locator('.import-rows .import-name').first().innerText(), XSS);
     assert.equal(await dialog().locator('.import-rows img').count(), 0);
@@ -123,7 +123,7 @@ test('the import dialog from template to results', { timeout: 240_000 }, async (
     await p.business().save({ ...again, archived: true });
     await openImport();
     await choose('template.csv', M.template());
-    await waitStatus(/^1 batches · 1 already imported/);
+    await waitStatus(/^1 batch · 1 already imported/);
     assert.match((await rowStates())[0], /^Archived import — skip/);
   });
 

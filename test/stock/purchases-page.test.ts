@@ -105,14 +105,14 @@ test('the inventory selection bar, "What arrived?" and the location editor', { t
     await page().selectOption('#inventory-location', 'Shelf A');
     await page().waitForSelector('input[data-stock-select][aria-label="Select Canon AE-1"]');
     await tick('Canon AE-1');
-    await until(async () => (await bar()) === '1 products · 2 purchase batches · 4 on hand', 'the Shelf A count');
+    await until(async () => (await bar()) === '1 product · 2 purchase batches · 4 on hand', 'the Shelf A count');
     await page().selectOption('#inventory-location', '');
   });
 
   await t.test('an all-incoming selection disables only "Check stock" and "Edit locations"', async () => {
     await page().waitForSelector('input[data-stock-select][aria-label="Select Helios lens"]');
     await tick('Helios lens');
-    await until(async () => (await bar()) === '1 products · 1 purchase batches · 0 on hand', 'the lens count');
+    await until(async () => (await bar()) === '1 product · 1 purchase batch · 0 on hand', 'the lens count');
     const disabled = await page().$$eval('button[data-bulk]', (buttons) => buttons.map((b) => [b.dataset.bulk, (b as HTMLButtonElement).disabled]));
     assert.deepEqual(disabled, [['check', true], ['receive', false], ['locations', true], ['export', false], ['clear', false]]);
     await shoot(page(), 'stock-bar');
@@ -140,7 +140,7 @@ test('the inventory selection bar, "What arrived?" and the location editor', { t
     await shoot(page(), 'what-arrived-review');
     await dialog.locator('button[data-do="confirm"]').click();
     await until(async () => (await status()) === 'Receipt saved.', 'the receipt');
-    assert.match(await dialog.locator('.arrivals-review p').innerText(), /^2 units received across 1 purchase batches and 1 purchase\./);
+    assert.match(await dialog.locator('.arrivals-review p').innerText(), /^2 units received across 1 purchase batch and 1 purchase\./);
     await shoot(page(), 'what-arrived-done');
     await page().keyboard.press('Escape');
     await until(async () => (await dialog.count()) === 0, 'the dialog to close without a prompt');

@@ -80,7 +80,7 @@ test('the selection: the view’s filters decide which batches count', () => {
   assert.deepEqual(ids({ aged: true }).sort(), [uid(101), uid(102)].sort());
   assert.deepEqual(selectionBatches(groups, new Set(), { location: '', missingLocation: false, aged: false }), []);
   const figures = barFigures(1, selectionBatches(groups, chosen, { location: '', missingLocation: false, aged: false }));
-  assert.equal(barText(figures), '1 products · 4 purchase batches · 4 on hand');
+  assert.equal(barText(figures), '1 product · 4 purchase batches · 4 on hand');
   assert.deepEqual(barActions({ products: 1, batches: 1, onHand: 0, inbound: 2 }, false), { check: false, receive: true, locations: false, export: true });
   assert.deepEqual(barActions(figures, true), { check: false, receive: false, locations: false, export: false });
 });
@@ -133,6 +133,6 @@ test('the location editor: changes, the dirty state and the review', () => {
   assert.deepEqual(changesOf(rows).map((row) => row.itemId), [uid(301)]);
   assert.equal(isDirty(rows), true, 'an excluded edit still asks before closing');
   assert.deepEqual(includeAll(rows), { checked: false, mixed: true });
-  assert.equal(editingStatus(rows), '1 batch locations changed. Review before saving.');
-  assert.deepEqual(reviewLines(changesOf(rows)), { heading: 'Review 1 location changes', line: '2 on-hand units across 1 purchases. All changes save together.' });
+  assert.equal(editingStatus(rows), '1 batch location changed. Review before saving.');
+  assert.deepEqual(reviewLines(changesOf(rows)), { heading: 'Review 1 location change', line: '2 on-hand units across 1 purchase. All changes save together.' });
 });

@@ -262,7 +262,8 @@ test('the editor keeps its frame and its tabs in place across its sections', asy
     const frame = await page(() => {
       const box = document.querySelector('dialog.purchase-editor')!.getBoundingClientRect();
       const tabs = document.querySelector('dialog.purchase-editor .pe-sections')!.getBoundingClientRect();
-      return [box.top, box.height, tabs.top].map(Math.round).join(', ');
+      const lefts = [...document.querySelectorAll('dialog.purchase-editor .pe-sections button')].map((b) => b.getBoundingClientRect().left);
+      return [box.top, box.height, tabs.top, ...lefts].map(Math.round).join(', ');
     });
     frames.push(`${section}: ${frame}`);
     await shootThemes((k.main() as unknown as { page: Page }).page, `editor-${section.toLowerCase().replace(/[^a-z]+/g, '-')}`);

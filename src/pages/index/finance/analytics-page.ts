@@ -15,6 +15,7 @@ import { AnalyticsData, averageDays, batches, OPEN_END, type Comparison } from '
 import { monthlyChart, spendingChart } from './charts';
 import { metricCard, money, saleTable } from './sale-parts';
 import { prepare } from './sales-model';
+import { counted } from '../../../base/text';
 
 const unknown = (pence: number | null) => (pence === null ? 'Unknown' : money(pence));
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -89,7 +90,7 @@ function comparisonTable(groups: readonly Comparison[], heading: string, selling
               <td class="num">${money(g.revenue)}</td>
               <td class="num">${profitCell(g.known, g.profit)}</td>
               <td>
-                <span>${days === null ? 'Not known' : `${days} days`}</span>
+                <span>${days === null ? 'Not known' : counted(days, 'day')}</span>
                 <span class="cell-note">${g.timedUnits} of ${g.units} sold units with purchase dates</span>
                 ${g.timedUnits < g.units ? html`<span class="cell-note">Opening stock, unlinked or invalid dates excluded</span>` : nothing}
               </td>
@@ -118,7 +119,7 @@ function moneyOverview(p: Page): TemplateResult {
 function remainingOverview(p: Page): TemplateResult {
   const r = p.data.remaining();
   const gaps = p.data.gaps();
-  const cover = (missing: number) => (missing > 0 ? ` · Partial: ${missing} of ${r.units} units excluded` : ' · All remaining units included');
+  const cover = (missing: number) => (missing > 0 ? ` · Partial: ${missing} of ${counted(r.units, 'unit')} excluded` : ' · All remaining units included');
   const anyMissing = Math.max(r.costMissing, r.valueMissing, r.profitMissing);
   return html`<section class="analytics-overview">
     <header><h2>Your remaining stock · today</h2><p class="muted">Unsold stock · estimated outcome</p></header>
@@ -133,7 +134,7 @@ function remainingOverview(p: Page): TemplateResult {
       )}
     </div>
     ${r.profit === null || r.profitMissing > 0
-      ? html`<p class="needs-estimates">After estimated selling costs: Incomplete estimates ${anyMissing} of ${r.units} units need buying costs, expected prices or selling-cost estimates. No partial profit is shown as the total.</p>`
+      ? html`<p class="needs-estimates">After estimated selling costs: Incomplete estimates ${anyMissing} of ${counted(r.units, 'unit')} ${anyMissing === 1 ? 'needs' : 'need'} buying costs, expected prices or selling-cost estimates. No partial profit is shown as the total.</p>`
       : html`<p>After estimated selling costs: ${money(r.profit)} · All remaining units included; before overheads and tax.</p>`}
     <p class="muted">Estimates use the expected sale price and selling costs saved on each product. Potential profit is not money earned. Missing estimates are excluded, not counted as £0.</p>
     ${gaps.length
@@ -203,8 +204,8 @@ function stockToday(p: Page): TemplateResult {
     <h2>Your stock today</h2>
     <p class="muted">Current stock across all purchase dates.</p>
     <div class="stock-buttons">
-      <button type="button" class="stock-button" data-tab="inventory"><strong>On hand: ${onHand.units} units</strong>${costLine(onHand)}<span class="link-text">View inventory →</span></button>
-      <button type="button" class="stock-button" data-workspace-go="purchases" data-view="arrivals"><strong>Still arriving: ${incoming.units} units</strong>${costLine(incoming)}<span class="link-text">View outstanding deliveries →</span></button>
+      <button type="button" class="stock-button" data-tab="inventory"><strong>On hand: ${counted(onHand.units, 'unit')}</strong>${costLine(onHand)}<span class="link-text">View inventory →</span></button>
+      <button type="button" class="stock-button" data-workspace-go="purchases" data-view="arrivals"><strong>Still arriving: ${counted(incoming.units, 'unit')}</strong>${costLine(incoming)}<span class="link-text">View outstanding deliveries →</span></button>
     </div>
     <h3>Buying in the selected period</h3>
     <dl class="figures">
@@ -226,7 +227,7 @@ const KINDS: Record<string, string> = {
 
 function stockCosts(p: Page): TemplateResult {
   const entries = p.data.summary.disposalEntries;
-  return folded(p, 'stock-costs', `Review stock costs (${entries.length} entries)`, () => html`
+  return folded(p, 'stock-costs', `Review stock costs (${counted(entries.length, 'entry', 'entries')})`, () => html`
     <p class="muted">Adjustment dates are used for partial losses and restorations. Whole-batch changes use the purchase or opening-balance date because no disposal date was recorded. Restored costs appear as negative amounts.</p>
     <div class="table-wrap"><table class="data-table">
       <thead><tr><th scope="col">Date / product</th><th scope="col">Movement</th><th scope="col" class="num">Units</th><th scope="col" class="num">Cost</th></tr></thead>
@@ -261,8 +262,8 @@ function sellThroughPanel(p: Page): TemplateResult {
     <p>Purchased ${p.from || 'from the beginning'} to ${openTo(p.to) || 'latest'}</p>
     <p class="muted">${sellThroughNote}</p>
     <dl class="figures">
-      <div><dt>Sold so far / received</dt><dd>${rate}</dd><dd class="muted">${s.sold} sold · ${s.received} received · ${s.unreceived} units not received, excluded</dd></div>
-      <div><dt>Snapshot date (UTC)</dt><dd>${s.today}</dd><dd class="muted">${s.inferred} batches use legacy delivery state · ${s.excluded.length} batches excluded for review</dd></div>
+      <div><dt>Sold so far / received</dt><dd>${rate}</dd><dd class="muted">${s.sold} sold · ${s.received} received · ${counted(s.unreceived, 'unit')} not received, excluded</dd></div>
+      <div><dt>Snapshot date (UTC)</dt><dd>${s.today}</dd><dd class="muted">${counted(s.inferred, 'batch', 'batches')} ${s.inferred === 1 ? 'uses' : 'use'} legacy delivery state · ${counted(s.excluded.length, 'batch', 'batches')} excluded for review</dd></div>
     </dl>
     <button type="button" data-analytics-action="cohort" ?disabled=${p.exporting}>Export purchase cohort CSV</button>
     <p class="status-line cohort-status" role="status">${p.cohortStatus}</p>
@@ -324,7 +325,7 @@ function dimensionPanel(p: Page): TemplateResult {
                 (g) => html`<tr>
                   <td><span>${g.label}</span>${g.state !== 'recorded' ? html`<span class="badge attention">Classification needs review</span>` : nothing}</td>
                   <td class="num">${g.units}</td><td class="num">${money(g.revenue)}</td><td class="num">${unknown(g.profit)}</td>
-                  <td>${g.entries} entries · ${g.missing} missing buying cost · ${g.estimated} selling costs to check</td>
+                  <td>${counted(g.entries, 'entry', 'entries')} · ${g.missing} missing buying cost · ${g.estimated} selling costs to check</td>
                   <td>${salesButton('View sales', { dimension, key: g.key })}</td>
                 </tr>`,
               )}</tbody>

@@ -11,6 +11,7 @@ import { localDay } from '../hub/period';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { OPEN_END } from './analytics-model';
+import { counted } from '../../../base/text';
 
 const money = (pence: number | null) => (pence === null ? 'Unknown' : formatMoney(pence));
 const CATEGORY_KEYS = Object.keys(categories) as ExpenseCategory[];
@@ -42,7 +43,7 @@ function overheads(rows: readonly ExpenseRow[], sales: readonly SummarySale[], f
       <div>
         <dt>Known-cost sales profit after overheads</dt>
         <dd class=${after !== null && after < 0 ? 'loss' : ''}>${money(after)}</dd>
-        <dd class="muted">${missing} sales excluded for missing buying costs · ${check} selling costs to check</dd>
+        <dd class="muted">${counted(missing, 'sale')} excluded for missing buying costs · ${check} selling costs to check</dd>
       </div>
     </dl>
     <p class="muted">Separate from stock purchases, sale fees, postage and packaging. Only recorded overheads are deducted. This is a management estimate before tax, not confirmed net profit.</p>

@@ -8,6 +8,7 @@ import type { ListedPurchase } from '../../../records/model/business-snapshot';
 import { summary } from '../../../records/model/business-summary';
 import { formatMoney as money } from '../../../records/model/money';
 import { OPEN_END } from './analytics-model';
+import { counted } from '../../../base/text';
 
 const NOTE =
   'Profit excludes missing buying costs and includes unconfirmed selling costs. Different cost coverage can affect the comparison. Returned units are excluded; refund edits restate the original sale date. Percentage changes are shown only against a positive baseline. Empty periods count as zero.';
@@ -51,7 +52,7 @@ function panel(records: readonly ListedPurchase[], from: string, to: string): Te
   </div>`;
   return html`<section class="card analytics-panel performance">
     <h2>Compared with the previous period</h2>
-    <p>${from} → ${to} versus ${c.period.from} → ${c.period.to} · ${c.period.days} days each</p>
+    <p>${from} → ${to} versus ${c.period.from} → ${c.period.to} · ${counted(c.period.days, 'day')} each</p>
     <div class="metric-cards">
       ${card('Revenue', c.current.revenue, c.before.revenue, money, unknown)}
       ${card('Units sold', c.current.units, c.before.units, units, (n) => String(n ?? 0))}

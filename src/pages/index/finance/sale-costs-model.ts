@@ -4,6 +4,7 @@
 import type { SaleCostEntry, SaleCostRow } from '../../../finance/model/actions';
 import { changed, result, split, validate, type CostField, type SaleCostEdit } from '../../../finance/model/sale-cost-model';
 import { formatMoney, inputMoney, typedPence } from '../../../records/model/money';
+import { counted } from '../../../base/text';
 
 export interface CostEntry {
   row: SaleCostRow;
@@ -112,7 +113,7 @@ export function applySplit(entries: CostEntry[], field: CostField, text: string,
   included.forEach((entry, i) => {
     entry.next = { ...entry.next, [field]: shares[i] };
   });
-  return `${formatMoney(total)} split across ${included.length} entries. The amounts add up exactly, including rounding pennies.`;
+  return `${formatMoney(total)} split across ${counted(included.length, 'entry', 'entries')}. The amounts add up exactly, including rounding pennies.`;
 }
 
 export interface Review {
@@ -141,7 +142,7 @@ export function reviewTotals(list: readonly CostEntry[]): { before: string; afte
     before += entry.row.profit ?? 0;
     after += result(entry.row, entry.next).profit ?? 0;
   }
-  return { before: known ? amount(before) : 'Unknown', after: known ? amount(after) : 'Unknown', missing: `${list.length - known} entries` };
+  return { before: known ? amount(before) : 'Unknown', after: known ? amount(after) : 'Unknown', missing: counted(list.length - known, 'entry', 'entries') };
 }
 
 const recipientText = (recipient: string) => (recipient === 'marketplace' ? 'Marketplace' : recipient === 'seller' ? 'Paid to me' : 'Unconfirmed');

@@ -5,6 +5,7 @@ import type { SummarySale } from '../../../records/model/business-summary';
 import { formatMoney } from '../../../records/model/money';
 import { windowedList } from '../../shared/windowed-list';
 import { perUnit, reviewTag, type SaleEntry } from './sales-model';
+import { counted } from '../../../base/text';
 
 /** Pence in the en-GB GBP format; unknown reads "—". */
 export const money = (pence: number | null | undefined): string => formatMoney(pence);
@@ -46,7 +47,7 @@ function averages(sale: SummarySale): TemplateResult | typeof nothing {
     <p>Buying cost: ${each(sale.complete ? sale.cost : null)}</p>
     <p>Selling costs: ${each(sale.fees + sale.postage + sale.packaging)}</p>
     <p>${sale.estimated ? 'Estimated profit' : 'Profit'}: ${each(sale.complete ? sale.profit : null)}</p>
-    <p class="muted">Averages across ${q} units in this sale, rounded to the nearest penny. Sale totals remain exact.</p>
+    <p class="muted">Averages across ${counted(q, 'unit')} in this sale, rounded to the nearest penny. Sale totals remain exact.</p>
   </details>`;
 }
 

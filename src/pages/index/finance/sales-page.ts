@@ -30,6 +30,7 @@ import {
   type SaleEntry,
   type SalesFilters,
 } from './sales-model';
+import { counted } from '../../../base/text';
 
 let filters: SalesFilters = emptyFilters();
 
@@ -140,7 +141,7 @@ function page(p: Painting): TemplateResult {
     ${toolbar(p)}
     <p class="status-line sales-export-status" role="status" ?hidden=${p.status === null}>${p.status ?? ''}</p>
     <div class="selection-bar" ?hidden=${chosen === 0}>
-      <span>${chosen} sales selected</span>
+      <span>${counted(chosen, 'sale')} selected</span>
       <button type="button" class="primary" data-sales-action="review-costs">Review selling costs</button>
       <button type="button" data-sales-action="clear-selection">Clear selection</button>
     </div>

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { OpeningBatchImported, OpeningBatchReview, OpeningImported, OpeningStockContext, OpeningStockReview, OpeningUndoReview } from '../../../marketplace/model/actions';
 import { average, batchButtons, cost, localTime, shown, TEXTS } from './model';
+import { counted } from '../../../base/text';
 
 export interface Frame {
   busy: boolean;
@@ -69,7 +70,7 @@ export function singleView(view: SingleView): TemplateResult {
       title,
       view,
       html`<h3>Opening stock imported</h3>
-        <p>${result.title} · ${result.quantity} units · ${cost(result.cost)}</p>
+        <p>${result.title} · ${counted(result.quantity, 'unit')} · ${cost(result.cost)}</p>
         <p class="muted">The stock is linked to this eBay listing. Earlier sales and purchase spending are unchanged.</p>
         <div class="row-buttons">
           <button type="button" data-do="view-opening" ?disabled=${off(view)}>View opening stock</button>
@@ -142,7 +143,7 @@ export function batchView(view: BatchView): TemplateResult {
         <p>Recorded ${localTime(result.asOf)}. The existing eBay listings are unchanged.</p>
         <ul class="opening-lines">
           ${result.rows.map(
-            (row) => html`<li>${row.title} · ${row.quantity} units · ${cost(row.cost)} <button type="button" data-do="view-stock" data-purchase=${row.id} ?disabled=${off(view)}>View stock</button></li>`,
+            (row) => html`<li>${row.title} · ${counted(row.quantity, 'unit')} · ${cost(row.cost)} <button type="button" data-do="view-stock" data-purchase=${row.id} ?disabled=${off(view)}>View stock</button></li>`,
           )}
         </ul>
         <p class="muted">Each balance retains its import source and batch reference. You can review an undo from its stock record while it remains unused.</p>
@@ -192,7 +193,7 @@ export function batchView(view: BatchView): TemplateResult {
       ${context.pages > 1
         ? html`<div class="row-buttons opening-pages">
               <button type="button" data-do="previous" ?disabled=${off(view) || !buttons.previous}>Previous page</button>
-              <span>Page ${context.page + 1} of ${context.pages} · ${context.total} listings</span>
+              <span>Page ${context.page + 1} of ${context.pages} · ${counted(context.total, 'listing')}</span>
               <button type="button" data-do="next" ?disabled=${off(view) || !buttons.next}>Next page</button>
             </div>
             <p class="muted">Import or deselect this page before moving to another page.</p>`

@@ -1,7 +1,7 @@
 // Counted nouns and small texts the stock dialogs share.
 
-/** "1 unit", "3 units". */
-export const counted = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+/** "1 unit", "3 units": the one count rule of the program. */
+export { counted } from '../../../base/text';
 
 /** The purchase line under a batch's name: its date and its order reference. */
 export const purchaseLine = (row: { date: string; order: string }) => [row.date, row.order.trim() || 'No order reference'].join(' · ');

@@ -39,6 +39,7 @@ import {
   type Stage,
 } from './page-model';
 import { product } from './product-overview';
+import { counted } from '../../../../base/text';
 
 const filters: Filters = { stage: 'needs', sort: 'oldest', query: '', market: '', preparation: '' };
 
@@ -349,7 +350,7 @@ function rowCells(row: WorkspaceListingRow, index: number, selected: boolean): T
       ${photo ? html`<img class="listings-photo" src=${photo} alt="" />` : html`<div class="listings-photo empty" role="img" aria-label="No product photo" title="No product photo yet"></div>`}
       <div class="listings-name">
         <strong>${row.name}</strong>
-        <span class="muted">${row.market || 'Choose eBay or Vinted'}${days !== null ? ` · ${days} days listed` : ''}</span>
+        <span class="muted">${row.market || 'Choose eBay or Vinted'}${days !== null ? ` · ${counted(days, 'day')} listed` : ''}</span>
         ${n
           ? html`<details class="listings-batches">
               <summary>${n} ${n === 1 ? 'purchase batch' : 'purchase batches'} · view stock & research</summary>

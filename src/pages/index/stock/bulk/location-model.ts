@@ -1,6 +1,7 @@
 // The storage-location editor's rules: rows with on-hand units, the changes (included rows whose
 // trimmed new location differs), the dirty state and the texts of review and done. Pure.
 import type { StockBatchPreview } from '../../../../stock/model/actions';
+import { counted } from '../../../../base/text';
 
 export interface LocationRow extends StockBatchPreview {
   included: boolean;
@@ -30,7 +31,7 @@ export const isDirty = (rows: readonly LocationRow[]) => rows.some(differs);
 
 export function editingStatus(rows: readonly LocationRow[]): string {
   const n = changesOf(rows).length;
-  return n ? `${n} batch locations changed. Review before saving.` : LOCATIONS.noChanges;
+  return n ? `${counted(n, 'batch location')} changed. Review before saving.` : LOCATIONS.noChanges;
 }
 
 export const purchaseCount = (rows: readonly { purchaseId: string }[]) => new Set(rows.map((row) => row.purchaseId)).size;
@@ -38,13 +39,13 @@ export const purchaseCount = (rows: readonly { purchaseId: string }[]) => new Se
 export function reviewLines(changes: readonly LocationRow[]): { heading: string; line: string } {
   const units = changes.reduce((sum, row) => sum + row.onHand, 0);
   return {
-    heading: `Review ${changes.length} location changes`,
-    line: `${units} on-hand units across ${purchaseCount(changes)} purchases. All changes save together.`,
+    heading: `Review ${counted(changes.length, 'location change')}`,
+    line: `${counted(units, 'on-hand unit')} across ${counted(purchaseCount(changes), 'purchase')}. All changes save together.`,
   };
 }
 
 export const doneLine = (result: { batches: number; purchases: number; units: number }) =>
-  `${result.batches} batch locations updated across ${result.purchases} purchases (${result.units} on-hand units).`;
+  `${counted(result.batches, 'batch location')} updated across ${counted(result.purchases, 'purchase')} (${counted(result.units, 'on-hand unit')}).`;
 
 export const excludedNote = (left: number) => `${left} incoming-only batches excluded from location edits.`;
 

@@ -5,6 +5,7 @@ import { ListingModel } from '../../../../records/model/listing-model';
 import type { ProductGroup } from '../../../../records/model/product-model';
 import { quantities } from '../../../../records/model/product-units';
 import type { StockBatchRef } from '../../../../stock/model/actions';
+import { counted } from '../../../../base/text';
 
 /** The view's filter scope as the product list hands it over. */
 export interface SelectionScope {
@@ -61,7 +62,7 @@ export function barFigures(selected: number, batches: readonly ItemRow[]): BarFi
   return { products: selected, batches: batches.length, onHand, inbound };
 }
 
-export const barText = (figures: BarFigures) => `${figures.products} products · ${figures.batches} purchase batches · ${figures.onHand} on hand`;
+export const barText = (figures: BarFigures) => `${counted(figures.products, 'product')} · ${counted(figures.batches, 'purchase batch', 'purchase batches')} · ${figures.onHand} on hand`;
 
 /** Which actions the bar offers now. */
 export function barActions(figures: BarFigures, busy: boolean): { check: boolean; receive: boolean; locations: boolean; export: boolean } {

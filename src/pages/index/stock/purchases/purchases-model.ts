@@ -4,6 +4,7 @@ import type { ListedPurchase } from '../../../../records/model/business-snapshot
 import type { ItemRow } from '../../../../records/model/item-rows';
 import { formatMoney } from '../../../../records/model/money';
 import { quantities } from '../../../../records/model/product-units';
+import { counted } from '../../../../base/text';
 
 export type PurchaseView = '' | 'incoming' | 'costs' | 'opening';
 
@@ -109,7 +110,7 @@ export function summaryText(shown: readonly PurchaseEntry[]): string[] {
     cost += entry.cost;
     if (entry.unknown) unknown = true;
   }
-  return [`${shown.length} records`, `${inbound} units incoming`, `${formatMoney(cost)} recorded cost${unknown ? ' · some buying costs missing' : ''}`];
+  return [counted(shown.length, 'record'), `${counted(inbound, 'unit')} incoming`, `${formatMoney(cost)} recorded cost${unknown ? ' · some buying costs missing' : ''}`];
 }
 
 /** The order cell's second line. */

@@ -2,6 +2,7 @@
 // before saving and when closing must ask first. Pure.
 import type { ItemRow } from '../../../../records/model/item-rows';
 import { quantities } from '../../../../records/model/product-units';
+import { counted } from '../../../../base/text';
 
 export interface ReceiveLine {
   itemId: string;
@@ -37,7 +38,7 @@ const sumOf = (typed: string) => {
 
 export function entryStatus(lines: readonly ReceiveLine[]): { status: string; canSave: boolean } {
   const sum = lines.reduce((total, line) => total + sumOf(line.typed), 0);
-  return sum > 0 ? { status: `${sum} units entered for this delivery.`, canSave: true } : { status: RECEIVE.nothing, canSave: false };
+  return sum > 0 ? { status: `${counted(sum, 'unit')} entered for this delivery.`, canSave: true } : { status: RECEIVE.nothing, canSave: false };
 }
 
 /** The items sent, or null when a box holds a value out of bounds or not whole. */

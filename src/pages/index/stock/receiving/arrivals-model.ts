@@ -55,7 +55,7 @@ export function arrivals(rows: readonly ArrivalRow[]): Arrival[] {
   });
 }
 
-export const editingStatus = (rows: readonly ArrivalRow[]) => checkArrivals(rows) ?? `${arrivals(rows).reduce((sum, a) => sum + a.quantity, 0)} units entered. Review before saving.`;
+export const editingStatus = (rows: readonly ArrivalRow[]) => checkArrivals(rows) ?? `${counted(arrivals(rows).reduce((sum, a) => sum + a.quantity, 0), 'unit')} entered. Review before saving.`;
 
 export function reviewSentence(list: readonly Arrival[]): string {
   const units = list.reduce((sum, a) => sum + a.quantity, 0);
@@ -64,7 +64,7 @@ export function reviewSentence(list: readonly Arrival[]): string {
 }
 
 export function doneSentence(result: { purchases: number; batches: number; units: number }): string {
-  return `${counted(result.units, 'unit')} received across ${result.batches} purchase batches and ${counted(result.purchases, 'purchase')}. Your arrived units are now included in on-hand stock. Open the product to review its listing readiness.`;
+  return `${counted(result.units, 'unit')} received across ${counted(result.batches, 'purchase batch', 'purchase batches')} and ${counted(result.purchases, 'purchase')}. Your arrived units are now included in on-hand stock. Open the product to review its listing readiness.`;
 }
 
-export const excludedNote = (left: number) => `${left} batches with no incoming stock excluded. Quantities start at zero.`;
+export const excludedNote = (left: number) => `${counted(left, 'batch', 'batches')} with no incoming stock excluded. Quantities start at zero.`;
