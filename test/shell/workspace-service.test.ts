@@ -13,6 +13,7 @@ import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { answer } from '../../src/shell/gate';
 import { accountSignIn } from '../../src/shell/sign-in-provider';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { captureErrors, NETWORK_FAILURE } from '../helpers/console';
 
 const PASSWORD = 'correct horse battery staple';
 let service: TestService;
@@ -47,11 +48,17 @@ test('log-in opens the workspace; an unreachable service pauses it; signing out 
 
   // The re-check cannot reach the service: the workspace stays open and says so.
   service.fault({ route: '/auth/v1/user', kind: 'close', times: 'always' });
-  await checkWorkspaceAccess();
-  assert.equal(k.workspace()?.mainWindow ?? null, main);
-  const state = await k.call(main, 'get-state');
-  assert.equal((state.value as { accountConnectionIssue: boolean }).accountConnectionIssue, true);
-  assert.deepEqual(await k.call(main, 'business-list'), { error: UNAVAILABLE_MESSAGE, sync: false });
+  const printed = captureErrors(NETWORK_FAILURE);
+  try {
+    await checkWorkspaceAccess();
+    assert.equal(k.workspace()?.mainWindow ?? null, main);
+    const state = await k.call(main, 'get-state');
+    assert.equal((state.value as { accountConnectionIssue: boolean }).accountConnectionIssue, true);
+    assert.deepEqual(await k.call(main, 'business-list'), { error: UNAVAILABLE_MESSAGE, sync: false });
+  } finally {
+    printed.restore();
+  }
+  assert.ok(printed.lines.length > 0, 'the closed connections were met');
   service.clearFaults();
   await checkWorkspaceAccess();
   assert.equal(k.shell.accountConnectionIssue, false);
