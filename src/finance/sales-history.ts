@@ -7,7 +7,7 @@
 // archiving its records while none of them changed.
 import { createHash, randomUUID } from 'node:crypto';
 import { nowISO } from '../base/clock';
-import { errorMessage, refusedBeforeWrite, userError } from '../base/errors';
+import { errorMessage, notStarted, userError } from '../base/errors';
 import { key } from '../marketplace/model/source-keys';
 import type { Business } from '../records/main/business';
 import { BusinessModel } from '../records/model/business-model';
@@ -386,7 +386,7 @@ export async function save(business: HistoryBusiness, input: unknown, guard: Gua
     if (prepared.blocked) throw userError(M.blocked);
     fresh = prepared.rows.filter((r) => !r.excluded && !r.existing && r.record && !r.errors.length);
   } catch (error) {
-    throw refusedBeforeWrite(error);
+    throw notStarted(error);
   }
   let receipt: HistoricalImportReceipt = [];
   if (fresh.length) {

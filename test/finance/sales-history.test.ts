@@ -3,7 +3,7 @@
 // matches, the token, the save's known refusals, and the whole-import undo.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorCode, NOTHING_WRITTEN, userError } from '../../src/base/errors';
+import { errorCode, NOT_STARTED, userError } from '../../src/base/errors';
 import { HISTORY_MESSAGES as M, template } from '../../src/finance/model/sales-history-model';
 import { parse, prepare, save, undo, undoPreview } from '../../src/finance/sales-history';
 import { BusinessModel } from '../../src/records/model/business-model';
@@ -203,7 +203,7 @@ describe('save and undo', () => {
         assert.fail(`${name}: saved`);
       } catch (error) {
         assert.equal((error as Error).message, message, name);
-        assert.equal(errorCode(error), NOTHING_WRITTEN, name);
+        assert.equal(errorCode(error), NOT_STARTED, name);
       }
     }
     assert.equal(store.saves, 0);
