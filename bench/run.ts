@@ -2,6 +2,7 @@
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
 import { buyingLedger } from './buying-ledger';
+import { businessList } from './business-list';
 import { financeModels } from './finance-models';
 import { financialSnapshot } from './financial-snapshot';
 import { analyticsPage } from './analytics-page';
@@ -30,7 +31,7 @@ import { purchasesPage } from './purchases-page';
 import { writingReuse } from './writing-reuse';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -1,7 +1,13 @@
 // The page bridge's transport: `window.orvale` in a window's page, over a binding exposed to that
 // page alone. Which names exist and who may call is decided by the caller (the shell's gate);
 // this module only carries calls and pushes and says which page and frame a call came from.
+//
+// A reply travels as its JSON text. A long one is written into the page in compressed parts before
+// the answer that names them: the engine's pipe carries one message of at most 100 MB and moves
+// about 10–15 MB a second on a busy machine, and the program's JSON shrinks several times.
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { AppWindow } from './windows';
 
 export interface BridgeSender {
@@ -21,9 +27,27 @@ export interface BridgeOptions {
 /** How long a push may take to reach the page before it counts as not delivered. */
 const PUSH_TIMEOUT_MS = 5000;
 
+/**
+ * Characters of JSON text per part, before compression: far inside the pipe's limit however
+ * little it shrinks, and a list is split between its entries so no part is one giant string.
+ */
+export const REPLY_PART_CHARS = 8 * 1024 * 1024;
+/** A reply at most this long goes with the binding's answer; a longer one is written in parts. */
+const INLINE_REPLY_CHARS = 64 * 1024;
+/** What the page reads when a long reply could not be written into it. */
+export const REPLY_LOST = 'Kestrim could not hand this page its data. Reopen the page and try again.';
+/** How long one part may take to reach the page. */
+const PART_TIMEOUT_MS = 30_000;
+
+/** What the binding answers: the reply's JSON text, or the id and count of the parts written. */
+type WireReply = { ok: true; json?: string; parts?: { id: string; count: number; list: boolean } } | { ok: false; error: string } | undefined;
+
+const compress = promisify(gzip);
+
 interface PageConfig {
   binding: string;
   pushKey: string;
+  partKey: string;
   secret: string;
   actions: string[];
   events: string[];
@@ -44,14 +68,59 @@ function bridgePage(config: PageConfig): void {
   const has = Set.prototype.has;
   const subscriptions = new Map<string, Set<{ handler: (data: unknown) => void }>>();
 
+  const parse = JSON.parse;
+  const join = Array.prototype.join;
+  const concat = Array.prototype.concat;
+  const all = Promise.all.bind(Promise);
+  const Inflate = DecompressionStream;
+  const Body = Response;
+  const Bytes = Blob;
+  const atobOf = atob;
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64?.bind(Uint8Array);
+  const bytesOf = (base64: string): Uint8Array => {
+    if (fromBase64) return fromBase64(base64);
+    const binary = atobOf(base64);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  };
+  /** Parts of long replies, written by the main side before the answer that names them. */
+  const written = new Map<string, Array<Promise<string>>>();
+  const mapGet = Map.prototype.get;
+  const mapSet = Map.prototype.set;
+  const mapDelete = Map.prototype.delete;
+  const writePart = (secret: unknown, id: unknown, index: unknown, base64: unknown): boolean => {
+    if (secret !== config.secret || typeof id !== 'string' || typeof index !== 'number' || typeof base64 !== 'string') return false;
+    let parts = mapGet.call(written, id) as Array<Promise<string>> | undefined;
+    if (!parts) {
+      parts = [];
+      mapSet.call(written, id, parts);
+    }
+    // Each part is inflated as it arrives, while the next one is still on its way.
+    const text = new Body(new Bytes([bytesOf(base64) as BlobPart]).stream().pipeThrough(new Inflate('gzip'))).text();
+    text.catch(() => undefined);
+    parts[index] = text;
+    return true;
+  };
+  const receive = async (reply: unknown): Promise<unknown> => {
+    const r = reply as { ok?: unknown; json?: unknown; parts?: { id?: unknown; count?: unknown; list?: unknown }; error?: unknown } | null | undefined;
+    if (r && typeof r === 'object' && r.ok === false) throw new Error(String(r.error));
+    if (!r || typeof r !== 'object' || r.ok !== true) throw new Error('Untrusted request');
+    if (typeof r.json === 'string') return parse(r.json);
+    if (!r.parts) return undefined;
+    const parts = mapGet.call(written, r.parts.id) as Array<Promise<string>> | undefined;
+    mapDelete.call(written, r.parts.id);
+    if (!parts || parts.length !== r.parts.count) throw new Error('Untrusted request');
+    for (let index = 0; index < parts.length; index++) if (!parts[index]) throw new Error('Untrusted request');
+    const texts = await all(parts);
+    // A list comes as lists of its entries, each part read on its own; anything else as slices of its text.
+    if (r.parts.list === true) return concat.apply([], texts.map((text) => parse(text) as unknown[]));
+    return parse(join.call(texts, ''));
+  };
+  // An unknown name throws at once, before anything is sent.
   const call = (name: unknown, ...args: unknown[]): Promise<unknown> => {
     if (typeof name !== 'string' || !has.call(actions, name)) throw new Error('Unknown action');
-    return raw({ name, args }).then((reply) => {
-      const r = reply as { ok?: unknown; value?: unknown; error?: unknown } | null | undefined;
-      if (r && typeof r === 'object' && r.ok === true) return r.value;
-      if (r && typeof r === 'object' && r.ok === false) throw new Error(String(r.error));
-      throw new Error('Untrusted request');
-    });
+    return raw({ name, args }).then(receive);
   };
 
   const on = (name: unknown, handler: unknown): (() => void) => {
@@ -86,6 +155,7 @@ function bridgePage(config: PageConfig): void {
   };
 
   Object.defineProperty(window, config.pushKey, { value: deliver, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(window, config.partKey, { value: writePart, enumerable: false, writable: false, configurable: false });
   const bridge = Object.freeze({ call: Object.freeze(call), on: Object.freeze(on) });
   Object.defineProperty(window, 'orvale', { value: bridge, enumerable: true, writable: false, configurable: false });
 }
@@ -96,12 +166,78 @@ function isCall(payload: unknown): payload is { name: string; args: unknown[] } 
   return typeof p.name === 'string' && Array.isArray(p.args);
 }
 
-function cleanReply(reply: unknown): BridgeReply {
+/** The JSON text of a long reply in parts: a list as lists of its entries, anything else sliced. */
+function jsonParts(value: unknown): { parts: string[]; list: boolean } {
+  if (Array.isArray(value)) {
+    const parts: string[] = [];
+    let entries: string[] = [];
+    let length = 0;
+    for (const entry of value) {
+      // as JSON.stringify writes an entry that has no JSON form
+      const text = JSON.stringify(entry) ?? 'null';
+      // an entry too long for a part of its own: the whole text is sliced instead
+      if (text.length >= REPLY_PART_CHARS) return { parts: slices(JSON.stringify(value)), list: false };
+      entries.push(text);
+      length += text.length + 1;
+      if (length >= REPLY_PART_CHARS) {
+        parts.push(`[${entries.join(',')}]`);
+        entries = [];
+        length = 0;
+      }
+    }
+    if (entries.length > 0 || parts.length === 0) parts.push(`[${entries.join(',')}]`);
+    return { parts, list: true };
+  }
+  return { parts: slices(JSON.stringify(value)), list: false };
+}
+
+function slices(json: string): string[] {
+  const parts: string[] = [];
+  for (let at = 0; at < json.length; ) {
+    let end = Math.min(json.length, at + REPLY_PART_CHARS);
+    // never between the two halves of a character outside the Basic Multilingual Plane
+    const last = json.charCodeAt(end - 1);
+    if (end < json.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    parts.push(json.slice(at, end));
+    at = end;
+  }
+  return parts;
+}
+
+/**
+ * The reply as the binding answers it. A long one is first written into the page, part by part,
+ * over the window's own protocol session.
+ */
+async function wire(window: AppWindow, config: PageConfig, reply: unknown): Promise<WireReply> {
   if (!reply || typeof reply !== 'object') return undefined;
   const r = reply as { ok?: unknown; value?: unknown; error?: unknown };
-  if (r.ok === true) return { ok: true, value: r.value };
   if (r.ok === false) return { ok: false, error: typeof r.error === 'string' ? r.error : String(r.error) };
-  return undefined;
+  if (r.ok !== true) return undefined;
+  if (r.value === undefined) return { ok: true };
+  const { parts, list } = jsonParts(r.value);
+  if (parts.length === 1 && parts[0].length <= INLINE_REPLY_CHARS) return { ok: true, json: parts[0] };
+  const id = randomBytes(12).toString('hex');
+  // compressed side by side (zlib works off the main thread), written in order
+  const compressed = parts.map((part) => compress(part, { level: 1 }));
+  for (const [index, bytes] of compressed.entries()) {
+    const written = await bytes
+      .then((gz) =>
+        window.evaluate(
+          (arg: { key: string; secret: string; id: string; index: number; base64: string }) => {
+            const write = (globalThis as unknown as Record<string, unknown>)[arg.key];
+            return typeof write === 'function' ? write(arg.secret, arg.id, arg.index, arg.base64) === true : false;
+          },
+          { key: config.partKey, secret: config.secret, id, index, base64: gz.toString('base64') },
+          PART_TIMEOUT_MS,
+        ),
+      )
+      .catch(() => false);
+    if (!written) {
+      for (const rest of compressed) rest.catch(() => undefined);
+      return { ok: false, error: REPLY_LOST };
+    }
+  }
+  return { ok: true, parts: { id, count: parts.length, list } };
 }
 
 /**
@@ -114,6 +250,7 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
   const config: PageConfig = {
     binding: `__kestrim_${randomBytes(12).toString('hex')}`,
     pushKey: `__kestrim_push_${randomBytes(12).toString('hex')}`,
+    partKey: `__kestrim_push_part_${randomBytes(12).toString('hex')}`,
     secret: randomBytes(24).toString('hex'),
     actions: [...actions],
     events: [...events],
@@ -125,7 +262,7 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
     if (!isCall(payload)) return undefined;
     if (!actions.has(payload.name)) return { ok: false, error: 'Unknown action' };
     const reply = await options.onCall({ pageId: window.pageId, frameUrl: source.frameUrl }, payload.name, payload.args);
-    return cleanReply(reply);
+    return wire(window, config, reply);
   });
   await window.addInitScript(bridgePage, config);
 

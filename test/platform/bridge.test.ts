@@ -257,3 +257,42 @@ test('navigation away from the loaded page and new windows are refused; the page
     assert.equal(await openPageCount(), pagesBefore, `${label}: nothing opened`);
   }
 });
+
+test('replies of every length and shape arrive whole, also one past the engine pipe’s 100 MB message limit', async () => {
+  // Quotes, backslashes, control and non-ASCII characters grow when escaped; parts stay inside the limit anyway.
+  const rows = Array.from({ length: 2_000 }, (_, n) => ({ n, name: `“Lot ${n}” \\ £${n}.50 \u0000 ${'é'.repeat(20)}`, gone: undefined }));
+  const PART = 8 * 1024 * 1024;
+  // Random letters barely shrink: their parts stay large after compression.
+  let seed = 7;
+  const noise = Array.from({ length: 3 * 1024 * 1024 }, () => String.fromCharCode(97 + ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % 26))).join('');
+  const cases: Array<{ label: string; value: unknown }> = [
+    { label: 'short', value: { rows: rows.slice(0, 3) } },
+    { label: 'just past one answer', value: { rows: rows.slice(0, 3), long: 'x'.repeat(70 * 1024) } },
+    // the emoji's two halves straddle the first cut of the text
+    { label: 'a character across a cut', value: 'x'.repeat(PART - 2) + '😀' + 'y'.repeat(10) },
+    { label: 'a list over several parts', value: Array.from({ length: 60_000 }, (_, n) => ({ ...rows[n % rows.length], n, pad: 'p'.repeat(300), undef: [undefined] })) },
+    { label: 'a list with one entry longer than a part', value: [1, 'z'.repeat(PART + 5), 3] },
+    { label: 'text that does not shrink', value: [noise, noise, noise, noise] },
+    { label: 'past 100 MB', value: { rows, long: 'x'.repeat(104 * 1024 * 1024) } },
+  ];
+  for (const { label, value } of cases) {
+    nextReply = { ok: true, value };
+    // The page sends back a digest of what it got, compared with the same digest of what JSON gives.
+    const outcome = await bridged.evaluate(
+      async () => {
+        const bridge = (window as unknown as { orvale: { call(n: string): Promise<unknown> } }).orvale;
+        const text = JSON.stringify(await bridge.call('x'));
+        let hash = 0;
+        for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+        return { length: text.length, hash };
+      },
+      undefined,
+      120_000,
+    );
+    const text = JSON.stringify(value);
+    let hash = 0;
+    for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+    assert.deepEqual(outcome, { length: text.length, hash }, label);
+  }
+  nextReply = { ok: true, value: 'default' };
+});

@@ -35,7 +35,7 @@ export interface Hub {
 }
 
 /** Starts the program with these records in its fixture record store, and waits for Home. */
-export async function startHub(records: Loose[] = [], options: StartOptions = {}): Promise<Hub> {
+export async function startHub(records: Loose[] = [], options: StartOptions = {}, firstLoadMs = 10_000): Promise<Hub> {
   const k = await startKestrim({
     ...options,
     beforeStart: () => {
@@ -57,7 +57,7 @@ export async function startHub(records: Loose[] = [], options: StartOptions = {}
   const win = k.main();
   await k.loaded(win);
   const hub: Hub = { k, win, business: () => (k.workspace()?.business ?? null) as unknown as Business, stop: () => k.stop() };
-  await until(async () => (await state(hub)) !== 'loading', 'the first load of the workspace');
+  await until(async () => (await state(hub)) !== 'loading', 'the first load of the workspace', firstLoadMs);
   return hub;
 }
 
