@@ -22,6 +22,7 @@ import type {
   PrintableWindow,
   PrintOptions,
   PrintOutcome,
+  PopupMenuOptions,
   QuestionOptions,
   SaveDialogOptions,
 } from './desktop';
@@ -32,6 +33,7 @@ export type DesktopOperation =
   | 'saveDialog'
   | 'folderDialog'
   | 'question'
+  | 'popupMenu'
   | 'askPassword'
   | 'errorBox'
   | 'writeClipboardText'
@@ -63,6 +65,7 @@ const ANSWERS: Partial<Record<DesktopOperation, { check: Check; required: boolea
   saveDialog: { check: (a) => isNull(a) || isPath(a), required: true, shape: 'a path or null' },
   folderDialog: { check: (a) => isNull(a) || isPath(a), required: true, shape: 'a path or null' },
   question: { check: (a) => Number.isInteger(a) && (a as number) >= 0, required: true, shape: 'a button index' },
+  popupMenu: { check: (a) => isNull(a) || (Number.isInteger(a) && (a as number) >= 0), required: true, shape: 'an item index or null' },
   askPassword: { check: (a) => isNull(a) || typeof a === 'string', required: true, shape: 'a text or null' },
   writeClipboardText: { check: isNull, required: false, shape: 'null' },
   notify: { check: (a) => isNull(a) || a === 'click', required: false, shape: 'null or "click"' },
@@ -186,6 +189,15 @@ export class DesktopDouble implements DesktopServices {
     const answer = this.next('question') as number;
     const count = Array.isArray(options?.buttons) ? options.buttons.length : 0;
     if (answer >= count) throw new Error(`The queued answer ${answer} names no button of this question.`);
+    return answer;
+  }
+
+  async popupMenu(options: PopupMenuOptions): Promise<number | null> {
+    this.record('popupMenu', [options]);
+    const answer = this.next('popupMenu') as number | null;
+    if (answer === null) return null;
+    const item = options?.items?.[answer];
+    if (!item || item.type === 'separator' || item.enabled === false) throw new Error(`The queued answer ${answer} names no item that can be chosen.`);
     return answer;
   }
 

@@ -10,6 +10,7 @@ import type {
   NotificationOptions,
   OpenDialogOptions,
   PasswordOptions,
+  PopupMenuOptions,
   PrintableWindow,
   PrintOptions,
   PrintOutcome,
@@ -34,6 +35,7 @@ import {
   type ClipboardTool,
 } from './desktop-args';
 import { hasDisplay, systemToolRunner, type Env, type ToolResult, type ToolRunner } from './desktop-tools';
+import { showPopupMenu } from './popup-menu';
 
 export interface SystemDesktopOptions {
   env?: Env;
@@ -103,6 +105,8 @@ export function createSystemDesktop(options: SystemDesktopOptions = {}): Desktop
   };
 
   return {
+    popupMenu: (o: PopupMenuOptions) => showPopupMenu(o),
+
     async openDialog(o: OpenDialogOptions) {
       const args = zenityOpenArgs(o);
       const paths = chosen(await zenity(args, 'show the file chooser'));

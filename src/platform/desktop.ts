@@ -90,7 +90,27 @@ export interface PrintOutcome {
   reason: string;
 }
 
+export interface MenuItem {
+  /** Plain by default. */
+  type?: 'normal' | 'radio' | 'separator';
+  label?: string;
+  /** A radio item's mark. */
+  checked?: boolean;
+  /** False shows the item greyed and unchoosable. */
+  enabled?: boolean;
+}
+
+export interface PopupMenuOptions {
+  items: MenuItem[];
+  /** The window the menu pops up over. */
+  parent?: unknown;
+  /** The menu's top-left corner in the parent's content, in pixels. */
+  at?: { x: number; y: number };
+}
+
 export interface DesktopServices {
+  /** The index of the chosen item; null when the menu closed without a choice (Escape, focus elsewhere). */
+  popupMenu(options: PopupMenuOptions): Promise<number | null>;
   /** The chosen paths (one unless `multiple`), or null when the user cancelled. */
   openDialog(options: OpenDialogOptions): Promise<string[] | null>;
   /** The chosen path, or null when the user cancelled. */

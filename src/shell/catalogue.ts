@@ -87,6 +87,7 @@ import { writingActions } from '../writing/writing-actions';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
 import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
+import { accountMenu, modeMenu } from '../research/menus';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -301,7 +302,7 @@ export const catalogue = {
   'sell-through-export': (input) => finance((open, deps) => sellThroughExport(open, input, deps)),
 
   // buying research
-  'account-menu': later(),
+  'account-menu': () => accountMenu(),
   'auction-budget': later(),
   'audio-chunk': later(),
   'audio-status': later(),
@@ -315,7 +316,7 @@ export const catalogue = {
   'manual-search': (input) => manualSearchAction(input),
   'manual-snapshot': later(),
   'manual-snapshot-area': later(),
-  'mode-menu': later(),
+  'mode-menu': () => modeMenu(),
   navigate: (input) => navigateAction(input),
   reload: () => reloadAction(),
   research: later(),

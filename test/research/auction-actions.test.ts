@@ -202,3 +202,57 @@ describe('the research pane', () => {
     await settled('the saved link', () => research().getURL() === link);
   });
 });
+
+describe('the menus', () => {
+  const offered = () => {
+    const [[menu]] = k.desktop.requestsFor('popupMenu').slice(-1) as Array<[{ items: Array<Record<string, unknown>>; parent: unknown }]>;
+    assert.ok(menu.parent, 'over the main window');
+    return menu.items.map((item) => [item.type ?? 'normal', item.label ?? '', item.checked === true, item.enabled !== false]);
+  };
+
+  test('the view menu offers both views and runs the one chosen', async () => {
+    k.desktop.answer('popupMenu', 1);
+    k.desktop.answer('question', 0);
+    assert.deepEqual(await call('mode-menu'), { value: null });
+    assert.deepEqual(offered(), [
+      ['radio', 'Manual', true, true],
+      ['radio', 'Automatic', false, true],
+    ]);
+    const [[box]] = k.desktop.requestsFor('question').slice(-1) as Array<[Record<string, unknown>]>;
+    assert.equal(box.title, 'Coming soon');
+    assert.equal((await state()).view, 'manual');
+    k.desktop.answer('popupMenu', null);
+    assert.deepEqual(await call('mode-menu'), { value: null }, 'closed without a choice');
+  });
+
+  test('the account menu: the address, the workspace, the settings and sign-out', async () => {
+    await k.main().evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seenPushes: unknown[] }).seenPushes = seen;
+      const bridge = (window as unknown as { orvale: { on(event: string, fn: (data: unknown) => void): void } }).orvale;
+      bridge.on('account-action', (data) => seen.push(['account-action', data]));
+      bridge.on('business-open', () => seen.push(['business-open']));
+    }, undefined);
+    const pushes = () => k.main().evaluate(() => (window as unknown as { seenPushes: unknown[] }).seenPushes, undefined);
+
+    k.desktop.answer('popupMenu', 2);
+    await call('account-menu');
+    const items = offered();
+    assert.deepEqual(items.slice(1), [
+      ['normal', 'My business', false, true],
+      ['normal', 'Settings', false, true],
+      ['separator', '', false, true],
+      ['normal', 'Sign out', false, true],
+    ]);
+    assert.deepEqual([items[0][0], items[0][3]], ['normal', false], 'the address line cannot be chosen');
+    k.desktop.answer('popupMenu', 1);
+    await call('account-menu');
+    await until(async () => (await pushes()).length === 2, 'the two pushes');
+    assert.deepEqual(await pushes(), [['account-action', 'buying'], ['business-open']]);
+    await until(() => k.workspace()?.surface === 'business', 'the workspace shown');
+
+    k.desktop.answer('popupMenu', 4);
+    void call('account-menu').catch(() => undefined);
+    await until(() => !k.workspace()?.mainWindow, 'the lock');
+  });
+});

@@ -36,4 +36,6 @@ export interface ResearchActions {
   'manual-back'(): null;
   'manual-reload'(): null;
   'manual-home'(): null;
+  'mode-menu'(): null;
+  'account-menu'(): null;
 }
