@@ -29,9 +29,10 @@ import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 import { writingReuse } from './writing-reuse';
+import { soldComparisons } from './sold-comparisons';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -88,6 +88,7 @@ import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-
 import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
 import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
 import { accountMenu, modeMenu } from '../research/menus';
+import { listingSoldResearch, soldResearchControl } from '../research/sold-research';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -309,7 +310,7 @@ export const catalogue = {
   back: () => backAction(),
   'dismiss-purchase': () => dismissPurchase(),
   export: () => exportLedger(),
-  'listing-sold-research': later(),
+  'listing-sold-research': (input) => listingSoldResearch(input),
   'manual-back': () => manualBack(),
   'manual-home': () => manualHome(),
   'manual-reload': () => manualReload(),
@@ -327,7 +328,7 @@ export const catalogue = {
   'set-platform': (input) => setPlatform(input),
   'set-view': (input) => setView(input),
   settings: later(),
-  'sold-research-control': later(),
+  'sold-research-control': (input) => soldResearchControl(input),
   'test-connection': later(),
   tracker: later(),
   watch: (input) => watchAction(input),

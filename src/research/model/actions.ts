@@ -1,4 +1,5 @@
 // The buying-research actions: what a page sends and what it gets back.
+import type { SoldComparisons } from './sold-comparisons';
 
 /** The purchase form as the pages send it: its fields as texts, the edited purchase's id (null for a new one) and the lot's key. */
 export interface PurchaseForm {
@@ -38,4 +39,8 @@ export interface ResearchActions {
   'manual-home'(): null;
   'mode-menu'(): null;
   'account-menu'(): null;
+  /** Null when the user closed the window. */
+  'listing-sold-research'(request: { query: string; condition: string }): SoldComparisons | null;
+  /** "status" → the toolbar's sentence and query; "read" → whether it settled; "search", "close" → true. */
+  'sold-research-control'(command: 'status' | 'read' | 'search' | 'close'): { message: string; query: string } | boolean;
 }
