@@ -12,7 +12,7 @@ export function scriptSource<A>(fn: (arg: A) => unknown, arg: A): string {
  * Runs `fn(arg)` in the page's own world (or the world of `contextId`) and returns its JSON
  * result; a throw in the page rejects.
  */
-export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => R | Promise<R>, arg: A, contextId?: number): Promise<R> {
+export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => R | Promise<R>, arg: A, contextId?: number, userGesture = false): Promise<R> {
   const { result: global } = await session.send('Runtime.evaluate', { expression: 'globalThis', ...(contextId === undefined ? {} : { contextId }) });
   if (!global.objectId) throw new Error('The page is not ready.');
   const reply = await session.send('Runtime.callFunctionOn', {
@@ -26,6 +26,7 @@ export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => 
     arguments: arg === undefined ? [] : [{ value: arg }],
     awaitPromise: true,
     returnByValue: true,
+    ...(userGesture ? { userGesture: true } : {}),
   });
   await session.send('Runtime.releaseObject', { objectId: global.objectId }).catch(() => undefined);
   if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
@@ -39,7 +40,7 @@ export async function evaluateInPage<A, R>(session: CDPSession, fn: (arg: A) => 
  * Runs `fn(arg)` in a fresh isolated world of the frame: it shares the page's document but none of
  * its scripts' globals, so a remote page cannot replace what the function calls, reads or returns.
  */
-export async function evaluateIsolated<A, R>(session: CDPSession, frameId: string, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+export async function evaluateIsolated<A, R>(session: CDPSession, frameId: string, fn: (arg: A) => R | Promise<R>, arg: A, userGesture = false): Promise<R> {
   const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'kestrim-pane-script', grantUniveralAccess: false });
-  return evaluateInPage(session, fn, arg, executionContextId);
+  return evaluateInPage(session, fn, arg, executionContextId, userGesture);
 }

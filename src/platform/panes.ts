@@ -460,17 +460,18 @@ export class Pane extends EventEmitter {
   }
 
   /**
-   * Runs `fn(arg)` in an isolated world of the page (never with a user gesture): the page's own
-   * scripts cannot change what it reads or returns. Fails when the page does not answer in time.
+   * Runs `fn(arg)` in an isolated world of the page: the page's own scripts cannot change what it
+   * reads or returns. Only with `userGesture` does the page count it as the user's own action (a
+   * file input, say, takes files only then). Fails when the page does not answer in time.
    */
-  async executeJavaScript<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, timeoutMs = 10_000): Promise<R> {
+  async executeJavaScript<A, R>(fn: (arg: A) => R | Promise<R>, arg: A, timeoutMs = 10_000, options: { userGesture?: boolean } = {}): Promise<R> {
     if (this.destroyed) throw new Error('The pane is closed.');
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('The page did not answer in time.')), timeoutMs);
     });
     try {
-      return await Promise.race([evaluateIsolated(this.cdp, this.mainFrameId, fn, arg), timeout]);
+      return await Promise.race([evaluateIsolated(this.cdp, this.mainFrameId, fn, arg, options.userGesture === true), timeout]);
     } finally {
       clearTimeout(timer);
     }

@@ -9,16 +9,18 @@ import { provideWorkspaceSteps, workspaceSteps } from '../shell/workspace-steps'
 import { provideEditorContext } from '../records/main/editor-actions';
 import { advice } from './advice';
 import { auctionPane, manualBrowser, researchPane } from './panes';
+import { abortSnapshot, snapshotTime } from './snapshot';
 import { Usage } from './usage';
 
 const meterPending = (): boolean => shell.workspace?.usage?.pending() ?? false;
 
 export function installResearch(): void {
-  provideResearch({ advice });
+  provideResearch({ advice, abortManualSearch: abortSnapshot });
   // What the purchase editor beside the auction pane reads of the two panes, and where it opens a saved research link.
   provideEditorContext({
     researchAddress: () => researchPane()?.pane.getURL() ?? '',
     auctionAddress: () => auctionPane()?.getURL() ?? '',
+    snapshotTime,
     captureResearch: async () => {
       const pane = researchPane()?.pane;
       return pane ? pane.capture() : null;

@@ -89,6 +89,8 @@ import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAc
 import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
 import { accountMenu, modeMenu } from '../research/menus';
 import { listingSoldResearch, soldResearchControl } from '../research/sold-research';
+import { auctionBudget } from '../research/budget-window';
+import { manualSnapshot } from '../research/snapshot';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -304,7 +306,7 @@ export const catalogue = {
 
   // buying research
   'account-menu': () => accountMenu(),
-  'auction-budget': later(),
+  'auction-budget': () => auctionBudget(),
   'audio-chunk': later(),
   'audio-status': later(),
   back: () => backAction(),
@@ -315,8 +317,8 @@ export const catalogue = {
   'manual-home': () => manualHome(),
   'manual-reload': () => manualReload(),
   'manual-search': (input) => manualSearchAction(input),
-  'manual-snapshot': later(),
-  'manual-snapshot-area': later(),
+  'manual-snapshot': () => manualSnapshot(false),
+  'manual-snapshot-area': () => manualSnapshot(true),
   'mode-menu': () => modeMenu(),
   navigate: (input) => navigateAction(input),
   reload: () => reloadAction(),

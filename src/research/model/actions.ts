@@ -39,6 +39,9 @@ export interface ResearchActions {
   'manual-home'(): null;
   'mode-menu'(): null;
   'account-menu'(): null;
+  'auction-budget'(): null;
+  'manual-snapshot'(): null;
+  'manual-snapshot-area'(): null;
   /** Null when the user closed the window. */
   'listing-sold-research'(request: { query: string; condition: string }): SoldComparisons | null;
   /** "status" → the toolbar's sentence and query; "read" → whether it settled; "search", "close" → true. */

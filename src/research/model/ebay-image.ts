@@ -32,3 +32,61 @@ export function soldSearchURL(search: string): string {
   ]).toString();
   return url.href;
 }
+
+export const IMAGE_SEARCH = Object.freeze({
+  homeFirst: 'Open the eBay homepage first',
+  unavailable: 'eBay image search is unavailable on this page. Return to the eBay homepage in the browser, then try again.',
+  noUploader: 'eBay did not open its image uploader. Dismiss any sign-in or cookie prompt, then try again.',
+  uploaderGone: 'eBay image uploader is no longer open. Try again.',
+});
+
+export const PREPARE = Object.freeze({ tries: 40, intervalMs: 100, texts: IMAGE_SEARCH });
+
+/**
+ * Runs in the research pane as the user's gesture: opens the site's image uploader (its camera
+ * button) unless it is open, and waits for its file input.
+ */
+export async function prepareScript(options: { tries: number; intervalMs: number; texts: typeof IMAGE_SEARCH }): Promise<boolean> {
+  const hosts = ['ebay.co.uk', 'www.ebay.co.uk', 'ebay.com', 'www.ebay.com'];
+  if (location.protocol !== 'https:' || !hosts.includes(location.hostname)) throw new Error(options.texts.homeFirst);
+  const input = () =>
+    Array.from(document.querySelectorAll('input[type="file"]')).find((el) =>
+      ((el as HTMLInputElement).accept || '')
+        .split(',')
+        .map((part) => part.trim())
+        .includes('image/*'),
+    );
+  if (!input()) {
+    const camera = Array.from(document.querySelectorAll('button')).find((b) => b.getAttribute('aria-label') === 'Camera icon' || (b.textContent ?? '').trim() === 'Camera icon');
+    if (!camera) throw new Error(options.texts.unavailable);
+    camera.click();
+  }
+  for (let i = 0; i < options.tries; i++) {
+    if (input()) return true;
+    await new Promise((resolve) => setTimeout(resolve, options.intervalMs));
+  }
+  throw new Error(options.texts.noUploader);
+}
+
+/**
+ * Runs in the research pane as the user's gesture: the picture (a PNG data URL, passed as an
+ * argument) becomes the uploader's only file, "auction-snapshot.png", and the site is told.
+ */
+export function uploadScript(upload: { picture: string; texts: typeof IMAGE_SEARCH }): boolean {
+  const input = Array.from(document.querySelectorAll('input[type="file"]')).find((el) =>
+    ((el as HTMLInputElement).accept || '')
+      .split(',')
+      .map((part) => part.trim())
+      .includes('image/*'),
+  ) as HTMLInputElement | undefined;
+  if (!input) throw new Error(upload.texts.uploaderGone);
+  const base64 = upload.picture.slice(upload.picture.indexOf(',') + 1);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const files = new DataTransfer();
+  files.items.add(new File([bytes], 'auction-snapshot.png', { type: 'image/png' }));
+  input.files = files.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  return true;
+}
