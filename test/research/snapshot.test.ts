@@ -170,7 +170,8 @@ describe('area selection', () => {
     assert.equal(selectionWindow(), null, 'the window closed');
 
     page = await selection();
-    await page.keyboard.press('Escape');
+    // The window closes on the key going down, so the key's release may find no page.
+    await page.keyboard.press('Escape').catch(() => undefined);
     await until(async () => !(await state()).manualBusy, 'the search ended');
     assert.equal((await state()).manualStatus, SNAPSHOT.cancelled);
   });
