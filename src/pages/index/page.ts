@@ -1,8 +1,8 @@
 // The main window's page bundle. Modules load in this order: the record models (rule modules
 // before `BusinessModel`), the stock models, the product list, the frame's page builder, the
 // activity page, quick search, the purchase editor, the photo tools, the stock dialogs, the
-// opening-stock dialogs, the listing editors, the finance pages, the Orders page with its dialogs and picking checklist, and the hub last, which opens the
-// workspace at once. Each module publishes its page global when loaded and resolves the others
+// opening-stock dialogs, the listing editors, the finance pages, the Orders page with its dialogs and picking checklist, the hub, which opens the
+// workspace at once, and the auction page around the panes. Each module publishes its page global when loaded and resolves the others
 // when called.
 import './styles.css';
 import './models';
@@ -20,3 +20,4 @@ import './listings/index';
 import './finance/index';
 import './orders/index';
 import './hub/index';
+import './auction/index';
