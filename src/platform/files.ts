@@ -2,7 +2,7 @@
 // renamed over the target, then the folder flushed, so a crash or power cut leaves either the
 // old file or the new one, never an empty or half-written one.
 import { randomUUID } from 'node:crypto';
-import { promises as fs, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync, readdirSync, lstatSync } from 'node:fs';
+import { constants as fsConstants, promises as fs, openSync, writeSync, fsyncSync, closeSync, renameSync, unlinkSync, readdirSync, lstatSync } from 'node:fs';
 import path from 'node:path';
 
 export interface WriteOptions {
@@ -128,5 +128,39 @@ export function writeNewFileSync(target: string, data: Uint8Array, options: Writ
     fsyncSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+/** Why `readBoundedFile` refused: not a regular file (a pipe, a device, a folder), or over the limit. */
+export type BoundedReadRefusal = 'not-regular' | 'too-large';
+
+export class BoundedReadError extends Error {
+  constructor(readonly reason: BoundedReadRefusal) {
+    super(reason === 'too-large' ? 'The file is larger than allowed.' : 'The file is not a regular file.');
+  }
+}
+
+/**
+ * Reads a chosen file only when it is a regular file, and never more than one byte past `max`
+ * (a file that grows while it is read is refused too). Opened without blocking, so a named pipe
+ * cannot hold the read open.
+ */
+export async function readBoundedFile(file: string, max: number): Promise<Uint8Array> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new BoundedReadError('not-regular');
+    if (stat.size > max) throw new BoundedReadError('too-large');
+    const buffer = Buffer.alloc(max + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > max) throw new BoundedReadError('too-large');
+    }
+    return new Uint8Array(buffer.subarray(0, length));
+  } finally {
+    await handle.close();
   }
 }

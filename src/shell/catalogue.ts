@@ -67,6 +67,7 @@ import { ebayReconcile } from '../marketplace/reconcile';
 import { refundPreview, refundSave } from '../marketplace/refunds';
 import { manualOrderCreate, manualOrderPreview, manualOrderUpdate } from '../marketplace/order-adapters';
 import { pickingPrint } from '../marketplace/picking-print';
+import { labelsClear, labelsExport, labelsImport, labelsPreview } from '../marketplace/label-actions';
 import { later, partlyLater } from './seams';
 import {
   analyticsReportExport,
@@ -225,10 +226,10 @@ export const catalogue = {
   'ebay-stock-links': (input) => stockLinks(input),
   'ebay-sync': () => syncEbay(),
   'ebay-unlinked-sale': (input) => unlinkedSale(input),
-  'labels-clear': later(),
-  'labels-export': later(),
-  'labels-import': later(),
-  'labels-preview': later(),
+  'labels-clear': () => labelsClear(),
+  'labels-export': (input) => labelsExport(input),
+  'labels-import': () => labelsImport(),
+  'labels-preview': (input) => labelsPreview(input),
   'manual-order-create': (input) => manualOrderCreate(input),
   'manual-order-preview': (input) => manualOrderPreview(input),
   'manual-order-update': (input) => manualOrderUpdate(input),

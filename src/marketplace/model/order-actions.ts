@@ -1,5 +1,5 @@
-// The order actions: a paid order recorded by hand and the changes to a local order, as a page
-// sends them and as the main process answers.
+// The order actions: a paid order recorded by hand and the changes to a local order, the picking
+// print and the label batches, as a page sends them and as the main process answers.
 import type { OrderMarket } from './order-model';
 
 /** One batch of a hand-recorded order; amounts in pence, totals for the line's units. */
@@ -86,4 +86,25 @@ export interface OrderActions {
   'manual-order-update'(change: ManualOrderUpdate): ManualOrderSaved;
   /** Prints the open picking checklist with the system's print dialog. */
   'picking-print'(): { success: boolean; reason: string };
+  /** Label batches: the imported pages (null when the chooser was cancelled), a preview, the save. */
+  'labels-import'(): LabelPageRow[] | null;
+  'labels-preview'(options: LabelBatchOptions): { pages: number; labels: number };
+  'labels-export'(options: LabelBatchOptions): boolean;
+  'labels-clear'(): true;
+}
+
+/** One imported label page: millimetres as the label is displayed. */
+export interface LabelPageRow {
+  id: string;
+  name: string;
+  page: number;
+  width: number;
+  height: number;
+}
+
+/** What the labels dialog sends to preview and save: the pages in print order. */
+export interface LabelBatchOptions {
+  paper: 'thermal' | 'a4';
+  slips: boolean;
+  pages: Array<{ id: string; reference: string; title: string; sku: string }>;
 }
