@@ -40,6 +40,7 @@ import type { KestrimStockMetadata } from '../index/stock/metadata/index';
 import type { KestrimReservations } from '../index/stock/reservations/index';
 import type { KestrimOrders } from '../index/orders/index';
 import type { KestrimPicking } from '../index/orders/picking';
+import type { KestrimLabels } from '../index/orders/labels-dialog';
 import type { KestrimPurchases } from '../index/stock/purchases/index';
 import type { KestrimStockReceiving } from '../index/stock/receiving/index';
 import type { KestrimStockRecount } from '../index/stock/recount/index';
@@ -104,7 +105,7 @@ export interface PageGlobals extends Models {
   KestrimListingAssistant: LaterPart;
   KestrimListingHealth: LaterPart;
   KestrimOrders: typeof KestrimOrders;
-  KestrimLabels: LaterPart;
+  KestrimLabels: typeof KestrimLabels;
   KestrimEbayRefund: LaterPart;
   KestrimPhotoCloud: LaterPart;
   KestrimPicking: typeof KestrimPicking;

@@ -37,6 +37,7 @@ import {
   type PreparedOrders,
 } from './orders-model';
 import { KestrimPicking } from './picking';
+import './labels-dialog';
 import './orders.css';
 
 /** At most this many `ebay-shipments` requests run at once for one drawing. */
