@@ -105,11 +105,11 @@ export function clearLabels(): void {
   }
 }
 
-/** Drops the purchase backup, desktop recovery and label sessions (lock and quit). */
+/** Drops the purchase backup, desktop recovery and label sessions (lock and quit), and the label previews. */
 export function clearWorkspaceTransfers(): void {
   purchaseBackup.clear();
   desktopRecovery.clear();
-  labelSession.clear();
+  clearLabels();
 }
 
 /** An error that carries a scheduled-task reason for the task's outcome. */
