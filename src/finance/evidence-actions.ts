@@ -1,12 +1,10 @@
 // The receipts actions: list a purchase's receipts, attach chosen files, save a verified copy of
 // one, detach one. Each builds a receipts store for the current account with a guard that stops
 // work once the workspace was locked or switched.
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../base/content-shapes';
 import { notStarted, userError } from '../base/errors';
-import { writeFileAtomic } from '../platform/files';
+import { BoundedReadError, readBoundedFile, writeFileAtomic } from '../platform/files';
 import type { Business } from '../records/main/business';
 import type { ReceiptAttachment } from '../records/model/evidence-model';
 import { EvidenceFiles, extensionOf, MAX_BYTES, MESSAGES, type ChosenFile } from './evidence-files';
@@ -29,33 +27,12 @@ export interface EvidenceDeps {
   writeFile?(file: string, bytes: Uint8Array): Promise<void>;
 }
 
-/**
- * A chosen file's bytes, at most 10 MiB: the handle must be a regular file (a pipe or a device
- * would read without end), its size is checked before reading, and no more than one byte past the
- * limit is ever read (a file that grows meanwhile is refused too).
- */
+/** A chosen file's bytes, at most 10 MiB, read only when it is a regular file. */
 export async function readReceiptFile(file: string): Promise<ChosenFile> {
-  let handle;
   try {
-    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch {
-    throw userError(MESSAGES.kind);
-  }
-  try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) throw userError(MESSAGES.kind);
-    if (stat.size > MAX_BYTES) throw userError(TOO_LARGE);
-    const buffer = Buffer.alloc(MAX_BYTES + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > MAX_BYTES) throw userError(TOO_LARGE);
-    }
-    return { name: path.basename(file), bytes: new Uint8Array(buffer.subarray(0, length)) };
-  } finally {
-    await handle.close();
+    return { name: path.basename(file), bytes: await readBoundedFile(file, MAX_BYTES) };
+  } catch (error) {
+    throw userError(error instanceof BoundedReadError && error.reason === 'too-large' ? TOO_LARGE : MESSAGES.kind);
   }
 }
 

@@ -2,14 +2,12 @@
 // the OS-encrypted JSON of {version 1, owner, pending}. A command is kept here before it is sent
 // and cleared once its outcome is known, so a save whose answer was lost can be sent again as the
 // same request. A file that cannot be read is never overwritten.
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { nowISO } from '../base/clock';
 import { sameJson } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
-import { writeFileAtomic } from '../platform/files';
+import { readBoundedFile, writeFileAtomic } from '../platform/files';
 import { validate, type ExpenseRecoveryContent } from './expense-recovery-content';
 import type { PendingExpenseSave } from './model/actions';
 import { command as normalCommand, type ExpenseCommand } from './model/expense-model';
@@ -33,30 +31,12 @@ export function sameCommand(a: unknown, b: unknown): boolean {
 
 /** The file's bytes, at most `MAX_BYTES`; null when there is no file. */
 async function readBounded(file: string): Promise<Buffer | null> {
-  let handle;
   try {
-    // Without blocking: opening a pipe for reading would wait for a writer.
-    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+    const bytes = await readBoundedFile(file, MAX_BYTES);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch (error) {
     if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
     throw userError(RECOVERY_UNREADABLE);
-  }
-  try {
-    const stat = await handle.stat();
-    if (!stat.isFile() || stat.size > MAX_BYTES) throw userError(RECOVERY_UNREADABLE);
-    const buffer = Buffer.alloc(MAX_BYTES + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > MAX_BYTES) throw userError(RECOVERY_UNREADABLE);
-    }
-    return buffer.subarray(0, length);
-  } catch {
-    throw userError(RECOVERY_UNREADABLE);
-  } finally {
-    await handle.close();
   }
 }
 

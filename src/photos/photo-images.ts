@@ -2,8 +2,8 @@
 // regular file of at most 20 MB, and its type and header size are checked before any pixel is
 // decoded; the decode itself is one pipeline that applies the orientation tag once and shrinks
 // while decoding, so a 20,000-pixel photo never sits in memory at full size.
-import { constants, promises as fs } from 'node:fs';
 import { userError } from '../base/errors';
+import { BoundedReadError, readBoundedFile } from '../platform/files';
 import { decodeShrunk, type ShrinkOptions, type ShrunkImage } from '../platform/images';
 import { imageHeader } from '../platform/images-header';
 import { MAX_SIDE, crop } from './model/photo-edit-model';
@@ -45,37 +45,13 @@ export interface PhotoImages {
 
 export const platformImages: PhotoImages = { decodeShrunk };
 
-/**
- * The bytes of a chosen file. Anything but a regular file fails as an unopened photo; the size is
- * checked on the open file, and a file that grows while it is read fails as too large.
- */
+/** The bytes of a chosen file: anything but a regular file fails as an unopened photo. */
 export async function readPhotoFile(file: string, limit = PHOTO_FILE_LIMIT): Promise<Buffer> {
-  let handle: fs.FileHandle;
   try {
-    // Not blocking: a chosen pipe or device must never hold the program.
-    handle = await fs.open(file, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch {
-    throw userError(IMAGE_MESSAGES.unopened);
-  }
-  try {
-    const info = await handle.stat().catch(() => null);
-    if (!info?.isFile()) throw userError(IMAGE_MESSAGES.unopened);
-    if (info.size > limit) throw userError(IMAGE_MESSAGES.tooBig);
-    const bytes = Buffer.alloc(info.size + 1);
-    let length = 0;
-    try {
-      while (length < bytes.length) {
-        const { bytesRead } = await handle.read(bytes, length, bytes.length - length, length);
-        if (bytesRead === 0) break;
-        length += bytesRead;
-      }
-    } catch {
-      throw userError(IMAGE_MESSAGES.unopened);
-    }
-    if (length > limit) throw userError(IMAGE_MESSAGES.tooBig);
-    return bytes.subarray(0, length);
-  } finally {
-    await handle.close().catch(() => undefined);
+    const bytes = await readBoundedFile(file, limit);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } catch (error) {
+    throw userError(error instanceof BoundedReadError && error.reason === 'too-large' ? IMAGE_MESSAGES.tooBig : IMAGE_MESSAGES.unopened);
   }
 }
 
