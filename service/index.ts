@@ -22,6 +22,9 @@ import { TokenSigner } from './tokens';
 import { connectDemo, makeMarketplaceControl } from './marketplace/control';
 import { SimulatedMarketplace } from './marketplace/simulator';
 import { RelayFaults } from './relay/ebay-faults';
+import { AiClient, type AiSetting } from './ai/client';
+import { startAiSimulator, type AiSimulator } from './ai/simulator';
+import { PrepareScript } from './functions/kestrim-listing-prepare';
 
 export type { ServiceControl } from './control';
 export type { FaultSpec } from './faults';
@@ -47,6 +50,11 @@ export interface ServiceOptions {
   functions?: FunctionRegistry;
   /** The simulated marketplace seeds the demo seller at an account's first connect and completes every consent at once. */
   demoSeller?: boolean;
+  /**
+   * The AI service the server functions call (address and key). Absent: a local simulator is
+   * started with the service and writes example answers; null: no AI service at all.
+   */
+  ai?: AiSetting | null;
   /** How long a caller may take to send its headers, and its whole request (tests shorten them). */
   requestTimeouts?: { headersMs: number; requestMs: number };
 }
@@ -58,6 +66,10 @@ export interface RunningService {
   projectId: string;
   stop(): Promise<void>;
   control?: ServiceControl;
+  /** The AI simulator started with the service (when no AI service was named). */
+  ai?: AiSimulator;
+  /** Test control of listing preparation jobs (with the test control only). */
+  prepare?: PrepareScript;
 }
 
 export const LOCAL_PROJECT_ID = 'local';
@@ -88,6 +100,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const db = await Database.open(options.dataDir);
   let server: Server | undefined;
+  let simulator: AiSimulator | undefined;
   try {
     await migrateService(db, options.extraMigrations);
     const schema = await readSchema(db);
@@ -125,12 +138,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const marketControl = relayFaults ? makeMarketplaceControl(db, market, relayFaults) : undefined;
     const control = faults && marketControl ? makeControl(db, outbox, faults, randomBytes(24).toString('base64url'), marketControl) : undefined;
     const ebay = { market, faults: relayFaults, consentRequested: options.demoSeller ? connectDemo(db, market) : undefined };
+    simulator = options.ai === undefined ? await startAiSimulator() : undefined;
+    const aiSetting = options.ai === undefined ? { url: (simulator as AiSimulator).url, key: (simulator as AiSimulator).key } : options.ai;
+    const prepareScript = options.forTests ? new PrepareScript((work) => db.asService(work)) : undefined;
+    const prepare = { ai: aiSetting ? new AiClient(aiSetting) : null, script: prepareScript };
     gateway = new Gateway({
       publishableKey,
       auth,
       rest: new RestService(db, schema, { ...purchaseChecks, ...expenseChecks }),
       storage: new StorageService(db),
-      functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay })),
+      functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay, prepare })),
       faults,
       control,
     });
@@ -143,6 +160,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       publishableKey,
       projectId: LOCAL_PROJECT_ID,
       control,
+      ai: simulator,
+      prepare: prepareScript,
       stop() {
         stopped ??= (async () => {
           const closed = new Promise<void>((resolve) => running.close(() => resolve()));
@@ -150,12 +169,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           await live.drain();
           await closed;
           await db.close();
+          await simulator?.stop();
         })();
         return stopped;
       },
     };
   } catch (error) {
     server?.close();
+    await simulator?.stop();
     await db.close();
     throw error;
   }

@@ -7,6 +7,8 @@ import type { MarketplaceControl } from './marketplace/control';
 import type { FaultSpec } from './faults';
 import { startService, type ServiceOptions } from './index';
 import type { SentMail } from './outbox';
+import type { AiSimulator } from './ai/simulator';
+import type { PrepareScript } from './functions/kestrim-listing-prepare';
 
 export interface TestServiceOptions extends Omit<ServiceOptions, 'forTests' | 'port' | 'dataDir' | 'printCodes'> {
   /** Write supabase-config.json for this service into this folder. */
@@ -22,6 +24,10 @@ export interface TestService {
   /** The written supabase-config.json, when a folder was given. */
   configFile?: string;
   control: ServiceControl;
+  /** The AI simulator the service's functions call. */
+  ai: AiSimulator;
+  /** Listing preparation jobs: what the next new jobs do, and changes to stored ones. */
+  prepare: PrepareScript;
   /** The marketplace relay and its simulated sellers. */
   marketplace: MarketplaceControl;
   outbox(to?: string): SentMail[];
@@ -67,6 +73,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     projectId: service.projectId,
     configFile,
     control,
+    ai: service.ai as AiSimulator,
+    prepare: service.prepare as PrepareScript,
     marketplace: control.marketplace,
     outbox: (to) => control.outbox(to),
     lastCode: (to) => latest(to).code,

@@ -2,13 +2,17 @@
 // this folder and is added here, given the parts of the service it works with.
 import type { RelayOptions } from './kestrim-ebay';
 import { kestrimEbay } from './kestrim-ebay';
+import { kestrimListingPrepare, type PrepareOptions } from './kestrim-listing-prepare';
 import type { FunctionRegistry } from '../server-functions';
 
 export interface FunctionParts {
   /** The marketplace relay's boundary, faults and consent hook. */
   ebay: RelayOptions;
+  /** The AI service behind listing preparation, and its test control. */
+  prepare: PrepareOptions;
 }
 
 export function serverFunctions(parts: FunctionParts): FunctionRegistry {
-  return { 'kestrim-ebay': kestrimEbay(parts.ebay) };
+  const prepare = kestrimListingPrepare(parts.prepare);
+  return { 'kestrim-ebay': kestrimEbay(parts.ebay), 'kestrim-listing-prepare': prepare.root, 'kestrim-listing-prepare/jobs': prepare.jobs };
 }

@@ -280,7 +280,7 @@ export const catalogue = {
   'ai-batch': later(),
   'description-templates': writingActions['description-templates'],
   'listing-assistant': later(),
-  'listing-autoprep': later(),
+  'listing-autoprep': writingActions['listing-autoprep'],
   'writing-preferences': writingActions['writing-preferences'],
   'writing-preview': writingActions['writing-preview'],
 

@@ -1,11 +1,18 @@
 // The writing tools' named actions over the open workspace: the settings store's entry and the
 // account folder's templates file.
+import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
+import { scopedEbayStatus } from '../marketplace/ebay-status';
+import type { Business } from '../records/main/business';
+import { accountChanged, capture } from '../shell/account-guard';
+import { perBusiness } from '../shell/business-caches';
 import { MESSAGES } from '../shell/gate';
 import { shell } from '../shell/shell-record';
 import type { Store } from '../shell/settings-store';
 import { DescriptionTemplates } from './description-templates';
 import type { DescriptionTemplate, WritingEntry } from './model/actions';
+import { AUTOPREP_MESSAGES, ListingAutoprepClient, requestBody } from './listing-autoprep';
+import { PreparationJournal } from './preparation-journal';
 import { writingPreferences, writingPreview } from './writing-preferences';
 
 function store(): Store {
@@ -23,4 +30,68 @@ export const writingActions = {
     if (!scope || !safe) throw userError(MESSAGES.signIn);
     return new DescriptionTemplates(scope.dir, safe).run(input);
   },
+  'listing-autoprep': (input: unknown): Promise<Record<string, unknown>> => listingAutoprep(input),
 };
+
+/** Tests shorten the preparation time-out here. */
+export const autoprepSettings: { timeoutMs?: number } = {};
+
+const AUTOPREP_CHANGED = accountChanged('Reopen the listing.');
+const WORKSPACE_FIRST = 'Open your workspace first.';
+const LISTING_CHOICE = 'Choose one of your synced eBay listings.';
+const LISTING_GONE = 'This listing is no longer in your connected account. Refresh eBay first.';
+const ITEM_GONE = 'This inventory item is no longer available. Reopen the listing.';
+
+// One client per `Business` object: a lock or a new sign-in gets a new one, and the old one's
+// pending calls fail through its guard.
+const autoprepClients = perBusiness(AUTOPREP_CHANGED, (business, guard) => {
+  const scope = shell.workspace;
+  return new ListingAutoprepClient({
+    accounts: shell.accounts,
+    guard,
+    timeoutMs: () => autoprepSettings.timeoutMs,
+    journal: async () => {
+      guard();
+      const safe = shell.safe;
+      if (!scope || !safe) throw userError(AUTOPREP_CHANGED);
+      return PreparationJournal.open({ dir: scope.dir, safe, owner: business.userId || 'local-test', guard });
+    },
+  });
+});
+
+/** The product the request is about, checked against the account before anything is sent. */
+async function checkSource(source: unknown, business: Business, guard: () => void): Promise<void> {
+  if (source === undefined || source === null) return;
+  const given = isRecord(source) ? source : {};
+  if ('listingId' in given) {
+    if (Object.keys(given).length !== 1 || typeof given.listingId !== 'string' || !/^\d{9,15}$/.test(given.listingId)) throw userError(LISTING_CHOICE);
+    const status = await scopedEbayStatus(business);
+    guard();
+    if (!status.connected || !status.snapshot.listings.some((listing) => listing?.id === given.listingId)) throw userError(LISTING_GONE);
+    return;
+  }
+  let record: Awaited<ReturnType<Business['get']>>;
+  try {
+    record = await business.get(given.purchaseId);
+  } catch {
+    guard();
+    throw userError(ITEM_GONE);
+  }
+  guard();
+  if (!record.items.some((item) => item.id === given.itemId)) throw userError(ITEM_GONE);
+}
+
+/** `listing-autoprep`: the checked request to the workspace's one preparation client. */
+export async function listingAutoprep(input: unknown): Promise<Record<string, unknown>> {
+  if (!shell.workspace?.business) throw userError(WORKSPACE_FIRST);
+  const { business, guard } = capture(AUTOPREP_CHANGED);
+  const given = isRecord(input) ? input : {};
+  const action = typeof given.action === 'string' ? given.action : '';
+  const client = autoprepClients.get();
+  if (client.busy) throw userError(AUTOPREP_MESSAGES.busy);
+  // The request is built from its named fields before anything is journalled or sent.
+  const body = action === 'identify' || action === 'prepare' ? requestBody(given, action) : null;
+  if (action !== 'request-status' && action !== 'recover' && action !== 'cancel' && !body) throw userError(AUTOPREP_MESSAGES.unknown);
+  await checkSource(given.source, business, guard);
+  return client.run(action, given.source, body);
+}

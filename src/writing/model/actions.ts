@@ -18,8 +18,22 @@ export type TemplateCommand =
   | { action: 'duplicate'; id: string; name: string; description: string }
   | { action: 'delete'; id: string };
 
+/** A request of automatic listing preparation; only the named fields are sent. */
+export interface AutoprepInput {
+  action: 'identify' | 'prepare' | 'recover' | 'cancel' | 'request-status';
+  source?: { listingId: string } | { purchaseId: string; itemId: string } | null;
+  product?: string;
+  condition?: string;
+  photos?: string[];
+  originalListing?: string;
+  confirmed?: boolean;
+  consent?: boolean;
+}
+
 export interface WritingActions {
   'writing-preferences'(input?: { revision: number; preferences?: Partial<WritingPreferences> }): WritingEntry;
   'writing-preview'(input: { facts: WritingFacts; preferences?: Partial<WritingPreferences> | null }): string;
   'description-templates'(input?: TemplateCommand): DescriptionTemplate[];
+  /** The service's reply: an identification, a prepared listing (with `recoveredFacts` after `recover`) or {state}. */
+  'listing-autoprep'(input: AutoprepInput): Record<string, unknown>;
 }

@@ -1,8 +1,10 @@
 // The writing tools' page globals: writing preferences with the build from facts, description
-// templates, the description builder and the listing tools around an open editor.
+// templates, the description builder, the listing tools around an open editor and the automatic
+// preparation panel.
 import './writing.css';
 import { publish } from '../../shared/globals';
 import { attach as attachBuilder } from './builder';
+import { open as openAutoprep } from './autoprep';
 import { build, confirmAI, open } from './preferences';
 import { attach as attachTemplates } from './templates';
 import { attach as attachTools } from './tools';
@@ -11,8 +13,10 @@ export const KestrimWriting = { open, build, confirmAI };
 export const KestrimDescriptionTemplates = { attach: attachTemplates };
 export const KestrimDescriptionBuilder = { attach: attachBuilder };
 export const KestrimListingTools = { attach: attachTools };
+export const KestrimListingAutoprep = { open: openAutoprep };
 
 publish('KestrimWriting', KestrimWriting);
 publish('KestrimDescriptionTemplates', KestrimDescriptionTemplates);
 publish('KestrimDescriptionBuilder', KestrimDescriptionBuilder);
 publish('KestrimListingTools', KestrimListingTools);
+publish('KestrimListingAutoprep', KestrimListingAutoprep);

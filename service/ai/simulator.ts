@@ -1,0 +1,179 @@
+// A deterministic stand-in for the AI service, on loopback: `POST /v1/responses` with a bearer key,
+// `input_text` and `input_image` parts and a strict `json_schema` format, answered with an
+// `output_text` part valid under the schema sent (every text says it is an example) and its
+// `usage`. Tests script the next replies and read the requests received.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type SimulatorStep =
+  | { kind: 'output'; value: unknown }
+  | { kind: 'status'; status: 'incomplete' | 'failed' | 'in_progress' }
+  | { kind: 'http'; status: number; body?: unknown }
+  | { kind: 'raw'; text: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'close' };
+
+export interface ReceivedRequest {
+  authorization: string;
+  body: Record<string, unknown>;
+}
+
+export interface AiSimulator {
+  readonly url: string;
+  readonly key: string;
+  /** What the next requests get, one step each (a delay then answers as usual). */
+  script(...steps: SimulatorStep[]): void;
+  /** The requests received so far, oldest first. */
+  readonly requests: ReceivedRequest[];
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+const BODY_MAX = 8 * 1024 * 1024;
+
+type Schema = Record<string, unknown>;
+
+/** A value valid under a JSON schema of the strict subset: objects, arrays, texts, numbers, booleans, enums. */
+export function sample(schema: Schema, name = 'value'): unknown {
+  if (Array.isArray(schema.enum)) return schema.enum[0];
+  if ('const' in schema) return schema.const;
+  const variants = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
+  if (Array.isArray(variants) && variants.length) return sample(variants[0], name);
+  const type = Array.isArray(schema.type) ? (schema.type as string[]).find((t) => t !== 'null') : (schema.type as string | undefined);
+  switch (type) {
+    case 'object': {
+      const out: Record<string, unknown> = {};
+      const properties = (schema.properties ?? {}) as Record<string, Schema>;
+      for (const [key, inner] of Object.entries(properties)) out[key] = sample(inner, key);
+      return out;
+    }
+    case 'array': {
+      const count = Math.max(typeof schema.minItems === 'number' ? schema.minItems : 1, 0);
+      const limit = typeof schema.maxItems === 'number' ? Math.min(count, schema.maxItems) : count;
+      return Array.from({ length: limit }, () => sample((schema.items ?? { type: 'string' }) as Schema, name));
+    }
+    case 'integer':
+    case 'number':
+      return typeof schema.minimum === 'number' ? schema.minimum : 0;
+    case 'boolean':
+      return false;
+    default:
+      return `Example ${name}`;
+  }
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(text);
+}
+
+const apiError = (message: string, type = 'invalid_request_error') => ({ error: { message, type, code: null } });
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_MAX) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', () => resolve(null));
+  });
+}
+
+/** The schema of a request, when its input and format are as the protocol asks. */
+function checkRequest(body: unknown): { schema: Schema; model: string } | string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'The request body must be an object.';
+  const request = body as Record<string, unknown>;
+  if (typeof request.model !== 'string' || !request.model) return 'Missing model.';
+  if (!Array.isArray(request.input) || request.input.length === 0) return 'Missing input.';
+  for (const message of request.input as unknown[]) {
+    const content = (message as { content?: unknown })?.content;
+    if (!Array.isArray(content)) return 'Each input message needs content parts.';
+    for (const part of content as { type?: unknown; text?: unknown; image_url?: unknown }[]) {
+      if (part?.type === 'input_text' && typeof part.text === 'string') continue;
+      if (part?.type === 'input_image' && typeof part.image_url === 'string') continue;
+      return 'Content parts are input_text or input_image.';
+    }
+  }
+  const format = (request.text as { format?: Record<string, unknown> } | undefined)?.format;
+  if (!format || format.type !== 'json_schema' || format.strict !== true || typeof format.name !== 'string' || !format.schema || typeof format.schema !== 'object') {
+    return 'A strict json_schema format is required.';
+  }
+  return { schema: format.schema as Schema, model: request.model };
+}
+
+export async function startAiSimulator(options: { key?: string } = {}): Promise<AiSimulator> {
+  const key = options.key ?? `sk-sim-${randomBytes(18).toString('base64url')}`;
+  const steps: SimulatorStep[] = [];
+  const requests: ReceivedRequest[] = [];
+  let serial = 0;
+
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'POST' || req.url !== '/v1/responses') return send(res, 404, apiError('Not found.'));
+    const authorization = req.headers.authorization ?? '';
+    const raw = await readBody(req);
+    if (raw === null) return send(res, 413, apiError('The request is too large.'));
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      return send(res, 400, apiError('The request body is not JSON.'));
+    }
+    requests.push({ authorization, body: body as Record<string, unknown> });
+    if (authorization !== `Bearer ${key}`) return send(res, 401, apiError('Incorrect API key provided.', 'authentication_error'));
+    let step = steps.shift();
+    if (step?.kind === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, (step as { ms: number }).ms));
+      step = undefined;
+    }
+    if (step?.kind === 'close') return req.socket.destroy();
+    if (step?.kind === 'http') return send(res, step.status, step.body ?? apiError('The AI service failed.', 'server_error'));
+    if (step?.kind === 'raw') return send(res, 200, step.text);
+    const checked = checkRequest(body);
+    if (typeof checked === 'string') return send(res, 400, apiError(checked));
+    const value = step?.kind === 'output' ? step.value : sample(checked.schema);
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    const input = Math.ceil(raw.length / 4);
+    const output = Math.ceil(text.length / 4);
+    serial++;
+    send(res, 200, {
+      id: `resp_sim_${serial}`,
+      object: 'response',
+      model: checked.model,
+      status: step?.kind === 'status' ? step.status : 'completed',
+      output: step?.kind === 'status' ? [] : [{ type: 'message', id: `msg_sim_${serial}`, status: 'completed', role: 'assistant', content: [{ type: 'output_text', text, annotations: [] }] }],
+      usage: { input_tokens: input, output_tokens: output, total_tokens: input + output },
+    });
+  };
+
+  const server: Server = createServer((req, res) => void serve(req, res).catch(() => req.socket.destroy()));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    key,
+    requests,
+    script: (...more) => void steps.push(...more),
+    reset: () => {
+      steps.length = 0;
+      requests.length = 0;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
