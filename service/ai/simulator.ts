@@ -101,7 +101,9 @@ function checkRequest(body: unknown): { schema: Schema; model: string } | string
     for (const part of content as { type?: unknown; text?: unknown; image_url?: unknown }[]) {
       if (part?.type === 'input_text' && typeof part.text === 'string') continue;
       if (part?.type === 'input_image' && typeof part.image_url === 'string') continue;
-      return 'Content parts are input_text or input_image.';
+      // Earlier replies of the conversation come back as the assistant's own output text.
+      if (part?.type === 'output_text' && typeof part.text === 'string' && (message as { role?: unknown }).role === 'assistant') continue;
+      return 'Content parts are input_text, input_image or, from the assistant, output_text.';
     }
   }
   const format = (request.text as { format?: Record<string, unknown> } | undefined)?.format;

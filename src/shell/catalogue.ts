@@ -279,7 +279,7 @@ export const catalogue = {
   // listing writing, review and AI help
   'ai-batch': later(),
   'description-templates': writingActions['description-templates'],
-  'listing-assistant': later(),
+  'listing-assistant': writingActions['listing-assistant'],
   'listing-autoprep': writingActions['listing-autoprep'],
   'writing-preferences': writingActions['writing-preferences'],
   'writing-preview': writingActions['writing-preview'],

@@ -1,5 +1,6 @@
 // The writing tools' named actions over the open workspace: the settings store's entry and the
 // account folder's templates file.
+import { now } from '../base/clock';
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import { scopedEbayStatus } from '../marketplace/ebay-status';
@@ -10,7 +11,8 @@ import { MESSAGES } from '../shell/gate';
 import { shell } from '../shell/shell-record';
 import type { Store } from '../shell/settings-store';
 import { DescriptionTemplates } from './description-templates';
-import type { DescriptionTemplate, WritingEntry } from './model/actions';
+import type { AssistantCapabilities, AssistantReply, DescriptionTemplate, WritingEntry } from './model/actions';
+import { ListingAssistant, type UsageMeter } from './listing-assistant';
 import { AUTOPREP_MESSAGES, ListingAutoprepClient, requestBody } from './listing-autoprep';
 import { PreparationJournal } from './preparation-journal';
 import { writingPreferences, writingPreview } from './writing-preferences';
@@ -31,6 +33,7 @@ export const writingActions = {
     return new DescriptionTemplates(scope.dir, safe).run(input);
   },
   'listing-autoprep': (input: unknown): Promise<Record<string, unknown>> => listingAutoprep(input),
+  'listing-assistant': (input: unknown) => listingAssistant(input),
 };
 
 /** Tests shorten the preparation time-out here. */
@@ -94,4 +97,57 @@ export async function listingAutoprep(input: unknown): Promise<Record<string, un
   if (action !== 'request-status' && action !== 'recover' && action !== 'cancel' && !body) throw userError(AUTOPREP_MESSAGES.unknown);
   await checkSource(given.source, business, guard);
   return client.run(action, given.source, body);
+}
+
+const ASSISTANT_CHANGED = accountChanged('Reopen the listing assistant.');
+
+/** What the assistant meters its requests with; none until the AI usage meter is built (tests hand one in). */
+export const assistantSeams: { meter: (business: Business) => UsageMeter | null; timeoutMs?: number } = { meter: () => null };
+
+// One assistant per `Business` object, reading the saved key and the model afresh at every use.
+const assistants = perBusiness(ASSISTANT_CHANGED, (business) => {
+  const scope = shell.workspace;
+  const settings = () => {
+    if (!scope?.store) throw userError(ASSISTANT_CHANGED);
+    return scope.store;
+  };
+  return new ListingAssistant({
+    key: () => settings().secrets().openaiKey,
+    model: () => settings().data.settings.visionModel,
+    meter: () => assistantSeams.meter(business),
+    now,
+    timeoutMs: () => assistantSeams.timeoutMs,
+  });
+});
+
+/** `listing-assistant`: capabilities, close and send of the workspace's assistant. */
+export async function listingAssistant(input: unknown): Promise<AssistantCapabilities | boolean | AssistantReply> {
+  if (!shell.workspace?.business) throw userError(WORKSPACE_FIRST);
+  const { guard } = capture(ASSISTANT_CHANGED);
+  const assistant = assistants.get();
+  const given = isRecord(input) ? input : {};
+  if (given.action === 'capabilities') return assistant.capabilities();
+  if (given.action === 'close') {
+    assistant.close(given.sessionId);
+    return true;
+  }
+  if (given.action !== 'send') throw userError('Unknown assistant action.');
+  // A lock or an account switch while the reply was awaited wins over any other outcome.
+  const changed = (sessionId: unknown) => {
+    try {
+      guard();
+    } catch (error) {
+      assistant.close(sessionId);
+      throw error;
+    }
+  };
+  let reply: AssistantReply;
+  try {
+    reply = await assistant.send(given);
+  } catch (error) {
+    changed(given.sessionId);
+    throw error;
+  }
+  changed(reply.sessionId);
+  return reply;
 }

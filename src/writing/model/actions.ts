@@ -30,10 +30,40 @@ export interface AutoprepInput {
   consent?: boolean;
 }
 
+/** The listing assistant's suggestion: complete each turn, cleaned before a page sees it. */
+export interface AssistantSuggestion {
+  reply: string;
+  title: string;
+  description: string;
+  confirmedFacts: string[];
+  questions: string[];
+  categorySuggestion: string;
+  priceGuidance: string;
+  checks: string[];
+}
+
+export interface AssistantCapabilities {
+  available: boolean;
+  message: string;
+}
+
+export interface AssistantReply {
+  sessionId: string;
+  result: AssistantSuggestion;
+  usage: { inputTokens: unknown; outputTokens: unknown } | null;
+}
+
+export type AssistantInput =
+  | { action: 'capabilities' }
+  | { action: 'close'; sessionId: string }
+  | { action: 'send'; sessionId?: string | null; message: string; photos?: string[]; consent: boolean };
+
 export interface WritingActions {
   'writing-preferences'(input?: { revision: number; preferences?: Partial<WritingPreferences> }): WritingEntry;
   'writing-preview'(input: { facts: WritingFacts; preferences?: Partial<WritingPreferences> | null }): string;
   'description-templates'(input?: TemplateCommand): DescriptionTemplate[];
   /** The service's reply: an identification, a prepared listing (with `recoveredFacts` after `recover`) or {state}. */
   'listing-autoprep'(input: AutoprepInput): Record<string, unknown>;
+  /** `capabilities`, `close` (true) or `send` of the listing assistant. */
+  'listing-assistant'(input: AssistantInput): AssistantCapabilities | boolean | AssistantReply;
 }

@@ -1,0 +1,180 @@
+// The listing assistant through the real gate (fixture workspace), on a key saved through the
+// settings store and the AI address pointed at the local simulator: capabilities, the request as
+// sent, the input and reply checks, sessions and their limits.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startAiSimulator, type AiSimulator } from '../../service/ai/simulator';
+import { resetAiServiceUrlForTests } from '../../src/shell/ai-service';
+import { ASSISTANT_SCHEMA, INSTRUCTIONS } from '../../src/writing/listing-assistant';
+import { assistantSeams } from '../../src/writing/writing-actions';
+import { startKestrim, type Kestrim } from '../helpers/kestrim';
+
+let k: Kestrim;
+let ai: AiSimulator;
+const meter: { begun: string[][]; finished: unknown[] } = { begun: [], finished: [] };
+before(async () => {
+  ai = await startAiSimulator();
+  process.env.KESTRIM_AI_URL = ai.url;
+  resetAiServiceUrlForTests();
+  k = await startKestrim({ clockAt: Date.UTC(2026, 2, 10, 12) });
+  await k.loaded(k.main());
+  assistantSeams.meter = () => ({
+    begin: (kind, model) => (meter.begun.push([kind, model]), meter.begun.length),
+    finish: (entry, reply) => void meter.finished.push([entry, (reply as { status?: unknown } | undefined)?.status]),
+  });
+});
+after(async () => {
+  assistantSeams.meter = () => null;
+  delete process.env.KESTRIM_AI_URL;
+  resetAiServiceUrlForTests();
+  await k?.stop();
+  await ai?.stop();
+});
+
+const call = (input: unknown) => k.call(k.main(), 'listing-assistant', input) as Promise<{ value?: any; error?: string }>;
+const send = (fields: Record<string, unknown> = {}) => call({ action: 'send', message: 'Blue radio, works', photos: [], consent: true, ...fields });
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const good = { reply: 'Here you go', title: 'Roberts radio', description: 'Works.', confirmedFacts: ['Blue'], questions: ['Model?'], categorySuggestion: 'Radios', priceGuidance: 'Pricing has not been researched.', checks: ['Works'] };
+const NOT_CONNECTED = 'The photo workspace is ready. The AI service is not connected on this computer yet.';
+
+test('without a key: not connected, nothing sent', async () => {
+  assert.deepEqual((await call({ action: 'capabilities' })).value, { available: false, message: NOT_CONNECTED });
+  assert.equal((await send()).error, NOT_CONNECTED);
+  assert.equal(ai.requests.length, 0);
+  assert.equal((await call({ action: 'publish' })).error, 'Unknown assistant action.');
+});
+
+test('the request as sent, and the cleaned suggestion', async () => {
+  k.workspace()!.store!.setSecrets({ openaiKey: ai.key });
+  assert.equal((await call({ action: 'capabilities' })).value.available, true);
+  ai.script({ kind: 'output', value: { ...good, extra: 'dropped' } });
+  const first = await send({ photos: [PNG] });
+  assert.equal(first.error, undefined, first.error);
+  assert.deepEqual(first.value.result, good, 'extra properties dropped, schema order');
+  assert.deepEqual(Object.keys(first.value.result), ['reply', 'title', 'description', 'confirmedFacts', 'questions', 'categorySuggestion', 'priceGuidance', 'checks']);
+  assert.equal(typeof first.value.usage.inputTokens, 'number');
+  const sent = ai.requests.at(-1)!;
+  assert.equal(sent.authorization, `Bearer ${ai.key}`);
+  assert.deepEqual(sent.body, {
+    model: 'gpt-4.1-mini',
+    store: false,
+    instructions: INSTRUCTIONS,
+    input: [{ role: 'user', content: [{ type: 'input_text', text: 'Blue radio, works' }, { type: 'input_image', image_url: PNG, detail: 'auto' }] }],
+    max_output_tokens: 3500,
+    text: { format: { type: 'json_schema', name: 'kestrim_listing_assistant', strict: true, schema: ASSISTANT_SCHEMA } },
+  });
+  assert.ok(!JSON.stringify(sent.body).includes(ai.key), 'the key only in Authorization');
+  assert.deepEqual(meter.begun.at(-1), ['listing-assistant', 'gpt-4.1-mini']);
+
+  // A follow-up carries the conversation; the first message's photo travels once.
+  ai.script({ kind: 'output', value: good });
+  const second = await send({ sessionId: first.value.sessionId, message: 'It is the RD60' });
+  assert.equal(second.error, undefined, second.error);
+  const history = ai.requests.at(-1)!.body.input as { role: string; content: { type: string; text?: string }[] }[];
+  assert.deepEqual(history.map((m) => m.role), ['user', 'assistant', 'user']);
+  assert.equal(JSON.stringify(history).split(PNG).length - 1, 1, 'the photo once');
+  assert.deepEqual(JSON.parse(history[1].content[0].text!), good);
+  await call({ action: 'close', sessionId: first.value.sessionId });
+  assert.equal((await send({ sessionId: first.value.sessionId })).error, 'This conversation has ended. Start a new one with your photos.');
+});
+
+test('input refused before sending', async () => {
+  const sent = ai.requests.length;
+  const cases: [Record<string, unknown>, string][] = [
+    [{ message: 'x'.repeat(6001) }, 'Please enter a message of up to 6,000 characters.'],
+    [{ message: '   ' }, 'Please enter a message of up to 6,000 characters.'],
+    [{ photos: Array(7).fill(PNG) }, 'Add up to six photos per product.'],
+    [{ photos: ['data:image/gif;base64,R0lGODlh'] }, 'Please choose a JPG, PNG or WebP photo.'],
+    [{ photos: ['https://example.com/a.jpg'] }, 'Please choose a JPG, PNG or WebP photo.'],
+    [{ photos: ['https://i.ebayimg.com/a b.jpg'] }, 'Please choose a JPG, PNG or WebP photo.'],
+    [{ photos: Array(2).fill(`data:image/jpeg;base64,${'A'.repeat(6.5 * 1024 * 1024)}`) }, 'These photos are too large. Choose smaller copies.'],
+    [{ consent: undefined }, 'Confirm AI usage before sending your photos.'],
+  ];
+  for (const [fields, message] of cases) assert.equal((await send(fields)).error, message, JSON.stringify(fields).slice(0, 60));
+  assert.equal(ai.requests.length, sent);
+});
+
+test('replies that are refused', async () => {
+  const cases: [Parameters<AiSimulator['script']>[0], string][] = [
+    [{ kind: 'status', status: 'incomplete' }, 'The AI reply did not finish. Your listing is unchanged.'],
+    [{ kind: 'output', value: { ...good, title: 't'.repeat(81) } }, 'The suggested title is too long. Your listing is unchanged.'],
+    [{ kind: 'output', value: { ...good, questions: 'none' } }, 'The assistant returned an incomplete review.'],
+    [{ kind: 'output', value: { ...good, description: 5 } }, 'The assistant returned an incomplete draft.'],
+    [{ kind: 'output', value: '[1]' }, 'The assistant could not prepare a usable draft. Your original listing is unchanged.'],
+    [{ kind: 'raw', text: `{"pad":"${'x'.repeat(200_001)}"}` }, 'The AI reply was too large.'],
+    [{ kind: 'http', status: 500 }, 'The AI service could not complete this request. Your listing is unchanged. Check your AI connection before trying again.'],
+  ];
+  for (const [step, message] of cases) {
+    const finished = meter.finished.length;
+    ai.script(step);
+    assert.equal((await send()).error, message, step.kind);
+    assert.equal(meter.finished.length, finished + 1, `${step.kind}: the usage entry finished`);
+  }
+  assert.deepEqual((meter.finished.at(-7) as unknown[])[1], 'incomplete', 'finished with the parsed reply');
+});
+
+test('sessions: eight at most, an idle one dropped, twelve exchanges, one reply at a time', async () => {
+  const ids: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    ai.script({ kind: 'output', value: good });
+    const reply = await send();
+    assert.equal(reply.error, undefined, reply.error);
+    ids.push(reply.value.sessionId);
+  }
+  assert.equal((await send()).error, 'Close another AI conversation before starting a new one.');
+  k.clock!.advance(3_600_001);
+  ai.script({ kind: 'output', value: good });
+  const fresh = await send();
+  assert.equal(fresh.error, undefined, 'allowed once the others idled over an hour');
+  for (let i = 1; i < 12; i++) {
+    ai.script({ kind: 'output', value: good });
+    assert.equal((await send({ sessionId: fresh.value.sessionId })).error, undefined, `message ${i + 1}`);
+  }
+  assert.equal((await send({ sessionId: fresh.value.sessionId })).error, 'This conversation has reached its preview limit. Apply your draft before starting another.');
+
+  ai.script({ kind: 'output', value: good });
+  const start = await send();
+  ai.script({ kind: 'delay', ms: 800 });
+  const pending = send({ sessionId: start.value.sessionId });
+  await new Promise((r) => setTimeout(r, 150));
+  assert.equal((await send({ sessionId: start.value.sessionId })).error, 'Please wait for the current reply.');
+  assert.equal((await pending).error, undefined);
+});
+
+test('time-outs: a first message leaves no session, a follow-up keeps its conversation', async () => {
+  ai.script({ kind: 'output', value: good });
+  const kept = await send();
+  const timedOut = 'The reply timed out. It may have used AI allowance. Nothing was applied and it was not retried automatically.';
+  assistantSeams.timeoutMs = 200;
+  try {
+    ai.script({ kind: 'delay', ms: 1_000 });
+    assert.equal((await send()).error, timedOut);
+    ai.script({ kind: 'delay', ms: 1_000 });
+    assert.equal((await send({ sessionId: kept.value.sessionId })).error, timedOut);
+  } finally {
+    assistantSeams.timeoutMs = undefined;
+  }
+  ai.script({ kind: 'output', value: good });
+  await send({ sessionId: kept.value.sessionId, message: 'again' });
+  const input = ai.requests.at(-1)!.body.input as unknown[];
+  assert.equal(input.length, 3, 'the conversation as it was before the time-out');
+});
+
+test('the AI address: https, or http only on this computer', async () => {
+  const { aiAddress } = await import('../../src/shell/ai-service');
+  assert.equal(aiAddress(undefined), 'https://api.openai.com');
+  assert.equal(aiAddress('http://127.0.0.1:9/'), 'http://127.0.0.1:9');
+  for (const bad of ['http://example.com', 'ftp://127.0.0.1', 'https://user:pw@api.example.com', 'not a url']) {
+    assert.throws(() => aiAddress(bad), { message: 'The AI service address must use https (plain http only on this computer).' }, bad);
+  }
+  const sent = ai.requests.length;
+  process.env.KESTRIM_AI_URL = 'http://example.com';
+  resetAiServiceUrlForTests();
+  try {
+    assert.equal((await send()).error, 'The AI service address must use https (plain http only on this computer).');
+  } finally {
+    process.env.KESTRIM_AI_URL = ai.url;
+    resetAiServiceUrlForTests();
+  }
+  assert.equal(ai.requests.length, sent, 'no key sent');
+});
