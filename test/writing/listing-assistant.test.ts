@@ -7,7 +7,8 @@ import { startAiSimulator, type AiSimulator } from '../../service/ai/simulator';
 import { resetAiServiceUrlForTests } from '../../src/shell/ai-service';
 import { ASSISTANT_SCHEMA, INSTRUCTIONS } from '../../src/writing/listing-assistant';
 import { assistantSeams } from '../../src/writing/writing-actions';
-import { startKestrim, type Kestrim } from '../helpers/kestrim';
+import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { shootThemes as shoot } from '../helpers/screenshots';
 
 let k: Kestrim;
 let ai: AiSimulator;
@@ -35,6 +36,7 @@ const call = (input: unknown) => k.call(k.main(), 'listing-assistant', input) as
 const send = (fields: Record<string, unknown> = {}) => call({ action: 'send', message: 'Blue radio, works', photos: [], consent: true, ...fields });
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const good = { reply: 'Here you go', title: 'Roberts radio', description: 'Works.', confirmedFacts: ['Blue'], questions: ['Model?'], categorySuggestion: 'Radios', priceGuidance: 'Pricing has not been researched.', checks: ['Works'] };
+const XSS = '<img src=x onerror=alert(1)>';
 const NOT_CONNECTED = 'The photo workspace is ready. The AI service is not connected on this computer yet.';
 
 test('without a key: not connected, nothing sent', async () => {
@@ -42,6 +44,14 @@ test('without a key: not connected, nothing sent', async () => {
   assert.equal((await send()).error, NOT_CONNECTED);
   assert.equal(ai.requests.length, 0);
   assert.equal((await call({ action: 'publish' })).error, 'Unknown assistant action.');
+  const page = (k.main() as unknown as { page: import('playwright-core').Page }).page;
+  await page.evaluate('window.KestrimListingAssistant.open({})');
+  await until(async () => (await page.locator('#listingAssistant [data-service]').innerText()) === NOT_CONNECTED, 'the service line');
+  assert.equal(await page.locator('#listingAssistant [data-consent]').count(), 0, 'no consent line');
+  assert.equal(await page.locator('#listingAssistant [data-send]').innerText(), 'Assistant not connected');
+  assert.equal(await page.locator('#listingAssistant [data-send]').isDisabled(), true);
+  await page.click('#listingAssistantDialog [data-close]');
+  assert.equal(await page.locator('#listingAssistantDialog').count(), 0);
 });
 
 test('the request as sent, and the cleaned suggestion', async () => {
@@ -177,4 +187,112 @@ test('the AI address: https, or http only on this computer', async () => {
     resetAiServiceUrlForTests();
   }
   assert.equal(ai.requests.length, sent, 'no key sent');
+});
+
+test('the assistant panel', async () => {
+  const page = (k.main() as unknown as { page: import('playwright-core').Page }).page;
+  const asked: string[] = [];
+  let accept = false;
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (accept ? d.accept() : d.dismiss());
+  });
+  // Opened as a dialog; photos chosen through the add tile (made in the page as files).
+  await page.evaluate(`(() => {
+    window.applied = [];
+    window.answerApply = false;
+    window.KestrimListingAssistant.open({ facts: 'Blue radio', onApply: (d) => { window.applied.push(d); return window.answerApply; } });
+  })()`);
+  await page.locator('#listingAssistant [data-consent]').waitFor();
+  const status = () => page.locator('#listingAssistant .status-line').innerText();
+  const statusIs = async (text: string) => until(async () => (await status()) === text, `the panel to say "${text}" (it says "${await status()}")`);
+  await shoot(page, 'assistant-empty');
+  const choose = (specs: { w: number; h: number; bytes?: number; type?: string }[]) =>
+    page.evaluate(async (list) => {
+      const files: File[] = [];
+      for (const s of list) {
+        if (s.bytes) {
+          files.push(new File([new Uint8Array(s.bytes)], 'big.jpg', { type: s.type ?? 'image/jpeg' }));
+          continue;
+        }
+        const canvas = document.createElement('canvas');
+        canvas.width = s.w;
+        canvas.height = s.h;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#3a6';
+        g.fillRect(0, 0, s.w, s.h);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+        files.push(new File([blob], 'photo.png', { type: 'image/png' }));
+      }
+      const input = document.querySelector('#listingAssistant input[type=file]') as HTMLInputElement;
+      const transfer = new DataTransfer();
+      for (const f of files) transfer.items.add(f);
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    }, specs);
+  await choose([{ w: 10, h: 10, bytes: 20_000_000 }]);
+  await statusIs('Choose a JPG, PNG or WebP smaller than 15 MB.');
+  await choose([{ w: 4000, h: 3000 }, ...Array.from({ length: 7 }, () => ({ w: 40, h: 30 }))]);
+  await statusIs('Six photos added. Remove one to add another.');
+  assert.equal(await page.locator('#listingAssistant .assistant-photo').count(), 6);
+  await page.click('#listingAssistant [data-send]');
+  await statusIs('Please confirm AI usage first.');
+  await page.check('#listingAssistant [data-consent]');
+  ai.script({ kind: 'output', value: { ...good, reply: XSS, title: XSS } });
+  await page.click('#listingAssistant [data-send]');
+  await statusIs('Review the draft or answer the questions to refine it.');
+  const sentPhotos = (ai.requests.at(-1)!.body.input as { content: { image_url?: string }[] }[])[0].content.filter((p) => p.image_url).map((p) => p.image_url!);
+  assert.equal(sentPhotos.length, 6);
+  const { default: sharp } = await import('sharp');
+  const meta = await sharp(Buffer.from(sentPhotos[0].split(',')[1], 'base64')).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1600, 1200], '4,000 × 3,000 sent as 1,600 × 1,200');
+  assert.equal(await page.inputValue('#listingAssistant [data-title]'), XSS);
+  assert.match(await page.locator('#listingAssistant .assistant-log').innerText(), /Kestrim <img src=x onerror=alert\(1\)>/);
+  assert.equal(await page.locator('img[src="x"]').count(), 0, 'a reply is text');
+  assert.equal(await page.locator('#listingAssistant .assistant-add').count(), 0, 'the add tile is hidden after the first reply');
+  await shoot(page, 'assistant-draft');
+
+  // A follow-up holds each photo once.
+  await page.fill('#listingAssistant [data-message]', 'Shorter please');
+  ai.script({ kind: 'output', value: good });
+  await page.click('#listingAssistant [data-send]');
+  await statusIs('Review the draft or answer the questions to refine it.');
+  const second = JSON.stringify(ai.requests.at(-1)!.body.input);
+  assert.equal(second.split(sentPhotos[0]).length - 1, 1, 'each photo once in the follow-up');
+  assert.equal(await page.locator('#listingAssistant [data-send]').innerText(), 'Send follow-up');
+
+  // The editor refusing the wording keeps the result and the ticked box; accepting closes the dialog.
+  await page.check('#listingAssistant [data-reviewed]');
+  await page.click('#listingAssistant [data-use]');
+  assert.equal(await page.isChecked('#listingAssistant [data-reviewed]'), true);
+  await page.evaluate(() => ((window as unknown as { answerApply: boolean }).answerApply = true));
+  await page.click('#listingAssistant [data-use]');
+  await until(async () => (await page.locator('#listingAssistantDialog').count()) === 0, 'the dialog to close');
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { applied: unknown[] }).applied.length), 2);
+
+  // Embedded in a host dialog: closing mid-reply waits; an unused draft is asked about.
+  await page.evaluate(`(() => {
+    const d = document.createElement('dialog');
+    d.id = 'hostEditor';
+    d.innerHTML = '<button type="button" data-act="close">Close</button><div id="assistantHost"></div>';
+    document.body.append(d);
+    d.showModal();
+    d.querySelector('[data-act="close"]').addEventListener('click', () => d.remove());
+    window.KestrimListingAssistant.open({ host: d.querySelector('#assistantHost'), getPhotos: () => [] });
+  })()`);
+  await page.locator('#hostEditor [data-consent]').waitFor();
+  await shoot(page, 'assistant-embedded');
+  await page.check('#hostEditor [data-consent]');
+  await page.fill('#hostEditor [data-message]', 'Radio');
+  ai.script({ kind: 'delay', ms: 1_500 });
+  await page.click('#hostEditor [data-send]');
+  await page.click('#hostEditor [data-act="close"]');
+  assert.equal(await page.locator('#hostEditor .status-line').innerText(), 'Please wait for the assistant to finish.');
+  await until(async () => (await page.locator('#hostEditor .status-line').innerText()) === 'Review the draft or answer the questions to refine it.', 'the reply');
+  await page.click('#hostEditor [data-act="close"]');
+  assert.equal(asked.at(-1), 'Close without using this AI draft? Your saved listing will stay unchanged.');
+  assert.equal(await page.locator('#hostEditor').count(), 1, 'declined: still open');
+  accept = true;
+  await page.click('#hostEditor [data-act="close"]');
+  await until(async () => (await page.locator('#hostEditor').count()) === 0, 'the host to close');
 });

@@ -27,7 +27,7 @@ import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
-import type { KestrimDescriptionBuilder, KestrimDescriptionTemplates, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
+import type { KestrimDescriptionBuilder, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -102,7 +102,6 @@ export interface PageGlobals extends Models {
   KestrimGuides: LaterPart;
   KestrimJobs: LaterPart;
   KestrimAiBatch: LaterPart;
-  KestrimListingAssistant: LaterPart;
   KestrimListingHealth: LaterPart;
   KestrimOrders: typeof KestrimOrders;
   KestrimLabels: typeof KestrimLabels;
@@ -120,6 +119,7 @@ export interface PageGlobals extends Models {
   KestrimDescriptionBuilder: typeof KestrimDescriptionBuilder;
   KestrimListingTools: typeof KestrimListingTools;
   KestrimListingAutoprep: typeof KestrimListingAutoprep;
+  KestrimListingAssistant: typeof KestrimListingAssistant;
   ListingStudio: LaterPart;
 }
 

@@ -4,6 +4,7 @@
 import './writing.css';
 import { publish } from '../../shared/globals';
 import { attach as attachBuilder } from './builder';
+import { open as openAssistant } from './assistant';
 import { open as openAutoprep } from './autoprep';
 import { build, confirmAI, open } from './preferences';
 import { attach as attachTemplates } from './templates';
@@ -14,9 +15,11 @@ export const KestrimDescriptionTemplates = { attach: attachTemplates };
 export const KestrimDescriptionBuilder = { attach: attachBuilder };
 export const KestrimListingTools = { attach: attachTools };
 export const KestrimListingAutoprep = { open: openAutoprep };
+export const KestrimListingAssistant = { open: openAssistant };
 
 publish('KestrimWriting', KestrimWriting);
 publish('KestrimDescriptionTemplates', KestrimDescriptionTemplates);
 publish('KestrimDescriptionBuilder', KestrimDescriptionBuilder);
 publish('KestrimListingTools', KestrimListingTools);
 publish('KestrimListingAutoprep', KestrimListingAutoprep);
+publish('KestrimListingAssistant', KestrimListingAssistant);
