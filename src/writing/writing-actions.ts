@@ -101,8 +101,13 @@ export async function listingAutoprep(input: unknown): Promise<Record<string, un
 
 const ASSISTANT_CHANGED = accountChanged('Reopen the listing assistant.');
 
-/** What the assistant meters its requests with; none until the AI usage meter is built (tests hand one in). */
-export const assistantSeams: { meter: (business: Business) => UsageMeter | null; timeoutMs?: number } = { meter: () => null };
+/** What the assistant meters its requests with: the open workspace's AI usage meter, while it is this account's (tests hand in their own). */
+export const assistantSeams: { meter: (business: Business) => UsageMeter | null; timeoutMs?: number } = {
+  meter: (business) => {
+    const scope = shell.workspace;
+    return scope?.business === business ? (scope.usage ?? null) : null;
+  },
+};
 
 // One assistant per `Business` object, reading the saved key and the model afresh at every use.
 const assistants = perBusiness(ASSISTANT_CHANGED, (business) => {

@@ -3,6 +3,7 @@
 // sent, the input and reply checks, sessions and their limits.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
 import { startAiSimulator, type AiSimulator } from '../../service/ai/simulator';
 import { resetAiServiceUrlForTests } from '../../src/shell/ai-service';
 import { ASSISTANT_SCHEMA, INSTRUCTIONS } from '../../src/writing/listing-assistant';
@@ -13,19 +14,21 @@ import { shootThemes as shoot } from '../helpers/screenshots';
 let k: Kestrim;
 let ai: AiSimulator;
 const meter: { begun: string[][]; finished: unknown[] } = { begun: [], finished: [] };
+const workspaceMeter = assistantSeams.meter;
+const testMeter: typeof assistantSeams.meter = () => ({
+  begin: (kind, model) => (meter.begun.push([kind, model]), meter.begun.length),
+  finish: (entry, reply) => void meter.finished.push([entry, (reply as { status?: unknown } | undefined)?.status]),
+});
 before(async () => {
   ai = await startAiSimulator();
   process.env.KESTRIM_AI_URL = ai.url;
   resetAiServiceUrlForTests();
   k = await startKestrim({ clockAt: Date.UTC(2026, 2, 10, 12) });
   await k.loaded(k.main());
-  assistantSeams.meter = () => ({
-    begin: (kind, model) => (meter.begun.push([kind, model]), meter.begun.length),
-    finish: (entry, reply) => void meter.finished.push([entry, (reply as { status?: unknown } | undefined)?.status]),
-  });
+  assistantSeams.meter = testMeter;
 });
 after(async () => {
-  assistantSeams.meter = () => null;
+  assistantSeams.meter = workspaceMeter;
   delete process.env.KESTRIM_AI_URL;
   resetAiServiceUrlForTests();
   await k?.stop();
@@ -168,6 +171,23 @@ test('time-outs: a first message leaves no session, a follow-up keeps its conver
   await send({ sessionId: kept.value.sessionId, message: 'again' });
   const input = ai.requests.at(-1)!.body.input as unknown[];
   assert.equal(input.length, 3, 'the conversation as it was before the time-out');
+});
+
+test("the open workspace's usage meter records each assistant request with its reply", async () => {
+  const usage = k.workspace()!.usage!;
+  const rows = () => (JSON.parse(readFileSync(usage.file, 'utf8')) as { rows: Array<{ kind: string; status: string; usage: unknown }> }).rows.filter((row) => row.kind === 'listing-assistant');
+  const before = existsSync(usage.file) ? rows().length : 0;
+  assistantSeams.meter = workspaceMeter;
+  try {
+    ai.script({ kind: 'output', value: good });
+    assert.equal((await send()).error, undefined);
+  } finally {
+    assistantSeams.meter = testMeter;
+  }
+  const added = rows().slice(before);
+  assert.equal(added.length, 1);
+  assert.notEqual(added[0].status, 'pending', 'finished with its reply');
+  assert.ok(added[0].usage, 'the reply\'s token counts kept');
 });
 
 test('the AI address: https, or http only on this computer', async () => {
