@@ -9,6 +9,8 @@ import { analyticsPage } from './analytics-page';
 import { salesPage } from './sales-page';
 import { salesHistory } from './sales-history';
 import type { Benchmark } from './harness';
+import { ebayPage } from './ebay-page';
+import { ebayStockLinks } from './ebay-stock-links';
 import { ebayRelay } from './ebay-relay';
 import { ebaySales } from './ebay-sales';
 import { ordersModel } from './orders-model';
@@ -33,7 +35,7 @@ import { writingReuse } from './writing-reuse';
 import { soldComparisons } from './sold-comparisons';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

@@ -448,9 +448,10 @@ export class SimulatedMarketplace implements Marketplace {
 
   private async openOffers(tx: Tx, seller: string): Promise<Offer[]> {
     const found = await tx.query<{ data: StoredOffer }>(`select data from marketplace_sim.offers where seller = $1 and state = 'open' order by position`, [seller]);
+    // An open offer waits for the seller's answer, as the marketplace reports it.
     return found.rows.map((row) => {
       const { version: _version, ...offer } = row.data;
-      return offer;
+      return { ...offer, status: 'PENDING' };
     });
   }
 

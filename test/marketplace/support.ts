@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
 import { startTestService, type TestService } from '../../service/testing';
 import type { AppWindow } from '../../src/platform/windows';
 import { Business } from '../../src/records/main/business';
@@ -35,7 +36,17 @@ export interface SellerRun {
 
 const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
 
-export async function startSellerRun(options: { clockAt?: number } = {}): Promise<SellerRun> {
+export interface SellerRunOptions {
+  clockAt?: number;
+  /**
+   * Lets the main page's automatic eBay refresh run (1,500 ms after load, every five minutes, on
+   * focus). Without it the pages read themselves as offline, where that refresh skips, so no
+   * refresh of the page's own lands between a test's steps.
+   */
+  autoRefresh?: boolean;
+}
+
+export async function startSellerRun(options: SellerRunOptions = {}): Promise<SellerRun> {
   const configDir = mkdtempSync(path.join(os.tmpdir(), 'kestrim-marketplace-'));
   const service = await startTestService({ configDir });
   const k = await startKestrim({
@@ -48,6 +59,12 @@ export async function startSellerRun(options: { clockAt?: number } = {}): Promis
           new Business({ client: shell.accounts?.client as SupabaseClient, userId: shell.workspaceUser?.id ?? '', dir: ctx.dir, safe: ctx.safe, test: false }),
       }),
   });
+  if (!options.autoRefresh) {
+    // As text: a function passed here would reach the page with the test build's helpers in it.
+    await (k.auth() as unknown as { page: Page }).page.context().addInitScript({
+      content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get() { return false; } });",
+    });
+  }
   const run: SellerRun = {
     service,
     k,

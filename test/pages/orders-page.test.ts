@@ -148,7 +148,8 @@ describe('loading and tracking', () => {
     await view('All orders');
     // Every row in view at once, so all four tracking areas want to load together.
     await page.setViewportSize({ width: 1400, height: 2000 });
-    run.service.marketplace.fault({ action: 'shipments', kind: 'delay', ms: 600, times: 4 });
+    // Always, not four times: the refresh's marketplace update redraws the list once more.
+    run.service.marketplace.fault({ action: 'shipments', kind: 'delay', ms: 600, times: 'always' });
     // Every change of the page counts the areas loading at that moment.
     await page.evaluate(() => {
       const w = window as unknown as { mostLoading: number; loads: number };
@@ -163,10 +164,12 @@ describe('loading and tracking', () => {
     await until(async () => (await page.locator('.order-tracking', { hasText: 'Checking tracking…' }).count()) === 0 && (await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading)) > 0, 'the tracking to load');
     const most = await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading);
     assert.equal(most, 3);
-    run.service.marketplace.fault({ action: 'shipments', kind: 'error', status: 503, times: 4 });
+    run.service.marketplace.clearFaults();
+    run.service.marketplace.fault({ action: 'shipments', kind: 'error', status: 503, times: 'always' });
     await page.locator('[data-orders="refresh"]').click();
     const failed = page.locator('.order-tracking', { hasText: 'Tracking unavailable' });
     await until(async () => (await failed.count()) === 4, 'four failed areas');
+    run.service.marketplace.clearFaults();
     await failed.first().locator('button', { hasText: 'Retry' }).click();
     await until(async () => (await failed.count()) === 3, 'the retried area to load');
     await page.setViewportSize({ width: 1400, height: 950 });

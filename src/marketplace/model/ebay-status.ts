@@ -56,6 +56,8 @@ export interface EbayOffer {
   price: Money;
   expires: string;
   image: string;
+  /** The offer's state on the marketplace ("PENDING" while it waits for an answer). */
+  status?: string;
 }
 
 export interface EbaySnapshot {

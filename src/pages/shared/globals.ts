@@ -20,6 +20,7 @@ import type { KestrimStockCheckModel } from '../../stock/model/stock-check-model
 import type { KestrimTheme } from './appearance';
 import type { OrvaleBridge } from './bridge';
 import type { KestrimActivity } from '../index/activity/index';
+import type { KestrimEbay } from '../index/ebay/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimSalesHistory } from '../index/finance/sales-history/index';
@@ -68,6 +69,7 @@ export interface PageGlobals extends Models {
 
   KestrimActivity: typeof KestrimActivity;
   KestrimBusiness: typeof KestrimBusiness;
+  KestrimEbay: typeof KestrimEbay;
   KestrimFactReuse: typeof KestrimFactReuse;
   KestrimEvidence: typeof KestrimEvidence;
   KestrimExpenses: typeof KestrimExpenses;
@@ -98,7 +100,6 @@ export interface PageGlobals extends Models {
   KestrimRedesign: typeof KestrimRedesign;
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
-  KestrimEbay: LaterPart;
   KestrimGuides: LaterPart;
   KestrimJobs: LaterPart;
   KestrimAiBatch: LaterPart;

@@ -27,7 +27,7 @@ function section(key: RouteKey, current: RouteKey): TemplateResult {
 }
 
 function mainAction(tab: RouteKey): TemplateResult | typeof nothing {
-  if (tab === 'ebay' || tab === 'orders') return html`<div class="header-actions" data-header-actions=${tab}></div>`;
+  if (tab === 'ebay' || tab === 'orders') return html`<div class="header-actions" id="ebayHeaderActions" data-header-actions=${tab}></div>`;
   if (tab === 'inventory') return html`<button type="button" class="primary" data-action="stock-start">${icon('plus')} Add stock</button>`;
   if (tab === 'purchases' || tab === 'overview') return html`<button type="button" class="primary" data-action="new">${icon('plus')} Add purchase</button>`;
   return nothing;

@@ -121,7 +121,9 @@ function drawPage(): void {
       return;
     }
     case 'ebay':
-      return connections(host);
+      // Until the Connections page is built, the eBay page in its connections mode lets users connect.
+      if (!mountWith('KestrimEbay', 'mount', host, { mode: 'connections' })) connections(host);
+      return;
     case 'account':
       return account(host);
     case 'help': {
