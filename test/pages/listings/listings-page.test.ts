@@ -22,6 +22,11 @@ const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQg
 before(async () => {
   w = await startWorkspace();
   rewireForTests('ebay-status', (async () => status()) as Handler);
+  // The fixture has no eBay to refresh: the main page's automatic refresh must not reload the
+  // page under the test's steps.
+  rewireForTests('ebay-sales-refresh', (async () => {
+    throw new Error('The fixture workspace has no eBay account.');
+  }) as Handler);
   await seed(w, [
     purchase(1, [{ name: 'Needs mug', expected: 1500, location: 'Shelf 2' }, { name: 'Part-cost lamp', cost: 0, costUnknown: true }]),
     purchase(2, [{ name: 'Vinted dress', sellingPlatform: 'Vinted', listingTitle: 'Summer dress', listingPrice: 900 }, { name: 'Vinted coat', sellingPlatform: 'Vinted', listingTitle: 'Wool coat', listingPrice: 1000 }]),
