@@ -8,6 +8,7 @@ import { financialSnapshot } from './financial-snapshot';
 import { analyticsPage } from './analytics-page';
 import { salesPage } from './sales-page';
 import { salesHistory } from './sales-history';
+import { purchaseRecovery } from './purchase-recovery';
 import type { Benchmark } from './harness';
 import { ebayPage } from './ebay-page';
 import { ebayStockLinks } from './ebay-stock-links';
@@ -35,7 +36,7 @@ import { writingReuse } from './writing-reuse';
 import { soldComparisons } from './sold-comparisons';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

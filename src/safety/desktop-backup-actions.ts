@@ -89,11 +89,12 @@ function record(input: unknown): Record<string, unknown> {
   return input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
 }
 
-async function saveBytes(file: string, bytes: Buffer): Promise<void> {
+/** Writes a sealed backup to the chosen file; a failure is `notSaved`. */
+export async function saveBytes(file: string, bytes: Buffer, notSaved: string = RECOVERY_MESSAGES.notSaved): Promise<void> {
   try {
     await writeFileAtomic(file, bytes);
   } catch {
-    throw userError(RECOVERY_MESSAGES.notSaved);
+    throw userError(notSaved);
   }
 }
 
@@ -108,23 +109,24 @@ export async function recoveryBackup(input: unknown): Promise<BackupRow[] | null
   return components;
 }
 
-async function readBackup(file: string): Promise<Buffer> {
+/** Reads a chosen backup file, refused unread when larger than an envelope can be. */
+export async function readBackup(file: string, messages: { tooLarge: string; unreadable: string } = RECOVERY_MESSAGES): Promise<Buffer> {
   let handle: fs.FileHandle;
   try {
     handle = await fs.open(file, 'r');
   } catch {
-    throw userError(RECOVERY_MESSAGES.unreadable);
+    throw userError(messages.unreadable);
   }
   try {
     const { size } = await handle.stat().catch(() => {
-      throw userError(RECOVERY_MESSAGES.unreadable);
+      throw userError(messages.unreadable);
     });
-    if (size > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge, NOT_STARTED);
+    if (size > MAX_BACKUP_BYTES) throw userError(messages.tooLarge, NOT_STARTED);
     const bytes = await handle.readFile().catch(() => {
-      throw userError(RECOVERY_MESSAGES.unreadable);
+      throw userError(messages.unreadable);
     });
     // The file may have grown after it was measured.
-    if (bytes.length > MAX_BACKUP_BYTES) throw userError(RECOVERY_MESSAGES.tooLarge, NOT_STARTED);
+    if (bytes.length > MAX_BACKUP_BYTES) throw userError(messages.tooLarge, NOT_STARTED);
     return bytes;
   } finally {
     await handle.close().catch(() => undefined);

@@ -82,6 +82,7 @@ import {
 } from '../finance/finance-actions';
 import { saleCostPreview, saleCostSave } from '../finance/sale-costs';
 import { salesHistoryActions } from '../finance/sales-history-actions';
+import { purchaseBackup, purchaseClear, purchaseInspect, purchaseRestore } from '../safety/purchase-recovery-actions';
 import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evidenceList, evidenceRemove, type EvidenceDeps } from '../finance/evidence-actions';
 import { owner, shell } from './shell-record';
 import { writingActions } from '../writing/writing-actions';
@@ -358,10 +359,10 @@ export const catalogue = {
   'desktop-reminders-list': later(),
   'desktop-reminders-save': later(),
   'desktop-storage-retry': () => desktopStorageRetry(),
-  'recovery-backup': later(),
-  'recovery-clear': later(),
-  'recovery-inspect': later(),
-  'recovery-restore': later(),
+  'recovery-backup': (password) => purchaseBackup(password),
+  'recovery-clear': () => purchaseClear(),
+  'recovery-inspect': (password) => purchaseInspect(password),
+  'recovery-restore': (input) => purchaseRestore(input),
   'startup-recovery-apply': (input) => startupRecoveryApply(input),
   'startup-recovery-copy': () => startupRecoveryCopy(),
   'startup-recovery-folder': () => startupRecoveryFolder(),

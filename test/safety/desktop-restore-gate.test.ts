@@ -13,7 +13,7 @@ import { read } from '../../src/safety/desktop-files';
 import { registeredNames } from '../../src/shell/gate';
 import { relaunchRequests } from '../../src/safety/startup-restart';
 import { shell } from '../../src/shell/shell-record';
-import { startKestrim, type Kestrim } from '../helpers/kestrim';
+import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { onDisk } from './desktop-restore-fixtures';
 
 const PASS = 'correct horse battery';
@@ -29,6 +29,12 @@ function outside(t: test.TestContext): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrim-backups-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** The main page asks for the start-up notice once it has loaded and shows it as a workspace notice. */
+async function noticeShown(k: Kestrim, message: string): Promise<void> {
+  await until(async () => (await k.main().evaluate(() => document.querySelector('#toast')?.textContent ?? '', null)).includes(message), `the notice "${message}"`);
+  assert.deepEqual(await k.call(k.main(), 'desktop-recovery-notice'), { value: null }, 'the page took it');
 }
 
 /** Backs up, changes the templates, reviews and stages a restore of templates and appearance. */
@@ -100,8 +106,9 @@ test('after staging only get-state and the notice answer; the next start restore
   assert.deepEqual(onDisk(k.profile, shell.safe!, TEMPLATES), SAVED);
   assert.deepEqual(onDisk(k.profile, shell.safe!, APPEARANCE), { appearance: 'dark' });
   assert.equal(existsSync(path.join(k.profile, PENDING_FILE)), false);
-  assert.deepEqual(await k.call(k.main(), 'desktop-recovery-notice'), { value: { message: RESTORE_MESSAGES.restored, appearance: 'dark' } });
-  assert.deepEqual(await k.call(k.main(), 'desktop-recovery-notice'), { value: null });
+  await noticeShown(k, RESTORE_MESSAGES.restored);
+  assert.equal(await k.main().evaluate(() => (window as unknown as { KestrimTheme: { get(): string } }).KestrimTheme.get(), null), 'dark', 'the restored appearance');
+  assert.deepEqual(await k.call(k.main(), 'desktop-recovery-notice'), { value: null }, 'told once');
   assert.equal((await k.call(k.main(), 'desktop-recovery-clear')).value, true, 'the workspace answers again');
 });
 
@@ -118,7 +125,7 @@ test('a file changed before the restart leaves the conflict copy and restores no
   assert.equal(existsSync(path.join(k.profile, PENDING_FILE)), false);
   assert.deepEqual(onDisk(k.profile, shell.safe!, TEMPLATES), meanwhile);
   assert.deepEqual(onDisk(k.profile, shell.safe!, APPEARANCE), { appearance: 'system' });
-  assert.deepEqual(await k.call(k.main(), 'desktop-recovery-notice'), { value: { message: RESTORE_MESSAGES.conflict } });
+  await noticeShown(k, RESTORE_MESSAGES.conflict);
 });
 
 test('a restore stopped while applying is rolled back at the next start', async (t) => {
@@ -134,7 +141,7 @@ test('a restore stopped while applying is rolled back at the next start', async 
   k = await restart(k);
   assert.deepEqual(onDisk(k.profile, shell.safe!, TEMPLATES), SAVED);
   assert.equal(existsSync(path.join(k.profile, PENDING_FILE)), false);
-  assert.deepEqual(await k.call(k.main(), 'desktop-recovery-notice'), { value: { message: RESTORE_MESSAGES.rolledBack, appearance: false } });
+  await noticeShown(k, RESTORE_MESSAGES.rolledBack);
 });
 
 test('the guard and the choosers: cancelled dialogs write nothing, an oversized file is refused before it is read', async (t) => {

@@ -24,6 +24,8 @@ import type { KestrimEbay } from '../index/ebay/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimSalesHistory } from '../index/finance/sales-history/index';
+import type { KestrimDesktopRecovery } from '../index/recovery/desktop';
+import type { KestrimRecovery } from '../index/recovery/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
@@ -112,6 +114,8 @@ export interface PageGlobals extends Models {
   KestrimReminders: LaterPart;
   KestrimResearch: LaterPart;
   KestrimSalesHistory: typeof KestrimSalesHistory;
+  KestrimRecovery: typeof KestrimRecovery;
+  KestrimDesktopRecovery: typeof KestrimDesktopRecovery;
   KestrimSetup: LaterPart;
   KestrimSupport: LaterPart;
   KestrimWorkspace: typeof KestrimWorkspace;
