@@ -93,9 +93,9 @@ function view(s: Session): TemplateResult {
     </header>
     <div class="dialog-body recovery-body" aria-busy=${s.busy ? 'true' : 'false'}>
       ${options(s)} ${review(s)}
-      <p class="status-line" role="status" aria-live="polite">${s.status}</p>
     </div>
     <footer class="dialog-actions">
+      <p class="status-line" role="status" aria-live="polite">${s.status}</p>
       <button type="button" data-do="back" ?hidden=${!s.review} ?disabled=${locked(s)}>Back to backup options</button>
       <button type="button" class="primary" data-do="restore" ?disabled=${!canRestoreDesktop(s)}>Restore selected &amp; restart</button>
       <button type="button" data-do="close" ?disabled=${locked(s)}>Close</button>

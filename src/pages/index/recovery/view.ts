@@ -113,9 +113,9 @@ export function recoveryView(view: RecoveryView): TemplateResult {
         <button type="button" data-do="inspect" ?disabled=${view.busy}>Open backup to review</button>
       </div>
       ${reviewArea(view)}
-      <p class="status-line" role="status" aria-live="polite">${view.status}</p>
     </div>
     <footer class="dialog-actions">
+      <p class="status-line" role="status" aria-live="polite">${view.status}</p>
       <button type="button" class="primary" data-do="restore" ?disabled=${!canRestore(view)}>Restore selected purchases</button>
     </footer>`;
 }
