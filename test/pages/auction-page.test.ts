@@ -13,8 +13,10 @@ let k: Kestrim;
 let page: Page;
 let base: AuctionState;
 
+let sendState: (state: unknown) => Promise<boolean>;
+
 async function push(over: Partial<AuctionState> & Record<string, unknown>): Promise<void> {
-  await k.main().send('state', { ...base, ...over });
+  await sendState({ ...base, ...over });
 }
 const text = (selector: string) => page.$eval(selector, (el) => el.textContent ?? '');
 
@@ -22,6 +24,12 @@ before(async () => {
   k = await startKestrim();
   await k.loaded(k.main());
   page = (k.main() as unknown as { page: Page }).page;
+  // The page draws the states this file pushes; the program's own pushes of the real state (a pane
+  // settling, a timer) are held back so they cannot draw over them halfway through a test.
+  const main = k.main();
+  const send = main.send.bind(main);
+  sendState = (state) => send('state', state);
+  main.send = (event: string, data?: unknown) => (event === 'state' ? Promise.resolve(true) : send(event, data));
   await page.setViewportSize({ width: 1480, height: 960 });
   await until(() => page.evaluate(() => !!Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.includes('Open auction tools'))), 'the home page');
   await page.click('text=Open auction tools');
