@@ -19,6 +19,7 @@ import { PhotoBackup } from './photo-backup';
 import { LIBRARY_BACKUP_MESSAGES, PhotoLibraryBackup } from './photo-library-backup';
 import { PhotoLibrary, scopeOf } from './photo-library';
 import { PhotoPreparation } from './photo-preparation';
+import { PhotoUsage } from './photo-usage';
 import { buffers } from './photo-rows';
 import type { PhotoLibraryRecoveryReplies, PhotoLibraryReplies, PhotoPreparationReplies } from './model/actions';
 
@@ -77,6 +78,19 @@ const SET_FILTERS: FileFilter[] = [{ name: 'Kestrim photo set', extensions: ['ke
 const setBackups = perBusiness<Map<string, PhotoBackup>>(ACTION_MESSAGES.recoveryChanged, () => new Map());
 const unassignedBackups = perBusiness<Map<string, PhotoBackup>>(ACTION_MESSAGES.preparationChanged, () => new Map());
 
+// The photo folders' byte totals, kept for as long as one workspace stays open.
+const usages = new WeakMap<Business, PhotoUsage>();
+
+function usageOf(business: Business): PhotoUsage {
+  let usage = usages.get(business);
+  if (!usage) usages.set(business, (usage = new PhotoUsage()));
+  return usage;
+}
+
+function libraryOf(business: Business): PhotoLibrary {
+  return new PhotoLibrary(accountFolder(business), business.safe, photoOwner(business), usageOf(business));
+}
+
 function backupService(table: Map<string, PhotoBackup>, name: string, make: () => PhotoBackup): PhotoBackup {
   let service = table.get(name);
   if (!service) table.set(name, (service = make()));
@@ -113,7 +127,7 @@ const BACKUP_ACTIONS = new Set(['backup', 'inspect', 'restore']);
 
 const libraryRecovery = perBusiness<PhotoLibraryBackup, Business>(
   ACTION_MESSAGES.libraryRecoveryChanged,
-  (business, guard) => new PhotoLibraryBackup(new PhotoLibrary(accountFolder(business), business.safe, photoOwner(business)), business, guard, platformImages),
+  (business, guard) => new PhotoLibraryBackup(libraryOf(business), business, guard, platformImages),
 );
 
 /** `photo-library-recovery`: the overview, backup, review and restore of the whole desktop library. */
@@ -177,7 +191,7 @@ export async function photoLibrary(input: unknown, options: PhotoActionOptions =
   const record = await business.get(request.purchaseId);
   guard();
   if (!record.items.some((item) => item.id === request.itemId)) throw userError(ACTION_MESSAGES.reopenItem);
-  const library = new PhotoLibrary(accountFolder(business), business.safe, photoOwner(business));
+  const library = libraryOf(business);
   const editorGuard = guardFor(business, ACTION_MESSAGES.editorChanged);
   if (BACKUP_ACTIONS.has(request.action as string)) {
     const guardRecovery = guardFor(business, ACTION_MESSAGES.recoveryChanged);
@@ -218,7 +232,7 @@ export async function photoPreparation(input: unknown, options: PhotoActionOptio
   const request = fields(input);
   const images = options.images ?? platformImages;
   const { business, guard } = capture<Business>(ACTION_MESSAGES.preparationChanged);
-  const preparation = new PhotoPreparation(accountFolder(business), business.safe, photoOwner(business));
+  const preparation = new PhotoPreparation(accountFolder(business), business.safe, photoOwner(business), usageOf(business));
   guard();
   if (BACKUP_ACTIONS.has(request.action as string)) {
     const scope = preparation.scope({ market: request.market });

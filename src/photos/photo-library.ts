@@ -20,6 +20,7 @@ import type { PhotoReuseReview } from './model/photo-types';
 export type { PhotoReuseReview } from './model/photo-types';
 import { PHOTO_FILE_LIMIT, photoType, prepareOriginal, readPhotoFile, type PhotoImages } from './photo-images';
 import { isPinned } from './photo-pins';
+import { PhotoUsage } from './photo-usage';
 import {
   buffers,
   cleanRow,
@@ -114,13 +115,14 @@ export class PhotoLibrary {
   readonly dir: string;
   readonly safe: SecureStorage;
   readonly owner: string;
-  /** The folder's `.bin` total while a write phase runs (kept up to date by its own writes). */
-  private usage: number | null = null;
+  /** The folder's `.bin` total, shared by every library of the open workspace. */
+  private readonly usage: PhotoUsage;
 
-  constructor(base: string, safe: SecureStorage, owner: string) {
+  constructor(base: string, safe: SecureStorage, owner: string, usage = new PhotoUsage()) {
     this.dir = path.join(base, LIBRARY_FOLDER);
     this.safe = safe;
     this.owner = owner;
+    this.usage = usage;
   }
 
   /** The manifest path of a scope. */
@@ -210,11 +212,17 @@ export class PhotoLibrary {
   }
 
   private writeFile(file: string, bytes: Buffer, replace?: string): void {
-    const before = replace ? (statOrNull(replace)?.size ?? 0) : 0;
     this.capacity(bytes.length, replace);
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    writeFileAtomicSync(file, bytes);
-    if (this.usage !== null) this.usage += bytes.length - before;
+    // The file written over leaves the total, whether or not the caller said it would be replaced.
+    const before = statOrNull(file)?.size ?? 0;
+    try {
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      writeFileAtomicSync(file, bytes);
+    } catch (error) {
+      this.usage.forget(this.dir);
+      throw error;
+    }
+    this.usage.moved(this.dir, bytes.length - before);
   }
 
   /** Stores the original and preview files of a row when they are missing. */
@@ -254,7 +262,11 @@ export class PhotoLibrary {
   private readAsset(row: PhotoRow, kind: AssetKind, limit: number, tooLarge: string): string {
     const file = this.assetFile(row.sha256, kind);
     const info = statOrNull(file);
-    if (!info) fail(LIBRARY_MESSAGES.missing);
+    if (!info) {
+      // A file the library stored went away without it: its total is no longer known.
+      this.usage.forget(this.dir);
+      fail(LIBRARY_MESSAGES.missing);
+    }
     if (info.size > limit) fail(tooLarge);
     try {
       return this.decrypt(readFileSync(file));
@@ -279,32 +291,16 @@ export class PhotoLibrary {
 
   /** Refuses when the folder's `.bin` files and `extra` bytes would pass 1 GB (`replace` left out). */
   capacity(extra = 0, replace?: string): void {
-    const total = this.usage ?? this.measure();
     const left = replace ? (statOrNull(replace)?.size ?? 0) : 0;
-    if (total - left + extra > LIMITS.folder) fail(LIBRARY_MESSAGES.full);
+    if (this.usage.total(this.dir) - left + extra <= LIMITS.folder) return;
+    // A refusal rests on a fresh measure, never on a kept total alone.
+    this.usage.forget(this.dir);
+    if (this.usage.total(this.dir) - left + extra > LIMITS.folder) fail(LIBRARY_MESSAGES.full);
   }
 
-  private measure(): number {
-    let names: string[];
-    try {
-      names = readdirSync(this.dir);
-    } catch (error) {
-      if (isMissing(error)) return 0;
-      throw error;
-    }
-    let total = 0;
-    for (const name of names) if (name.endsWith('.bin')) total += statOrNull(path.join(this.dir, name))?.size ?? 0;
-    return total;
-  }
-
-  /** Runs a synchronous write phase with the folder measured once. */
-  private phase<T>(work: () => T): T {
-    this.usage = this.measure();
-    try {
-      return work();
-    } finally {
-      this.usage = null;
-    }
+  /** The byte total of the folder's `.bin` files, as the limit counts it. */
+  used(): number {
+    return this.usage.total(this.dir);
   }
 
   /**
@@ -335,9 +331,13 @@ export class PhotoLibrary {
     for (const name of names) {
       const match = ASSET.exec(name);
       if (!match || named.has(match[1]) || isPinned(this.dir, match[1])) continue;
+      const file = path.join(this.dir, name);
       try {
-        unlinkSync(path.join(this.dir, name));
+        const size = statSync(file).size;
+        unlinkSync(file);
+        this.usage.moved(this.dir, -size);
       } catch (error) {
+        this.usage.forget(this.dir);
         if (!isMissing(error)) throw error;
       }
     }
@@ -378,11 +378,9 @@ export class PhotoLibrary {
       });
     }
     guard?.();
-    return this.phase(() => {
-      const fresh = this.current(scope);
-      for (const photo of made) this.asset(photo.row, photo.original, photo.preview);
-      return this.write(scope, { version: fresh.version + 1, rows: [...fresh.rows, ...made.map((photo) => photo.row)] });
-    });
+    const fresh = this.current(scope);
+    for (const photo of made) this.asset(photo.row, photo.original, photo.preview);
+    return this.write(scope, { version: fresh.version + 1, rows: [...fresh.rows, ...made.map((photo) => photo.row)] });
   }
 
   /** Stores the editor's order, settings and inclusion; every stored row must be named once. */
@@ -398,7 +396,7 @@ export class PhotoLibrary {
       if (!stored || !isRecord(entry) || typeof entry.included !== 'boolean') fail(LIBRARY_MESSAGES.selection);
       return { ...stored, settings: settings(entry.settings), included: entry.included };
     });
-    return this.phase(() => this.write(scope, { version: set.version + 1, rows }));
+    return this.write(scope, { version: set.version + 1, rows });
   }
 
   /** What copying the included photos of the item's other marketplace into this set would do. */
@@ -449,7 +447,7 @@ export class PhotoLibrary {
       this.preview(row);
     }
     const added = review.rows.map((row) => ({ ...row, id: randomUUID(), settings: settings(row.settings) }));
-    const view = this.phase(() => this.write(scope, { version: target.version + 1, rows: [...target.rows, ...added] }));
+    const view = this.write(scope, { version: target.version + 1, rows: [...target.rows, ...added] });
     return { ...view, added: added.length };
   }
 
@@ -457,7 +455,7 @@ export class PhotoLibrary {
   remove(scope: ScopeInput): PhotoSetView {
     if (scope.confirmed !== true) fail(LIBRARY_MESSAGES.confirmRemove);
     const set = this.current(scope);
-    const view = this.phase(() => this.write(scope, { version: set.version + 1, rows: [] }));
+    const view = this.write(scope, { version: set.version + 1, rows: [] });
     try {
       this.collect();
     } catch {

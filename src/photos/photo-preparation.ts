@@ -8,6 +8,7 @@ import type { SecureStorage } from '../base/secure-types';
 import type { PhotoImages } from './photo-images';
 import { PhotoLibrary, type ScopeInput } from './photo-library';
 import type { PhotoSetView } from './photo-rows';
+import type { PhotoUsage } from './photo-usage';
 
 export const UNASSIGNED_FOLDER = 'unassigned-photo-preparation';
 export const UNASSIGNED_IDS = {
@@ -20,8 +21,8 @@ export const CHOOSE_MARKET = 'Choose the marketplace for these unassigned photos
 export class PhotoPreparation {
   readonly library: PhotoLibrary;
 
-  constructor(accountDir: string, safe: SecureStorage, owner: string) {
-    this.library = new PhotoLibrary(path.join(accountDir, UNASSIGNED_FOLDER), safe, owner);
+  constructor(accountDir: string, safe: SecureStorage, owner: string, usage?: PhotoUsage) {
+    this.library = new PhotoLibrary(path.join(accountDir, UNASSIGNED_FOLDER), safe, owner, usage);
   }
 
   /** The input as the unassigned scope of its marketplace. */
