@@ -27,6 +27,8 @@ export interface ServiceControl {
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
   /** The marketplace relay and its simulated sellers. */
   marketplace: MarketplaceControl;
+  /** Ends the lease of every cloud photo object the account has reserved, as an hour passing would. */
+  agePhotoReservations(userId: string): Promise<void>;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -47,6 +49,9 @@ export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: s
         ),
       );
       if (!changed.affectedRows) throw new Error(`No account ${account}.`);
+    },
+    async agePhotoReservations(userId) {
+      await db.asService((tx) => tx.query(`update kestrim_private.photo_objects set lease_until = now() - interval '1 second' where user_id = $1::uuid`, [userId]));
     },
     fault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),

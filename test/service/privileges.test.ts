@@ -34,6 +34,9 @@ const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'function public.kestrim_purchase_snapshot(uuid)': ['EXECUTE'],
   'function public.kestrim_save_purchase(text, bigint, jsonb, jsonb, uuid)': ['EXECUTE'],
   'function public.kestrim_save_purchases(jsonb, uuid)': ['EXECUTE'],
+  'table public.kestrim_listing_photo_sets': ['SELECT'],
+  'function public.kestrim_save_listing_photo_set(text, text, text, bigint, jsonb, text, uuid)': ['EXECUTE'],
+  'function public.kestrim_photo_lifecycle(text, uuid, jsonb)': ['EXECUTE'],
 };
 
 const HOSTED = path.join(import.meta.dirname, 'fixtures', 'hosted');
@@ -99,6 +102,9 @@ const SAVE = `select public.kestrim_save_purchase(purchase_id => $1, expected_re
 
 const SAVE_EXPENSE = `select public.kestrim_expenses_save($1::uuid, 'aaaaaaaa-1111-4111-8111-111111111111', 0, 'aaaaaaaa-2222-4222-8222-222222222222',
   '{"date": "2026-01-02", "category": "travel", "description": "Train", "amount": 1250, "reference": "", "notes": "", "archived": false}'::jsonb)`;
+
+const SAVE_PHOTOS = `select public.kestrim_save_listing_photo_set('aaaaaaaa-3333-4333-8333-333333333333', 'aaaaaaaa-4444-4444-8444-444444444444', 'eBay', 0,
+  '[]'::jsonb, 'aaaaaaaa-5555-4555-8555-555555555555', $1::uuid)`;
 
 const COUNTED_ITEM = '55555555-5555-4555-8555-666666666666';
 const COUNT = `select public.kestrim_record_stock_counts('cccccccc-0000-4000-8000-000000000001',
@@ -192,6 +198,9 @@ for (const layout of LAYOUTS) {
       await db.asCaller(callerOf(A), (tx) => tx.query(SAVE, [counted.id, JSON.stringify(counted.data), A]));
       await db.asCaller(callerOf(A), (tx) => tx.query(COUNT, [counted.id, A]));
       await db.asCaller(callerOf(A), (tx) => tx.query(RECOUNT, [counted.id, A]));
+      // A reserved cloud photo object and a saved (empty) cloud photo set.
+      await db.asCaller(callerOf(A), (tx) => tx.query(`select public.kestrim_photo_lifecycle('reserve', $1::uuid, jsonb_build_array(repeat('a', 64)))`, [A]));
+      await db.asCaller(callerOf(A), (tx) => tx.query(SAVE_PHOTOS, [A]));
     });
     after(() => db.close());
 
