@@ -74,6 +74,12 @@ const HEADED_POLL_MS = 200;
 const OFF_SCREEN = -30_000;
 /** Loads of its own page in a row that may fail before a window stops trying (it may be closing). */
 const RESTORE_ATTEMPTS = 20;
+/**
+ * How long a window's close may take before the page is closed from its own session instead:
+ * the driver's close waits for the engine's word that the tab is gone, and on a starved machine
+ * that word can fail to come, which would hold up a sign-out for ever.
+ */
+const CLOSE_TIMEOUT_MS = 5_000;
 
 function stripHash(url: string): string {
   const i = url.indexOf('#');
@@ -491,7 +497,7 @@ export class AppWindow extends EventEmitter {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
-    await this.page?.close().catch(() => undefined);
+    if (this.page) await closeBounded(this.page, this.session);
     this.gone();
   }
 
@@ -800,4 +806,23 @@ export async function createWindow(options: WindowOptions = {}): Promise<AppWind
 /** Every window that is not yet closed. */
 export function allWindows(): AppWindow[] {
   return [...live];
+}
+
+/** Closes the page; one that has not gone within the bound is closed through its own session. */
+async function closeBounded(page: Page, session: CDPSession | null): Promise<void> {
+  const closed = await within(page.close().then(() => true, () => true), CLOSE_TIMEOUT_MS);
+  if (!closed && session) await within(session.send('Page.close').then(() => true, () => true), CLOSE_TIMEOUT_MS);
+}
+
+/** The promise's value, or false when it has not settled within `ms`. */
+async function within(promise: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

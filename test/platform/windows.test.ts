@@ -129,6 +129,23 @@ test('close can be refused by a listener; destroy, and a close from outside, can
   assert.equal(allWindows().includes(outside), false);
 });
 
+test('a close the driver never confirms still ends: the tab is closed from its own session', async () => {
+  const win = await createWindow();
+  await win.loadFile('pages/other/index.html');
+  const url = win.getURL();
+  const page = (win as unknown as { page: { close(): Promise<void> } }).page;
+  // As on a starved machine: the engine's word that the tab is gone never reaches the driver.
+  page.close = () => new Promise<void>(() => undefined);
+  const closed = new Promise<void>((resolve) => win.once('closed', () => resolve()));
+  await win.destroy();
+  await closed;
+  assert.equal(win.isDestroyed(), true);
+  assert.equal(allWindows().includes(win), false);
+  const tabs = async () => (await engine()).context.pages().filter((p) => p.url() === url).length;
+  for (let i = 0; (await tabs()) > 0 && i < 200; i++) await sleep(25);
+  assert.equal(await tabs(), 0, 'the tab is gone');
+});
+
 test('page identifiers are never reused', async () => {
   const ids: number[] = [];
   for (let i = 0; i < 3; i++) {
