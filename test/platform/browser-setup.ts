@@ -1,6 +1,7 @@
 // Shared set-up for the tests that drive real headless Chromium through the platform layer:
-// a throw-away profile, the fixture pages as the application folder, and no quitting when the
-// last window of a test closes.
+// a throw-away profile (test files run in parallel, and two engines on one profile folder collide
+// on its lock), the fixture pages as the application folder, and no quitting when the last
+// window of a test closes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,11 +11,11 @@ import { setAppPathForTests, setPath } from '../../src/platform/paths';
 
 export const FIXTURE_APP = path.join(import.meta.dirname, 'fixtures', 'app');
 
-export function setUpBrowserTests(): { profile: string; done(): Promise<void> } {
+export function setUpBrowserTests(appFolder = FIXTURE_APP): { profile: string; done(): Promise<void> } {
   forceHeadless();
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-platform-'));
   setPath('userData', profile);
-  const restoreApp = setAppPathForTests(FIXTURE_APP);
+  const restoreApp = setAppPathForTests(appFolder);
   const stay = () => undefined;
   app.on('window-all-closed', stay);
   return {

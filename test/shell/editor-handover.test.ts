@@ -3,24 +3,20 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { closeEngine, forceHeadless } from '../../src/platform/chromium';
-import { setAppPathForTests } from '../../src/platform/paths';
 import { createWindow, type AppWindow } from '../../src/platform/windows';
 import { MAX_LISTING_ROWS, protect } from '../../src/shell/editor-handover';
+import { setUpBrowserTests } from '../platform/browser-setup';
 
+const setup = setUpBrowserTests(path.join(import.meta.dirname, 'fixtures', 'handover-app'));
 let win: AppWindow;
-let restoreApp: () => void;
 
 before(async () => {
-  forceHeadless();
-  restoreApp = setAppPathForTests(path.join(import.meta.dirname, 'fixtures', 'handover-app'));
   win = await createWindow({ width: 800, height: 600 });
   await win.loadFile('pages/editors/index.html');
 });
 after(async () => {
   await win.destroy();
-  await closeEngine();
-  restoreApp();
+  await setup.done();
 });
 
 const ID = '0f1e2d3c-4b5a-4968-8776-655443322110';
