@@ -160,18 +160,27 @@ describe('loading and tracking', () => {
         w.mostLoading = Math.max(w.mostLoading, loading);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    /** All four areas have their answer: none still waiting (blank) or loading. */
+    const settled = async () => {
+      const shown = await texts('.order-tracking');
+      return shown.length === 4 && shown.every((text) => text.trim() !== '' && text.trim() !== 'Checking tracking…');
+    };
+    // The taller view brings rows into view that load now: counting starts with the refresh.
+    await until(settled, 'the tracking shown before the refresh', 60_000);
+    await page.evaluate(() => void ((window as unknown as { mostLoading: number }).mostLoading = 0));
     await page.locator('[data-orders="refresh"]').click();
-    await until(async () => (await page.locator('.order-tracking', { hasText: 'Checking tracking…' }).count()) === 0 && (await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading)) > 0, 'the tracking to load');
+    // Not merely "none loading": that also holds before the last area has started.
+    await until(async () => (await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading)) > 0 && (await settled()), 'the tracking of all four orders to load', 60_000);
     const most = await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading);
     assert.equal(most, 3);
     run.service.marketplace.clearFaults();
     run.service.marketplace.fault({ action: 'shipments', kind: 'error', status: 503, times: 'always' });
     await page.locator('[data-orders="refresh"]').click();
     const failed = page.locator('.order-tracking', { hasText: 'Tracking unavailable' });
-    await until(async () => (await failed.count()) === 4, 'four failed areas');
+    await until(async () => (await failed.count()) === 4, 'four failed areas', 60_000);
     run.service.marketplace.clearFaults();
     await failed.first().locator('button', { hasText: 'Retry' }).click();
-    await until(async () => (await failed.count()) === 3, 'the retried area to load');
+    await until(async () => (await failed.count()) === 3 && (await settled()), 'the retried area to load', 60_000);
     await page.setViewportSize({ width: 1400, height: 950 });
   });
 
