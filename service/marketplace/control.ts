@@ -6,7 +6,8 @@ import type { Database } from '../db';
 import { isPlainObject } from '../http';
 import { completeConsent, SCOPES } from '../relay/ebay-connection';
 import type { RelayFaults } from '../relay/ebay-faults';
-import { pendingConsent, relayState } from '../relay/ebay-store';
+import { operationRef } from '../relay/ebay-requests';
+import { pendingConsent, putPublication, relayState, type PublicationState } from '../relay/ebay-store';
 import { demoSeller } from './demo-seller';
 import type { SellerScript } from './seller-script';
 import type { MarketplaceWrite, SellerView, SimulatedMarketplace } from './simulator';
@@ -28,6 +29,8 @@ export interface MarketplaceControl {
   writes(account: string): Promise<MarketplaceWrite[]>;
   fault(rule: unknown): void;
   clearFaults(): void;
+  /** Files a publication state, as an attempt whose outcome is not known yet leaves it. */
+  setPublication(account: string, reference: { draftId: string } | { listingId: string }, state: PublicationState): Promise<void>;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -85,6 +88,13 @@ export function makeMarketplaceControl(db: Database, market: SimulatedMarketplac
     writes: async (account) => market.writes(await id(account)),
     fault: (rule) => faults.add(rule),
     clearFaults: () => faults.clear(),
+    async setPublication(account, reference, state) {
+      const user = await id(account);
+      const revise = 'listingId' in reference;
+      const ref = revise ? operationRef({ kind: 'revise', itemId: reference.listingId }) : operationRef({ kind: 'new', draftId: reference.draftId });
+      const at = new Date(now());
+      await db.asService((tx) => putPublication(tx, user, ref, { state, kind: revise ? 'revise' : 'new', itemId: revise ? reference.listingId : null, attemptedAt: at, updatedAt: at }));
+    },
   };
 }
 
@@ -121,6 +131,14 @@ export async function handleMarketplaceControl(control: MarketplaceControl, op: 
     case 'fault':
       control.fault(fields);
       return {};
+    case 'publication': {
+      const { draftId, listingId, state } = fields;
+      if (state !== 'sending' && state !== 'check' && state !== 'done') throw new Error('Give state (sending, check or done).');
+      const reference = typeof listingId === 'string' && listingId ? { listingId } : typeof draftId === 'string' && draftId ? { draftId } : null;
+      if (!reference) throw new Error('Give draftId or listingId.');
+      await control.setPublication(needAccount(), reference, state);
+      return {};
+    }
     case 'clear-faults':
       control.clearFaults();
       return {};

@@ -23,6 +23,9 @@ export interface ListingScript {
   condition?: string;
   conditionNotes?: string;
   traffic?: { current: Traffic; previous: Traffic };
+  /** The listing's delivery: its policies and the delivery setup it was made with. */
+  policies?: Partial<ListingDetail['policies']>;
+  deliverySetup?: Partial<ListingDetail['deliverySetup']>;
 }
 
 export interface LineScript {
@@ -175,6 +178,33 @@ function specifics(value: unknown, name: string): Specific[] {
 const DEFAULT_POLICIES = { shipping: ['UK_RoyalMailSecondClassStandard'], dispatch: 2, charges: [{ service: 'UK_RoyalMailSecondClassStandard', cost: 0 }], returns: '30 days, buyer pays return postage' };
 const DEFAULT_SETUP = { location: 'Leeds', postcode: 'LS1 4AP', dispatch: 2, returns: '30 days, buyer pays return postage' };
 
+function policiesOf(value: unknown): Partial<ListingDetail['policies']> {
+  if (value === undefined) return {};
+  if (!isPlainObject(value)) fail('Policies are an object.');
+  const out: Partial<ListingDetail['policies']> = {};
+  if (value.shipping !== undefined) out.shipping = list(value.shipping, 'Delivery services', (entry) => text(entry, '', 'A delivery service'));
+  if (value.dispatch !== undefined) out.dispatch = count(value.dispatch, 0, 'Dispatch days');
+  if (value.charges !== undefined) {
+    out.charges = list(value.charges, 'Delivery charges', (entry) => {
+      if (!isPlainObject(entry)) fail('A delivery charge is an object.');
+      return { service: text(entry.service, '', 'A delivery service'), cost: count(entry.cost, 0, 'A delivery cost') };
+    });
+  }
+  if (value.returns !== undefined) out.returns = text(value.returns, '', 'A returns policy');
+  return out;
+}
+
+function setupOf(value: unknown): Partial<ListingDetail['deliverySetup']> {
+  if (value === undefined) return {};
+  if (!isPlainObject(value)) fail('A delivery setup is an object.');
+  const out: Partial<ListingDetail['deliverySetup']> = {};
+  if (value.location !== undefined) out.location = text(value.location, '', 'A dispatch town');
+  if (value.postcode !== undefined) out.postcode = text(value.postcode, '', 'A postcode');
+  if (value.dispatch !== undefined) out.dispatch = count(value.dispatch, 0, 'Dispatch days');
+  if (value.returns !== undefined) out.returns = text(value.returns, '', 'A returns policy');
+  return out;
+}
+
 export function checkListing(value: unknown, at: string): StoredListing {
   if (!isPlainObject(value)) fail('A listing is an object.');
   const listingId = itemId(value.id, 'A listing id');
@@ -206,8 +236,8 @@ export function checkListing(value: unknown, at: string): StoredListing {
     condition: text(value.condition, 'Used', 'A condition'),
     conditionNotes: text(value.conditionNotes, '', 'Condition notes'),
     started: time(value.started, at, 'A listing start'),
-    policies: structuredClone(DEFAULT_POLICIES),
-    deliverySetup: { ...DEFAULT_SETUP },
+    policies: { ...structuredClone(DEFAULT_POLICIES), ...policiesOf(value.policies) },
+    deliverySetup: { ...DEFAULT_SETUP, ...setupOf(value.deliverySetup) },
     variants,
     sku: text(value.sku, '', 'A SKU'),
     image: text(value.image, '', 'An image link'),

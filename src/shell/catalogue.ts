@@ -51,6 +51,7 @@ import {
 import type { Business } from '../records/main/business';
 import { accountChanged, capture, currentBusiness } from './account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
+import { ebayListing } from '../listings/ebay-listing-action';
 import { packExport } from '../listings/pack-export';
 import { link as linkPublication, status as publicationStatus } from '../listings/publication';
 import { chooseOpenFiles, chooseSaveFile } from './file-dialogs';
@@ -275,7 +276,7 @@ export const catalogue = {
   'listing-recovery-list': () => listingRecovery().list(),
   'listing-recovery-put': (input) => listingRecovery().put(input),
   'listing-recovery-remove': (input) => listingRecovery().remove(input),
-  'ebay-listing': later(),
+  'ebay-listing': (input) => ebayListing(input),
 
   // listing writing, review and AI help
   'ai-batch': later(),

@@ -1,5 +1,6 @@
 // The listing drafts' actions: what a page sends and what it gets back.
 import type { PurchaseRecord } from '../../records/model/purchase-record';
+import type { ListingRelayReply, ListingRelayRequest } from './listing-relay';
 
 export type DraftMarket = 'eBay' | 'Vinted';
 
@@ -86,4 +87,5 @@ export interface ListingActions {
   'listing-recovery-get'(scope: DraftScopeInput): ListingRecoveryRow | null;
   'listing-recovery-put'(row: RecoveryPut): ListingRecoveryRow;
   'listing-recovery-remove'(scope: DraftScopeInput & { version: number }): true;
+  'ebay-listing'(request: ListingRelayRequest): ListingRelayReply;
 }

@@ -16,6 +16,8 @@ import {
 } from '../../records/model/shared-models';
 import { ListingBatchModel } from '../../listings/model/batch-model';
 import { ListingFactReuse } from '../../listings/model/fact-reuse';
+import { KestrimListingAspects } from '../../listings/model/listing-aspects';
+import { ListingHealth } from '../../listings/model/listing-health';
 import { ListingToolsModel } from '../../listings/model/listing-tools';
 import { WorkspaceModel } from '../../listings/model/workspace-model';
 import { DescriptionBuilderModel } from '../../writing/model/description-builder';
@@ -47,3 +49,5 @@ publish('KestrimPickingModel', KestrimPickingModel);
 publish('KestrimOrderModel', KestrimOrderModel);
 publish('ListingFactReuse', ListingFactReuse);
 publish('ListingBatchModel', ListingBatchModel);
+publish('KestrimListingAspects', KestrimListingAspects);
+publish('ListingHealth', ListingHealth);

@@ -7,6 +7,8 @@ import { NOT_AVAILABLE } from '../../base/errors';
 import type * as FinanceModels from '../../finance/model/shared-models';
 import type { ListingBatchModel } from '../../listings/model/batch-model';
 import type { ListingFactReuse } from '../../listings/model/fact-reuse';
+import type { KestrimListingAspects } from '../../listings/model/listing-aspects';
+import type { ListingHealth } from '../../listings/model/listing-health';
 import type { ListingToolsModel } from '../../listings/model/listing-tools';
 import type { WorkspaceModel } from '../../listings/model/workspace-model';
 import type { DescriptionBuilderModel } from '../../writing/model/description-builder';
@@ -28,7 +30,7 @@ import type { KestrimDesktopRecovery } from '../index/recovery/desktop';
 import type { KestrimRecovery } from '../index/recovery/index';
 import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
-import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide } from '../index/listings/index';
+import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide, ListingStudio } from '../index/listings/index';
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
 import type { KestrimDescriptionBuilder, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
@@ -60,6 +62,8 @@ export interface PageGlobals extends Models {
   KestrimPickingModel: typeof KestrimPickingModel;
   ListingBatchModel: typeof ListingBatchModel;
   ListingFactReuse: typeof ListingFactReuse;
+  KestrimListingAspects: typeof KestrimListingAspects;
+  ListingHealth: typeof ListingHealth;
   ListingToolsModel: typeof ListingToolsModel;
   DescriptionBuilderModel: typeof DescriptionBuilderModel;
   WorkspaceModel: typeof WorkspaceModel;
@@ -125,7 +129,7 @@ export interface PageGlobals extends Models {
   KestrimListingTools: typeof KestrimListingTools;
   KestrimListingAutoprep: typeof KestrimListingAutoprep;
   KestrimListingAssistant: typeof KestrimListingAssistant;
-  ListingStudio: LaterPart;
+  ListingStudio: typeof ListingStudio;
 }
 
 export type GlobalName = keyof PageGlobals;

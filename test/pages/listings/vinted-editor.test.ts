@@ -46,7 +46,9 @@ test('routing: chooser, editor, studio and the batch queue', async () => {
     assert.equal((await dialogs()).length, 1, 'a chooser already open: nothing more');
     await reset();
   }
-  assert.equal(await openListing(w, P(4)), 'This part of Kestrim is not available yet.', 'eBay goes to the studio, not built yet');
+  assert.equal(await openListing(w, P(4)), '');
+  await until(async () => (await dialogs()).includes('listingStudio'), 'eBay goes to the studio');
+  await reset();
   assert.equal(await openListing(w, { purchaseId: uid(1), itemId: uid(999) }), 'Item not found.');
 
   // The chooser names the item as text; its Vinted choice opens the editor with the same options.

@@ -1,5 +1,6 @@
 // The listing editors' page globals: the way into preparing a listing, the unfinished-edits
-// strip, fact reuse, the mapping review, the batch draft editor and the price guide.
+// strip, fact reuse, the mapping review, the batch draft editor, the price guide and the eBay
+// listing studio.
 import './listings.css';
 import './workspace/index';
 import { publish } from '../../shared/globals';
@@ -9,6 +10,7 @@ import { attach as attachMapping } from './mapping-review';
 import { open } from './open';
 import { mount as mountPriceGuide } from './price-guide';
 import { attach, home, recoverySnapshots } from './recovery';
+import { open as openStudio } from './studio/studio';
 
 export const KestrimListing = { open };
 export const KestrimListingRecovery = { attach, home, recoverySnapshots };
@@ -16,6 +18,7 @@ export const KestrimFactReuse = { open: openFactReuse };
 export const KestrimMappingReview = { attach: attachMapping };
 export const KestrimListingBatch = { open: openBatch };
 export const KestrimPriceGuide = { mount: mountPriceGuide };
+export const ListingStudio = { open: openStudio };
 
 publish('KestrimListing', KestrimListing);
 publish('KestrimListingRecovery', KestrimListingRecovery);
@@ -23,3 +26,4 @@ publish('KestrimFactReuse', KestrimFactReuse);
 publish('KestrimMappingReview', KestrimMappingReview);
 publish('KestrimListingBatch', KestrimListingBatch);
 publish('KestrimPriceGuide', KestrimPriceGuide);
+publish('ListingStudio', ListingStudio);
