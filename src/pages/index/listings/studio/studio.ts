@@ -514,7 +514,7 @@ export class Studio {
     this.working = on;
     if (on) {
       this.locked = [...this.root.querySelectorAll<HTMLElement & { disabled: boolean }>('button, input, textarea, select')]
-        .filter((control) => !control.closest('#studioAutoprepHost, #listingAssistant'))
+        .filter((control) => !outsideStudio(control))
         .map((control) => ({ control, was: control.disabled }));
       for (const { control } of this.locked) control.disabled = true;
     } else {
@@ -556,7 +556,7 @@ export class Studio {
 
   private onInput(event: Event): void {
     const target = event.target as HTMLElement;
-    if (this.finished || target.closest('#studioAutoprepHost, #listingAssistant') || target.id === 'studioConfirm') return;
+    if (this.finished || outsideStudio(target) || target.id === 'studioConfirm') return;
     if (target.id === 'studioDescription') this.replaceDescription = true;
     if (target.id === 'studioTitle') this.titleCount();
     this.changed();
@@ -686,7 +686,7 @@ export class Studio {
 
   private onClick(event: Event): void {
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-act], button[data-step]');
-    if (!button || button.disabled || button.closest('#studioAutoprepHost')) return;
+    if (!button || button.disabled || outsideStudio(button)) return;
     if (button.dataset.step !== undefined) {
       if (!this.working) this.show(Number(button.dataset.step));
       return;
@@ -793,6 +793,11 @@ export class Studio {
       </footer>
     </div>`;
   }
+}
+
+/** A control of the preparation or assistant panels; the photo strip shown inside the panel stays the studio's. */
+function outsideStudio(element: Element): boolean {
+  return element.closest('#studioAutoprepHost, #listingAssistant') !== null && element.closest('#studioPhotoArea') === null;
 }
 
 /** Pence of a typed amount, or null when it does not read as one. */
