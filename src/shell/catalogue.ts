@@ -88,6 +88,7 @@ import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evide
 import { owner, shell } from './shell-record';
 import { writingActions } from '../writing/writing-actions';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
+import { tracker } from '../research/tracker-window';
 import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
 import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
 import { accountMenu, modeMenu } from '../research/menus';
@@ -335,7 +336,7 @@ export const catalogue = {
   settings: later(),
   'sold-research-control': (input) => soldResearchControl(input),
   'test-connection': later(),
-  tracker: later(),
+  tracker: () => tracker(),
   watch: (input) => watchAction(input),
   'whatnot-layout': (input) => whatnotLayout(input),
 

@@ -40,6 +40,7 @@ export interface ResearchActions {
   'mode-menu'(): null;
   'account-menu'(): null;
   'auction-budget'(): null;
+  tracker(): null;
   'manual-snapshot'(): null;
   'manual-snapshot-area'(): null;
   /** Null when the user closed the window. */
