@@ -89,6 +89,7 @@ import { owner, shell } from './shell-record';
 import { writingActions } from '../writing/writing-actions';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import { tracker } from '../research/tracker-window';
+import { saveSettings, settingsWindow } from '../research/settings-window';
 import { backAction, navigateAction, reloadAction, setPlatform, setView, watchAction, whatnotLayout } from '../research/auction-actions';
 import { manualBack, manualHome, manualReload, manualSearchAction } from '../research/manual-search';
 import { accountMenu, modeMenu } from '../research/menus';
@@ -330,10 +331,10 @@ export const catalogue = {
   'research-shortlist': later(),
   'retry-research': later(),
   'save-purchase': (input) => savePurchase(input),
-  'save-settings': later(),
+  'save-settings': (input) => saveSettings(input),
   'set-platform': (input) => setPlatform(input),
   'set-view': (input) => setView(input),
-  settings: later(),
+  settings: (input) => settingsWindow(input),
   'sold-research-control': (input) => soldResearchControl(input),
   'test-connection': later(),
   tracker: () => tracker(),

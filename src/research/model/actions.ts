@@ -1,4 +1,5 @@
 // The buying-research actions: what a page sends and what it gets back.
+import type { PublicSettings } from './auction-state';
 import type { SoldComparisons } from './sold-comparisons';
 
 /** The purchase form as the pages send it: its fields as texts, the edited purchase's id (null for a new one) and the lot's key. */
@@ -41,6 +42,9 @@ export interface ResearchActions {
   'account-menu'(): null;
   'auction-budget'(): null;
   tracker(): null;
+  /** The tab to show ("buying" when left out). */
+  settings(tab?: string): null;
+  'save-settings'(input: { whatnotDesktop: boolean }): PublicSettings;
   'manual-snapshot'(): null;
   'manual-snapshot-area'(): null;
   /** Null when the user closed the window. */
