@@ -19,17 +19,17 @@ export interface FixturePage {
 
 export async function labelPdf(pages: FixturePage[], options: { form?: boolean; encrypted?: boolean } = {}): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  for (const spec of pages) {
-    const page = doc.addPage(spec.size);
-    const [x, y, w, h] = spec.crop ?? [0, 0, spec.size[0], spec.size[1]];
-    if (spec.crop) {
+  for (const sheet of pages) {
+    const page = doc.addPage(sheet.size);
+    const [x, y, w, h] = sheet.crop ?? [0, 0, sheet.size[0], sheet.size[1]];
+    if (sheet.crop) {
       page.setCropBox(x, y, w, h);
-      if (spec.outside) page.drawRectangle({ x: 0, y: 0, width: x, height: spec.size[1], color: rgb(0, 0, 0) });
+      if (sheet.outside) page.drawRectangle({ x: 0, y: 0, width: x, height: sheet.size[1], color: rgb(0, 0, 0) });
     }
     page.drawRectangle({ x, y: y + h - 10, width: 10, height: 10, color: rgb(0, 0, 0) });
-    if (spec.rotate) page.node.set(PDFName.of('Rotate'), PDFNumber.of(spec.rotate));
-    if (spec.userUnit !== undefined) page.node.set(PDFName.of('UserUnit'), typeof spec.userUnit === 'number' ? PDFNumber.of(spec.userUnit) : PDFString.of(spec.userUnit));
-    if (spec.annotated) page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [0, 0, 10, 10] })]));
+    if (sheet.rotate) page.node.set(PDFName.of('Rotate'), PDFNumber.of(sheet.rotate));
+    if (sheet.userUnit !== undefined) page.node.set(PDFName.of('UserUnit'), typeof sheet.userUnit === 'number' ? PDFNumber.of(sheet.userUnit) : PDFString.of(sheet.userUnit));
+    if (sheet.annotated) page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [0, 0, 10, 10] })]));
   }
   if (options.form) doc.getForm().createTextField('tracking').addToPage(doc.getPage(0), { x: 20, y: 20, width: 80, height: 20 });
   if (options.encrypted) doc.context.trailerInfo.Encrypt = doc.context.register(doc.context.obj({ Filter: 'Standard', V: 1, R: 2 }));
