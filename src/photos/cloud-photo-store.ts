@@ -3,12 +3,15 @@
 // its image objects in the bucket `kestrim-listing-photos` at "<user id>/<object key>", and the
 // object lifecycle (`kestrim_photo_lifecycle`). It keeps no state between calls; a lost answer is
 // checked, never taken as failure: an upload by reading the object back, a save by reading the
-// row's last request id. The guard runs before the first request and after every answer.
+// row's last request id. The guard runs before the first request and after every answer. In the
+// fixture workspace (no client) the same calls go to an in-memory backend kept per account.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import type { InventoryScope } from '../listings/draft-scope';
 import { canonicalJson } from '../records/model/business-journal';
+import { key } from '../listings/draft-scope';
+import { MemoryCloud } from './cloud-photo-memory';
 import { CLOUD_LIMITS, objectPath, validate, type CloudPhotoRow } from './cloud-photo-rows';
 import { scopeOf } from './photo-library';
 import { hash } from './photo-rows';
@@ -45,6 +48,16 @@ export interface CloudPhotoSet {
 export interface CloudAccount {
   client: SupabaseClient | null;
   userId: string;
+  test?: boolean;
+}
+
+const memories = new WeakMap<CloudAccount, MemoryCloud>();
+
+/** The fixture workspace's backend of an account, made at first use. */
+export function memoryCloud(account: CloudAccount): MemoryCloud {
+  let memory = memories.get(account);
+  if (!memory) memories.set(account, (memory = new MemoryCloud()));
+  return memory;
 }
 
 const EMPTY: CloudPhotoSet = { revision: 0, photos: [], last_request: null, updated_at: null };
@@ -65,7 +78,11 @@ export class CloudPhotoStore {
   }
 
   private path(objectKey: string): string {
-    return objectPath(this.account.userId, objectKey);
+    return objectPath(this.account.userId || 'local-test', objectKey);
+  }
+
+  private get memory(): MemoryCloud | null {
+    return this.account.test ? memoryCloud(this.account) : null;
   }
 
   /** The scope's saved set (a copy), or revision 0 with no photos. */
@@ -74,7 +91,9 @@ export class CloudPhotoStore {
     this.guard();
     let answer: { data: unknown; error: unknown };
     try {
-      answer = await this.client
+      answer = this.memory
+        ? this.memory.select(key(at))
+        : await this.client
         .from('kestrim_listing_photo_sets')
         .select('revision, photos, last_request, updated_at')
         .eq('user_id', this.account.userId)
@@ -104,8 +123,13 @@ export class CloudPhotoStore {
     this.guard();
     let bytes: Buffer | null = null;
     try {
-      const { data, error } = await this.client.storage.from(CLOUD_BUCKET).download(name);
-      if (!error && data) bytes = Buffer.from(await data.arrayBuffer());
+      if (this.memory) {
+        const held = this.memory.bucket.get(objectKey);
+        bytes = held ? Buffer.from(held.bytes) : null;
+      } else {
+        const { data, error } = await this.client.storage.from(CLOUD_BUCKET).download(name);
+        if (!error && data) bytes = Buffer.from(await data.arrayBuffer());
+      }
     } catch {
       bytes = null;
     }
@@ -122,8 +146,14 @@ export class CloudPhotoStore {
     this.guard();
     let stored = false;
     try {
-      const { error } = await this.client.storage.from(CLOUD_BUCKET).upload(name, bytes, { contentType, upsert: false });
-      stored = !error;
+      const memory = this.memory;
+      if (memory) {
+        stored = !memory.bucket.has(objectKey);
+        if (stored) memory.bucket.set(objectKey, { bytes: Buffer.from(bytes), contentType });
+      } else {
+        const { error } = await this.client.storage.from(CLOUD_BUCKET).upload(name, bytes, { contentType, upsert: false });
+        stored = !error;
+      }
     } catch {
       stored = false;
     }
@@ -143,7 +173,7 @@ export class CloudPhotoStore {
     this.guard();
     let answer: { data: unknown; error: unknown };
     try {
-      answer = await this.client.rpc('kestrim_photo_lifecycle', { action, details, expected_user_id: this.account.userId });
+      answer = this.memory ? this.memory.lifecycle(action, details) : await this.client.rpc('kestrim_photo_lifecycle', { action, details, expected_user_id: this.account.userId });
     } catch {
       answer = { data: null, error: true };
     }
@@ -158,7 +188,9 @@ export class CloudPhotoStore {
     this.guard();
     let failed = false;
     try {
-      failed = Boolean((await this.client.storage.from(CLOUD_BUCKET).remove(names)).error);
+      const memory = this.memory;
+      if (memory) for (const objectKey of keys) memory.bucket.delete(objectKey);
+      else failed = Boolean((await this.client.storage.from(CLOUD_BUCKET).remove(names)).error);
     } catch {
       failed = true;
     }
@@ -175,7 +207,9 @@ export class CloudPhotoStore {
     this.guard();
     let answer: { data: unknown; error: { message?: string } | null };
     try {
-      answer = await this.client.rpc('kestrim_save_listing_photo_set', {
+      answer = this.memory
+        ? this.memory.save(key(at), expected as number, structuredClone(checked) as unknown as Array<Record<string, unknown>>, requestId)
+        : await this.client.rpc('kestrim_save_listing_photo_set', {
         purchase_id: at.purchaseId,
         item_id: at.itemId,
         market: at.market,
