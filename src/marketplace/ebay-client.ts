@@ -1,7 +1,7 @@
 // The main process's one road to the seller's eBay account: one relay action of the account
 // service's server function `kestrim-ebay`, sent with the signed-in session. Stateless; the
 // adapters make a new one for every call.
-import { userError } from '../base/errors';
+import { NOT_STARTED, userError } from '../base/errors';
 import type { Accounts } from '../shell/accounts-seam';
 import { EMPTY_SNAPSHOT } from './model/ebay-status';
 
@@ -62,7 +62,8 @@ export class EbayClient {
     if (!isObject(reply)) throw userError(EBAY_MESSAGES.unavailable);
     if (reply.error !== undefined || status < 200 || status > 299) {
       const message = typeof reply.error === 'string' && reply.error.trim() ? reply.error : EBAY_MESSAGES.unavailable;
-      throw userError(message);
+      // The relay refuses a sync too soon after another before it fetches or writes anything.
+      throw userError(message, message === EBAY_MESSAGES.rateLimited ? NOT_STARTED : undefined);
     }
     return reply;
   }

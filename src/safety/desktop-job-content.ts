@@ -2,32 +2,9 @@
 // ties a task to the records it was scheduled against. Main process (SHA-256).
 import { createHash } from 'node:crypto';
 import { isDateText, isHex64, isRecord, isUuidShaped, isWholeNumber } from '../base/content-shapes';
+import type { DesktopJob } from './model/desktop-jobs-model';
 
-export type JobState = 'queued' | 'paused' | 'running' | 'done' | 'check' | 'cancelled';
-export type JobReason = '' | 'unknown' | 'stale' | 'connection' | 'rate_limit' | 'access' | 'review';
-
-export interface JobBinding {
-  connectedAt: string;
-  salesStartDate: string;
-  records: { id: string; revision: number }[];
-}
-
-export interface DesktopJob {
-  id: string;
-  action: 'ebay-sync';
-  location: 'desktop';
-  source: string;
-  binding?: JobBinding;
-  createdAt: string;
-  scheduledAt: string;
-  state: JobState;
-  attempts: 0 | 1;
-  reason: JobReason;
-  message: string;
-  finishedAt: string | null;
-  reviewedAt: string | null;
-  shared?: true;
-}
+export type { DesktopJob, JobBinding, JobReason, JobState } from './model/desktop-jobs-model';
 
 export interface DesktopJobFile {
   version: 1;

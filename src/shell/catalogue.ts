@@ -38,6 +38,7 @@ import {
   stockRecountSave,
 } from '../stock/stock-actions';
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
+import { changeJob, enqueueJob, inspectJob, listJobs } from '../safety/desktop-job-runner';
 import {
   LATER_LIBRARY,
   LATER_PREPARATION,
@@ -344,10 +345,10 @@ export const catalogue = {
   // local safety and scheduled work
   'activity-list': () => activityList(journal()),
   'activity-review': (input) => activityReview(journal(), input),
-  'desktop-jobs-change': later(),
-  'desktop-jobs-enqueue': later(),
-  'desktop-jobs-inspect': later(),
-  'desktop-jobs-list': later(),
+  'desktop-jobs-change': (input) => changeJob(input),
+  'desktop-jobs-enqueue': (input) => enqueueJob(input),
+  'desktop-jobs-inspect': (input) => inspectJob(input),
+  'desktop-jobs-list': () => listJobs(),
   'desktop-recovery-backup': (input) => recoveryBackup(input),
   'desktop-recovery-clear': () => recoveryClear(),
   'desktop-recovery-inspect': (input) => recoveryInspect(input),

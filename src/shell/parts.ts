@@ -6,6 +6,7 @@
 import { installListings } from '../listings/install';
 import { installMarketplace } from '../marketplace/install';
 import { installResearch } from '../research/install';
+import { installDesktopJobs } from '../safety/desktop-jobs-install';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installStartup } from '../safety/startup-install';
 import { installStock } from '../stock/install';
@@ -18,6 +19,7 @@ export function installParts(): void {
   // Parts add their installers here, in the order the open uses them.
   installDesktopRestore();
   installStartup();
+  installDesktopJobs();
   installWorkspaceParts();
   installListings();
   installMarketplace();

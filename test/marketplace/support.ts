@@ -44,11 +44,13 @@ export interface SellerRunOptions {
    * refresh of the page's own lands between a test's steps.
    */
   autoRefresh?: boolean;
+  /** Test-only migrations of the account service (folders of `test/service/fixtures/`). */
+  extraMigrations?: string[];
 }
 
 export async function startSellerRun(options: SellerRunOptions = {}): Promise<SellerRun> {
   const configDir = mkdtempSync(path.join(os.tmpdir(), 'kestrim-marketplace-'));
-  const service = await startTestService({ configDir });
+  const service = await startTestService({ configDir, extraMigrations: options.extraMigrations });
   const k = await startKestrim({
     signIn: accountSignIn({ configFile: path.join(configDir, 'supabase-config.json') }),
     clockAt: options.clockAt,

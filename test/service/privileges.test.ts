@@ -37,6 +37,7 @@ const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'table public.kestrim_listing_photo_sets': ['SELECT'],
   'function public.kestrim_save_listing_photo_set(text, text, text, bigint, jsonb, text, uuid)': ['EXECUTE'],
   'function public.kestrim_photo_lifecycle(text, uuid, jsonb)': ['EXECUTE'],
+  'function public.kestrim_desktop_jobs(text, jsonb, uuid)': ['EXECUTE'],
 };
 
 const HOSTED = path.join(import.meta.dirname, 'fixtures', 'hosted');

@@ -21,7 +21,7 @@ import type { KestrimImportModel } from '../../stock/model/import-model';
 import type { KestrimStockCheckModel } from '../../stock/model/stock-check-model';
 import type { KestrimTheme } from './appearance';
 import type { OrvaleBridge } from './bridge';
-import type { KestrimActivity } from '../index/activity/index';
+import type { KestrimActivity, KestrimJobs } from '../index/activity/index';
 import type { KestrimEbay } from '../index/ebay/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
@@ -74,6 +74,7 @@ export interface PageGlobals extends Models {
   KestrimTheme: KestrimTheme;
 
   KestrimActivity: typeof KestrimActivity;
+  KestrimJobs: typeof KestrimJobs;
   KestrimBusiness: typeof KestrimBusiness;
   KestrimEbay: typeof KestrimEbay;
   KestrimFactReuse: typeof KestrimFactReuse;
@@ -107,7 +108,6 @@ export interface PageGlobals extends Models {
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
   KestrimGuides: LaterPart;
-  KestrimJobs: LaterPart;
   KestrimAiBatch: LaterPart;
   KestrimListingHealth: LaterPart;
   KestrimOrders: typeof KestrimOrders;

@@ -13,12 +13,13 @@ import type { PhotoActions } from '../../photos/model/actions';
 import type { RecordActions } from '../../records/model/actions';
 import type { ResearchActions } from '../../research/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
+import type { JobsActions } from '../../safety/model/desktop-jobs-model';
 import type { PurchaseRecoveryActions } from '../../safety/model/purchase-recovery-model';
 import type { StockActions } from '../../stock/model/actions';
 import type { WritingActions } from '../../writing/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & PurchaseRecoveryActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & SalesHistoryActions & ResearchActions & WritingActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & JobsActions & PurchaseRecoveryActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & SalesHistoryActions & ResearchActions & WritingActions;
 
 type Declared = keyof ActionMap;
 
