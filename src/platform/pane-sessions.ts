@@ -5,8 +5,9 @@
 // without encryption nothing is kept on disk at all. Session-only cookies are never in that file,
 // as on a real browser: they end with the program unless someone keeps them.
 //
-// Every permission request and check of a session is denied, downloads are refused, and the user
-// agent is the one the owner sets.
+// Every permission request and check of a session is denied, a download is cancelled unless the
+// pane that started it has an owner for it (`Pane.serveDownloads`), and the user agent is the one
+// the owner sets.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -266,7 +267,8 @@ export class PaneSession extends EventEmitter {
     const run = creating.then(async () => {
       const before = new Set((await e.cdp.send('Target.getBrowserContexts')).browserContextIds);
       const context = await e.browser.newContext({
-        acceptDownloads: false,
+        // Each pane decides about its own downloads and cancels them unless it has an owner.
+        acceptDownloads: true,
         viewport: null,
         ...(this.userAgent ? { userAgent: this.userAgent } : {}),
         ...(saved.origins.length > 0 ? { storageState: { cookies: [], origins: saved.origins } } : {}),

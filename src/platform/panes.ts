@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
 import { onEngineClosed } from './chromium';
 import { evaluateIsolated } from './page-script';
+import { attachViewDownloads, blobTypeProbe, mediaTypeOf, type DownloadOwner } from './pane-downloads';
 import type { PaneSession } from './pane-sessions';
 import type { AppWindow, Rect } from './windows';
 
@@ -40,6 +41,9 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 };
 
 export const ABORTED = -3;
+
+/** How long the print dialog may stay open before the call gives up waiting. */
+const PRINT_DIALOG_MS = 6 * 60 * 60 * 1000;
 
 /** A navigation the listener may stop. */
 export interface NavigationEvent {
@@ -160,6 +164,8 @@ export class Pane extends EventEmitter {
   private windowId: number | null = null;
   /** Headed: where the pane's window is now, so an unchanged place is not set again. */
   private placed = '';
+  /** Who takes this pane's downloads; without one they are cancelled. */
+  private downloads: DownloadOwner | null = null;
 
   /** Use `createPane`. */
   constructor(
@@ -213,6 +219,12 @@ export class Pane extends EventEmitter {
       this.emit('did-fail-load', { code: NET_ERRORS[code] ?? null, description: code, url: this.page.url() });
     });
     cdp.on('Network.loadingFinished', (e: { requestId: string }) => this.mainDocuments.delete(e.requestId));
+    attachViewDownloads(page, cdp, () => (this.destroyed ? null : this.downloads), (url) => this.executeJavaScript(blobTypeProbe, url, 5_000).then(mediaTypeOf));
+  }
+
+  /** Who takes the downloads this pane's pages start (null: every one is cancelled, the default). */
+  serveDownloads(owner: DownloadOwner | null): void {
+    this.downloads = owner;
   }
 
   override on<K extends keyof PaneEvents>(event: K, listener: (...args: PaneEvents[K]) => void): this {
@@ -475,6 +487,28 @@ export class Pane extends EventEmitter {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * Shows the system's print dialog for the pane's page (never a silent print) and resolves once
+   * it closes; background graphics print only when asked for. Needs a display.
+   */
+  async printDialog(options: { background?: boolean } = {}): Promise<void> {
+    if (this.destroyed) throw new Error('The pane is closed.');
+    if (this.headless) throw new Error('Printing needs a display.');
+    await this.executeJavaScript(
+      (background: boolean) => {
+        const style = document.documentElement.style;
+        style.setProperty('print-color-adjust', background ? 'exact' : 'economy');
+        try {
+          window.print();
+        } finally {
+          style.removeProperty('print-color-adjust');
+        }
+      },
+      options.background === true,
+      PRINT_DIALOG_MS,
+    );
   }
 
   /** The page's picture as PNG bytes, whole or a rectangle of it. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PACKAGED } from './build-flags';
 
-export type PathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'exe';
+export type PathName = 'home' | 'appData' | 'userData' | 'sessionData' | 'temp' | 'exe' | 'downloads';
 export type SettablePath = 'userData' | 'sessionData';
 
 export const APP_NAME = 'Kestrim';
@@ -32,6 +32,11 @@ export function getPath(name: PathName): string {
       return os.tmpdir();
     case 'exe':
       return process.execPath;
+    case 'downloads': {
+      // The desktop's own downloads folder when the session names one, as XDG's user folders do.
+      const named = process.env.XDG_DOWNLOAD_DIR;
+      return named && path.isAbsolute(named) ? named : path.join(os.homedir(), 'Downloads');
+    }
   }
 }
 

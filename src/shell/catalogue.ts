@@ -62,6 +62,7 @@ import type { ActionHandler } from './model/action-map';
 import { userError } from '../base/errors';
 import type { RecoveryStore } from '../listings/listing-recovery';
 import { ebayConnect, ebayDisconnect, ebayOffer, ebayShipments } from '../marketplace/ebay-actions';
+import { ebayShipping, shippingControl } from '../marketplace/shipping-actions';
 import { costRefresh, ebayStatus, readOnlyRefresh, salesRefresh, syncEbay } from '../marketplace/ebay-status';
 import { openingStockActions } from '../marketplace/opening-stock-actions';
 import { confirmMatch, exclude, stockLinks, unlinkedSale } from '../marketplace/owner-actions';
@@ -226,7 +227,7 @@ export const catalogue = {
   'ebay-refund-save': (input) => refundSave(input),
   'ebay-sales-refresh': () => salesRefresh(),
   'ebay-shipments': (input) => ebayShipments(input),
-  'ebay-shipping': later(),
+  'ebay-shipping': (input) => ebayShipping(input),
   'ebay-status': () => ebayStatus(),
   'ebay-stock-links': (input) => stockLinks(input),
   'ebay-sync': () => syncEbay(),
@@ -246,7 +247,7 @@ export const catalogue = {
   'opening-stock-undo': openingStockActions['opening-stock-undo'],
   'opening-stock-undo-preview': openingStockActions['opening-stock-undo-preview'],
   'picking-print': () => pickingPrint(),
-  'shipping-control': later(),
+  'shipping-control': (input) => shippingControl(input),
 
   // photo library
   'listing-photos': () => listingPhotos(),

@@ -1,12 +1,13 @@
 // Tracking on the eBay page through the real gate and the stand-in's simulated seller: the
 // postage badges and links of the order rows, the lazy loading of 20 orders (never more than
 // three calls at once, the cache on scrolling back, a failed order and its retry), and the
-// "Dispatch & tracking" dialog with the postage window's closing. KESTRIM_SCREENSHOTS=<folder>
+// "Dispatch & tracking" dialog with the postage window's opening and closing. KESTRIM_SCREENSHOTS=<folder>
 // keeps pictures of the rows and the dialog, light and dark.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AppWindow } from '../../src/platform/windows';
+import { usePaneNetworkForTests } from '../../src/platform/panes';
 import { catalogue } from '../../src/shell/catalogue';
 import { rewireForTests } from '../../src/shell/gate';
 import { until } from '../helpers/kestrim';
@@ -36,6 +37,7 @@ const ORDERS = [
 ];
 
 let run: SellerRun;
+let stopNetwork: (() => void) | undefined;
 let page: Page;
 let win: AppWindow;
 
@@ -111,6 +113,8 @@ async function mount(): Promise<void> {
 }
 
 before(async () => {
+  // The postage window's eBay page: any order page will do here.
+  stopNetwork = usePaneNetworkForTests(() => ({ status: 200, body: '<!doctype html><title>Order</title><p>order</p>' }));
   run = await startSellerRun({ clockAt: T0 });
   await run.service.createUser({ email: EMAIL, password: 'correct horse battery staple' });
   await run.service.marketplace.setSeller(EMAIL, { listings: [{ id: ITEM, title: 'Lamp', quantity: 50, price: 1000 }], orders: ORDERS });
@@ -122,7 +126,10 @@ before(async () => {
   assert.equal((await run.call('ebay-sync')).error, undefined);
   await page.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'));
 });
-after(() => run?.stop());
+after(async () => {
+  await run?.stop();
+  stopNetwork?.();
+});
 
 describe('tracking rows', () => {
   test('badges and links: partly tracked, tracked, no number; the carrier’s page or the order page', async () => {
@@ -219,9 +226,19 @@ describe('the dispatch dialog', () => {
     await dialog().getByRole('button', { name: 'Refresh tracking' }).click();
     await until(async () => (await dialog().locator('[data-ebay-order-tracking]').innerText()).includes('Tracking added'), 'the tracking again');
 
+    // The postage window opens on the order; closing it makes the open dialog ask for tracking again.
     await postage().click();
-    await until(async () => (await dialog().locator('.ebay-dialog-status').innerText()) === 'This part of Kestrim is not available yet.', 'the postage window not built');
-    assert.equal(await postage().isDisabled(), false);
+    await until(() => !!run.k.workspace()?.shippingWindow?.window, 'the postage window');
+    await until(async () => !(await postage().isDisabled()), 'the button back');
+    assert.equal(await dialog().locator('.ebay-dialog-status').innerText(), '');
+    const again = holdShipments();
+    try {
+      again.releaseAll();
+      assert.deepEqual(await run.call('shipping-control', 'close'), { value: true });
+      await until(() => again.asked.includes('T-02'), 'the dialog to ask again');
+    } finally {
+      again.restore();
+    }
   });
 
   test('a failed answer kept in the cache reads the load failure; the postage window closing reloads the open dialog', async () => {

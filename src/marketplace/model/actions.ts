@@ -135,6 +135,15 @@ export interface OpeningStockInput {
   cost: number | null;
 }
 
+/** What the postage window's toolbar shows: the status text, the view's address and the order. */
+export interface ShippingStatus {
+  message: string;
+  url: string;
+  orderId: string;
+}
+
+export type ShippingCommand = 'status' | 'back' | 'reload' | 'order' | 'print' | 'close' | 'external';
+
 export interface MarketplaceActions {
   'ebay-status'(): EbayStatus;
   'ebay-refresh'(): EbayStatus;
@@ -148,6 +157,10 @@ export interface MarketplaceActions {
   'ebay-offer'(request: OfferInput): RelayAnswer;
   /** The order id; answers {shipments}. */
   'ebay-shipments'(orderId: string): RelayAnswer;
+  /** Opens the postage window on the order. */
+  'ebay-shipping'(orderId: string): true;
+  /** The toolbar's commands: `status` answers the status, the others true. */
+  'shipping-control'(command: ShippingCommand): ShippingStatus | true;
   'ebay-reconcile'(request: ReconcileRequest): PurchaseRecord;
   /** The automatic recording's report for the one line. */
   'ebay-confirm-match'(request: { orderId: string; lineId: string; items: BatchChoice[] }): SalesAutomationReport;
