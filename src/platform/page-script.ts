@@ -44,3 +44,14 @@ export async function evaluateIsolated<A, R>(session: CDPSession, frameId: strin
   const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'kestrim-pane-script', grantUniveralAccess: false });
   return evaluateInPage(session, fn, arg, executionContextId, userGesture);
 }
+
+/** Runs in a page: the browser's print dialog, background graphics printed only when asked for. */
+export function printPage(background: boolean): void {
+  const style = document.documentElement.style;
+  style.setProperty('print-color-adjust', background ? 'exact' : 'economy');
+  try {
+    window.print();
+  } finally {
+    style.removeProperty('print-color-adjust');
+  }
+}

@@ -11,7 +11,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
 import { onEngineClosed } from './chromium';
-import { evaluateIsolated } from './page-script';
+import { evaluateIsolated, printPage } from './page-script';
 import { attachViewDownloads, blobTypeProbe, mediaTypeOf, type DownloadOwner } from './pane-downloads';
 import type { PaneSession } from './pane-sessions';
 import type { AppWindow, Rect } from './windows';
@@ -496,19 +496,7 @@ export class Pane extends EventEmitter {
   async printDialog(options: { background?: boolean } = {}): Promise<void> {
     if (this.destroyed) throw new Error('The pane is closed.');
     if (this.headless) throw new Error('Printing needs a display.');
-    await this.executeJavaScript(
-      (background: boolean) => {
-        const style = document.documentElement.style;
-        style.setProperty('print-color-adjust', background ? 'exact' : 'economy');
-        try {
-          window.print();
-        } finally {
-          style.removeProperty('print-color-adjust');
-        }
-      },
-      options.background === true,
-      PRINT_DIALOG_MS,
-    );
+    await this.executeJavaScript(printPage, options.background === true, PRINT_DIALOG_MS);
   }
 
   /** The page's picture as PNG bytes, whole or a rectangle of it. */

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Disposable, Page } from 'playwright-core';
 import { engine, isHeadless, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
 import { attachPageFiles, type PageFiles } from './page-files';
-import { evaluateInPage, scriptSource } from './page-script';
+import { evaluateInPage, printPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
 
@@ -554,19 +554,7 @@ export class AppWindow extends EventEmitter {
   async printDialog(options: PrintDialogOptions = {}): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed.');
     if (isHeadless()) throw new Error('Printing needs a display.');
-    await this.evaluate(
-      (background) => {
-        const style = document.documentElement.style;
-        style.setProperty('print-color-adjust', background ? 'exact' : 'economy');
-        try {
-          window.print();
-        } finally {
-          style.removeProperty('print-color-adjust');
-        }
-      },
-      options.background === true,
-      PRINT_DIALOG_MS,
-    );
+    await this.evaluate(printPage, options.background === true, PRINT_DIALOG_MS);
   }
 
   /** For the engine's shutdown: the window went with it. */
