@@ -66,7 +66,11 @@ const statusLine = () => toolbar().locator('[data-shipping-status]').innerText()
 const view = () => shipping()!.view!;
 /** Runs in the view's page, as the user's own action. */
 const inView = <R>(fn: (arg: string) => R, arg = '') => view().executeJavaScript(fn, arg, 10_000, { userGesture: true });
-const click = (id: string) => inView((target) => (document.getElementById(target) as HTMLElement).click(), id);
+/** An action of the user's in the view that may start a navigation, whose start can end the call's page. */
+const act = (fn: (arg: string) => void, arg = '') => inView(fn, arg).catch((error: Error) => {
+  if (!/navigated or closed|context was destroyed/i.test(error.message)) throw error;
+});
+const click = (id: string) => act((target) => (document.getElementById(target) as HTMLElement).click(), id);
 
 async function opened(orderId: string): Promise<void> {
   assert.deepEqual(await run.call('ebay-shipping', orderId), { value: true });
@@ -148,11 +152,11 @@ describe('the postage window', () => {
     await until(async () => (await statusLine()) === SHIPPING.separateBrowser, 'the separate-browser notice');
     assert.equal(new URL(view().getURL()).hostname, 'www.ebay.co.uk');
 
-    await inView(() => void window.open('https://pay.example/wallet'));
+    await act(() => void window.open('https://pay.example/wallet'));
     await until(async () => (await statusLine()) === SHIPPING.unsupported, 'the unsupported-page notice');
     assert.equal(new URL(view().getURL()).pathname, '/sh/ord/details');
 
-    await inView(() => void window.open('https://signin.ebay.com/help'));
+    await act(() => void window.open('https://signin.ebay.com/help'));
     await until(() => view().getURL() === 'https://signin.ebay.com/help', 'eBay’s page in the view');
     await until(async () => (await statusLine()) === SHIPPING.loaded, 'its load report');
     assert.equal(await toolbar().locator('[data-shipping-origin]').innerText(), 'signin.ebay.com');
