@@ -35,7 +35,8 @@ function toNextFrame(hub: Hub, act: 'mount' | 'type', value = ''): Promise<numbe
   );
 }
 
-const parseInPage = (hub: Hub, text: string) =>
+/** The fastest of seven JSON.parse runs of `text` in the page, in milliseconds. */
+export const parseInPage = (hub: Hub, text: string) =>
   hub.win.evaluate(
     (snapshot: string) => {
       let best = Number.POSITIVE_INFINITY;

@@ -98,6 +98,7 @@ import { accountMenu, modeMenu } from '../research/menus';
 import { listingSoldResearch, soldResearchControl } from '../research/sold-research';
 import { auctionBudget } from '../research/budget-window';
 import { manualSnapshot } from '../research/snapshot';
+import { shortlistAction } from '../research/shortlist-store';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -330,7 +331,7 @@ export const catalogue = {
   navigate: (input) => navigateAction(input),
   reload: () => reloadAction(),
   research: later(),
-  'research-shortlist': later(),
+  'research-shortlist': (input) => shortlistAction(business(), input),
   'retry-research': later(),
   'save-purchase': (input) => savePurchase(input),
   'save-settings': (input) => saveSettings(input),

@@ -26,6 +26,7 @@ import { PhotoEditModel } from '../../photos/model/photo-edit-model';
 import { EbaySaleCheck } from '../../marketplace/model/ebay-sale-check';
 import { KestrimOrderModel } from '../../marketplace/model/order-model';
 import { KestrimPickingModel } from '../../marketplace/model/picking-model';
+import { KestrimHandoff } from '../../research/model/handoff';
 import { publish } from '../shared/globals';
 
 publish('OrderDetails', OrderDetails);
@@ -51,3 +52,4 @@ publish('ListingFactReuse', ListingFactReuse);
 publish('ListingBatchModel', ListingBatchModel);
 publish('KestrimListingAspects', KestrimListingAspects);
 publish('ListingHealth', ListingHealth);
+publish('KestrimHandoff', KestrimHandoff);

@@ -49,6 +49,9 @@ import type { KestrimLabels } from '../index/orders/labels-dialog';
 import type { KestrimPurchases } from '../index/stock/purchases/index';
 import type { KestrimStockReceiving } from '../index/stock/receiving/index';
 import type { KestrimStockRecount } from '../index/stock/recount/index';
+import type { KestrimHandoff } from '../../research/model/handoff';
+import type { KestrimResearch } from '../index/research/library';
+import type { KestrimCompanionImport } from '../index/research/shortlist-panel';
 
 /** A part of the page that is not built yet: its callers reach the members they name. */
 export type LaterPart = Readonly<Record<string, (...args: unknown[]) => unknown>>;
@@ -71,6 +74,7 @@ export interface PageGlobals extends Models {
   KestrimImportModel: typeof KestrimImportModel;
   KestrimStockCheckModel: typeof KestrimStockCheckModel;
   KestrimQuickSearchModel: typeof KestrimQuickSearchModel;
+  KestrimHandoff: typeof KestrimHandoff;
   KestrimTheme: KestrimTheme;
 
   KestrimActivity: typeof KestrimActivity;
@@ -116,7 +120,8 @@ export interface PageGlobals extends Models {
   KestrimPhotoCloud: LaterPart;
   KestrimPicking: typeof KestrimPicking;
   KestrimReminders: LaterPart;
-  KestrimResearch: LaterPart;
+  KestrimResearch: typeof KestrimResearch;
+  KestrimCompanionImport: typeof KestrimCompanionImport;
   KestrimSalesHistory: typeof KestrimSalesHistory;
   KestrimRecovery: typeof KestrimRecovery;
   KestrimDesktopRecovery: typeof KestrimDesktopRecovery;

@@ -1,6 +1,7 @@
 // The buying-research actions: what a page sends and what it gets back.
 import type { PublicSettings } from './auction-state';
 import type { SoldComparisons } from './sold-comparisons';
+import type { ResearchFind } from './handoff';
 
 /** The purchase form as the pages send it: its fields as texts, the edited purchase's id (null for a new one) and the lot's key. */
 export interface PurchaseForm {
@@ -20,6 +21,25 @@ export interface PurchaseForm {
   actualSellingCosts: string;
   note: string;
 }
+
+/** The saved research shortlist of one account. */
+export interface Shortlist {
+  version: 1;
+  owner: string;
+  revision: number;
+  items: ResearchFind[];
+}
+
+/** The shortlist after a change, with how many finds of an import were not added. */
+export interface ShortlistChanged extends Shortlist {
+  skipped: number;
+}
+
+/** One change, made from the revision the page last read; amounts in integer pence or null. */
+export type ShortlistChange =
+  | { action: 'import'; revision: number; raw: string }
+  | { action: 'edit'; revision: number; url: string; changes: { title: string; notes: string; cost: number | null; price: number | null; fees: number | null } }
+  | { action: 'remove'; revision: number; url: string };
 
 export interface ResearchActions {
   /** The purchase's id. */
@@ -50,5 +70,7 @@ export interface ResearchActions {
   /** Null when the user closed the window. */
   'listing-sold-research'(request: { query: string; condition: string }): SoldComparisons | null;
   /** "status" → the toolbar's sentence and query; "read" → whether it settled; "search", "close" → true. */
+  /** Without input the shortlist; with a change the shortlist after it (`skipped` set). */
+  'research-shortlist'(change?: ShortlistChange): Shortlist & { skipped?: number };
   'sold-research-control'(command: 'status' | 'read' | 'search' | 'close'): { message: string; query: string } | boolean;
 }

@@ -133,3 +133,6 @@ export function parse(raw: unknown): ParsedResearch {
   }
   return { items, duplicates };
 }
+
+/** The page global: the research file reader and the canonical product link. */
+export const KestrimHandoff = { parse, source };
