@@ -29,9 +29,16 @@ export interface ServiceControl {
   marketplace: MarketplaceControl;
   /** Ends the lease of every cloud photo object the account has reserved, as an hour passing would. */
   agePhotoReservations(userId: string): Promise<void>;
+  /** The team's review of an account's deletion request: moves it on (the revision grows). */
+  setDeletionStatus(account: string, status: 'in_review' | 'completed'): Promise<void>;
+  /** The partner record the account reads (null: the inactive default). */
+  setPartnerRecord(account: string, record: Record<string, unknown> | null): Promise<void>;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** An account named by its user id or its e-mail address, as a condition on `auth.users u` over $1. */
+const accountMatch = (account: string) => (UUID.test(account) ? 'u.id = $1::uuid' : 'u.email = $1');
+const accountKey = (account: string) => (UUID.test(account) ? account : account.trim().toLowerCase());
 
 export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: string, marketplace: MarketplaceControl): ServiceControl {
   return {
@@ -49,6 +56,31 @@ export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: s
         ),
       );
       if (!changed.affectedRows) throw new Error(`No account ${account}.`);
+    },
+    async setDeletionStatus(account, status) {
+      if (status !== 'in_review' && status !== 'completed') throw new Error('A reviewed request is in_review or completed.');
+      const changed = await db.asService((tx) =>
+        tx.query(
+          `update kestrim_private.deletion_requests d set status = $2, revision = d.revision + 1, updated_at = now()
+           from auth.users u where u.id = d.user_id and ${accountMatch(account)}`,
+          [accountKey(account), status],
+        ),
+      );
+      if (!changed.affectedRows) throw new Error(`No deletion request of ${account}.`);
+    },
+    async setPartnerRecord(account, record) {
+      const user = await db.asService((tx) => tx.query<{ id: string }>(`select u.id from auth.users u where ${accountMatch(account)}`, [accountKey(account)]));
+      const id = user.rows[0]?.id;
+      if (!id) throw new Error(`No account ${account}.`);
+      await db.asService((tx) =>
+        record === null
+          ? tx.query('delete from kestrim_private.partner_workspaces where user_id = $1', [id])
+          : tx.query(
+              `insert into kestrim_private.partner_workspaces (user_id, record) values ($1, $2::jsonb)
+               on conflict (user_id) do update set record = excluded.record, updated_at = now()`,
+              [id, JSON.stringify(record)],
+            ),
+      );
     },
     async agePhotoReservations(userId) {
       await db.asService((tx) => tx.query(`update kestrim_private.photo_objects set lease_until = now() - interval '1 second' where user_id = $1::uuid`, [userId]));
@@ -98,6 +130,18 @@ export async function handleControl(control: ServiceControl, method: string, op:
         return jsonReply(200, {});
       case 'POST clear-faults':
         control.clearFaults();
+        return jsonReply(200, {});
+      case 'POST deletion-status':
+        if (typeof fields.account !== 'string' || (fields.status !== 'in_review' && fields.status !== 'completed')) {
+          return jsonReply(400, { message: 'Give account (e-mail or id) and status (in_review or completed).' });
+        }
+        await control.setDeletionStatus(fields.account, fields.status);
+        return jsonReply(200, {});
+      case 'POST partner-record':
+        if (typeof fields.account !== 'string' || !(fields.record === null || isPlainObject(fields.record))) {
+          return jsonReply(400, { message: 'Give account (e-mail or id) and record (an object or null).' });
+        }
+        await control.setPartnerRecord(fields.account, fields.record as Record<string, unknown> | null);
         return jsonReply(200, {});
       case 'POST user':
         if (typeof fields.email !== 'string' || typeof fields.password !== 'string') {

@@ -93,7 +93,7 @@ interface PartitionFile {
 }
 
 /** Every permission Chromium can be asked for; each is set to denied per session. */
-const PERMISSIONS: ReadonlyArray<{ name: string; userVisibleOnly?: boolean; sysex?: boolean; panTiltZoom?: boolean }> = [
+export const PERMISSIONS: ReadonlyArray<{ name: string; userVisibleOnly?: boolean; sysex?: boolean; panTiltZoom?: boolean }> = [
   { name: 'geolocation' },
   { name: 'notifications' },
   { name: 'push', userVisibleOnly: true },

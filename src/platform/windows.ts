@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Disposable, Page } from 'playwright-core';
 import { engine, isHeadless, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
 import { attachPageFiles, type PageFiles } from './page-files';
+import { PERMISSIONS } from './pane-sessions';
 import { evaluateInPage, printPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
@@ -29,6 +30,14 @@ export interface WindowOptions {
   parent?: AppWindow | null;
   /** Accepted for the callers' sake; Chromium keeps its own window icon. */
   icon?: string;
+  /**
+   * Which addresses the page may load besides its own top document (scripts, styles, images,
+   * frames, fetches): everything else is failed before it is sent. Unset, only the top document
+   * is guarded.
+   */
+  allowRequest?: (url: string) => boolean;
+  /** Every permission the page asks for, and every check, is answered no. */
+  denyPermissions?: boolean;
 }
 
 export interface CloseEvent {
@@ -193,6 +202,8 @@ export class AppWindow extends EventEmitter {
   private poll: NodeJS.Timeout | null = null;
   private pushHandler: ((event: string, data: unknown) => Promise<boolean>) | null = null;
   private files: PageFiles | null = null;
+  private readonly allowRequest: ((url: string) => boolean) | null;
+  private readonly denyPermissions: boolean;
 
   /** Use `createWindow`. */
   constructor(internal: {
@@ -215,6 +226,8 @@ export class AppWindow extends EventEmitter {
     this.minHeight = Math.max(0, whole(internal.options.minHeight, 0));
     this.resizable = internal.options.resizable !== false;
     this.title = internal.options.title;
+    this.allowRequest = internal.options.allowRequest ?? null;
+    this.denyPermissions = internal.options.denyPermissions === true;
     if (internal.surface) this.attach(internal.surface.page, internal.surface.session, internal.surface.windowId);
   }
 
@@ -593,15 +606,20 @@ export class AppWindow extends EventEmitter {
   private async guardDocuments(session: CDPSession): Promise<void> {
     const { frameTree } = await session.send('Page.getFrameTree');
     const top = frameTree.frame.id;
+    const allow = this.allowRequest;
     session.on('Fetch.requestPaused', (event) => {
       const url = event.request.url;
-      const own = event.frameId !== top || /^(blob|data):/.test(url) || (this.loadedUrl !== null && stripHash(url) === stripHash(this.loadedUrl));
+      const ownPage = this.loadedUrl !== null && stripHash(url) === stripHash(this.loadedUrl);
+      const topDocument = event.frameId === top && event.resourceType === 'Document';
+      const own = topDocument ? /^(blob|data):/.test(url) || ownPage : allow === null || ownPage || admits(allow, url);
       const answer = own
         ? session.send('Fetch.continueRequest', { requestId: event.requestId })
         : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
       void answer.catch(() => undefined);
     });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    if (this.denyPermissions) await denyEveryPermission(this.engine);
+    const patterns = allow === null ? [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }] : [{ urlPattern: '*', requestStage: 'Request' as const }];
+    await session.send('Fetch.enable', { patterns });
   }
 
   private onOwnPage(): boolean {
@@ -765,6 +783,26 @@ const live = new Set<AppWindow>();
 onEngineClosed(() => {
   for (const win of [...live]) win.engineGone();
 });
+
+/** A request rule's answer; a rule that fails admits nothing. */
+function admits(allow: (url: string) => boolean, url: string): boolean {
+  try {
+    return allow(url);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Answers no to every permission of the program's own pages (the file: origin of the default
+ * context): none of them asks for one, and a window that must never get one says so.
+ */
+async function denyEveryPermission(e: Engine): Promise<void> {
+  for (const permission of PERMISSIONS) {
+    // A permission this Chromium does not know has nothing to grant either.
+    await e.cdp.send('Browser.setPermission', { permission, setting: 'denied', origin: 'file://' }).catch(() => undefined);
+  }
+}
 
 /** Makes a hidden window with the given options; load a page into it with `loadFile`. */
 export async function createWindow(options: WindowOptions = {}): Promise<AppWindow> {

@@ -50,6 +50,7 @@ import {
   photoPreparation,
 } from '../photos/photo-actions';
 import type { Business } from '../records/main/business';
+import { accountPrivacy, demoOpen, partnerWorkspace, supportReport } from '../home/account-actions';
 import { accountChanged, capture, currentBusiness } from './account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
 import { ebayListing } from '../listings/ebay-listing-action';
@@ -379,16 +380,16 @@ export const catalogue = {
   'startup-recovery-status': () => startupRecoveryStatus(),
 
   // home, onboarding and account pages
-  'account-privacy': later(),
-  'auth-demo': later(),
-  'demo-open': later(),
+  'account-privacy': (input) => accountPrivacy(input),
+  'auth-demo': () => demoOpen(),
+  'demo-open': () => demoOpen(),
   'page-guide-state': later(),
-  'partner-status': later(),
+  'partner-status': () => partnerWorkspace(),
   'setup-draft-reviewed': later(),
   'setup-manual-listing': later(),
   'setup-milestones': later(),
   'setup-preferences': later(),
-  'support-report': later(),
+  'support-report': (input) => supportReport(input),
 } satisfies { [K in CatalogueAction]: ActionHandler<K> };
 
 /** Registers the whole catalogue through the gate; once per process, before any window exists. */

@@ -247,3 +247,48 @@ test('navigations started by the browser, also during a reload, never leave the 
     site.close();
   }
 });
+
+test('a window with a request rule loads only what the rule admits; permissions can be refused', async () => {
+  let hits = 0;
+  const server = createServer((_req, res) => {
+    hits += 1;
+    res.setHeader('content-type', 'image/svg+xml');
+    res.end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}/dot.svg`;
+  const load = (win: AppWindow, src: string, tag: 'img' | 'link') =>
+    win.evaluate(
+      (a: { src: string; tag: string }) =>
+        new Promise<string>((resolve) => {
+          const el = document.createElement(a.tag) as HTMLImageElement & HTMLLinkElement;
+          el.onload = () => resolve('loaded');
+          el.onerror = () => resolve('failed');
+          if (a.tag === 'link') {
+            el.rel = 'stylesheet';
+            el.href = a.src;
+          } else el.src = a.src;
+          document.head.append(el);
+        }),
+      { src, tag },
+    );
+  const own = appPageURL('pages/requests/dot.svg');
+  const outside = appPageURL('pages/opening/style.css');
+  const guarded = await createWindow({ allowRequest: (url) => url.startsWith(appPageURL('pages/requests/index.html').replace(/index\.html$/, '')), denyPermissions: true });
+  const open = await createWindow();
+  try {
+    await guarded.loadFile('pages/requests/index.html');
+    await open.loadFile('pages/requests/index.html');
+    assert.deepEqual(
+      [await load(guarded, own, 'img'), await load(guarded, outside, 'link'), await load(guarded, remote, 'img')],
+      ['loaded', 'failed', 'failed'],
+    );
+    assert.equal(hits, 0, 'the refused request never left the engine');
+    assert.deepEqual([await load(open, outside, 'link'), await load(open, remote, 'img')], ['loaded', 'loaded']);
+    assert.equal(await guarded.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state), null), 'denied');
+  } finally {
+    await guarded.destroy();
+    await open.destroy();
+    server.close();
+  }
+});

@@ -38,6 +38,10 @@ const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'function public.kestrim_save_listing_photo_set(text, text, text, bigint, jsonb, text, uuid)': ['EXECUTE'],
   'function public.kestrim_photo_lifecycle(text, uuid, jsonb)': ['EXECUTE'],
   'function public.kestrim_desktop_jobs(text, jsonb, uuid)': ['EXECUTE'],
+  'function public.portal_my_deletion_request()': ['EXECUTE'],
+  'function public.portal_request_deletion(uuid)': ['EXECUTE'],
+  'function public.portal_withdraw_deletion(integer)': ['EXECUTE'],
+  'function public.kestrim_my_partner_workspace()': ['EXECUTE'],
 };
 
 const HOSTED = path.join(import.meta.dirname, 'fixtures', 'hosted');
@@ -160,6 +164,49 @@ const CALLER_ONLY: Record<ObjectName, (db: Database) => Promise<Array<[what: str
       ];
     } finally {
       await db.asService((tx) => tx.query('delete from kestrim_ebay.publications where user_id = $1 and operation_ref = $2', [A, ref]));
+    }
+  },
+  'function public.portal_my_deletion_request()': async (db) => {
+    const status = async (who: string) => {
+      const answer = await db.asCaller(callerOf(who), (tx) => tx.query<{ r: { status: string } | null }>('select public.portal_my_deletion_request() as r'));
+      return answer.rows[0].r?.status ?? 'none';
+    };
+    const change = async (who: string, sql: string, param: unknown) => {
+      try {
+        const answer = await db.asCaller(callerOf(who), (tx) => tx.query<{ r: { status: string } }>(sql, [param]));
+        return answer.rows[0].r.status;
+      } catch {
+        return 'refused';
+      }
+    };
+    try {
+      const requested = await change(A, 'select public.portal_request_deletion($1::uuid) as r', '99999999-9999-4999-8999-999999999999');
+      return [
+        ['portal_request_deletion', 'A', requested, 'requested'],
+        ['portal_my_deletion_request of A’s request', 'B', await status(B), 'none'],
+        ['portal_withdraw_deletion of A’s request', 'B', await change(B, 'select public.portal_withdraw_deletion($1::integer) as r', 1), 'refused'],
+        ['portal_my_deletion_request after B’s withdrawal', 'A', await status(A), 'requested'],
+      ];
+    } finally {
+      await db.asService((tx) => tx.query('delete from kestrim_private.deletion_requests where user_id = $1', [A]));
+      await db.asService((tx) => tx.query('delete from kestrim_private.deletion_request_ids where user_id = $1', [A]));
+    }
+  },
+  'function public.portal_request_deletion(uuid)': async () => [],
+  'function public.portal_withdraw_deletion(integer)': async () => [],
+  'function public.kestrim_my_partner_workspace()': async (db) => {
+    const state = async (who: string) => {
+      const answer = await db.asCaller(callerOf(who), (tx) => tx.query<{ r: { state: string } }>('select public.kestrim_my_partner_workspace() as r'));
+      return answer.rows[0].r.state;
+    };
+    await db.asService((tx) => tx.query(`insert into kestrim_private.partner_workspaces (user_id, record) values ($1, '{"state":"invited"}')`, [A]));
+    try {
+      return [
+        ['kestrim_my_partner_workspace with A’s stored record', 'B', await state(B), 'not_enrolled'],
+        ['kestrim_my_partner_workspace with A’s stored record', 'A', await state(A), 'invited'],
+      ];
+    } finally {
+      await db.asService((tx) => tx.query('delete from kestrim_private.partner_workspaces where user_id = $1', [A]));
     }
   },
   'function public.kestrim_check_access()': async (db) => {

@@ -21,6 +21,8 @@ import './finance/index';
 import './ebay/index';
 import './recovery/index';
 import './recovery/desktop';
+import './account/index';
+import './help/index';
 import './orders/index';
 import './research/index';
 import './hub/index';

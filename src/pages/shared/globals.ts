@@ -21,7 +21,9 @@ import type { KestrimImportModel } from '../../stock/model/import-model';
 import type { KestrimStockCheckModel } from '../../stock/model/stock-check-model';
 import type { KestrimTheme } from './appearance';
 import type { OrvaleBridge } from './bridge';
+import type { KestrimAccountPrivacy, KestrimPartners } from '../index/account/index';
 import type { KestrimActivity, KestrimJobs } from '../index/activity/index';
+import type { KestrimSupport } from '../index/help/index';
 import type { KestrimEbay } from '../index/ebay/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
@@ -77,8 +79,10 @@ export interface PageGlobals extends Models {
   KestrimHandoff: typeof KestrimHandoff;
   KestrimTheme: KestrimTheme;
 
+  KestrimAccountPrivacy: typeof KestrimAccountPrivacy;
   KestrimActivity: typeof KestrimActivity;
   KestrimJobs: typeof KestrimJobs;
+  KestrimPartners: typeof KestrimPartners;
   KestrimBusiness: typeof KestrimBusiness;
   KestrimEbay: typeof KestrimEbay;
   KestrimFactReuse: typeof KestrimFactReuse;
@@ -126,7 +130,7 @@ export interface PageGlobals extends Models {
   KestrimRecovery: typeof KestrimRecovery;
   KestrimDesktopRecovery: typeof KestrimDesktopRecovery;
   KestrimSetup: LaterPart;
-  KestrimSupport: LaterPart;
+  KestrimSupport: typeof KestrimSupport;
   KestrimWorkspace: typeof KestrimWorkspace;
   KestrimWriting: typeof KestrimWriting;
   KestrimDescriptionTemplates: typeof KestrimDescriptionTemplates;

@@ -1,6 +1,6 @@
-// The Home, Connections, Account and Help pages and the Purchases and Research pages are drawn by
-// the modules of later parts of the workspace. Until those modules are loaded, each route shows a
-// calm empty state; Home and Help already offer the starting routes.
+// The Home and Connections pages and the Purchases and Research pages are drawn by the modules of
+// later parts of the workspace. Until those modules are loaded, each route shows a calm empty
+// state; Home already offers the starting routes.
 import { html, render, type TemplateResult } from 'lit-html';
 import { resolve } from '../../shared/globals';
 import { startingRoutes } from './starting-routes';
@@ -21,14 +21,6 @@ export function home(host: HTMLElement, records: readonly unknown[], _summary?: 
 
 export function connections(host: HTMLElement): void {
   render(calm('Connections are not set up here yet', COMING), host);
-}
-
-export function account(host: HTMLElement): void {
-  render(calm('Account settings are not available here yet', COMING), host);
-}
-
-export function help(host: HTMLElement): void {
-  render(html`${startingRoutes()}`, host);
 }
 
 /** The Purchases page, or with `research` the Buying & research page. */

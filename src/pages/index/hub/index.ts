@@ -8,7 +8,9 @@ import { call, on } from '../../shared/bridge';
 import { NOT_AVAILABLE } from '../../../base/errors';
 import { memberOf, publish, type GlobalName } from '../../shared/globals';
 import { activate } from '../frame/activate';
-import { account, connections, help, home, purchases } from '../frame/later-pages';
+import { account } from '../account/page';
+import { help } from '../help/page';
+import { connections, home, purchases } from '../frame/later-pages';
 import { isRoute } from '../frame/routes';
 import { FRAME_IDS, shell } from '../frame/shell';
 import { toast, toastError } from '../ui/toast';
@@ -125,12 +127,13 @@ function drawPage(): void {
       if (!mountWith('KestrimEbay', 'mount', host, { mode: 'connections' })) connections(host);
       return;
     case 'account':
-      return account(host);
+      void account(host);
+      return;
     case 'help': {
       help(host);
-      // The support panel goes first, the page guides' catalogue after the page.
-      mountWith('KestrimSupport', 'mount', host);
+      // Both insert themselves at the top: the support panel ends up first, the page guides next.
       mountWith('KestrimGuides', 'catalogue', host);
+      mountWith('KestrimSupport', 'mount', host);
       return;
     }
   }

@@ -1,0 +1,6 @@
+// The Help page's support panel global.
+import { publish } from '../../shared/globals';
+import { mount } from './support';
+
+export const KestrimSupport = { mount };
+publish('KestrimSupport', KestrimSupport);
