@@ -77,6 +77,9 @@ describe('the Account page', () => {
     assert.equal(await disabled('Submit deletion request'), true);
     await hub.win.evaluate(() => (document.querySelector('.privacy-panel input[type="checkbox"]') as HTMLInputElement).click(), null);
     assert.equal(await disabled('Submit deletion request'), false);
+    // The workspace drawing again (a refresh of the records, say) keeps the tick.
+    await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('account'), null);
+    assert.equal(await disabled('Submit deletion request'), false);
 
     // The request is saved, but its reply never arrives.
     const real = catalogue['account-privacy'];

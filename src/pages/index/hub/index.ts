@@ -95,6 +95,22 @@ function drawPage(): void {
   }
 
   const records = state.records;
+  // The Account and Help pages keep what the user is doing (a ticked box, a report preview) when
+  // the workspace draws again: they are drawn once each time the route is opened.
+  if (route === 'account' || route === 'help') {
+    const host = hostFor(route, true);
+    if (host.dataset.drawn) return;
+    host.dataset.drawn = 'true';
+    if (route === 'account') {
+      void account(host);
+      return;
+    }
+    help(host);
+    // Both insert themselves at the top: the support panel ends up first, the page guides next.
+    mountWith('KestrimGuides', 'catalogue', host);
+    mountWith('KestrimSupport', 'mount', host);
+    return;
+  }
   if (route === 'inventory') {
     draw(inventoryPage({ changed: render }), hostFor('inventory', true));
     drawResults();
@@ -126,16 +142,6 @@ function drawPage(): void {
       // Until the Connections page is built, the eBay page in its connections mode lets users connect.
       if (!mountWith('KestrimEbay', 'mount', host, { mode: 'connections' })) connections(host);
       return;
-    case 'account':
-      void account(host);
-      return;
-    case 'help': {
-      help(host);
-      // Both insert themselves at the top: the support panel ends up first, the page guides next.
-      mountWith('KestrimGuides', 'catalogue', host);
-      mountWith('KestrimSupport', 'mount', host);
-      return;
-    }
   }
 }
 
