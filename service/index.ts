@@ -24,6 +24,7 @@ import { SimulatedMarketplace } from './marketplace/simulator';
 import { RelayFaults } from './relay/ebay-faults';
 import { AiClient, type AiSetting } from './ai/client';
 import { startAiSimulator, type AiSimulator } from './ai/simulator';
+import { AiListingsScript } from './functions/kestrim-ai-listings';
 import { PrepareScript } from './functions/kestrim-listing-prepare';
 
 export type { ServiceControl } from './control';
@@ -70,6 +71,8 @@ export interface RunningService {
   ai?: AiSimulator;
   /** Test control of listing preparation jobs (with the test control only). */
   prepare?: PrepareScript;
+  /** Test control of AI batch suggestions (with the test control only). */
+  aiListings?: AiListingsScript;
 }
 
 export const LOCAL_PROJECT_ID = 'local';
@@ -141,13 +144,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     simulator = options.ai === undefined ? await startAiSimulator() : undefined;
     const aiSetting = options.ai === undefined ? { url: (simulator as AiSimulator).url, key: (simulator as AiSimulator).key } : options.ai;
     const prepareScript = options.forTests ? new PrepareScript((work) => db.asService(work)) : undefined;
-    const prepare = { ai: aiSetting ? new AiClient(aiSetting) : null, script: prepareScript };
+    const aiClient = aiSetting ? new AiClient(aiSetting) : null;
+    const prepare = { ai: aiClient, script: prepareScript };
+    const aiListingsScript = options.forTests ? new AiListingsScript((work) => db.asService(work)) : undefined;
+    const aiListings = { ai: aiClient, script: aiListingsScript };
     gateway = new Gateway({
       publishableKey,
       auth,
       rest: new RestService(db, schema, { ...purchaseChecks, ...expenseChecks }),
       storage: new StorageService(db),
-      functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay, prepare })),
+      functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay, prepare, aiListings })),
       faults,
       control,
     });
@@ -162,6 +168,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       control,
       ai: simulator,
       prepare: prepareScript,
+      aiListings: aiListingsScript,
       stop() {
         stopped ??= (async () => {
           const closed = new Promise<void>((resolve) => running.close(() => resolve()));

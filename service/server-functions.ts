@@ -25,6 +25,8 @@ export interface FunctionResponse {
   body?: unknown;
   /** Sent as it is instead of `body`: JSON text made elsewhere, or (in tests) a reply that is not JSON. */
   text?: { value: string; contentType: string };
+  /** Further reply headers (a `Retry-After`, say). */
+  headers?: Record<string, string>;
   /** No reply at all: the connection is cut (the work, if any, stays done). */
   cut?: boolean;
 }
@@ -58,8 +60,8 @@ export class FunctionsService {
         asService: (work) => this.db.asService(work),
       });
       if (result.cut) return { status: 0, cut: true };
-      if (result.text) return { status: result.status ?? 200, headers: { 'Content-Type': result.text.contentType }, body: result.text.value };
-      return jsonReply(result.status ?? 200, result.body ?? null);
+      if (result.text) return { status: result.status ?? 200, headers: { ...result.headers, 'Content-Type': result.text.contentType }, body: result.text.value };
+      return jsonReply(result.status ?? 200, result.body ?? null, result.headers);
     } catch (error) {
       console.error(`account service: function ${name} failed:`, error instanceof Error ? error.message : String(error));
       return jsonReply(500, { error: 'The server function failed. Try again shortly.' });

@@ -8,6 +8,7 @@ import type { FaultSpec } from './faults';
 import { startService, type ServiceOptions } from './index';
 import type { SentMail } from './outbox';
 import type { AiSimulator } from './ai/simulator';
+import type { AiListingsScript } from './functions/kestrim-ai-listings';
 import type { PrepareScript } from './functions/kestrim-listing-prepare';
 
 export interface TestServiceOptions extends Omit<ServiceOptions, 'forTests' | 'port' | 'dataDir' | 'printCodes'> {
@@ -28,6 +29,8 @@ export interface TestService {
   ai: AiSimulator;
   /** Listing preparation jobs: what the next new jobs do, and changes to stored ones. */
   prepare: PrepareScript;
+  /** AI batch suggestions: the next item outcomes and replies, and changes to stored items. */
+  aiListings: AiListingsScript;
   /** The marketplace relay and its simulated sellers. */
   marketplace: MarketplaceControl;
   outbox(to?: string): SentMail[];
@@ -75,6 +78,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     control,
     ai: service.ai as AiSimulator,
     prepare: service.prepare as PrepareScript,
+    aiListings: service.aiListings as AiListingsScript,
     marketplace: control.marketplace,
     outbox: (to) => control.outbox(to),
     lastCode: (to) => latest(to).code,

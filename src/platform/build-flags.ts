@@ -3,3 +3,9 @@
 declare const __KESTRIM_PACKAGED__: boolean | undefined;
 
 export const PACKAGED: boolean = typeof __KESTRIM_PACKAGED__ === 'boolean' ? __KESTRIM_PACKAGED__ : false;
+
+/**
+ * New AI batch generation: built in and switched off in this build. While off, only the saved
+ * history, its removal and the wording review of stored suggestions work.
+ */
+export const AI_BATCH_GENERATION = false;

@@ -89,6 +89,7 @@ import { salesHistoryActions } from '../finance/sales-history-actions';
 import { purchaseBackup, purchaseClear, purchaseInspect, purchaseRestore } from '../safety/purchase-recovery-actions';
 import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evidenceList, evidenceRemove, type EvidenceDeps } from '../finance/evidence-actions';
 import { owner, shell } from './shell-record';
+import { aiBatch } from '../writing/ai-batch-action';
 import { writingActions } from '../writing/writing-actions';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import { tracker } from '../research/tracker-window';
@@ -285,7 +286,7 @@ export const catalogue = {
   'ebay-listing': (input) => ebayListing(input),
 
   // listing writing, review and AI help
-  'ai-batch': later(),
+  'ai-batch': (input) => aiBatch(input),
   'description-templates': writingActions['description-templates'],
   'listing-assistant': writingActions['listing-assistant'],
   'listing-autoprep': writingActions['listing-autoprep'],

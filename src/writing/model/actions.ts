@@ -58,6 +58,18 @@ export type AssistantInput =
   | { action: 'close'; sessionId: string }
   | { action: 'send'; sessionId?: string | null; message: string; photos?: string[]; consent: boolean };
 
+export interface AiBatchCapabilities {
+  available: boolean;
+  history: true;
+  message: string;
+}
+
+/** One operation of the AI batch dialogs: its name and the list of its arguments. */
+export interface AiBatchInput {
+  action: string;
+  args?: unknown[];
+}
+
 export interface WritingActions {
   'writing-preferences'(input?: { revision: number; preferences?: Partial<WritingPreferences> }): WritingEntry;
   'writing-preview'(input: { facts: WritingFacts; preferences?: Partial<WritingPreferences> | null }): string;
@@ -66,4 +78,6 @@ export interface WritingActions {
   'listing-autoprep'(input: AutoprepInput): Record<string, unknown>;
   /** `capabilities`, `close` (true) or `send` of the listing assistant. */
   'listing-assistant'(input: AssistantInput): AssistantCapabilities | boolean | AssistantReply;
+  /** The operation's value: capabilities, history rows, reviews, pages or a saved result. */
+  'ai-batch'(input: AiBatchInput): unknown;
 }

@@ -1,9 +1,10 @@
 // The writing tools' page globals: writing preferences with the build from facts, description
 // templates, the description builder, the listing tools around an open editor and the automatic
-// preparation panel.
+// preparation panel, and the AI batch suggestion dialogs.
 import './writing.css';
 import { publish } from '../../shared/globals';
 import { attach as attachBuilder } from './builder';
+import { open as openAiBatch, openDraft as openAiDraft, openHistory as openAiHistory, openRecovery as openAiRecovery, start as startAiBatch } from './ai-batch';
 import { open as openAssistant } from './assistant';
 import { open as openAutoprep } from './autoprep';
 import { build, confirmAI, open } from './preferences';
@@ -16,6 +17,7 @@ export const KestrimDescriptionBuilder = { attach: attachBuilder };
 export const KestrimListingTools = { attach: attachTools };
 export const KestrimListingAutoprep = { open: openAutoprep };
 export const KestrimListingAssistant = { open: openAssistant };
+export const KestrimAiBatch = { start: startAiBatch, open: openAiBatch, openHistory: openAiHistory, openDraft: openAiDraft, openRecovery: openAiRecovery };
 
 publish('KestrimWriting', KestrimWriting);
 publish('KestrimDescriptionTemplates', KestrimDescriptionTemplates);
@@ -23,3 +25,4 @@ publish('KestrimDescriptionBuilder', KestrimDescriptionBuilder);
 publish('KestrimListingTools', KestrimListingTools);
 publish('KestrimListingAutoprep', KestrimListingAutoprep);
 publish('KestrimListingAssistant', KestrimListingAssistant);
+publish('KestrimAiBatch', KestrimAiBatch);
