@@ -11,8 +11,9 @@ import { userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { writeFileAtomic } from '../platform/files';
 import { serializeWithinLimit } from '../safety/model/desktop-file-table';
-import { history, results, state, type AiBatchItem, type AiBatchRow, type AiItemResult, type AiBatchSource } from './ai-batch-history';
+import { history, results, state, type AiBatchItem, type AiBatchRow, type AiBatchSource } from './ai-batch-history';
 import type { AiBatchRequest } from './ai-batch-transport';
+import type { HistoryPage, ListedAiBatch, RecoveryReview, RemovalReview } from './model/actions';
 
 export const AI_HISTORY_FILE = 'ai-batches.bin';
 const ROWS_MAX = 20;
@@ -46,36 +47,7 @@ const REMOVAL_MESSAGE = 'Remove this copy from this desktop only. Removing it ca
 const RECOVERY_MESSAGE =
   'Save these submitted results on this desktop. This does not start any new generation. The original stock link is unavailable, so automatic draft application stays disabled.';
 
-/** A row as a page sees it: never the quote token. */
-export interface ListedAiBatch {
-  batch: string;
-  expiresAt: number;
-  items: AiBatchItem[];
-  phase: AiBatchRow['phase'];
-  sources?: AiBatchSource[];
-  results?: AiItemResult[];
-  recovered?: true;
-}
-
-export interface RemovalReview {
-  batch: string;
-  token: string;
-  items: number;
-  kind: 'unused quote' | 'completed history';
-  message: string;
-}
-
-export interface RecoveryReview {
-  token: string;
-  batch: string;
-  items: AiBatchItem[];
-  message: string;
-}
-
-export interface HistoryPage {
-  batches: { batch: string; saved: boolean }[];
-  next: string | null;
-}
+export type { HistoryPage, ListedAiBatch, RecoveryReview, RemovalReview };
 
 export interface AiBatchClientOptions {
   /** The account folder. */

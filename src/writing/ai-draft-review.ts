@@ -6,11 +6,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import { guarded, preview, save, type BatchRecords, type ListingBatchRow } from '../listings/batch-drafts';
-import { ListingBatchModel, type Change } from '../listings/model/batch-model';
+import { ListingBatchModel } from '../listings/model/batch-model';
 import { BusinessModel } from '../records/model/business-model';
 import type { ListingDraft } from '../records/model/listing-drafts';
 import type { AiBatchSource } from './ai-batch-history';
 import type { AiBatchClient } from './ai-batch-client';
+import type { DraftReview } from './model/actions';
 
 export const AI_DRAFT_MESSAGES = {
   select: 'Select up to 50 eBay or Vinted drafts.',
@@ -36,17 +37,6 @@ export interface AiQuoteItem {
   faults: string;
   specifics: { name: string; values: string[] }[];
   photos: string[];
-}
-
-export interface DraftReview {
-  token: string;
-  batch: string;
-  item: string;
-  name: string;
-  market: 'eBay' | 'Vinted';
-  changes: Change[];
-  checks: string[];
-  message: string;
 }
 
 export interface DraftReviewOptions {

@@ -1,4 +1,6 @@
 // The writing tools' actions: what a page sends and what it gets back.
+import type { Change } from '../../listings/model/batch-model';
+import type { AiBatchItem, AiBatchRow, AiBatchSource, AiItemResult } from '../ai-batch-history';
 import type { WritingFacts, WritingPreferences } from './writing-preferences';
 
 export interface WritingEntry {
@@ -57,6 +59,49 @@ export type AssistantInput =
   | { action: 'capabilities' }
   | { action: 'close'; sessionId: string }
   | { action: 'send'; sessionId?: string | null; message: string; photos?: string[]; consent: boolean };
+
+/** A saved AI batch as a page sees it: never the quote token. */
+export interface ListedAiBatch {
+  batch: string;
+  expiresAt: number;
+  items: AiBatchItem[];
+  phase: AiBatchRow['phase'];
+  sources?: AiBatchSource[];
+  results?: AiItemResult[];
+  recovered?: true;
+}
+
+export interface RemovalReview {
+  batch: string;
+  token: string;
+  items: number;
+  kind: 'unused quote' | 'completed history';
+  message: string;
+}
+
+export interface RecoveryReview {
+  token: string;
+  batch: string;
+  items: AiBatchItem[];
+  message: string;
+}
+
+export interface HistoryPage {
+  batches: { batch: string; saved: boolean }[];
+  next: string | null;
+}
+
+/** One suggestion's reviewed change to its draft's title and description. */
+export interface DraftReview {
+  token: string;
+  batch: string;
+  item: string;
+  name: string;
+  market: 'eBay' | 'Vinted';
+  changes: Change[];
+  checks: string[];
+  message: string;
+}
 
 export interface AiBatchCapabilities {
   available: boolean;

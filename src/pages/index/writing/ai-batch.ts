@@ -4,10 +4,8 @@
 // `ai-batch`; every text from the history or the service is drawn as text.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../../base/errors';
-import type { HistoryPage, ListedAiBatch, RecoveryReview, RemovalReview } from '../../../writing/ai-batch-client';
 import type { AiItemResult } from '../../../writing/ai-batch-history';
-import type { DraftReview } from '../../../writing/ai-draft-review';
-import type { AiBatchCapabilities } from '../../../writing/model/actions';
+import type { AiBatchCapabilities, DraftReview, HistoryPage, ListedAiBatch, RecoveryReview, RemovalReview } from '../../../writing/model/actions';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 
