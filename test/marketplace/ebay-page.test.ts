@@ -409,7 +409,11 @@ describe('rows', () => {
     await page.getByLabel('Sort eBay listings').selectOption('name');
     assert.equal(await page.locator('.ebay-row').first().getAttribute('data-ebay-row'), item(2), '"<" sorts before letters');
     await row(item(1)).getByRole('button', { name: 'Review & improve' }).click();
-    await until(async () => (await message()) === 'This part of Kestrim is not available yet.', 'Review & improve not built');
+    // The review opens on the listing and asks before anything goes to the AI service.
+    await until(() => page.locator('#listingHealthDialog .health-consent').isVisible(), 'Review & improve asking first');
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('button', { name: 'Close listing review' }).click();
+    await until(async () => (await page.locator('#listingHealthDialog').count()) === 0, 'the review closed');
   });
 
   test('dispatched orders and offers; a missing amount; restoring an excluded line', async () => {

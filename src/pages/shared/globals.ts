@@ -34,7 +34,7 @@ import type { KestrimBusiness } from '../index/hub/index';
 import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide, ListingStudio } from '../index/listings/index';
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
-import type { KestrimAiBatch, KestrimDescriptionBuilder, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
+import type { KestrimAiBatch, KestrimDescriptionBuilder, KestrimListingHealth, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
 import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -116,7 +116,6 @@ export interface PageGlobals extends Models {
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
   KestrimGuides: LaterPart;
-  KestrimListingHealth: LaterPart;
   KestrimOrders: typeof KestrimOrders;
   KestrimLabels: typeof KestrimLabels;
   KestrimEbayRefund: LaterPart;
@@ -138,6 +137,7 @@ export interface PageGlobals extends Models {
   KestrimListingAutoprep: typeof KestrimListingAutoprep;
   KestrimListingAssistant: typeof KestrimListingAssistant;
   KestrimAiBatch: typeof KestrimAiBatch;
+  KestrimListingHealth: typeof KestrimListingHealth;
   ListingStudio: typeof ListingStudio;
 }
 
