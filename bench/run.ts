@@ -33,12 +33,13 @@ import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
 import { purchasesPage } from './purchases-page';
 import { researchPage } from './research-page';
+import { trackerWindow } from './tracker-window';
 import { writingReuse } from './writing-reuse';
 import { soldComparisons } from './sold-comparisons';
 import { desktopJobs } from './desktop-jobs';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

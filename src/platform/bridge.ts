@@ -47,6 +47,8 @@ const compress = promisify(gzip);
 interface PageConfig {
   binding: string;
   pushKey: string;
+  /** Delivers a push sent as JSON text, or as parts written first, like a reply. */
+  pushTextKey: string;
   partKey: string;
   secret: string;
   actions: string[];
@@ -154,7 +156,19 @@ function bridgePage(config: PageConfig): void {
     return true;
   };
 
+  const deliverText = async (secret: unknown, name: unknown, reply: unknown): Promise<boolean> => {
+    if (secret !== config.secret || typeof name !== 'string' || !has.call(events, name)) return false;
+    let data: unknown;
+    try {
+      data = await receive(reply);
+    } catch {
+      return false;
+    }
+    return deliver(secret, name, data);
+  };
+
   Object.defineProperty(window, config.pushKey, { value: deliver, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(window, config.pushTextKey, { value: deliverText, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, config.partKey, { value: writePart, enumerable: false, writable: false, configurable: false });
   const bridge = Object.freeze({ call: Object.freeze(call), on: Object.freeze(on) });
   Object.defineProperty(window, 'orvale', { value: bridge, enumerable: true, writable: false, configurable: false });
@@ -214,7 +228,12 @@ async function wire(window: AppWindow, config: PageConfig, reply: unknown): Prom
   if (r.ok === false) return { ok: false, error: typeof r.error === 'string' ? r.error : String(r.error) };
   if (r.ok !== true) return undefined;
   if (r.value === undefined) return { ok: true };
-  const { parts, list } = jsonParts(r.value);
+  return wireValue(window, config, r.value);
+}
+
+/** A value as JSON text: inline when short, else written into the page in parts first. */
+async function wireValue(window: AppWindow, config: PageConfig, value: unknown): Promise<WireReply> {
+  const { parts, list } = jsonParts(value);
   if (parts.length === 1 && parts[0].length <= INLINE_REPLY_CHARS) return { ok: true, json: parts[0] };
   const id = randomBytes(12).toString('hex');
   // compressed side by side (zlib works off the main thread), written in order
@@ -250,6 +269,7 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
   const config: PageConfig = {
     binding: `__kestrim_${randomBytes(12).toString('hex')}`,
     pushKey: `__kestrim_push_${randomBytes(12).toString('hex')}`,
+    pushTextKey: `__kestrim_push_text_${randomBytes(12).toString('hex')}`,
     partKey: `__kestrim_push_part_${randomBytes(12).toString('hex')}`,
     secret: randomBytes(24).toString('hex'),
     actions: [...actions],
@@ -266,19 +286,41 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
   });
   await window.addInitScript(bridgePage, config);
 
-  window.setPushHandler(async (event, data) => {
-    if (!events.has(event)) throw new Error('Unknown event');
+  // Pushes go out one at a time, in the order sent, so a long one still being written never lets
+  // an older state overtake a newer one. Data travels as JSON text, and a long text in the same
+  // compressed parts as a long reply: a large state (a ledger of 50,000 purchases) never goes
+  // through the engine as one structured argument.
+  let pushes: Promise<unknown> = Promise.resolve();
+  const push = async (event: string, data: unknown): Promise<boolean> => {
     try {
+      if (data === undefined) {
+        return await window.evaluate(
+          (arg: { key: string; secret: string; event: string }) => {
+            const deliver = (globalThis as unknown as Record<string, unknown>)[arg.key];
+            return typeof deliver === 'function' ? deliver(arg.secret, arg.event, undefined) === true : false;
+          },
+          { key: config.pushKey, secret: config.secret, event },
+          PUSH_TIMEOUT_MS,
+        );
+      }
+      const reply = await wireValue(window, config, data);
+      if (!reply?.ok) return false;
       return await window.evaluate(
-        (arg: { key: string; secret: string; event: string; data: unknown }) => {
+        (arg: { key: string; secret: string; event: string; reply: unknown }) => {
           const deliver = (globalThis as unknown as Record<string, unknown>)[arg.key];
-          return typeof deliver === 'function' ? deliver(arg.secret, arg.event, arg.data) === true : false;
+          return typeof deliver === 'function' ? (deliver(arg.secret, arg.event, arg.reply) as Promise<boolean>) : false;
         },
-        { key: config.pushKey, secret: config.secret, event, data },
-        PUSH_TIMEOUT_MS,
+        { key: config.pushTextKey, secret: config.secret, event, reply },
+        reply.parts ? PART_TIMEOUT_MS : PUSH_TIMEOUT_MS,
       );
     } catch {
       return false;
     }
+  };
+  window.setPushHandler(async (event, data) => {
+    if (!events.has(event)) throw new Error('Unknown event');
+    const sent = pushes.then(() => push(event, data));
+    pushes = sent.catch(() => undefined);
+    return sent;
   });
 }

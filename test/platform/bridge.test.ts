@@ -164,6 +164,38 @@ test('pushes reach subscribers with the data alone; an unsubscribe removes exact
   await assert.rejects(bridged.send('nope', 1), /Unknown event/);
 });
 
+test('a long push arrives whole, and pushes arrive in the order sent', async () => {
+  await bridged.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { orvale: { on(n: string, h: (d: unknown) => void): () => void } };
+    const seen: unknown[] = [];
+    w.seenPushes = seen;
+    w.offPushes = w.orvale.on('state', (data) => {
+      const text = JSON.stringify(data);
+      let hash = 0;
+      for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+      seen.push({ length: text.length, hash });
+    });
+  }, undefined);
+  // Over 20 MB of JSON text: more than two parts, and a list split between its entries.
+  const purchases = Array.from({ length: 50_000 }, (_, n) => ({ id: `p-${n}`, item: `“Lot ${n}” £${n}.50 ${'é'.repeat(5)}`, note: 'n'.repeat(380), gone: undefined }));
+  const digest = (value: unknown) => {
+    const text = JSON.stringify(value);
+    let hash = 0;
+    for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+    return { length: text.length, hash };
+  };
+  const long = { purchases };
+  assert.ok(JSON.stringify(long).length > 20_000_000);
+  const sent = await Promise.all([bridged.send('state', long), bridged.send('state', { short: 1 }), bridged.send('state', purchases)]);
+  assert.deepEqual(sent, [true, true, true]);
+  const seen = await bridged.evaluate(() => {
+    const w = window as unknown as { seenPushes: unknown[]; offPushes: () => void };
+    w.offPushes();
+    return w.seenPushes;
+  }, undefined);
+  assert.deepEqual(seen, [digest(long), digest({ short: 1 }), digest(purchases)]);
+});
+
 test('a page cannot fake a push to itself', async () => {
   const delivered = await bridged.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & { orvale: { on(n: string, h: (d: unknown) => void): () => void } };
