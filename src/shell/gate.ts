@@ -37,7 +37,7 @@ export const MESSAGES = {
   unreadable: 'This request could not be read. Reopen the page and try again.',
 } as const;
 
-const AUTOMATIC_ONLY = new Set(['audio-chunk', 'retry-research', 'test-connection']);
+const AUTOMATIC_ONLY = new Set(['audio-chunk', 'audio-status', 'research', 'retry-research', 'test-connection']);
 /** Their failures also become the research pane's status line. */
 const RESEARCH_ACTIONS = new Set(['manual-search', 'manual-back', 'manual-reload', 'manual-home', 'manual-snapshot', 'manual-snapshot-area', 'set-view']);
 const DURING_RESTART = new Set(['get-state', 'desktop-recovery-notice']);
