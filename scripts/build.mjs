@@ -1,5 +1,6 @@
 // Builds the main-process bundle and one classic-script bundle per window.
-//   node scripts/build.mjs [--packaged] [--outdir DIR]
+//   node scripts/build.mjs [--packaged] [--automatic] [--outdir DIR]
+// (`--automatic` builds the automatic auction mode in; only tests make such a build)
 // The output folder is the application folder: pages load from it as file: URLs.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
@@ -10,11 +11,13 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const packaged = args.includes('--packaged');
+const automatic = args.includes('--automatic') && !packaged;
 const outIndex = args.indexOf('--outdir');
 const outdir = path.resolve(outIndex >= 0 ? args[outIndex + 1] : path.join(root, 'dist'));
 
 const define = {
   __KESTRIM_PACKAGED__: JSON.stringify(packaged),
+  __KESTRIM_AUTOMATIC__: JSON.stringify(automatic),
 };
 
 await rm(outdir, { recursive: true, force: true });

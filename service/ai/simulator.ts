@@ -1,4 +1,5 @@
-// A deterministic stand-in for the AI service, on loopback: `POST /v1/responses` with a bearer key,
+// A deterministic stand-in for the AI service, on loopback: `GET /v1/models/<model>` (the model is
+// there for the right key) and `POST /v1/responses` with a bearer key,
 // `input_text` and `input_image` parts and a strict `json_schema` format, answered with an
 // `output_text` part valid under the schema sent (every text says it is an example) and its
 // `usage`. Tests script the next replies and read the requests received.
@@ -113,6 +114,8 @@ function checkRequest(body: unknown): { schema: Schema; model: string } | string
   return { schema: format.schema as Schema, model: request.model };
 }
 
+const MODEL_PATH = /^\/v1\/models\/([^/?#]+)$/;
+
 export async function startAiSimulator(options: { key?: string } = {}): Promise<AiSimulator> {
   const key = options.key ?? `sk-sim-${randomBytes(18).toString('base64url')}`;
   const steps: SimulatorStep[] = [];
@@ -120,8 +123,10 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
   let serial = 0;
 
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'POST' || req.url !== '/v1/responses') return send(res, 404, apiError('Not found.'));
     const authorization = req.headers.authorization ?? '';
+    const model = req.method === 'GET' ? MODEL_PATH.exec(req.url ?? '') : null;
+    if (model) return lookUp(res, authorization, decodeURIComponent(model[1]));
+    if (req.method !== 'POST' || req.url !== '/v1/responses') return send(res, 404, apiError('Not found.'));
     const raw = await readBody(req);
     if (raw === null) return send(res, 413, apiError('The request is too large.'));
     let body: unknown;
@@ -155,6 +160,20 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
       output: step?.kind === 'status' ? [] : [{ type: 'message', id: `msg_sim_${serial}`, status: 'completed', role: 'assistant', content: [{ type: 'output_text', text, annotations: [] }] }],
       usage: { input_tokens: input, output_tokens: output, total_tokens: input + output },
     });
+  };
+
+  // A model look-up: any model the key may use, unless a step says otherwise.
+  const lookUp = async (res: ServerResponse, authorization: string, id: string) => {
+    requests.push({ authorization, body: { model: id } });
+    if (authorization !== `Bearer ${key}`) return send(res, 401, apiError('Incorrect API key provided.', 'authentication_error'));
+    let step = steps.shift();
+    if (step?.kind === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, (step as { ms: number }).ms));
+      step = undefined;
+    }
+    if (step?.kind === 'close') return res.socket?.destroy();
+    if (step?.kind === 'http') return send(res, step.status, step.body ?? apiError('The AI service failed.', 'server_error'));
+    send(res, 200, { id, object: 'model', created: 1_700_000_000, owned_by: 'simulator' });
   };
 
   const server: Server = createServer((req, res) => void serve(req, res).catch(() => req.socket.destroy()));

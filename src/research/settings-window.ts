@@ -1,12 +1,18 @@
-// The settings window and the manual view's settings save. This build has only the manual view,
-// so the window holds the account settings page; the automatic view's buying settings are not
-// part of it, and their save branch refuses like every automatic-only action.
+// The settings window and its save. The window holds the account settings page. In the manual
+// view (the only one of the shipped build) a save stores the page layout; in the automatic view
+// it validates and stores the buying settings and the user's keys, and pauses a running watch so
+// that the new settings apply from its restart.
 import { userError } from '../base/errors';
 import { localWindow, pageLoaded } from '../shell/window-factory';
 import { isOpen, mainWindow, publicSettings, shell } from '../shell/shell-record';
 import { MESSAGES } from '../shell/gate';
 import type { PublicSettings } from './model/auction-state';
 import { whatnotLayout } from './auction-actions';
+import { settings as checkedSettings, type BuyingSettings } from './model/buying-settings';
+import { layout, pause } from './panes';
+import { broadcast } from '../shell/broadcast';
+
+export const SETTINGS_CHANGED = 'Settings changed — restart watching to apply them';
 
 export const SETTINGS_TITLE = 'Kestrim — Settings';
 
@@ -38,10 +44,30 @@ export async function settingsWindow(input: unknown): Promise<null> {
   return null;
 }
 
-/** `save-settings` in the manual view: only the platform page's layout is stored; answers the public settings. */
+/**
+ * `save-settings`. In the manual view only the platform page's layout (`whatnotDesktop`) is
+ * stored; in the automatic view the buying settings with it, and the keys (`openaiKey`,
+ * `ebayToken`: null removes, a non-blank text replaces, anything else keeps). Answers the public
+ * settings, never a key.
+ */
 export function saveSettings(input: unknown): PublicSettings {
-  const desktop = input !== null && typeof input === 'object' ? (input as { whatnotDesktop?: unknown }).whatnotDesktop : undefined;
-  if (typeof desktop !== 'boolean') throw userError('Choose a page layout');
-  whatnotLayout(desktop);
+  const fields = input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+  if (typeof fields.whatnotDesktop !== 'boolean') throw userError('Choose a page layout');
+  if (shell.state.view !== 'automatic') {
+    whatnotLayout(fields.whatnotDesktop);
+    return publicSettings();
+  }
+  const store = shell.workspace?.store;
+  if (!store) throw userError(MESSAGES.signIn);
+  // Fields the page did not send keep their saved values.
+  const before = store.data.settings;
+  const next = checkedSettings({ ...before, ...fields });
+  const secretsChanged = ['openaiKey', 'ebayToken'].some((key) => fields[key] === null || (typeof fields[key] === 'string' && (fields[key] as string).trim() !== ''));
+  const changed = (Object.keys(next) as (keyof BuyingSettings)[]).some((key) => key !== 'showCostCounter' && next[key] !== before[key]);
+  if (secretsChanged) store.setSecrets(fields);
+  store.save({ ...store.data, settings: next, whatnotDesktop: fields.whatnotDesktop });
+  layout();
+  if ((changed || secretsChanged) && shell.state.watching) pause(SETTINGS_CHANGED);
+  else broadcast();
   return publicSettings();
 }

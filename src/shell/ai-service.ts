@@ -1,5 +1,6 @@
-// The program's one road to the AI service: a POST to its responses endpoint with the seller's own
-// key as the bearer token, redirects refused, a time-out, and the reply read whole up to a cap.
+// The program's one road to the AI service: a POST to its responses endpoint, or a look-up of one
+// model, with the seller's own key as the bearer token, redirects refused, a time-out, and the
+// reply read whole up to a cap.
 // The service's address is read once, from `KESTRIM_AI_URL` (default the public service); only
 // https passes, plain http only to this machine. The key goes into the Authorization header and
 // nowhere else.
@@ -91,6 +92,33 @@ export async function postResponses(request: ResponsesRequest): Promise<AiReply>
     const name = error instanceof Error ? error.name : '';
     if (name === 'TimeoutError' || name === 'AbortError') throw new AiTimedOut('The AI request timed out.');
     // A network failure never carries the request (or its key) into the message.
+    throw new Error('The AI service could not be reached.');
+  }
+}
+
+export interface ModelRequest {
+  key: string;
+  model: string;
+  timeoutMs: number;
+  fetcher?: typeof fetch;
+}
+
+/** Looks up one model at `/v1/models/<model>`: its status only (200 when the key may use it). */
+export async function getModel(request: ModelRequest): Promise<number> {
+  const url = `${aiServiceUrl()}/v1/models/${encodeURIComponent(request.model)}`;
+  const fetcher = request.fetcher ?? fetch;
+  try {
+    const response = await fetcher(url, {
+      method: 'GET',
+      redirect: 'error',
+      headers: { Authorization: `Bearer ${request.key}` },
+      signal: AbortSignal.timeout(request.timeoutMs),
+    });
+    await response.body?.cancel().catch(() => undefined);
+    return response.status;
+  } catch (error) {
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'TimeoutError' || name === 'AbortError') throw new AiTimedOut('The AI request timed out.');
     throw new Error('The AI service could not be reached.');
   }
 }

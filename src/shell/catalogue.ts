@@ -101,6 +101,7 @@ import { listingSoldResearch, soldResearchControl } from '../research/sold-resea
 import { auctionBudget } from '../research/budget-window';
 import { manualSnapshot } from '../research/snapshot';
 import { shortlistAction } from '../research/shortlist-store';
+import { testConnection } from '../research/connection-test';
 import {
   accountResetPassword,
   businessCopyListing,
@@ -341,7 +342,7 @@ export const catalogue = {
   'set-view': (input) => setView(input),
   settings: (input) => settingsWindow(input),
   'sold-research-control': (input) => soldResearchControl(input),
-  'test-connection': later(),
+  'test-connection': () => testConnection(),
   tracker: () => tracker(),
   watch: (input) => watchAction(input),
   'whatnot-layout': (input) => whatnotLayout(input),

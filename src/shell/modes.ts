@@ -1,9 +1,9 @@
 // The modes a run is in, fixed once at process start: whether the automatic auction mode is
 // built in, whether this is the fixture workspace, and whether sign-in is used.
-import { PACKAGED } from '../platform/build-flags';
+import { AUTOMATIC_BUILD, PACKAGED } from '../platform/build-flags';
 
-/** The automatic auction mode is built in and switched off in this build. */
-export const AUTOMATIC_AVAILABLE = false as boolean;
+/** The automatic auction mode is built in: off in the shipped build and in `npm start`, on only in a test build. */
+export const AUTOMATIC_AVAILABLE: boolean = AUTOMATIC_BUILD;
 
 export interface Modes {
   /** The fixture workspace: an unpackaged run with ORVALE_TEST=1. */

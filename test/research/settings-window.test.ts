@@ -64,7 +64,7 @@ test('the window opens once with the tab pushed; the account page shows the user
   await shootThemes(page, 'account-settings', { fullPage: true });
 });
 
-test('Mobile and Save settings store the layout, keep the theme and close; test-connection is refused', async () => {
+test('Mobile and Save settings store the layout, keep the theme and close; the automatic actions are refused', async () => {
   const page = pageOf(k.workspace()!.settingsWindow!);
   const themeBefore = await page.evaluate(() => localStorage.getItem('kestrim-appearance'));
   await page.selectOption('#layout', 'mobile');
@@ -74,7 +74,14 @@ test('Mobile and Save settings store the layout, keep the theme and close; test-
   const main = pageOf(k.main());
   assert.equal(await main.evaluate(() => localStorage.getItem('kestrim-appearance')), themeBefore ?? 'light', 'the theme kept');
   assert.deepEqual(await k.call(k.main(), 'save-settings', { whatnotDesktop: 'no' }), { error: 'Choose a page layout', sync: false });
-  assert.deepEqual(await k.call(k.main(), 'test-connection'), { error: 'Automatic mode is coming soon.', sync: false });
+  // The automatic mode is not built in: its actions are refused before they run, and watching does not start.
+  for (const name of ['test-connection', 'research', 'audio-status', 'audio-chunk', 'retry-research'] as const) {
+    assert.deepEqual(await k.call(k.main(), name), { error: 'Automatic mode is coming soon.', sync: false }, name);
+  }
+  const watching = (await k.call(k.main(), 'get-state')) as { value: { watching: boolean; status: string } };
+  assert.deepEqual(await k.call(k.main(), 'watch', true), { value: null });
+  const after = (await k.call(k.main(), 'get-state')) as { value: { watching: boolean; status: string } };
+  assert.deepEqual([after.value.watching, after.value.status], [false, watching.value.status]);
 });
 
 test('Sign out shows the sign-in window with its notice', async () => {

@@ -64,12 +64,15 @@ export interface ResearchActions {
   tracker(): null;
   /** The tab to show ("buying" when left out). */
   settings(tab?: string): null;
-  'save-settings'(input: { whatnotDesktop: boolean }): PublicSettings;
+  /** The manual view sends `whatnotDesktop` alone; the automatic view also the buying settings' fields and the keys (null removes). */
+  'save-settings'(input: { whatnotDesktop: boolean; openaiKey?: string | null; ebayToken?: string | null } & Partial<Record<keyof PublicSettings, unknown>>): PublicSettings;
   'manual-snapshot'(): null;
   'manual-snapshot-area'(): null;
   /** Null when the user closed the window. */
   'listing-sold-research'(request: { query: string; condition: string }): SoldComparisons | null;
   /** "status" → the toolbar's sentence and query; "read" → whether it settled; "search", "close" → true. */
+  /** The sentence of a working connection; refusals are the failure's sentence. */
+  'test-connection'(): string;
   /** Without input the shortlist; with a change the shortlist after it (`skipped` set). */
   'research-shortlist'(change?: ShortlistChange): Shortlist & { skipped?: number };
   'sold-research-control'(command: 'status' | 'read' | 'search' | 'close'): { message: string; query: string } | boolean;
