@@ -10,7 +10,9 @@ import { startKestrim, type Kestrim } from '../test/helpers/kestrim';
 import type { Benchmark, BenchLine } from './harness';
 
 const SIZES = [25_000, 50_000];
-const RUNS = 3;
+// One measured run after a warm-up: the main process's heap grows with every 20 MB push it sends
+// faster than it is collected, so more pushes in a row measure the collector rather than the window.
+const RUNS = 1;
 const PAGE_MS = 180_000;
 
 function ledger(count: number, run: number): LedgerPurchase[] {
