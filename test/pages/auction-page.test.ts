@@ -1,6 +1,8 @@
 // The auction page of the main window in the running program (fixture workspace, real gate):
 // pushed states drawn as text, the manual and automatic arrangements, the lists kept between
-// pushes, and the recorder's refusal without an audio track.
+// pushes, and the recorder's refusal without an audio track. The recorder serves the automatic
+// mode, whose reports the gate takes only in a build with that mode built in.
+import '../helpers/automatic-build';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
