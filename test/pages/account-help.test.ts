@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { NOT_AVAILABLE } from '../../src/base/errors';
 import { inactiveRecord, PARTNER_MESSAGES } from '../../src/home/model/partner-record';
 import { unavailableActivity } from '../../src/safety/activity-unavailable';
+import { validate } from '../../src/home/partner-workspace';
 import { catalogue } from '../../src/shell/catalogue';
 import { answer, rewireForTests } from '../../src/shell/gate';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
@@ -137,7 +138,6 @@ describe('the partner view', () => {
       const real = await catalogue['partner-status']();
       if (answer === null) return real;
       // What the service sent goes through the same check the real record does.
-      const { validate } = await import('../../src/home/partner-workspace');
       return validate(answer);
     });
     await go(hub, 'account', 'Account');
@@ -183,6 +183,23 @@ describe('the partner view', () => {
       assert.match(await body(), /Your referral and commission totals are unavailable\. Refresh to try again\.$/);
     }
     await shootThemes(pageOf(), 'partner-refused');
+
+    // Two refreshes in a row: the first answer, arriving last, is dropped.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = rewireForTests('partner-status', async () => {
+      slow();
+      await held;
+      return validate({ ...base, active: true });
+    });
+    await press('Refresh partner details', '.partner-dialog');
+    answer = null;
+    await press('Refresh partner details', '.partner-dialog');
+    await until(async () => /^Programme not active Not enrolled/.test(await body()), 'the second answer');
+    release();
+    // A later call through the same page bridge returns after the held answer has reached the page.
+    await k.call(k.main(), 'get-state');
+    assert.equal(await count(hub, '.partner-body [role="alert"]'), 0);
     await press('×', '.partner-dialog');
     await until(async () => (await count(hub, '.partner-dialog')) === 0, 'the partner dialog to close');
   });
