@@ -12,9 +12,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
 import { onEngineClosed } from './chromium';
 import { evaluateIsolated, printPage } from './page-script';
+import { fetchFromSites, paneSitesActive } from './pane-sites';
 import { attachViewDownloads, blobTypeProbe, mediaTypeOf, type DownloadOwner } from './pane-downloads';
 import type { PaneSession } from './pane-sessions';
-import type { AppWindow, Rect } from './windows';
+import { closeBounded, type AppWindow, type Rect } from './windows';
 
 /** Where a hidden pane's window waits when nothing minimises it: within X11's 16-bit coordinates. */
 const OFF_SCREEN = -30_000;
@@ -136,7 +137,7 @@ function errorCode(text: string): string {
 
 interface PausedRequest {
   requestId: string;
-  request: { url: string; method: string };
+  request: { url: string; method: string; headers?: Record<string, string>; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
   frameId: string;
   resourceType: string;
   redirectedRequestId?: string;
@@ -272,6 +273,10 @@ export class Pane extends EventEmitter {
   }
 
   private async answer(e: PausedRequest): Promise<void> {
+    if (paneSitesActive()) {
+      await this.answerFromSites(e);
+      return;
+    }
     if (!network) {
       await this.cdp.send('Fetch.continueRequest', { requestId: e.requestId });
       return;
@@ -290,6 +295,31 @@ export class Pane extends EventEmitter {
       responseHeaders: headers,
       body: Buffer.from(reply.body ?? '', 'utf8').toString('base64'),
     });
+  }
+
+  /** Tests: the fixture sites answer; a host they do not serve cannot be found. */
+  private async answerFromSites(e: PausedRequest): Promise<void> {
+    const { url, method, headers = {}, postData, postDataEntries } = e.request;
+    const body = postDataEntries?.length ? Buffer.concat(postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))) : postData !== undefined ? Buffer.from(postData, 'utf8') : undefined;
+    const sent = { ...headers };
+    // The engine adds the session's cookies after this stage; a routed request carries them itself.
+    if (!Object.keys(sent).some((name) => name.toLowerCase() === 'cookie')) {
+      const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
+      if (cookies.length) sent.Cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    }
+    const routed = fetchFromSites({ url, method, headers: sent, body });
+    if (!routed) {
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'NameNotResolved' });
+      return;
+    }
+    let reply: Awaited<typeof routed>;
+    try {
+      reply = await routed;
+    } catch {
+      await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'ConnectionClosed' });
+      return;
+    }
+    await this.cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: reply.status, responseHeaders: reply.headers, body: reply.body.toString('base64') });
   }
 
   isDestroyed(): boolean {
@@ -508,7 +538,8 @@ export class Pane extends EventEmitter {
   /** Closes the pane's page; 'destroyed' follows. */
   async close(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.close().catch(() => undefined);
+    // A page can fail to answer the close after a run of failed loads; the bounded close ends it anyway.
+    await closeBounded(this.page, this.cdp);
     this.gone();
   }
 
@@ -596,7 +627,9 @@ export async function createPane(session: PaneSession): Promise<Pane> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   await cdp.send('Page.enable');
   await cdp.send('Network.enable');
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  // Documents pass the navigation guard; with the test sites in use every request is routed to them.
+  const patterns = paneSitesActive() ? [{ urlPattern: '*', requestStage: 'Request' as const }] : [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }];
+  await cdp.send('Fetch.enable', { patterns });
   const userAgent = session.getUserAgent();
   if (userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   // A pane keeps working while its window is not the focused one (auction video, timers).

@@ -835,7 +835,7 @@ export function allWindows(): AppWindow[] {
 }
 
 /** Closes the page; one that has not gone within the bound is closed through its own session. */
-async function closeBounded(page: Page, session: CDPSession | null): Promise<void> {
+export async function closeBounded(page: Page, session: CDPSession | null): Promise<void> {
   const closed = await within(page.close().then(() => true, () => true), CLOSE_TIMEOUT_MS);
   if (!closed && session) await within(session.send('Page.close').then(() => true, () => true), CLOSE_TIMEOUT_MS);
 }

@@ -1,8 +1,8 @@
 // The postage window through the real gate, signed in to the local account service with a
 // simulated seller: `ebay-shipping`'s checks against eBay's snapshot, the window and its toolbar,
 // the view kept to eBay's domains, its load reports, Open in browser, printing, the label
-// downloads of the view and its closing. eBay's pages come from the pane network double under
-// eBay's own host names. KESTRIM_SCREENSHOTS=<folder> keeps pictures of the window, light and dark.
+// downloads of the view and its closing. eBay's pages come over HTTPS from the local fixture
+// sites under eBay's own host names. KESTRIM_SCREENSHOTS=<folder> keeps pictures of the window, light and dark.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,9 +11,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { SHIPPING, TOOLBAR_HEIGHT } from '../../src/marketplace/shipping-window';
 import { SHIPPING_ACTION_MESSAGES } from '../../src/marketplace/shipping-actions';
-import { usePaneNetworkForTests } from '../../src/platform/panes';
 import type { AppWindow } from '../../src/platform/windows';
 import type { ShippingWindow } from '../../src/marketplace/shipping-window';
+import { startFixtureSites, type FixtureSites } from '../helpers/fixture-sites';
 import { until } from '../helpers/kestrim';
 import { shootThemes } from '../helpers/screenshots';
 import { type SellerRun, startSellerRun } from './support';
@@ -27,6 +27,7 @@ const order = (id: string) => ({
 });
 
 type Reply = { status: number; headers?: Record<string, string>; body?: string } | null;
+let sites: FixtureSites;
 const html = (title: string, body: string): Reply => ({ status: 200, body: `<!doctype html><title>${title}</title><body>${body}<script>document.body.dataset.bridge = typeof window.orvale;</script></body>` });
 const label = (name: string, type: string) => `/label?${new URLSearchParams({ name, type })}`;
 
@@ -79,7 +80,7 @@ async function opened(orderId: string): Promise<void> {
 }
 
 before(async () => {
-  undo.push(usePaneNetworkForTests(({ url }) => site(new URL(url))));
+  sites = await startFixtureSites(({ url }) => site(url));
   const realFetch = globalThis.fetch;
   globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     if (String(input).includes('/functions/v1/kestrim-ebay')) relayCalls.push(JSON.parse(String(init?.body ?? '{}')).action);
@@ -100,6 +101,7 @@ before(async () => {
 });
 after(async () => {
   await run?.stop();
+  await sites?.stop();
   for (const u of undo.reverse()) u();
   rmSync(downloads, { recursive: true, force: true });
 });

@@ -1,13 +1,14 @@
 // The auction page's actions and the research pane's sold-only searches in the running program
-// (fixture workspace, real gate), with the two panes' pages answered by the pane network double
-// under the platforms' and the marketplace's own host names.
+// (fixture workspace, real gate), with the two panes' pages served over HTTPS by the local fixture
+// sites under the platforms' and the marketplace's own host names.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { usePaneNetworkForTests, type Pane } from '../../src/platform/panes';
+import type { Pane } from '../../src/platform/panes';
 import { SOLD_STATUS } from '../../src/research/sold-only';
 import type { AuctionState } from '../../src/research/model/auction-state';
+import { startFixtureSites, type FixtureSites } from '../helpers/fixture-sites';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 
 type Reply = { status: number; headers?: Record<string, string>; body?: string } | null;
@@ -49,7 +50,7 @@ function site(url: URL): Reply {
 }
 
 let k: Kestrim;
-let undoNetwork: () => void;
+let sites: FixtureSites;
 
 async function state(): Promise<AuctionState> {
   return (await k.call(k.main(), 'get-state')).value as AuctionState;
@@ -59,7 +60,7 @@ const research = (): Pane => k.workspace()!.researchPane!.pane;
 const call = (name: string, ...args: unknown[]) => k.call(k.main(), name, ...args);
 
 before(async () => {
-  undoNetwork = usePaneNetworkForTests(({ url }) => site(new URL(url)));
+  sites = await startFixtureSites(({ url }) => site(url));
   k = await startKestrim();
   await k.loaded(k.main());
   await until(() => !!k.workspace()?.researchPane, 'the research pane');
@@ -67,7 +68,7 @@ before(async () => {
 });
 after(async () => {
   await k?.stop();
-  undoNetwork?.();
+  await sites?.stop();
 });
 
 describe('the auction pane', () => {
@@ -87,7 +88,7 @@ describe('the auction pane', () => {
     await call('set-platform', 'tiktok');
     assert.equal((await state()).status, 'Show loaded — ready for product research');
     await call('set-platform', 'ibidder');
-    assert.match((await state()).status, /^Platform could not load: .*ERR_NAME_NOT_RESOLVED/);
+    assert.match((await state()).status, /^Platform could not load: .*ERR_CONNECTION_CLOSED/);
     await call('set-platform', 'whatnot');
     assert.equal(auction().getURL(), 'https://www.whatnot.com/');
     assert.doesNotMatch((await state()).status, /could not load/, 'the load after a failed one is not taken for aborted');

@@ -1,15 +1,15 @@
 // The sold comparisons window in the running program (fixture workspace, real gate): its view
-// reads fixture eBay pages answered by the pane network double under eBay's own host names, and
+// reads fixture eBay pages served over HTTPS by the local fixture sites under eBay's own host names, and
 // its reads and deadlines run on timers the test moves.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { usePaneNetworkForTests } from '../../src/platform/panes';
 import type { AppWindow } from '../../src/platform/windows';
 import { EXCLUDED, OPTION_REASON, SOLD_SOURCE } from '../../src/research/model/sold-comparisons';
 import { listingSoldResearch, SOLD_RESEARCH, soldResearchWindow, TIMING, useSoldResearchTimersForTests, type Timers } from '../../src/research/sold-research';
 import { lockWorkspace } from '../../src/shell/workspace-lock';
 import { shootThemes } from '../helpers/screenshots';
+import { startFixtureSites, type FixtureSites } from '../helpers/fixture-sites';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 
 type Reply = { status: number; headers?: Record<string, string>; body?: string } | null;
@@ -98,6 +98,7 @@ function site(url: URL): Reply {
 
 let k: Kestrim;
 let timers: TestTimers;
+let sites: FixtureSites;
 const undo: (() => void)[] = [];
 const call = (name: string, ...args: unknown[]) => k.call(k.main(), name, ...args);
 const ask = (query: string, condition = 'Used') => call('listing-sold-research', { query, condition });
@@ -120,7 +121,7 @@ async function status(): Promise<string> {
 }
 
 before(async () => {
-  undo.push(usePaneNetworkForTests(({ url }) => site(new URL(url))));
+  sites = await startFixtureSites(({ url }) => site(url));
   timers = new TestTimers();
   undo.push(useSoldResearchTimersForTests(timers));
   k = await startKestrim();
@@ -128,6 +129,7 @@ before(async () => {
 });
 after(async () => {
   await k?.stop();
+  await sites?.stop();
   for (const u of undo) u();
 });
 
