@@ -28,6 +28,7 @@ import { openingStock } from './opening-stock';
 import { photoEditor } from './photo-editor';
 import { photoLibrary } from './photo-library';
 import { photoLibraryBackup } from './photo-library-backup';
+import { cloudPhotos } from './cloud-photos';
 import { products } from './products';
 import { startup } from './startup';
 import { purchaseSave } from './purchase-save';
@@ -39,7 +40,7 @@ import { soldComparisons } from './sold-comparisons';
 import { desktopJobs } from './desktop-jobs';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, cloudPhotos, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

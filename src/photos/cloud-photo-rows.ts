@@ -31,6 +31,11 @@ function sized(value: unknown, most: number): boolean {
   return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= most;
 }
 
+/** True for an object key of any object. */
+export function isObjectKey(key: unknown): key is string {
+  return typeof key === 'string' && OBJECT_KEY.test(key);
+}
+
 /** True when `key` is an object key of the object whose SHA-256 is `sha`. */
 function keyOf(key: unknown, sha: unknown): boolean {
   if (typeof key !== 'string') return false;

@@ -1,5 +1,6 @@
 // The named actions over the desktop photo sets: `photo-library` (an inventory item's set on one
-// marketplace), `photo-preparation` (a marketplace's unassigned set), `photo-copies-export` and
+// marketplace, with its cloud copy), `photo-preparation` (a marketplace's unassigned set),
+// `photo-cloud-cleanup` (the account's unused cloud files), `photo-copies-export` and
 // `listing-photos`. Each request builds its store anew for the current workspace, shows the
 // native chooser where a sub-action needs one, and checks after every wait that the workspace is
 // still the one it started with; a choice that comes back after a lock is never applied.
@@ -15,13 +16,15 @@ import { chooseFolder, chooseOpenFiles } from '../shell/file-dialogs';
 import { saveCopies } from './photo-copies';
 import { listingPhoto, platformImages, readPhotoFile, type PhotoImages } from './photo-images';
 import { password as checkPassword } from '../safety/envelope';
+import { CloudPhotoStore } from './cloud-photo-store';
 import { PhotoBackup } from './photo-backup';
+import { PhotoCloud, type SaveRollback } from './photo-cloud';
 import { LIBRARY_BACKUP_MESSAGES, PhotoLibraryBackup } from './photo-library-backup';
 import { PhotoLibrary, scopeOf } from './photo-library';
 import { PhotoPreparation } from './photo-preparation';
 import { PhotoUsage } from './photo-usage';
 import { buffers } from './photo-rows';
-import type { PhotoLibraryRecoveryReplies, PhotoLibraryReplies, PhotoPreparationReplies } from './model/actions';
+import type { PhotoCloudCleanupReplies, PhotoLibraryRecoveryReplies, PhotoLibraryReplies, PhotoPreparationReplies } from './model/actions';
 
 /** A backup password that breaks the rule is refused before anything is written. */
 function checked(value: unknown): string {
@@ -47,6 +50,9 @@ export const ACTION_MESSAGES = {
   unknownPreparation: 'Unknown unassigned photo action.',
   notDecoded: 'A prepared photo could not be decoded.',
   tooManyListing: 'Choose up to 12 photos.',
+  cloudChanged: accountChanged('Reopen cloud photos.'),
+  cleanupChanged: accountChanged('Reopen cloud storage cleanup.'),
+  unknownCleanup: 'Choose a cloud storage cleanup action.',
 } as const;
 
 const PHOTO_FILTERS: FileFilter[] = [{ name: 'Photos', extensions: ['jpg', 'jpeg', 'png', 'webp'] }];
@@ -67,6 +73,7 @@ export const CHOOSERS = {
   recoveryInspect: 'Review whole photo-library backup',
   recoveryBackup: 'Save encrypted photo-library backup',
   recoveryRestore: 'Save required photo-library rollback backup',
+  cloudRollback: 'Save a rollback photo backup before cloud download',
 } as const;
 
 const LIBRARY_FILTERS: FileFilter[] = [{ name: 'Kestrim photo library', extensions: ['kestrim-photo-library'] }];
@@ -91,7 +98,7 @@ function libraryOf(business: Business): PhotoLibrary {
   return new PhotoLibrary(accountFolder(business), business.safe, photoOwner(business), usageOf(business));
 }
 
-function backupService(table: Map<string, PhotoBackup>, name: string, make: () => PhotoBackup): PhotoBackup {
+function serviceOf<S>(table: Map<string, S>, name: string, make: () => S): S {
   let service = table.get(name);
   if (!service) table.set(name, (service = make()));
   return service;
@@ -125,6 +132,59 @@ async function backupAction(service: PhotoBackup, scope: Record<string, unknown>
 
 const BACKUP_ACTIONS = new Set(['backup', 'inspect', 'restore']);
 
+// The cloud copy services of the open workspace: one per inventory set (by its manifest path),
+// each holding its own reviews, and one without a library for the account-wide clean-up.
+const setClouds = perBusiness<Map<string, PhotoCloud>>(ACTION_MESSAGES.cloudChanged, () => new Map());
+const accountCleanup = perBusiness<PhotoCloud, Business>(
+  ACTION_MESSAGES.cleanupChanged,
+  (business, guard) => new PhotoCloud(null, new CloudPhotoStore(business, guard), guard, platformImages),
+);
+
+const CLOUD_ACTIONS = new Set(['cloud-status', 'cloud-upload', 'cloud-download', 'cloud-cleanup-review', 'cloud-cleanup-remove']);
+
+/** One `cloud-` sub-action of `photo-library` on the set's service; the answer carries the item's name. */
+async function cloudAction(business: Business, library: PhotoLibrary, request: Record<string, unknown>, itemName: string, images: PhotoImages) {
+  const guard = guardFor(business, ACTION_MESSAGES.cloudChanged);
+  guard();
+  const scope = scopeOf(request);
+  const service = serviceOf(setClouds.get(), library.file(scope), () => new PhotoCloud(library, new CloudPhotoStore(business, guard), guard, images));
+  switch (request.action) {
+    case 'cloud-status':
+      return { ...(await service.status(scope)), itemName };
+    case 'cloud-upload':
+      return { ...(await service.upload(request)), itemName };
+    case 'cloud-download': {
+      const saveRollback: SaveRollback = async (at) => {
+        // The password is checked before the chooser: a refusal here has written nothing.
+        const pass = checked(request.password);
+        const folder = await chooseFolder({ title: CHOOSERS.cloudRollback, guard });
+        if (!folder) return { cancelled: true };
+        return new PhotoBackup(library, guard, images).backup({ ...at }, pass, folder);
+      };
+      const reply = await service.download(request, saveRollback);
+      return { ...reply, itemName };
+    }
+    case 'cloud-cleanup-review':
+      return { ...(await service.cleanupReview()), itemName };
+    default:
+      return { ...(await service.cleanupRemove(request)), itemName };
+  }
+}
+
+/** `photo-cloud-cleanup`: the review and removal of the account's unused cloud files. */
+export async function photoCloudCleanup(input: unknown): Promise<PhotoCloudCleanupReplies[keyof PhotoCloudCleanupReplies]> {
+  const request = fields(input);
+  const service = accountCleanup.get();
+  switch (request.action) {
+    case 'cloud-cleanup-review':
+      return service.cleanupReview();
+    case 'cloud-cleanup-remove':
+      return service.cleanupRemove(request);
+    default:
+      throw userError(ACTION_MESSAGES.unknownCleanup);
+  }
+}
+
 const libraryRecovery = perBusiness<PhotoLibraryBackup, Business>(
   ACTION_MESSAGES.libraryRecoveryChanged,
   (business, guard) => new PhotoLibraryBackup(libraryOf(business), business, guard, platformImages),
@@ -157,8 +217,7 @@ export async function photoLibraryRecovery(input: unknown): Promise<PhotoLibrary
   }
 }
 
-/** Sub-actions whose work comes with photo backups and cloud copies. */
-export const LATER_LIBRARY = new Set(['cloud-status', 'cloud-upload', 'cloud-download', 'cloud-cleanup-review', 'cloud-cleanup-remove']);
+/** Sub-actions not built yet. */
 export const LATER_PREPARATION = new Set<string>();
 
 /** True for an input whose sub-action is not built yet. */
@@ -192,12 +251,15 @@ export async function photoLibrary(input: unknown, options: PhotoActionOptions =
   guard();
   if (!record.items.some((item) => item.id === request.itemId)) throw userError(ACTION_MESSAGES.reopenItem);
   const library = libraryOf(business);
+  if (CLOUD_ACTIONS.has(request.action as string)) {
+    return cloudAction(business, library, request, record.items.find((item) => item.id === request.itemId)!.name, images);
+  }
   const editorGuard = guardFor(business, ACTION_MESSAGES.editorChanged);
   if (BACKUP_ACTIONS.has(request.action as string)) {
     const guardRecovery = guardFor(business, ACTION_MESSAGES.recoveryChanged);
     guardRecovery();
     const scope: Record<string, unknown> = { ...scopeOf(request) };
-    const service = backupService(setBackups.get(), library.file(scope), () => new PhotoBackup(library, guardRecovery, images));
+    const service = serviceOf(setBackups.get(), library.file(scope), () => new PhotoBackup(library, guardRecovery, images));
     return backupAction(service, scope, request, { inspect: CHOOSERS.libraryInspect, backup: CHOOSERS.libraryBackup, restore: CHOOSERS.libraryRestore }, guardRecovery);
   }
   switch (request.action) {
@@ -236,7 +298,7 @@ export async function photoPreparation(input: unknown, options: PhotoActionOptio
   guard();
   if (BACKUP_ACTIONS.has(request.action as string)) {
     const scope = preparation.scope({ market: request.market });
-    const service = backupService(unassignedBackups.get(), String(scope.market), () => new PhotoBackup(preparation.library, guard, images));
+    const service = serviceOf(unassignedBackups.get(), String(scope.market), () => new PhotoBackup(preparation.library, guard, images));
     return backupAction(service, scope, request, { inspect: CHOOSERS.preparationInspect, backup: CHOOSERS.preparationBackup, restore: CHOOSERS.preparationRestore }, guard);
   }
   switch (request.action) {

@@ -40,10 +40,10 @@ import {
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import { changeJob, enqueueJob, inspectJob, listJobs } from '../safety/desktop-job-runner';
 import {
-  LATER_LIBRARY,
   LATER_PREPARATION,
   laterSubAction,
   listingPhotos,
+  photoCloudCleanup,
   photoCopiesExport,
   photoLibrary,
   photoLibraryRecovery,
@@ -255,9 +255,9 @@ export const catalogue = {
 
   // photo library
   'listing-photos': () => listingPhotos(),
-  'photo-cloud-cleanup': later(),
+  'photo-cloud-cleanup': (input) => photoCloudCleanup(input),
   'photo-copies-export': (input) => photoCopiesExport(input),
-  'photo-library': partlyLater((input: unknown) => photoLibrary(input), laterSubAction(LATER_LIBRARY)),
+  'photo-library': (input) => photoLibrary(input),
   'photo-library-recovery': (input) => photoLibraryRecovery(input),
   'photo-preparation': partlyLater((input: unknown) => photoPreparation(input), laterSubAction(LATER_PREPARATION)),
 

@@ -92,15 +92,14 @@ test('photo-library over an item’s set', async (t) => {
     assert.equal(((await library({ ...scope, action: 'get' })) as { value: { version: number } }).value.version, 1);
   });
 
-  await t.test('reuse and removal are journalled; work not built yet refuses before the journal', async () => {
+  await t.test('reuse and removal are journalled; a cloud comparison is not', async () => {
     const review = (await library({ ...scope, market: 'Vinted', action: 'reuse-review' })) as { value: { hash: string; rows: unknown[] } };
     assert.equal(review.value.rows.length, 2);
     const copied = (await library({ ...scope, market: 'Vinted', action: 'reuse', reviewHash: review.value.hash, confirmed: true })) as { value: { added: number } };
     assert.equal(copied.value.added, 2);
     assert.equal(((await library({ ...scope, action: 'remove', version: 1, confirmed: true })) as { value: { version: number } }).value.version, 2);
-    for (const action of ['cloud-upload', 'cloud-download', 'cloud-status']) {
-      assert.deepEqual(await library({ ...scope, action, password: 'correct horse battery' }), { error: 'This part of Kestrim is not available yet.', sync: false });
-    }
+    const compared = (await library({ ...scope, action: 'cloud-status' })) as { value: { itemName: string; same: boolean; cloudRevision: number } };
+    assert.deepEqual([compared.value.itemName, compared.value.same, compared.value.cloudRevision], ['Camera', false, 0]);
     const { value } = (await call('activity-list')) as { value: { events: Array<{ title: string; state: string }> } };
     assert.deepEqual(
       value.events.map((event) => [event.title, event.state]).sort(),
@@ -109,7 +108,7 @@ test('photo-library over an item’s set', async (t) => {
   });
 
   await t.test('a purchase without the item refuses every sub-action', async () => {
-    for (const action of ['get', 'save', 'add', 'remove', 'originals', 'reuse-review', 'reuse', 'other']) {
+    for (const action of ['get', 'save', 'add', 'remove', 'originals', 'reuse-review', 'reuse', 'cloud-status', 'cloud-download', 'other']) {
       assert.deepEqual(await library({ ...scope, itemId: uid(0x999), action, version: 0 }), { error: 'Reopen this inventory item before preparing photos.', sync: false });
     }
     assert.deepEqual(await library({ ...scope, purchaseId: uid(0x998), action: 'get' }), { error: 'Purchase not found.', sync: false });

@@ -141,3 +141,35 @@ test('another account reads no row or object and claims no key of this one', asy
   const bSave = await b.client.rpc('kestrim_save_listing_photo_set', { purchase_id: SCOPE.purchaseId, item_id: SCOPE.itemId, market: 'eBay', expected_revision: 0, photos: [photo], request_id: randomUUID(), expected_user_id: b.userId });
   assert.ok(bSave.error, "A's keys are no active object of B's");
 });
+
+test('the save checks every photo as the desktop does, whoever sends it', async () => {
+  const a = await account();
+  const photo = await stored(a, 1);
+  const save = (photos: unknown) =>
+    a.client.rpc('kestrim_save_listing_photo_set', { ...{ purchase_id: SCOPE.purchaseId, item_id: SCOPE.itemId, market: 'eBay' }, expected_revision: 0, photos, request_id: randomUUID(), expected_user_id: a.userId });
+  const refused: Array<[string, Record<string, unknown> | unknown[]]> = [
+    ['an extra field', { ...photo, src: 'x' }],
+    ['a preview over 675,000 bytes', { ...photo, previewSize: 675_001 }],
+    ['an original of 0 bytes', { ...photo, originalSize: 0 }],
+    ['a fractional width', { ...photo, width: 400.5 }],
+    ['a width over 20,000', { ...photo, width: 20_001 }],
+    ['a GIF', { ...photo, extension: 'gif' }],
+    ['a name of 513 characters', { ...photo, name: 'é'.repeat(513) }],
+    ['no inclusion', { ...photo, included: undefined }],
+    ['an id that is not one', { ...photo, id: 'photo-1' }],
+    ['an unknown setting', { ...photo, settings: { ...photo.settings, sharpen: 1 } }],
+    ['a zoom under 100', { ...photo, settings: { zoom: 99 } }],
+    ['a turn of 45°', { ...photo, settings: { rotation: 45 } }],
+    ['a brightness given as text', { ...photo, settings: { brightness: '100' } }],
+    ['an original key of another hash', { ...photo, originalKey: photo.previewKey }],
+    ['a repeated id', [photo, { ...photo }]],
+    ['13 photos', Array.from({ length: 13 }, (_, i) => ({ ...photo, id: `0d000000-0000-4000-8000-${String(100 + i).padStart(12, '0')}` }))],
+  ];
+  for (const [label, photos] of refused) {
+    const answer = await save(Array.isArray(photos) ? photos : [JSON.parse(JSON.stringify(photos))]);
+    assert.ok(answer.error, label);
+  }
+  assert.equal((await a.store.get(SCOPE)).revision, 0);
+  // Settings may leave keys out (the desktop fills in the defaults); a valid set saves.
+  assert.equal((await save([{ ...photo, settings: { ratio: 'square', zoom: 150 } }])).error, null);
+});

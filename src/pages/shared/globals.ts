@@ -35,7 +35,7 @@ import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide, ListingStudio } from '../index/listings/index';
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
 import type { KestrimAiBatch, KestrimDescriptionBuilder, KestrimListingHealth, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
-import type { KestrimPhotoBackup, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
+import type { KestrimPhotoBackup, KestrimPhotoCloud, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
 import type { KestrimStockActions } from '../index/stock/bulk/index';
@@ -101,6 +101,7 @@ export interface PageGlobals extends Models {
   KestrimPhotoLibraryRecovery: typeof KestrimPhotoLibraryRecovery;
   KestrimPriceGuide: typeof KestrimPriceGuide;
   KestrimPhotoReuse: typeof KestrimPhotoReuse;
+  KestrimPhotoCloud: typeof KestrimPhotoCloud;
   KestrimProducts: typeof KestrimProducts;
   KestrimQuickSearch: typeof KestrimQuickSearch;
   KestrimPurchases: typeof KestrimPurchases;
@@ -119,7 +120,6 @@ export interface PageGlobals extends Models {
   KestrimOrders: typeof KestrimOrders;
   KestrimLabels: typeof KestrimLabels;
   KestrimEbayRefund: LaterPart;
-  KestrimPhotoCloud: LaterPart;
   KestrimPicking: typeof KestrimPicking;
   KestrimReminders: LaterPart;
   KestrimResearch: typeof KestrimResearch;

@@ -34,6 +34,43 @@ export interface PhotoRestoreResult {
   rollback: string;
 }
 
+/** One photo of either copy, as the cloud photos dialog lists it. */
+export interface CloudPhotoSummary {
+  name: string;
+  included: boolean;
+  settings: PhotoSettings;
+}
+
+/** Both copies of a set, compared; `token` names the review a transfer needs. */
+export interface CloudComparison {
+  token: string;
+  localVersion: number;
+  cloudRevision: number;
+  updatedAt: string | null;
+  local: CloudPhotoSummary[];
+  cloud: CloudPhotoSummary[];
+  same: boolean;
+}
+
+export interface CloudDownloaded extends CloudComparison {
+  restored: true;
+  rollback: string | null;
+}
+
+/** A cloud file that no saved set uses; `deleting` when an earlier removal did not finish. */
+export interface CleanupRow {
+  key: string;
+  state: 'active' | 'deleting';
+  bytes: number;
+}
+
+export interface CloudCleanupReview {
+  token: string;
+  rows: CleanupRow[];
+}
+
+export type WithItemName<T> = T & { itemName: string };
+
 export interface PhotoLibraryReplies {
   get: PhotoSetView;
   save: PhotoSetView;
@@ -45,9 +82,26 @@ export interface PhotoLibraryReplies {
   backup: PhotoBackupResult | Cancelled;
   inspect: PhotoBackupReview | Cancelled;
   restore: PhotoRestoreResult | Cancelled;
+  'cloud-status': WithItemName<CloudComparison>;
+  'cloud-upload': WithItemName<CloudComparison>;
+  'cloud-download': WithItemName<CloudDownloaded> | WithItemName<Cancelled>;
+  'cloud-cleanup-review': WithItemName<CloudCleanupReview>;
+  'cloud-cleanup-remove': WithItemName<{ removed: number }>;
 }
 
 export type PhotoPreparationReplies = Pick<PhotoLibraryReplies, 'get' | 'save' | 'add' | 'remove' | 'originals' | 'backup' | 'inspect' | 'restore'>;
+
+export interface PhotoCloudCleanupReplies {
+  'cloud-cleanup-review': CloudCleanupReview;
+  'cloud-cleanup-remove': { removed: number };
+}
+
+export interface PhotoCloudCleanupRequest {
+  action: keyof PhotoCloudCleanupReplies | string;
+  token?: string;
+  keys?: string[];
+  confirmed?: boolean;
+}
 
 export type PhotoLibraryReply<A extends keyof PhotoLibraryReplies> = PhotoLibraryReplies[A];
 
@@ -59,6 +113,7 @@ export interface PhotoRequestFields {
   reviewHash?: string;
   password?: string;
   token?: string;
+  keys?: string[];
 }
 
 export interface PhotoLibraryRequest extends PhotoRequestFields {
@@ -110,6 +165,7 @@ export interface PhotoActions {
   'photo-library-recovery'(request: PhotoLibraryRecoveryRequest): PhotoLibraryRecoveryReplies[keyof PhotoLibraryRecoveryReplies];
   'photo-library'(request: PhotoLibraryRequest): PhotoLibraryReplies[keyof PhotoLibraryReplies];
   'photo-preparation'(request: PhotoPreparationRequest): PhotoPreparationReplies[keyof PhotoPreparationReplies];
+  'photo-cloud-cleanup'(request: PhotoCloudCleanupRequest): PhotoCloudCleanupReplies[keyof PhotoCloudCleanupReplies];
   /** The prepared copies (JPEG data URLs) into a new folder the user chooses. */
   'photo-copies-export'(copies: string[]): ExportedFiles | Cancelled;
   /** Chosen photo files as JPEG data URLs, or an empty list when the chooser is cancelled. */

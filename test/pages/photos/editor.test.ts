@@ -298,11 +298,14 @@ test('removing the set and closing with a scope', async (t) => {
     assert.deepEqual((await stored(scope)).rows, []);
   });
 
-  await t.test('cloud photos are not available yet', async () => {
+  await t.test('cloud photos open for the editor’s set; closing without a download keeps the editor', async () => {
     await start('prepare', EBAY);
     await waitFor(editorOpen, 'the editor');
     await click(hub, tool('cloud'));
-    await waitStatus('This part of Kestrim is not available yet.');
+    await waitFor(async () => (await text(hub, '#photo-cloud-status')) === 'Review ready.', 'the cloud review');
+    await click(hub, '#photoCloud [data-cloud="close"]');
+    await waitFor(async () => !(await page(() => !!document.querySelector('#photoCloud'))), 'the cloud dialog to close');
+    assert.equal(await editorOpen(), true);
     await escape();
     await result();
   });
