@@ -2,7 +2,7 @@
 // other subsystems are imported from them (their stores use the same ones); the rest live here.
 // Nothing here changes a file: a refused file is always left exactly as it was.
 import { validate as validateExpenseRecovery } from '../finance/expense-recovery-content';
-import { validate as validatePageGuides } from '../home/page-guide-history';
+import { validate as validatePageGuides } from '../home/model/page-guide-history';
 import { key as draftKey } from '../listings/draft-scope';
 import { payload as recoveryPayload } from '../listings/recovery-payload';
 import { DEFAULTS, purchase, settings } from '../research/model/buying-settings';

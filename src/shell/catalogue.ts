@@ -72,6 +72,7 @@ import { refundPreview, refundSave } from '../marketplace/refunds';
 import { manualOrderCreate, manualOrderPreview, manualOrderUpdate } from '../marketplace/order-adapters';
 import { pickingPrint } from '../marketplace/picking-print';
 import { labelsClear, labelsExport, labelsImport, labelsPreview } from '../marketplace/label-actions';
+import { pageGuideState } from '../home/page-guide-actions';
 import { later, partlyLater } from './seams';
 import {
   analyticsReportExport,
@@ -385,7 +386,7 @@ export const catalogue = {
   'account-privacy': (input) => accountPrivacy(input),
   'auth-demo': () => demoOpen(),
   'demo-open': () => demoOpen(),
-  'page-guide-state': later(),
+  'page-guide-state': (input) => pageGuideState(input),
   'partner-status': () => partnerWorkspace(),
   'setup-draft-reviewed': later(),
   'setup-manual-listing': later(),

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { validate } from '../../src/home/page-guide-history';
+import { validate } from '../../src/home/model/page-guide-history';
 
 test('page guide history', () => {
   const cases: { name: string; value: unknown; ok: boolean }[] = [

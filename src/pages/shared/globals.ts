@@ -35,6 +35,8 @@ import type { KestrimOpeningStock } from '../index/opening-stock/index';
 import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimListingRecovery, KestrimMappingReview, KestrimPriceGuide, ListingStudio } from '../index/listings/index';
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
 import type { KestrimAiBatch, KestrimDescriptionBuilder, KestrimListingHealth, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
+import type { KestrimGuides } from '../index/guides/index';
+import type { KestrimPageGuides } from '../../home/model/page-guides';
 import type { KestrimPhotoBackup, KestrimPhotoCloud, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
 import type { KestrimQuickSearch, KestrimQuickSearchModel } from '../index/quick-search/index';
@@ -116,7 +118,8 @@ export interface PageGlobals extends Models {
   KestrimRedesign: typeof KestrimRedesign;
   KestrimSaleCosts: typeof KestrimSaleCosts;
 
-  KestrimGuides: LaterPart;
+  KestrimGuides: typeof KestrimGuides;
+  KestrimPageGuides: typeof KestrimPageGuides;
   KestrimOrders: typeof KestrimOrders;
   KestrimLabels: typeof KestrimLabels;
   KestrimEbayRefund: LaterPart;

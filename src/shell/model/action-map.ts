@@ -6,6 +6,7 @@
 import type { ActionName } from '../../base/actions';
 import type { FinanceActions } from '../../finance/model/actions';
 import type { AccountActions } from '../../home/model/account-actions';
+import type { HomeActions } from '../../home/model/actions';
 import type { SalesHistoryActions } from '../../finance/model/sales-history-model';
 import type { ListingActions } from '../../listings/model/actions';
 import type { MarketplaceActions } from '../../marketplace/model/actions';
@@ -20,7 +21,7 @@ import type { StockActions } from '../../stock/model/actions';
 import type { WritingActions } from '../../writing/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & JobsActions & PurchaseRecoveryActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & SalesHistoryActions & ResearchActions & WritingActions & AccountActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & JobsActions & PurchaseRecoveryActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & SalesHistoryActions & ResearchActions & WritingActions & AccountActions & HomeActions;
 
 type Declared = keyof ActionMap;
 

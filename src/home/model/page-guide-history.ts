@@ -1,6 +1,6 @@
 // The page-guide history of one account (`page-guides.json`): which guides were skipped or read.
 // Pure; the history store and the desktop file table both check the file with `validate`.
-import { has, isRecord, isWholeNumber } from '../base/content-shapes';
+import { has, isRecord, isWholeNumber } from '../../base/content-shapes';
 
 /** The history format version, equal to the guide content's version. */
 export const GUIDE_VERSION = 1;
