@@ -5,7 +5,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { NOT_AVAILABLE } from '../../src/base/errors';
 import { inactiveRecord, PARTNER_MESSAGES } from '../../src/home/model/partner-record';
 import { unavailableActivity } from '../../src/safety/activity-unavailable';
 import { validate } from '../../src/home/partner-workspace';
@@ -14,7 +13,7 @@ import { answer, rewireForTests } from '../../src/shell/gate';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
 import { shootThemes } from '../helpers/screenshots';
 import { startKestrim, TestAccounts, TEST_USER, until, type Kestrim } from '../helpers/kestrim';
-import { click, count, fill, go, text, texts, toast, waitText, XSS, type Hub } from './hub/support';
+import { click, count, fill, go, text, texts, waitText, XSS, type Hub } from './hub/support';
 
 let k: Kestrim;
 let hub: Hub;
@@ -69,7 +68,9 @@ describe('the Account page', () => {
       await until(async () => (await count(hub, 'dialog[open]')) === 0, `the ${button} dialog to close`);
     }
     await press('Review unused cloud files', '.account-page');
-    await until(async () => (await toast(hub)) === NOT_AVAILABLE, 'the not-available notice');
+    await waitText(hub, '#photo-cleanup-status', 'Review ready. Nothing is selected automatically.');
+    await hub.win.evaluate(() => document.querySelector<HTMLDialogElement>('#photoCleanup')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), null);
+    await until(async () => (await count(hub, 'dialog[open]')) === 0, 'the cleanup dialog to close');
   });
 
   test('privacy: none, the tick, a lost reply, a refresh that finds it, a stale withdrawal', async () => {
