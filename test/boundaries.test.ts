@@ -77,7 +77,7 @@ const packageOf = (named: string) => (named.startsWith('@') ? named.split('/').s
 /** npm packages a page or shared model may load. */
 const BROWSER_PACKAGES = new Set(['lit-html']);
 /** What only the platform layer may load. */
-const PLATFORM_ONLY = new Set(['playwright-core', 'sharp', 'pdf-lib', 'node:child_process', 'child_process']);
+const PLATFORM_ONLY = new Set(['playwright-core', 'sharp', 'pdf-lib', 'x11', 'node:child_process', 'child_process']);
 
 interface Rule {
   name: string;
@@ -142,7 +142,7 @@ const RULES: Rule[] = [
     ),
   },
   {
-    name: 'only platform imports playwright-core, sharp, pdf-lib or node:child_process',
+    name: 'only platform imports playwright-core, sharp, pdf-lib, x11 or node:child_process',
     breaches: eachImport(
       (file) => place(file) !== 'platform',
       (_, imp) => imp.target === null && (PLATFORM_ONLY.has(imp.named) || PLATFORM_ONLY.has(packageOf(imp.named))),

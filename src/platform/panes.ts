@@ -14,6 +14,7 @@ import { onEngineClosed } from './chromium';
 import { evaluateIsolated, printPage } from './page-script';
 import { fetchFromSites, paneSitesActive } from './pane-sites';
 import { attachViewDownloads, blobTypeProbe, mediaTypeOf, type DownloadOwner } from './pane-downloads';
+import { findX11Window, type X11Window } from './x11';
 import type { PaneSession } from './pane-sessions';
 import { closeBounded, type AppWindow, type Rect } from './windows';
 
@@ -163,6 +164,8 @@ export class Pane extends EventEmitter {
   private host: AppWindow | null = null;
   private unfollow: (() => void) | null = null;
   private windowId: number | null = null;
+  /** Headed, with an X display: the pane's window as the X server knows it. */
+  private x11: X11Window | null = null;
   /** Headed: where the pane's window is now, so an unchanged place is not set again. */
   private placed = '';
   /** Who takes this pane's downloads; without one they are cancelled. */
@@ -420,16 +423,33 @@ export class Pane extends EventEmitter {
     this.unfollow?.();
     this.unfollow = null;
     this.host = host;
-    if (!host || this.headless) return;
+    // While a modal window of the host is up, the pane takes no input either.
+    const blocked = () => void this.cdp.send('Input.setIgnoreInputEvents', { ignore: host?.isInputBlocked() === true }).catch(() => undefined);
+    blocked();
+    if (!host) return;
+    host.on('input-blocked', blocked);
+    if (this.headless) {
+      this.unfollow = () => host.off('input-blocked', blocked);
+      return;
+    }
     const follow = () => void this.place();
     const events = ['move', 'resize', 'restore', 'visibility-changed'] as const;
     for (const name of events) host.on(name, follow);
     const gone = () => void this.place();
     host.once('closed', gone);
+    const unstack = host.stackAbove(async () => {
+      if (this.isShownOnScreen()) await this.x11?.raise();
+    });
     this.unfollow = () => {
       for (const name of events) host.off(name, follow);
       host.off('closed', gone);
+      host.off('input-blocked', blocked);
+      unstack();
     };
+  }
+
+  private isShownOnScreen(): boolean {
+    return this.placed !== '' && this.placed !== 'away';
   }
 
   async setBounds(rect: Rect): Promise<void> {
@@ -471,9 +491,10 @@ export class Pane extends EventEmitter {
   }
 
   /**
-   * Headed: the pane's own window over the host's rectangle; out of sight while the pane, or
-   * its host, is hidden or minimised (minimised, and moved off the screen where no window
-   * manager minimises).
+   * Headed: the pane's own window over the host's rectangle, standing for the host (a window
+   * manager keeps it above); out of sight while the pane, or its host, is hidden or minimised
+   * (unmapped; without an X display minimised, and moved off the screen where no window manager
+   * minimises).
    */
   private async place(): Promise<void> {
     if (this.headless || this.destroyed || this.windowId === null) return;
@@ -484,6 +505,7 @@ export class Pane extends EventEmitter {
     if (!shown) {
       if (this.placed === 'away') return;
       this.placed = 'away';
+      if (this.x11) return this.x11.unmap();
       await send({ windowState: 'normal' });
       await send({ left: OFF_SCREEN, top: OFF_SCREEN });
       await send({ windowState: 'minimized' });
@@ -495,10 +517,17 @@ export class Pane extends EventEmitter {
     if (this.placed === key) return;
     const arriving = this.placed === 'away' || this.placed === '';
     this.placed = key;
+    if (arriving && this.x11) {
+      await this.x11.ownedBy(await host.x11Window());
+      await this.x11.map();
+    }
     await send({ windowState: 'normal' });
     await send(rect);
-    // Coming into view, the pane stands in front of its window.
-    if (arriving) await this.page.bringToFront().catch(() => undefined);
+    if (!arriving) return;
+    // Coming into view, the pane stands in front of its window, and the host's modal windows in
+    // front of it.
+    await this.page.bringToFront().catch(() => undefined);
+    await host.raiseOwned();
   }
 
   /**
@@ -549,8 +578,9 @@ export class Pane extends EventEmitter {
   }
 
   /** Used by `createPane` once the window is known (headed). */
-  setWindowId(id: number): void {
+  setWindowId(id: number, x11: X11Window | null): void {
     this.windowId = id;
+    this.x11 = x11;
   }
 
   private gone(): void {
@@ -638,7 +668,7 @@ export async function createPane(session: PaneSession): Promise<Pane> {
   const pane = new Pane(session, page, cdp, frameTree.frame.id, live.engine.headless);
   if (!live.engine.headless) {
     const { windowId } = await cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: -1 }));
-    if (windowId >= 0) pane.setWindowId(windowId);
+    if (windowId >= 0) pane.setWindowId(windowId, await findX11Window(cdp));
     await pane.setVisible(false);
   }
   return pane;

@@ -14,6 +14,7 @@ import { PERMISSIONS } from './pane-sessions';
 import { evaluateInPage, printPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
+import { findX11Window, type X11Window } from './x11';
 
 export type { Rect } from './app';
 
@@ -26,8 +27,13 @@ export interface WindowOptions {
   y?: number;
   resizable?: boolean;
   title?: string;
-  /** Accepted for the callers' sake; Chromium offers no owner relation between its windows. */
+  /** The window this one belongs to; only a modal window makes use of it. */
   parent?: AppWindow | null;
+  /**
+   * With a parent: while shown, this window stays above the parent (and the parent's panes),
+   * which take no input meanwhile.
+   */
+  modal?: boolean;
   /** Accepted for the callers' sake; Chromium keeps its own window icon. */
   icon?: string;
   /**
@@ -60,6 +66,8 @@ interface WindowEvents {
   move: [];
   /** Shown, hidden or minimised: whatever stands over the window follows. */
   'visibility-changed': [];
+  /** A modal window of this one opened or went: the window (and its panes) take input or not. */
+  'input-blocked': [];
 }
 
 let lastPageId = 0;
@@ -204,6 +212,14 @@ export class AppWindow extends EventEmitter {
   private files: PageFiles | null = null;
   private readonly allowRequest: ((url: string) => boolean) | null;
   private readonly denyPermissions: boolean;
+  /** Headed: this window's X11 window, once looked for. */
+  private x11: Promise<X11Window | null> | null = null;
+  /** The window this one is modal for. */
+  private readonly modalFor: AppWindow | null;
+  /** Shown modal windows of this one: while any is, this window takes no input. */
+  private readonly blockers = new Set<AppWindow>();
+  /** What stands above this window and is raised after it: its panes, then its modal windows. */
+  private readonly panesAbove = new Set<() => Promise<void>>();
 
   /** Use `createWindow`. */
   constructor(internal: {
@@ -228,6 +244,7 @@ export class AppWindow extends EventEmitter {
     this.title = internal.options.title;
     this.allowRequest = internal.options.allowRequest ?? null;
     this.denyPermissions = internal.options.denyPermissions === true;
+    this.modalFor = internal.options.modal && internal.options.parent ? internal.options.parent : null;
     if (internal.surface) this.attach(internal.surface.page, internal.surface.session, internal.surface.windowId);
   }
 
@@ -244,6 +261,7 @@ export class AppWindow extends EventEmitter {
       if (stripHash(frame.url()) !== stripHash(this.loadedUrl)) this.restoreOwnPage();
     });
     this.guarded = this.guardDocuments(session).catch(() => undefined);
+    if (this.blockers.size > 0) void session.send('Input.setIgnoreInputEvents', { ignore: true }).catch(() => undefined);
     session.on('Page.frameResized', () => void this.refresh());
     attachPageFiles(page, () => (this.destroyed ? null : this.files));
   }
@@ -422,10 +440,65 @@ export class AppWindow extends EventEmitter {
       await this.cdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
       if (state === 'maximized' || state === 'fullscreen') await this.cdpBounds({ windowState: state });
     }
+    if (this.modalFor && !wasVisible) await this.modalFor.block(this, true);
     await this.page?.bringToFront().catch(() => undefined);
+    await this.raiseOwned();
+    if (this.modalFor && !wasVisible) await this.standOverOwner(this.modalFor);
     await this.refresh();
     this.startPolling();
     if (!wasVisible) this.emit('visibility-changed');
+  }
+
+  /** True while a modal window of this one is shown: the window and its panes take no input. */
+  isInputBlocked(): boolean {
+    return this.blockers.size > 0;
+  }
+
+  private async block(by: AppWindow, on: boolean): Promise<void> {
+    const before = this.blockers.size > 0;
+    if (on) this.blockers.add(by);
+    else this.blockers.delete(by);
+    const now = this.blockers.size > 0;
+    if (before === now || this.destroyed) return;
+    await this.session?.send('Input.setIgnoreInputEvents', { ignore: now }).catch(() => undefined);
+    this.emit('input-blocked');
+  }
+
+  /** Headed, with an X display: the window manager keeps this window above its owner. */
+  private async standOverOwner(owner: AppWindow): Promise<void> {
+    const [own, over] = await Promise.all([this.x11Window(), owner.x11Window()]);
+    if (!own || !over) return;
+    await own.ownedBy(over);
+    await own.markModal();
+    await own.raise();
+  }
+
+  /**
+   * Headed: this window's X11 window (null without an X display, or before its page has
+   * loaded), looked for once.
+   */
+  x11Window(): Promise<X11Window | null> {
+    if (this.headless || this.destroyed || !this.session || !this.loadedUrl || this.loading) return Promise.resolve(null);
+    this.x11 ??= findX11Window(this.session);
+    return this.x11;
+  }
+
+  /**
+   * Registers something that stands above this window (a pane over it): raised after the window
+   * is, before its modal windows. Returns the undo.
+   */
+  stackAbove(raise: () => Promise<void>): () => void {
+    this.panesAbove.add(raise);
+    return () => this.panesAbove.delete(raise);
+  }
+
+  /** Raises what stands above this window, in order: its panes, then its shown modal windows. */
+  async raiseOwned(): Promise<void> {
+    for (const raise of [...this.panesAbove]) await raise().catch(() => undefined);
+    for (const child of [...this.blockers]) {
+      await (await child.x11Window())?.raise();
+      await child.raiseOwned();
+    }
   }
 
   /**
@@ -436,6 +509,7 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     this.stopPolling();
+    if (this.modalFor) await this.modalFor.block(this, false);
     this.emit('visibility-changed');
     if (this.headless) return;
     await this.refresh();
@@ -446,6 +520,7 @@ export class AppWindow extends EventEmitter {
   async focus(): Promise<void> {
     if (this.destroyed) return;
     await this.page?.bringToFront().catch(() => undefined);
+    await this.raiseOwned();
   }
 
   async minimize(): Promise<void> {
@@ -510,6 +585,8 @@ export class AppWindow extends EventEmitter {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
+    // The owner takes input again before this window has gone from the screen.
+    if (this.modalFor) await this.modalFor.block(this, false);
     if (this.page) await closeBounded(this.page, this.session);
     this.gone();
   }
@@ -656,6 +733,7 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopPolling();
+    if (this.modalFor) void this.modalFor.block(this, false);
     if (!this.closing) {
       // Closed from outside (the user, or the engine went away): listeners hear of it, but
       // nothing can keep the window.

@@ -90,7 +90,7 @@ export async function select({ parent, shot, signal }: SelectOptions): Promise<U
   const at = parent && !parent.isDestroyed() ? parent.getBounds() : { x: 0, y: 0, width: 1_000, height: 800 };
   const width = Math.max(480, Math.min(1_000, at.width));
   const height = Math.max(400, Math.min(800, at.height));
-  const win = await createWindow({ width, height, x: at.x + Math.round((at.width - width) / 2), y: at.y + Math.round((at.height - height) / 2), title: CROP.title, parent });
+  const win = await createWindow({ width, height, x: at.x + Math.round((at.width - width) / 2), y: at.y + Math.round((at.height - height) / 2), title: CROP.title, parent, modal: true });
   open = win;
   return new Promise<Uint8Array | null>((resolve) => {
     let chosen: Uint8Array | null = null;

@@ -1,7 +1,8 @@
 // Headed windows and panes on a virtual display of the test's own, once without a window manager
 // and once with openbox: application windows with no browser controls or bars, their title,
 // bridge and British date fields; pages someone else opens get no bridge; a new window is never
-// left blank on screen; a pane follows its window and goes when it is hidden; minimum size,
+// left blank on screen; a pane follows its window, stays in front of it and is withdrawn when
+// hidden; a modal window stays in front of both, which take no input meanwhile; minimum size,
 // hiding, printing and a window closed from outside; after a killed run, the next start shows
 // nothing but its own window. Skipped where Xvfb or its tools are missing.
 import { test } from 'node:test';
@@ -26,6 +27,14 @@ async function blankShare(file: string): Promise<number> {
     if (Math.min(r, g, b) >= 240 && Math.max(r, g, b) - Math.min(r, g, b) <= 3) light++;
   }
   return light / (info.width * info.height);
+}
+
+/** Share of a screen rectangle in the pane fixture's yellow. */
+async function yellowShare(file: string, rect: { left: number; top: number; width: number; height: number }): Promise<number> {
+  const { data, info } = await sharp(file).extract(rect).raw().toBuffer({ resolveWithObject: true });
+  let yellow = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i] > 240 && Math.abs(data[i + 1] - 204) < 12 && data[i + 2] < 20) yellow++;
+  return yellow / (info.width * info.height);
 }
 
 for (const wm of [false, true]) {
@@ -76,16 +85,26 @@ for (const wm of [false, true]) {
       assert.deepEqual([seen.hostMoved.x, seen.hostMoved.y], [100, 120]);
       assert.deepEqual(where(seen.paneAfterMove), [110, 140, 560, 300]);
       assert.deepEqual(where(seen.paneAfterResize), [110, 140, 900, 600]);
-      if (wm) {
-        // hidden, and while its window is hidden, the pane has no mapped window
-        assert.equal(seen.paneLoadedHiddenVisible, 0);
-        assert.equal(seen.paneHiddenVisible, 0);
-        assert.equal(seen.paneWithHiddenHost, 0);
-      } else {
-        // nothing minimises without a window manager: the hidden pane waits off the screen
-        assert.ok(seen.paneHidden.left < -10_000 && seen.paneHidden.top < -10_000, JSON.stringify(seen.paneHidden));
-      }
+      // the pane stands for its window and in front of it, raised or (under openbox) clicked
+      assert.equal(seen.paneOwner, true);
+      const paneMiddle = { left: 400, top: 400, width: 200, height: 100 };
+      assert.ok((await yellowShare(seen.raisedShot, paneMiddle)) > 0.95, 'the raised window covers its pane');
+      assert.ok((await yellowShare(seen.clickedShot, paneMiddle)) > 0.95, 'the clicked window covers its pane');
+      // hidden, and while its window is hidden, the pane has no mapped window, not even a minimised one
+      assert.equal(seen.paneLoadedHiddenVisible, 0);
+      assert.equal(seen.paneHiddenVisible, 0);
+      assert.equal(seen.paneWithHiddenHost, 0);
+      assert.doesNotMatch(seen.paneHiddenState, /Iconic/);
       assert.equal(seen.paneWithHostBack, 1);
+
+      // a modal window: above its parent and the parent's pane, even when they are clicked;
+      // they take no presses while it is up, and take them again once it is closed
+      assert.equal(seen.modalBlocked, true);
+      assert.deepEqual(seen.pressesWhileModal, [0, 0]);
+      assert.ok((await yellowShare(seen.modalShot, { left: 450, top: 350, width: 300, height: 200 })) < 0.02, 'the pane covers the modal window');
+      assert.match(seen.modalState, wm ? /_NET_WM_STATE_MODAL[\s\S]*WM_TRANSIENT_FOR\(WINDOW\)/ : /WM_TRANSIENT_FOR\(WINDOW\)/);
+      assert.equal(seen.modalGoneBlocked, false);
+      assert.deepEqual(seen.pressesAfterModal, [1, 1]);
 
       assert.deepEqual(seen.hiddenBounds, { x: 100, y: 120, width: 1000, height: 760 });
       assert.equal(seen.hiddenVisible, false);

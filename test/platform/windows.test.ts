@@ -53,6 +53,50 @@ test('a window starts hidden, loads its page, and follows show, hide, minimise, 
   await win.destroy();
 });
 
+test('a modal window keeps its parent from input while it is shown, and only then', async () => {
+  const e = await engine();
+  const parent = await createWindow({ width: 600, height: 400 });
+  await parent.loadFile('pages/bridge/index.html');
+  await parent.show();
+  const page = e.context.pages().find((p) => p.url() === parent.getURL());
+  assert.ok(page);
+  await parent.evaluate(() => {
+    document.documentElement.dataset.presses = '0';
+    document.addEventListener('mousedown', () => {
+      document.documentElement.dataset.presses = String(Number(document.documentElement.dataset.presses) + 1);
+    });
+  }, undefined);
+  const pressed = async () => {
+    const before = await parent.evaluate(() => Number(document.documentElement.dataset.presses), undefined);
+    await page.mouse.click(300, 300);
+    return (await parent.evaluate(() => Number(document.documentElement.dataset.presses), undefined)) > before;
+  };
+  const heard: string[] = [];
+  parent.on('input-blocked', () => heard.push(String(parent.isInputBlocked())));
+  const cases = [
+    { name: 'modal with a parent', options: { parent, modal: true }, blocks: true },
+    { name: 'a parent only', options: { parent }, blocks: false },
+    { name: 'modal without a parent', options: { modal: true }, blocks: false },
+  ];
+  for (const { name, options, blocks } of cases) {
+    heard.length = 0;
+    const child = await createWindow({ width: 300, height: 200, ...options });
+    await child.loadFile('pages/other/index.html');
+    assert.equal(await pressed(), true, `${name}: loaded, not shown`);
+    await child.show();
+    assert.equal(parent.isInputBlocked(), blocks, name);
+    assert.equal(await pressed(), !blocks, `${name}: shown`);
+    await child.hide();
+    assert.equal(await pressed(), true, `${name}: hidden`);
+    await child.show();
+    await child.destroy();
+    assert.equal(parent.isInputBlocked(), false, `${name}: closed`);
+    assert.equal(await pressed(), true, `${name}: closed`);
+    assert.deepEqual(heard, blocks ? ['true', 'false', 'true', 'false'] : [], name);
+  }
+  await parent.destroy();
+});
+
 test('pages read dates and numbers the British way', async () => {
   const win = await createWindow({ width: 600, height: 400 });
   await win.loadFile('pages/bridge/index.html');

@@ -9,6 +9,7 @@ import type { AuctionState } from '../../src/research/model/auction-state';
 import { IMAGE_SEARCH } from '../../src/research/model/ebay-image';
 import { SNAPSHOT } from '../../src/research/snapshot';
 import { CROP, selectionWindow } from '../../src/research/snapshot-crop';
+import { mainWindow } from '../../src/shell/shell-record';
 import { lockWorkspace } from '../../src/shell/workspace-lock';
 import { shootThemes } from '../helpers/screenshots';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
@@ -170,10 +171,14 @@ describe('area selection', () => {
     assert.equal(selectionWindow(), null, 'the window closed');
 
     page = await selection();
+    // Shown (the fixture workspace keeps windows hidden), it holds the main window and its panes.
+    await selectionWindow()!.show();
+    assert.equal(mainWindow()?.isInputBlocked(), true);
     // The window closes on the key going down, so the key's release may find no page.
     await page.keyboard.press('Escape').catch(() => undefined);
     await until(async () => !(await state()).manualBusy, 'the search ended');
     assert.equal((await state()).manualStatus, SNAPSHOT.cancelled);
+    assert.equal(mainWindow()?.isInputBlocked(), false);
   });
 
   test('a lock closes the selection window and nothing reaches the research pane', async () => {

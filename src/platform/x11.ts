@@ -1,0 +1,225 @@
+// The X11 side of the program's own windows, for what Chromium has no call for: taking a window
+// off the screen and back (a hidden window leaves nothing mapped, window manager or not),
+// raising it, and owner relations (a pane or a modal window stays above its owner under a
+// window manager). A window is found by a one-time name its page shows for a moment. Without an
+// X display (Wayland, headless, no server answering) every call does nothing.
+import { randomBytes } from 'node:crypto';
+import type { CDPSession } from 'playwright-core';
+import x11 from 'x11';
+import { evaluateInPage } from './page-script';
+
+const WM_NAME = 39;
+const WM_TRANSIENT_FOR = 68;
+const WINDOW = 33;
+const STRING = 31;
+/** _NET_WM_STATE client message actions. */
+const ADD = 1;
+/** SubstructureNotify | SubstructureRedirect: what a window manager listens to on the root. */
+const SUBSTRUCTURE = 0x80000 | 0x100000;
+const REMOVE = 0;
+
+export interface X11Windows {
+  /** The top-level window whose name holds `mark` (a random token), or null. */
+  find(mark: string): Promise<number | null>;
+  map(id: number): Promise<void>;
+  unmap(id: number): Promise<void>;
+  raise(id: number): Promise<void>;
+  /** The window stands for `owner` (0: for nobody): a window manager keeps it above the owner. */
+  setOwner(id: number, owner: number): Promise<void>;
+  /**
+   * Marks the window modal for its owner and keeps it in the layer above other windows: the
+   * owner's panes are windows of their own, and a click on one would otherwise raise it over a
+   * modal window that stands only above its owner.
+   */
+  setModal(id: number, modal: boolean): Promise<void>;
+}
+
+interface Client {
+  on(event: 'error', fn: (error: Error) => void): void;
+  QueryTree(id: number, cb: (error: Error | null, tree: { children: number[] }) => void): void;
+  GetProperty(del: number, id: number, name: number, type: number, offset: number, length: number, cb: (error: Error | null, prop: { type: number; data: Buffer }) => void): void;
+  ChangeProperty(mode: number, id: number, name: number, type: number, format: number, data: number[], cb: Done): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (error: Error | null, atom: number) => void): void;
+  MapWindow(id: number, cb: Done): void;
+  UnmapWindow(id: number, cb: Done): void;
+  RaiseWindow(id: number, cb: Done): void;
+  SendEvent(destination: number, propagate: number, mask: number, event: object, cb: Done): void;
+  SendClientMessage(destination: number, id: number, type: number, format: number, data: number[], cb: Done): void;
+}
+
+interface Display {
+  client: Client;
+  screen: Array<{ root: number }>;
+}
+
+type Callback<T> = (error: Error | null, value: T) => void;
+type Done = (error: Error | null, value?: unknown) => void;
+
+/** One request as a promise; an X error (a window gone meanwhile, say) is an answer of null. */
+function ask<T>(send: (cb: Callback<T>) => void): Promise<T | null> {
+  return new Promise((resolve) => {
+    try {
+      send((error, value) => resolve(error ? null : value));
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+class Connection implements X11Windows {
+  private readonly atoms = new Map<string, Promise<number | null>>();
+
+  constructor(
+    private readonly client: Client,
+    private readonly root: number,
+  ) {}
+
+  private atom(name: string): Promise<number | null> {
+    let atom = this.atoms.get(name);
+    if (!atom) {
+      atom = ask<number>((cb) => this.client.InternAtom(false, name, cb));
+      this.atoms.set(name, atom);
+    }
+    return atom;
+  }
+
+  private async nameOf(id: number, utf8: number | null): Promise<string> {
+    const read = async (name: number, type: number) => {
+      const prop = await ask<{ type: number; data: Buffer }>((cb) => this.client.GetProperty(0, id, name, type, 0, 256, cb));
+      return prop && prop.type === type ? prop.data.toString(type === STRING ? 'latin1' : 'utf8') : '';
+    };
+    const netName = utf8 === null ? null : await this.atom('_NET_WM_NAME');
+    return (netName !== null && utf8 !== null ? await read(netName, utf8) : '') || read(WM_NAME, STRING);
+  }
+
+  async find(mark: string): Promise<number | null> {
+    const utf8 = await this.atom('UTF8_STRING');
+    // Top-level windows are the root's children, or its grandchildren inside a window
+    // manager's frames.
+    const top = (await ask<{ children: number[] }>((cb) => this.client.QueryTree(this.root, cb)))?.children ?? [];
+    const inner = await Promise.all(top.map(async (id) => (await ask<{ children: number[] }>((cb) => this.client.QueryTree(id, cb)))?.children ?? []));
+    const candidates = [...top, ...inner.flat()];
+    const names = await Promise.all(candidates.map((id) => this.nameOf(id, utf8)));
+    const at = names.findIndex((name) => name.includes(mark));
+    return at >= 0 ? candidates[at] : null;
+  }
+
+  async map(id: number): Promise<void> {
+    await ask((cb) => this.client.MapWindow(id, cb));
+  }
+
+  /** Withdraws the window: unmapped, and a window manager told to forget it (not minimised). */
+  async unmap(id: number): Promise<void> {
+    await ask((cb) => this.client.UnmapWindow(id, cb));
+    await ask((cb) => this.client.SendEvent(this.root, 0, SUBSTRUCTURE, { name: 'UnmapNotify', event: this.root, wid: id, fromConfigure: false }, cb));
+  }
+
+  async raise(id: number): Promise<void> {
+    await ask((cb) => this.client.RaiseWindow(id, cb));
+  }
+
+  async setOwner(id: number, owner: number): Promise<void> {
+    await ask((cb) => this.client.ChangeProperty(0, id, WM_TRANSIENT_FOR, WINDOW, 32, [owner], cb));
+  }
+
+  async setModal(id: number, modal: boolean): Promise<void> {
+    const [state, flag, above] = await Promise.all([this.atom('_NET_WM_STATE'), this.atom('_NET_WM_STATE_MODAL'), this.atom('_NET_WM_STATE_ABOVE')]);
+    if (state === null || flag === null || above === null) return;
+    // Chromium maps its windows itself, so the window manager is asked rather than the property set.
+    await ask((cb) => this.client.SendClientMessage(this.root, id, state, 32, [modal ? ADD : REMOVE, flag, above, 1, 0], cb));
+  }
+}
+
+let connection: Promise<X11Windows | null> | null = null;
+
+/** The connection to this program's X display, or null where there is none. */
+export function x11Windows(env: NodeJS.ProcessEnv = process.env): Promise<X11Windows | null> {
+  if (!connection) {
+    connection = new Promise((resolve) => {
+      if (!env.DISPLAY) return resolve(null);
+      try {
+        const client = (x11 as { createClient(options: object, cb: Callback<Display | undefined>): Client }).createClient({ display: env.DISPLAY }, (error, display) => {
+          if (error || !display) return resolve(null);
+          // the socket stays open for the program's life, without keeping it running
+          (display.client as unknown as { stream?: { unref?(): void } }).stream?.unref?.();
+          resolve(new Connection(display.client, display.screen[0].root));
+        });
+        // a late error (the server went away) must not end the program
+        client.on('error', () => undefined);
+      } catch {
+        resolve(null);
+      }
+    });
+  }
+  return connection;
+}
+
+/** One Chromium window of ours as the X server knows it. */
+export class X11Window {
+  constructor(
+    private readonly x: X11Windows,
+    readonly id: number,
+  ) {}
+
+  map(): Promise<void> {
+    return this.x.map(this.id);
+  }
+
+  unmap(): Promise<void> {
+    return this.x.unmap(this.id);
+  }
+
+  raise(): Promise<void> {
+    return this.x.raise(this.id);
+  }
+
+  ownedBy(owner: X11Window | null): Promise<void> {
+    return this.x.setOwner(this.id, owner?.id ?? 0);
+  }
+
+  markModal(): Promise<void> {
+    return this.x.setModal(this.id, true);
+  }
+}
+
+/** How long Chromium may take to show a new title on its window. */
+const FIND_MS = 2_000;
+const FIND_STEP_MS = 25;
+
+/**
+ * The X11 window of a page's Chromium window: the page shows a one-time name for the moment it
+ * takes to find the window by it, then its own title again. Null without an X display, or when
+ * no window shows the name in time.
+ */
+export async function findX11Window(session: CDPSession): Promise<X11Window | null> {
+  const x = await x11Windows();
+  if (!x) return null;
+  const mark = `kestrim-${randomBytes(12).toString('hex')}`;
+  const title = await evaluateInPage(
+    session,
+    (name: string) => {
+      const was = document.title;
+      document.title = name;
+      return was;
+    },
+    mark,
+  ).catch(() => null);
+  if (title === null) return null;
+  try {
+    const until = Date.now() + FIND_MS;
+    for (;;) {
+      const id = await x.find(mark);
+      if (id !== null) return new X11Window(x, id);
+      if (Date.now() > until) return null;
+      await new Promise((resolve) => setTimeout(resolve, FIND_STEP_MS));
+    }
+  } finally {
+    await evaluateInPage(
+      session,
+      ({ name, was }: { name: string; was: string }) => {
+        if (document.title === name) document.title = was;
+      },
+      { name: mark, was: title },
+    ).catch(() => undefined);
+  }
+}
