@@ -5,7 +5,6 @@
 // X display (Wayland, headless, no server answering) every call does nothing.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
-import x11 from 'x11';
 import { evaluateInPage } from './page-script';
 
 const WM_NAME = 39;
@@ -135,7 +134,8 @@ let connection: Promise<X11Windows | null> | null = null;
 /** The connection to this program's X display, or null where there is none. */
 export function x11Windows(env: NodeJS.ProcessEnv = process.env): Promise<X11Windows | null> {
   if (!connection) {
-    connection = new Promise((resolve) => {
+    // loaded on first use, off the start-up path
+    connection = import('x11').then(({ default: x11 }) => new Promise((resolve) => {
       if (!env.DISPLAY) return resolve(null);
       try {
         const client = (x11 as { createClient(options: object, cb: Callback<Display | undefined>): Client }).createClient({ display: env.DISPLAY }, (error, display) => {
@@ -149,7 +149,7 @@ export function x11Windows(env: NodeJS.ProcessEnv = process.env): Promise<X11Win
       } catch {
         resolve(null);
       }
-    });
+    }), () => null);
   }
   return connection;
 }
