@@ -125,7 +125,10 @@ test('a request for a new window never opens one; the browser says whether a use
 
   seen.length = 0;
   await pane.loadURL('https://www.whatnot.com/popup-on-load');
-  await sleep(300);
+  // the page's own request is heard, without a gesture, and its window closed
+  const asked = Date.now();
+  while ((!seen.includes('window-open https://elsewhere.example/nogesture false') || live.context.pages().length !== 1) && Date.now() - asked < 10_000) await sleep(25);
+  assert.ok(seen.includes('window-open https://elsewhere.example/nogesture false'), seen.join('\n'));
   assert.equal(
     seen.some((s) => s.startsWith('window-open') && s.endsWith('true')),
     false,
