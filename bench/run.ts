@@ -12,6 +12,7 @@ import { purchaseRecovery } from './purchase-recovery';
 import type { Benchmark } from './harness';
 import { ebayPage } from './ebay-page';
 import { ebayStockLinks } from './ebay-stock-links';
+import { ebayMatch } from './ebay-match';
 import { ebayRelay } from './ebay-relay';
 import { ebaySales } from './ebay-sales';
 import { ordersModel } from './orders-model';
@@ -40,7 +41,7 @@ import { soldComparisons } from './sold-comparisons';
 import { desktopJobs } from './desktop-jobs';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, cloudPhotos, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ebayMatch, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, cloudPhotos, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

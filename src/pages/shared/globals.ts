@@ -24,6 +24,7 @@ import type { OrvaleBridge } from './bridge';
 import type { KestrimAccountPrivacy, KestrimPartners } from '../index/account/index';
 import type { KestrimActivity, KestrimJobs } from '../index/activity/index';
 import type { KestrimSupport } from '../index/help/index';
+import type { KestrimEbayRefund } from '../index/ebay/refund-dialog';
 import type { KestrimEbay } from '../index/ebay/index';
 import type { KestrimRedesign } from '../index/frame/index';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
@@ -122,7 +123,7 @@ export interface PageGlobals extends Models {
   KestrimPageGuides: typeof KestrimPageGuides;
   KestrimOrders: typeof KestrimOrders;
   KestrimLabels: typeof KestrimLabels;
-  KestrimEbayRefund: LaterPart;
+  KestrimEbayRefund: typeof KestrimEbayRefund;
   KestrimPicking: typeof KestrimPicking;
   KestrimReminders: LaterPart;
   KestrimResearch: typeof KestrimResearch;

@@ -6,7 +6,7 @@
 // main page, whatever page is shown.
 import { html, render as draw, type TemplateResult } from 'lit-html';
 import { now } from '../../../base/clock';
-import { errorMessage, NOT_AVAILABLE } from '../../../base/errors';
+import { errorMessage } from '../../../base/errors';
 import type { EbayOrder, EbayStatus } from '../../../marketplace/model/ebay-status';
 import { call, on } from '../../shared/bridge';
 import { member, need, publish, resolve } from '../../shared/globals';
@@ -15,6 +15,8 @@ import { dialog } from './dialog-frame';
 import { checkingView, frameView, headerActions } from './frame-view';
 import { openOffer } from './offer-dialog';
 import { openOrder, refreshOpenOrder } from './order-dialog';
+import { reconcileOrder } from './order-review';
+import './refund-dialog';
 import { openStockLinks } from './stock-links-dialog';
 import { NOTICES, refreshNotice, requestSync } from './refresh';
 import { picture, rowCells, stockErrors } from './rows-view';
@@ -320,7 +322,7 @@ async function rowButton(button: HTMLElement): Promise<boolean> {
   } else if (d.ebaySwitch !== undefined) {
     if ((VIEWS as readonly string[]).includes(d.ebaySwitch)) page.view = d.ebaySwitch as View;
     render();
-  } else if (d.ebayReviewOrder !== undefined) throw new Error(NOT_AVAILABLE);
+  } else if (d.ebayReviewOrder !== undefined) await reconcileOrder(d.ebayReviewOrder, hooks);
   else if (d.ebayOffer !== undefined) await openOffer(d.ebayOffer, work(), hooks);
   else if (d.ebayDispatch !== undefined) openOrder(d.ebayDispatch, redrawList);
   else if (d.ebayLinkStock !== undefined) await openStockLinks(d.ebayLinkStock, hooks);
@@ -479,9 +481,9 @@ export const KestrimEbay = {
     await reloadBoth();
     if (typeof id === 'string') openOrder(id, redrawList);
   },
-  async reconcile(_id: unknown) {
+  async reconcile(id: unknown) {
     await reloadBoth();
-    throw new Error(NOT_AVAILABLE);
+    if (typeof id === 'string') await reconcileOrder(id, hooks);
   },
   async linkStock(id: unknown) {
     await reloadBoth();
