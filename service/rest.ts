@@ -87,6 +87,7 @@ export class RestService {
       }
       if (request.method === 'GET') return await this.select(table, request);
       if (request.method === 'POST') return await this.insert(table, request);
+      if (request.method === 'PATCH') return await this.update(table, request);
       return restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
     } catch (error) {
       if (error instanceof ReplyError) return error.reply;
@@ -154,6 +155,34 @@ export class RestService {
     }
     const result = await this.run(request.caller, async (tx) => (await tx.query<Aggregate>(`with _w as (${statement}) ${aggregate('select * from _w')}`, [json])).rows[0]);
     return rowsReply(201, result, request.headers.accept);
+  }
+
+  /** An update of the rows the filters select, with the columns the body names. */
+  private async update(table: TableInfo, request: RestRequest): Promise<Reply> {
+    const parsed = parseJsonBody(request.body, invalidBody);
+    if (!isPlainObject(parsed)) throw new ReplyError(invalidBody());
+    const keys = Object.keys(parsed);
+    for (const key of keys) {
+      if (!table.columns.has(key)) {
+        throw new ReplyError(restError(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`));
+      }
+    }
+    const representation = preferences(request.headers.prefer).has('return=representation');
+    if (keys.length === 0) return representation ? rawJsonReply(200, '[]') : emptyReply(204);
+    // The body is $1; the filters' values follow it.
+    const q = readQuery(table, request.query, 2);
+    const cols = keys.map(ident).join(', ');
+    const returning = representation ? ` returning ${q.columns}` : '';
+    const statement =
+      `update public.${ident(table.name)} set (${cols}) = (select ${cols} from json_populate_record(null::public.${ident(table.name)}, cast($1 as json))) ` +
+      `where ${q.where}${returning}`;
+    const params = [JSON.stringify(parsed), ...q.params];
+    if (!representation) {
+      await this.run(request.caller, (tx) => tx.query(statement, params));
+      return emptyReply(204);
+    }
+    const result = await this.run(request.caller, async (tx) => (await tx.query<Aggregate>(`with _w as (${statement}) ${aggregate('select * from _w')}`, params)).rows[0]);
+    return rowsReply(200, result, request.headers.accept);
   }
 
   /** A database function called with named parameters from the JSON body. */

@@ -92,6 +92,7 @@ import { ACCOUNT_CHANGED as RECEIPTS_CHANGED, evidenceAdd, evidenceExport, evide
 import { owner, shell } from './shell-record';
 import { aiBatch } from '../writing/ai-batch-action';
 import { writingActions } from '../writing/writing-actions';
+import { setupDraftReviewed, setupManualListing, setupMilestones, setupPreferences } from '../home/setup-actions';
 import { dismissPurchase, exportLedger, savePurchase } from '../research/ledger-actions';
 import { tracker } from '../research/tracker-window';
 import { saveSettings, settingsWindow } from '../research/settings-window';
@@ -388,10 +389,10 @@ export const catalogue = {
   'demo-open': () => demoOpen(),
   'page-guide-state': (input) => pageGuideState(input),
   'partner-status': () => partnerWorkspace(),
-  'setup-draft-reviewed': later(),
-  'setup-manual-listing': later(),
-  'setup-milestones': later(),
-  'setup-preferences': later(),
+  'setup-draft-reviewed': (input) => setupDraftReviewed(input),
+  'setup-manual-listing': (input) => setupManualListing(input),
+  'setup-milestones': () => setupMilestones(),
+  'setup-preferences': (input) => setupPreferences(input),
   'support-report': (input) => supportReport(input),
 } satisfies { [K in CatalogueAction]: ActionHandler<K> };
 

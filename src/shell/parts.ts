@@ -3,6 +3,7 @@
 // Each part adds one line here for its installer; an installer only calls the `provide…`
 // functions of the seams it fills.
 
+import { installHome } from '../home/install';
 import { installListings } from '../listings/install';
 import { installMarketplace } from '../marketplace/install';
 import { installResearch } from '../research/install';
@@ -25,4 +26,5 @@ export function installParts(): void {
   installMarketplace();
   installStock();
   installResearch();
+  installHome();
 }

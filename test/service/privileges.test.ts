@@ -25,6 +25,8 @@ const CLIENT_GRANTS: Readonly<Record<ObjectName, readonly string[]>> = {
   'function public.kestrim_record_stock_counts(text, jsonb, text, uuid)': ['EXECUTE'],
   'function public.kestrim_recount_stock(text, text, text, text, bigint, integer, text, uuid)': ['EXECUTE'],
   'table public.kestrim_reseller_preferences': ['INSERT', 'SELECT', 'UPDATE'],
+  'table public.kestrim_setup_preferences': ['INSERT', 'SELECT', 'UPDATE'],
+  'table public.kestrim_setup_milestones': ['INSERT', 'SELECT'],
   'table public.kestrim_expenses': ['SELECT'],
   'function public.kestrim_expenses_list(uuid, text)': ['EXECUTE'],
   'function public.kestrim_expenses_save(uuid, text, bigint, text, jsonb)': ['EXECUTE'],
@@ -241,6 +243,12 @@ for (const layout of LAYOUTS) {
         tx.query(`insert into public.kestrim_reseller_preferences (user_id, sales_start_date) values ($1, '2026-01-01')`, [A]),
       );
       await db.asCaller(callerOf(A), (tx) => tx.query(SAVE_EXPENSE, [A]));
+      await db.asCaller(callerOf(A), (tx) =>
+        tx.query(`insert into public.kestrim_setup_preferences (user_id, revision, markets, region) values ($1, 1, array['Vinted'], 'GB')`, [A]),
+      );
+      await db.asCaller(callerOf(A), (tx) =>
+        tx.query(`insert into public.kestrim_setup_milestones (user_id, kind, market, method, reference) values ($1, 'first_review', 'eBay', 'saved_draft_review', 'p:i:1')`, [A]),
+      );
       // A counted batch (1 found of 3 expected) and the recount that resolved it.
       const counted = { id: '55555555-5555-4555-8555-555555555555', data: { date: '2026-01-03', items: [{ id: COUNTED_ITEM, name: 'Vase', quantity: 3, cost: 500, status: 'ready' }], sales: [] } };
       await db.asCaller(callerOf(A), (tx) => tx.query(SAVE, [counted.id, JSON.stringify(counted.data), A]));
