@@ -124,6 +124,8 @@ before(async () => {
   for (const record of RECORDS) await run.business().save({ ...record, images: {} });
   assert.equal((await run.call('business-preferences', { salesStartDate: '2026-01-01' })).error, undefined);
   await page.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'));
+  // The tests mount the eBay page into the route's element once the Connections page has drawn.
+  await until(async () => ((await page.locator('[data-ebay-badge]').textContent()) ?? 'Checking…') !== 'Checking…', 'the Connections page');
 });
 after(() => run?.stop());
 
@@ -594,6 +596,7 @@ describe('modes', () => {
     await shootThemes(page, 'ebay-orders-mode');
 
     await page.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'));
+    await page.getByRole('button', { name: 'Manage eBay connection' }).click();
     await page.getByText('eBay is connected').waitFor();
     assert.equal(await page.locator('.ebay-list, .ebay-metrics').count(), 0);
     assert.equal(await page.locator('[data-ebay-panel="finance"]').count(), 0, 'the first panel section is left out');
@@ -603,5 +606,8 @@ describe('modes', () => {
     await page.getByRole('dialog', { name: 'Disconnect eBay?' }).getByRole('button', { name: 'Disconnect', exact: true }).click();
     await page.getByRole('button', { name: 'Connect eBay', exact: true }).waitFor();
     assert.equal(await page.getByText('Less switching, more selling').count(), 1);
+    // The Connections card follows what the module reports, without being drawn again.
+    await until(async () => (await page.locator('[data-ebay-badge]').innerText()) === 'Not connected', 'the card after the disconnect');
+    assert.equal(await page.locator('[data-ebay-main]').innerText(), 'Set up eBay');
   });
 });

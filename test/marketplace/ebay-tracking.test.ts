@@ -125,6 +125,8 @@ before(async () => {
   assert.equal((await run.call('business-preferences', { salesStartDate: '2026-01-01' })).error, undefined);
   assert.equal((await run.call('ebay-sync')).error, undefined);
   await page.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'));
+  // The tests mount the eBay page into the route's element once the Connections page has drawn.
+  await until(async () => ((await page.locator('[data-ebay-badge]').textContent()) ?? 'Checking…') !== 'Checking…', 'the Connections page');
 });
 after(async () => {
   await run?.stop();

@@ -27,6 +27,7 @@ import type { KestrimSupport } from '../index/help/index';
 import type { KestrimEbayRefund } from '../index/ebay/refund-dialog';
 import type { KestrimEbay } from '../index/ebay/index';
 import type { KestrimRedesign } from '../index/frame/index';
+import type { KestrimSetup } from '../index/home/setup';
 import type { KestrimEvidence, KestrimExpenses, KestrimFinance, KestrimPerformance, KestrimSaleCosts } from '../index/finance/index';
 import type { KestrimSalesHistory } from '../index/finance/sales-history/index';
 import type { KestrimDesktopRecovery } from '../index/recovery/desktop';
@@ -131,7 +132,7 @@ export interface PageGlobals extends Models {
   KestrimSalesHistory: typeof KestrimSalesHistory;
   KestrimRecovery: typeof KestrimRecovery;
   KestrimDesktopRecovery: typeof KestrimDesktopRecovery;
-  KestrimSetup: LaterPart;
+  KestrimSetup: typeof KestrimSetup;
   KestrimSupport: typeof KestrimSupport;
   KestrimWorkspace: typeof KestrimWorkspace;
   KestrimWriting: typeof KestrimWriting;

@@ -156,7 +156,8 @@ describe('the workspace frame and hub', () => {
   });
 
   test('the auction tools hide the workspace; business-open brings it back and reloads', async () => {
-    await go(hub, 'overview', 'Home');
+    // Help always offers the starting routes (Home does only while there is no stock).
+    await go(hub, 'help', 'Help & getting started');
     await click(hub, '.starting-card [data-action="auction"]');
     await until(() => (hub.k.workspace()?.surface ?? 'business') === 'auction', 'the auction surface');
     assert.equal(await hub.win.evaluate(() => document.getElementById('workspace')!.hidden, null), true);
@@ -165,7 +166,7 @@ describe('the workspace frame and hub', () => {
     assert.equal(await hub.win.send('business-open'), true);
     await until(() => (hub.k.workspace()?.surface ?? 'business') === 'business', 'the workspace surface');
     await until(async () => !(await hub.win.evaluate(() => document.getElementById('workspace')!.hidden, null)), 'the workspace to show');
-    assert.equal(await text(hub, '#page-title'), 'Home');
+    assert.equal(await text(hub, '#page-title'), 'Help & getting started', 'back where the user left');
   });
 
   test('a navigation button with a reversed sales range leaves route and period unchanged', async () => {

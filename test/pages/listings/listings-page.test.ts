@@ -189,8 +189,15 @@ test('mark as listed', async () => {
   await w.page.fill('#markListed [data-field="price"]', '');
   await w.page.fill('#markListed [data-field="link"]', 'https://www.vinted.co.uk/items/98765-summer-dress?ref=x');
   await w.page.click('#markListed [data-act="save"]');
-  await until(async () => (await toastText()) === 'Marked as listed. This part of Kestrim is not available yet.', 'saved, with the milestone’s sentence');
+  await until(async () => (await toastText()) === 'Marked as listed.', 'saved');
   const dress = await item(2);
+  const milestones = (await w.k.call(w.win, 'setup-milestones')).value as Loose[];
+  const { revision } = (await w.k.call(w.win, 'business-get', uid(2))).value as { revision: number };
+  assert.deepEqual(
+    milestones.map((row) => [row.kind, row.market, row.method, row.reference]),
+    [['first_listing_action', 'Vinted', 'manual_listing', `${uid(2)}:${uid(201)}:${revision}`]],
+    'the first listing action is recorded',
+  );
   const vinted = (dress.listingDrafts as Record<string, Loose>).Vinted;
   assert.deepEqual([vinted.listingUrl, vinted.listingPrice, dress.status], ['https://www.vinted.co.uk/items/98765-summer-dress', null, 'listed']);
 

@@ -178,6 +178,10 @@ test('publishing once: the tick, the published state and the stock linked', asyn
   const now = new Date();
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   assert.equal(draft.listedDate, today);
+  // The confirmed publication is the account's first listing action.
+  const milestones = (await s.run.k.call(s.run.k.main(), 'setup-milestones')).value as Array<Record<string, unknown>>;
+  const action = milestones.find((row) => row.kind === 'first_listing_action');
+  assert.deepEqual([action?.method, action?.market, action?.reference], ['ebay_publication', 'eBay', itemId]);
   await shoot(s.page, 'studio-published');
   const opened: unknown[] = [];
   const restore = rewireForTests('open-link', (url) => void opened.push(url));

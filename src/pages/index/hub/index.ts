@@ -119,7 +119,8 @@ function drawPage(): void {
   const host = hostFor(route, false);
   switch (route) {
     case 'overview':
-      return home(host, records, summary());
+      void home(host, records, summary());
+      return;
     case 'purchases':
       return purchases(host, records);
     case 'research':
@@ -139,8 +140,7 @@ function drawPage(): void {
       return;
     }
     case 'ebay':
-      // Until the Connections page is built, the eBay page in its connections mode lets users connect.
-      if (!mountWith('KestrimEbay', 'mount', host, { mode: 'connections' })) connections(host);
+      void connections(host);
       return;
   }
 }
