@@ -229,13 +229,16 @@ export async function open(): Promise<void> {
       status = SAVED;
       busy = false;
       draw();
-      await business().reload();
-      return;
     } catch (error) {
       status = `${errorMessage(error)}${KEPT}`;
+      busy = false;
+      draw();
+      return;
     }
-    busy = false;
-    draw();
+    // The choices are saved whatever the reload does: its failure is the hub's notice.
+    await Promise.resolve()
+      .then(() => business().reload())
+      .catch(toastError);
   }
 
   draw();
