@@ -22,6 +22,8 @@ export interface ServiceControl {
   /** Switches an account's access (by e-mail address or user id). */
   setAccess(account: string, allowed: boolean): Promise<void>;
   fault(rule: FaultSpec): void;
+  /** Faults still armed for a route: a test waits for 0 to know its request reached the service. */
+  faultsArmed(route: string): number;
   clearFaults(): void;
   /** An account made directly, confirmed unless told otherwise. */
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
@@ -86,6 +88,7 @@ export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: s
       await db.asService((tx) => tx.query(`update kestrim_private.photo_objects set lease_until = now() - interval '1 second' where user_id = $1::uuid`, [userId]));
     },
     fault: (rule) => faults.add(rule),
+    faultsArmed: (route) => faults.armedFor(route),
     clearFaults: () => faults.clear(),
     async createUser({ email, password, confirmed = true }) {
       const id = randomUUID();

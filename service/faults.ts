@@ -69,6 +69,11 @@ export class Faults {
     return armed.rule;
   }
 
+  /** How many faults are still armed for exactly this route: 0 once a one-time fault has fired. */
+  armedFor(route: string): number {
+    return this.armed.filter((a) => a.rule.route === route).length;
+  }
+
   clear(): void {
     this.armed = [];
   }

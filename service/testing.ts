@@ -40,6 +40,8 @@ export interface TestService {
   lastLink(to: string): string;
   setAccess(account: string, allowed: boolean): Promise<void>;
   fault(rule: FaultSpec): void;
+  /** Faults still armed for a route: 0 once a one-time fault has met its request. */
+  faultsArmed(route: string): number;
   clearFaults(): void;
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
   /** A client of this service; sessions stay in memory unless options give storage. */
@@ -85,6 +87,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     lastLink: (to) => latest(to).link,
     setAccess: (account, allowed) => control.setAccess(account, allowed),
     fault: (rule) => control.fault(rule),
+    faultsArmed: (route) => control.faultsArmed(route),
     clearFaults: () => control.clearFaults(),
     createUser: (input) => control.createUser(input),
     client: (clientOptions = {}) =>

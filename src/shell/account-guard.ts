@@ -20,10 +20,16 @@ export function currentBusiness(): Business {
   return business;
 }
 
+/** True while `business` is the open workspace's and no lock of it has begun. */
+export function isCurrent(business: Business): boolean {
+  const scope = shell.workspace;
+  return !!scope && scope.business === business && !scope.locking;
+}
+
 /** A guard for one `Business` object: throws `sentence` once it is no longer the current one. */
 export function guardFor(business: Business, sentence: string): () => void {
   return () => {
-    if (shell.workspace?.business !== business) throw userError(sentence);
+    if (!isCurrent(business)) throw userError(sentence);
   };
 }
 

@@ -51,7 +51,7 @@ import {
 } from '../photos/photo-actions';
 import type { Business } from '../records/main/business';
 import { accountPrivacy, demoOpen, partnerWorkspace, supportReport } from '../home/account-actions';
-import { accountChanged, capture, currentBusiness } from './account-guard';
+import { accountChanged, capture, currentBusiness, isCurrent } from './account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
 import { ebayListing } from '../listings/ebay-listing-action';
 import { packExport } from '../listings/pack-export';
@@ -157,13 +157,13 @@ function listingRecovery(): RecoveryStore {
 
 function exportInventory(): Promise<boolean> {
   const open = business();
-  return businessExport(open, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+  return businessExport(open, { isCurrent: () => isCurrent(open), chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 /** Finance work over the current `Business` object, told how to check it is still the current one. */
 function finance<T>(work: (open: Business, deps: FinanceDeps) => T): T {
   const open = business();
-  return work(open, { isCurrent: () => shell.workspace?.business === open, owner: owner(), chooseFile: (choice) => chooseSaveFile(choice) });
+  return work(open, { isCurrent: () => isCurrent(open), owner: owner(), chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 /** Receipts work over the current `Business` object, with its guard and the file choosers. */

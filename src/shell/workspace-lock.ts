@@ -37,6 +37,9 @@ async function doLock(message: string, signOut: boolean): Promise<void> {
   // running, so windows that close now do not quit the program.
   await Promise.resolve();
   const scope = shell.workspace;
+  // The slower steps below can take seconds on a busy machine; work already running must see
+  // the account as gone from now, not only once the scope is emptied.
+  if (scope) scope.locking = true;
   stopAccessCheck();
   scope?.stopWork();
 

@@ -62,6 +62,8 @@ export class WorkspaceScope {
   jobs: JobQueue | null = null;
   reminders: Reminders | null = null;
   business: Business | null = null;
+  /** Set the moment a lock begins: from then on work that started earlier must not save. */
+  locking = false;
   surface: Surface = 'business';
   /** The listing editors' local recovery copies. */
   listingRecovery: RecoveryStore | null = null;
@@ -185,5 +187,5 @@ export class WorkspaceScope {
   }
 }
 
-/** What a scope keeps for its whole life: where and whose it is, its surface and its flight table. */
-const FIXED: ReadonlySet<string> = new Set(['dir', 'owner', 'surface', 'flights']);
+/** What a scope keeps for its whole life: where and whose it is, its surface, its flight table and whether a lock began. */
+const FIXED: ReadonlySet<string> = new Set(['dir', 'owner', 'surface', 'flights', 'locking']);

@@ -76,9 +76,11 @@ test('a save whose reply is lost is kept across a restart and sent once more', a
 
 test('one save at a time: a different save while one is sending is refused, and the first is confirmed', async () => {
   const main = k.main();
-  service.fault({ route: SAVE_ROUTE, kind: 'delay', ms: 400, times: 1 });
+  // The second save is sent once the first has reached the service, and must arrive while the
+  // first is held there: generous on a busy machine.
+  service.fault({ route: SAVE_ROUTE, kind: 'delay', ms: 3000, times: 1 });
   const first = k.call(main, 'expenses-save', cmd(2));
-  await new Promise((r) => setTimeout(r, 100));
+  await until(() => service.faultsArmed(SAVE_ROUTE) === 0, 'the first save to reach the service', 30_000);
   assert.deepEqual(await k.call(main, 'expenses-save', cmd(3)), { error: EARLIER_SAVE, sync: false });
   assert.equal(((await first).value as { revision: number }).revision, 1);
   assert.deepEqual(await k.call(main, 'expenses-pending'), { value: null });
@@ -109,10 +111,11 @@ test('the export writes the current expenses; the snapshot holds them; a lock du
   const snapshot = (await k.call(main, 'analytics-snapshot')).value as { expenses: unknown[]; records: unknown[] };
   assert.deepEqual([snapshot.records.length, snapshot.expenses.length], [0, 3]);
 
-  service.fault({ route: '/rest/v1/rpc/kestrim_financial_snapshot', kind: 'delay', ms: 2500, times: 1 });
+  const SNAPSHOT_ROUTE = '/rest/v1/rpc/kestrim_financial_snapshot';
+  service.fault({ route: SNAPSHOT_ROUTE, kind: 'delay', ms: 2500, times: 1 });
   // Asked of the gate directly: the lock closes the page that would wait for the answer.
   const reading = answer({ pageId: main.pageId, frameUrl: main.getURL() ?? '' }, 'analytics-snapshot', []);
-  await new Promise((r) => setTimeout(r, 100));
+  await until(() => service.faultsArmed(SNAPSHOT_ROUTE) === 0, 'the snapshot read to reach the service', 30_000);
   await lockWorkspace();
   assert.deepEqual(await reading, { ok: false, error: 'Account changed. Reopen Analytics.' });
 });

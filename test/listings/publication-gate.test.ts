@@ -72,10 +72,11 @@ test('a failing or unreachable status function never reads as none', async () =>
 
 test('a lock while the status is read stops the link before anything is saved', async () => {
   const input = await linkInput();
-  run.service.fault({ route: '/rest/v1/rpc/kestrim_listing_operation_status', kind: 'delay', ms: 1500 });
+  const STATUS_ROUTE = '/rest/v1/rpc/kestrim_listing_operation_status';
+  run.service.fault({ route: STATUS_ROUTE, kind: 'delay', ms: 1500 });
   const main = run.k.main();
   const pending = answer({ pageId: main.pageId, frameUrl: main.getURL() ?? '' }, 'listing-operation-link', [input]);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await until(() => run.service.faultsArmed(STATUS_ROUTE) === 0, 'the status read to reach the service', 30_000);
   await run.logout();
   assert.deepEqual(await pending, { ok: false, error: 'Your account changed. Reopen the draft.' });
   await run.login(A);

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ActionName } from '../../src/base/actions';
 import { userError } from '../../src/base/errors';
+import { capture, isCurrent } from '../../src/shell/account-guard';
 import { answer } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
@@ -125,5 +126,36 @@ test('every way a workspace ends disposes all it made and leaves every slot empt
         failPanes = false;
       }
     });
+  }
+});
+
+test('work that began before a sign-out fails its account check from the moment the lock begins', async () => {
+  const { scope } = await open(false);
+  const business = scope.business!;
+  const { guard } = capture('Your account changed. Reopen the draft.');
+  const { handOver } = workspaceSteps;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const inHandOver = new Promise<void>((resolve) => (reached = resolve));
+  provideWorkspaceSteps({
+    handOver: async (locked) => {
+      reached();
+      await held;
+      return handOver(locked);
+    },
+  });
+  try {
+    const signingOut = fromMain('auth-logout');
+    await inHandOver;
+    // The lock's slower steps are still to come and the scope still holds the business.
+    assert.equal(scope.business, business);
+    assert.equal(isCurrent(business), false);
+    assert.throws(guard, { message: 'Your account changed. Reopen the draft.' });
+    release();
+    await signingOut;
+  } finally {
+    release();
+    provideWorkspaceSteps({ handOver });
   }
 });
