@@ -75,6 +75,8 @@ before(async () => {
   await run.connect(EMAIL);
   assert.equal((await run.call('ebay-sync')).value?.connected, true);
   await page.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'));
+  // The route draws the Connections page; its button mounts the eBay module whose dialogs these are.
+  await page.getByRole('button', { name: 'Manage eBay connection' }).click();
   await page.getByText('eBay is connected').waitFor();
 });
 after(() => run?.stop());
