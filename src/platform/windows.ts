@@ -436,8 +436,7 @@ export class AppWindow extends EventEmitter {
     if (!this.headless && !wasVisible && this.shownAs) {
       const { bounds, state } = this.shownAs;
       this.shownAs = null;
-      await this.cdpBounds({ windowState: 'normal' });
-      await this.cdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+      await this.restoreTo(bounds);
       if (state === 'maximized' || state === 'fullscreen') await this.cdpBounds({ windowState: state });
     }
     if (this.modalFor && !wasVisible) await this.modalFor.block(this, true);
@@ -751,6 +750,20 @@ export class AppWindow extends EventEmitter {
       width: Math.max(rect.width, this.minWidth, 1),
       height: Math.max(rect.height, this.minHeight, 1),
     };
+  }
+
+  /**
+   * Brings a hidden window back where it was. A window manager restoring a minimised window may
+   * place it itself after our bounds have landed, so the place is read back and set again.
+   */
+  private async restoreTo(bounds: Rect): Promise<void> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await this.cdpBounds({ windowState: 'normal' });
+      await this.cdpBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+      const now = await this.readBounds();
+      if (!now || this.destroyed || (now.state === 'normal' && now.x === bounds.x && now.y === bounds.y)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   private async tuckAway(): Promise<void> {
