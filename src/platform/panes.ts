@@ -276,7 +276,8 @@ export class Pane extends EventEmitter {
   }
 
   private async answer(e: PausedRequest): Promise<void> {
-    if (paneSitesActive()) {
+    // The test sites stand in for the web; the program's own page files load as they always do.
+    if (paneSitesActive() && /^https?:/i.test(e.request.url)) {
       await this.answerFromSites(e);
       return;
     }

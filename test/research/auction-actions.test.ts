@@ -65,6 +65,12 @@ before(async () => {
   await k.loaded(k.main());
   await until(() => !!k.workspace()?.researchPane, 'the research pane');
   await call('business-surface', 'auction');
+  // Both panes open on their own first pages; the cases start once those have loaded.
+  await until(
+    () => !!k.workspace()?.auctionPane && !auction().isLoading() && !research().isLoading(),
+    'the panes’ first pages',
+    30_000,
+  );
 });
 after(async () => {
   await k?.stop();
