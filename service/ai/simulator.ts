@@ -1,22 +1,30 @@
 // A deterministic stand-in for the AI service, on loopback: `GET /v1/models/<model>` (the model is
-// there for the right key) and `POST /v1/responses` with a bearer key,
+// there for the right key), `POST /v1/responses` with a bearer key,
 // `input_text` and `input_image` parts and a strict `json_schema` format, answered with an
 // `output_text` part valid under the schema sent (every text says it is an example) and its
-// `usage`. Tests script the next replies and read the requests received.
+// `usage`, and `POST /v1/audio/transcriptions` (multipart: model, file, response_format json)
+// answered with a text and its token usage. Tests script the next replies (or answer each request
+// by a function of it) and read the requests received.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type SimulatorStep =
-  | { kind: 'output'; value: unknown }
+  /** A finished reply: the structured value (a transcription's text), with this usage and model when given. */
+  | { kind: 'output'; value: unknown; usage?: unknown; model?: string }
   | { kind: 'status'; status: 'incomplete' | 'failed' | 'in_progress' }
   | { kind: 'http'; status: number; body?: unknown }
   | { kind: 'raw'; text: string }
-  | { kind: 'delay'; ms: number }
+  /** A wait, then `then` (or the usual answer). */
+  | { kind: 'delay'; ms: number; then?: SimulatorStep }
   | { kind: 'close' };
 
+export type SimulatorRoute = 'responses' | 'transcriptions' | 'models';
+
 export interface ReceivedRequest {
+  route: SimulatorRoute;
   authorization: string;
+  /** The JSON body; for a transcription its fields, with the file as {name, type, size}. */
   body: Record<string, unknown>;
 }
 
@@ -25,6 +33,8 @@ export interface AiSimulator {
   readonly key: string;
   /** What the next requests get, one step each (a delay then answers as usual). */
   script(...steps: SimulatorStep[]): void;
+  /** Answers each request by a function of it (undefined: the scripted steps, then the usual answer); null removes it. */
+  answer(by: ((request: ReceivedRequest) => SimulatorStep | undefined) | null): void;
   /** The requests received so far, oldest first. */
   readonly requests: ReceivedRequest[];
   reset(): void;
@@ -115,6 +125,32 @@ function checkRequest(body: unknown): { schema: Schema; model: string } | string
 }
 
 const MODEL_PATH = /^\/v1\/models\/([^/?#]+)$/;
+const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
+
+/** The fields of a multipart transcription request, or why it is refused. */
+async function readTranscription(req: IncomingMessage): Promise<Record<string, unknown> | string> {
+  const type = req.headers['content-type'] ?? '';
+  if (!type.startsWith('multipart/form-data')) return 'The request must be multipart/form-data.';
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > BODY_MAX) return 'The request is too large.';
+    parts.push(chunk);
+  }
+  let form: FormData;
+  try {
+    form = await new Response(Buffer.concat(parts), { headers: { 'Content-Type': type } }).formData();
+  } catch {
+    return 'The multipart body could not be read.';
+  }
+  const file = form.get('file');
+  const model = form.get('model');
+  if (typeof model !== 'string' || !model) return 'Missing model.';
+  if (!file || typeof file === 'string') return 'Missing file.';
+  const blob = file as File;
+  return { model, response_format: form.get('response_format'), file: { name: blob.name, type: blob.type, size: blob.size } };
+}
 
 export async function startAiSimulator(options: { key?: string } = {}): Promise<AiSimulator> {
   const key = options.key ?? `sk-sim-${randomBytes(18).toString('base64url')}`;
@@ -122,10 +158,46 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
   const requests: ReceivedRequest[] = [];
   let serial = 0;
 
+  let answerBy: ((request: ReceivedRequest) => SimulatorStep | undefined) | null = null;
+
+  /** The step for a request: the answering function's, else the next scripted one; a delay is waited out. */
+  const stepFor = async (request: ReceivedRequest): Promise<SimulatorStep | undefined> => {
+    let step = answerBy?.(request) ?? steps.shift();
+    while (step?.kind === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, (step as { ms: number }).ms));
+      step = step.then;
+    }
+    return step;
+  };
+
+  /** What every route does with a failure step; true when it answered. */
+  const failed = (req: IncomingMessage, res: ServerResponse, step: SimulatorStep | undefined): boolean => {
+    if (step?.kind === 'close') {
+      req.socket.destroy();
+      return true;
+    }
+    if (step?.kind === 'http') {
+      send(res, step.status, step.body ?? apiError('The AI service failed.', 'server_error'));
+      return true;
+    }
+    if (step?.kind === 'raw') {
+      send(res, 200, step.text);
+      return true;
+    }
+    return false;
+  };
+
+  const refused = (res: ServerResponse, authorization: string): boolean => {
+    if (authorization === `Bearer ${key}`) return false;
+    send(res, 401, apiError('Incorrect API key provided.', 'authentication_error'));
+    return true;
+  };
+
   const serve = async (req: IncomingMessage, res: ServerResponse) => {
     const authorization = req.headers.authorization ?? '';
     const model = req.method === 'GET' ? MODEL_PATH.exec(req.url ?? '') : null;
-    if (model) return lookUp(res, authorization, decodeURIComponent(model[1]));
+    if (model) return lookUp(req, res, authorization, decodeURIComponent(model[1]));
+    if (req.method === 'POST' && req.url === TRANSCRIPTION_PATH) return transcription(req, res, authorization);
     if (req.method !== 'POST' || req.url !== '/v1/responses') return send(res, 404, apiError('Not found.'));
     const raw = await readBody(req);
     if (raw === null) return send(res, 413, apiError('The request is too large.'));
@@ -135,16 +207,11 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
     } catch {
       return send(res, 400, apiError('The request body is not JSON.'));
     }
-    requests.push({ authorization, body: body as Record<string, unknown> });
-    if (authorization !== `Bearer ${key}`) return send(res, 401, apiError('Incorrect API key provided.', 'authentication_error'));
-    let step = steps.shift();
-    if (step?.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, (step as { ms: number }).ms));
-      step = undefined;
-    }
-    if (step?.kind === 'close') return req.socket.destroy();
-    if (step?.kind === 'http') return send(res, step.status, step.body ?? apiError('The AI service failed.', 'server_error'));
-    if (step?.kind === 'raw') return send(res, 200, step.text);
+    const request: ReceivedRequest = { route: 'responses', authorization, body: body as Record<string, unknown> };
+    requests.push(request);
+    if (refused(res, authorization)) return;
+    const step = await stepFor(request);
+    if (failed(req, res, step)) return;
     const checked = checkRequest(body);
     if (typeof checked === 'string') return send(res, 400, apiError(checked));
     const value = step?.kind === 'output' ? step.value : sample(checked.schema);
@@ -155,24 +222,41 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
     send(res, 200, {
       id: `resp_sim_${serial}`,
       object: 'response',
-      model: checked.model,
+      model: step?.kind === 'output' && step.model ? step.model : checked.model,
       status: step?.kind === 'status' ? step.status : 'completed',
       output: step?.kind === 'status' ? [] : [{ type: 'message', id: `msg_sim_${serial}`, status: 'completed', role: 'assistant', content: [{ type: 'output_text', text, annotations: [] }] }],
-      usage: { input_tokens: input, output_tokens: output, total_tokens: input + output },
+      usage: step?.kind === 'output' && step.usage !== undefined ? step.usage : { input_tokens: input, output_tokens: output, total_tokens: input + output },
+    });
+  };
+
+  // A transcription: "Example transcript" unless a step gives the text ('' for silence).
+  const transcription = async (req: IncomingMessage, res: ServerResponse, authorization: string) => {
+    const fields = await readTranscription(req);
+    if (typeof fields === 'string') return send(res, 400, apiError(fields));
+    const request: ReceivedRequest = { route: 'transcriptions', authorization, body: fields };
+    requests.push(request);
+    if (refused(res, authorization)) return;
+    const step = await stepFor(request);
+    if (failed(req, res, step)) return;
+    const text = step?.kind === 'output' ? String(step.value) : 'Example transcript';
+    const audio = Math.ceil(((fields.file as { size: number }).size || 0) / 50);
+    const output = Math.ceil(text.length / 4);
+    send(res, 200, {
+      text,
+      usage:
+        step?.kind === 'output' && step.usage !== undefined
+          ? step.usage
+          : { type: 'tokens', input_tokens: audio, input_token_details: { text_tokens: 0, audio_tokens: audio }, output_tokens: output, total_tokens: audio + output },
     });
   };
 
   // A model look-up: any model the key may use, unless a step says otherwise.
-  const lookUp = async (res: ServerResponse, authorization: string, id: string) => {
-    requests.push({ authorization, body: { model: id } });
-    if (authorization !== `Bearer ${key}`) return send(res, 401, apiError('Incorrect API key provided.', 'authentication_error'));
-    let step = steps.shift();
-    if (step?.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, (step as { ms: number }).ms));
-      step = undefined;
-    }
-    if (step?.kind === 'close') return res.socket?.destroy();
-    if (step?.kind === 'http') return send(res, step.status, step.body ?? apiError('The AI service failed.', 'server_error'));
+  const lookUp = async (req: IncomingMessage, res: ServerResponse, authorization: string, id: string) => {
+    const request: ReceivedRequest = { route: 'models', authorization, body: { model: id } };
+    requests.push(request);
+    if (refused(res, authorization)) return;
+    const step = await stepFor(request);
+    if (failed(req, res, step)) return;
     send(res, 200, { id, object: 'model', created: 1_700_000_000, owned_by: 'simulator' });
   };
 
@@ -187,7 +271,11 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
     key,
     requests,
     script: (...more) => void steps.push(...more),
+    answer: (by) => {
+      answerBy = by;
+    },
     reset: () => {
+      answerBy = null;
       steps.length = 0;
       requests.length = 0;
     },

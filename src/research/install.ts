@@ -1,6 +1,8 @@
 // Plugs buying research's main-process parts into the shell: the bid advice of the state push,
-// what the purchase editor reads of the two panes, and the AI usage meter, made with each open beside the listing stores, pushing the state on
+// what the purchase editor reads of the two panes, and the AI usage meter (also the watch mode's), made with each open beside the listing stores, pushing the state on
 // every change, and holding desktop recovery off while one of its requests is pending.
+import { userError } from '../base/errors';
+import { MESSAGES } from '../shell/gate';
 import { provideRecoveryBusy } from '../safety/desktop-backup-actions';
 import { broadcast } from '../shell/broadcast';
 import { provideResearch } from '../shell/research-seam';
@@ -10,9 +12,28 @@ import { provideEditorContext } from '../records/main/editor-actions';
 import { advice } from './advice';
 import { auctionPane, manualBrowser, researchPane } from './panes';
 import { abortSnapshot, snapshotTime } from './snapshot';
-import { Usage } from './usage';
+import { setMeter } from '../shell/ai-service';
+import { Usage, type UsageKind } from './usage';
 
 const meterPending = (): boolean => shell.workspace?.usage?.pending() ?? false;
+
+// The auction tools' AI requests are counted by the open workspace's meter; each row is finished
+// by the meter that began it, even when the workspace has closed since.
+const begun = new Map<string, Usage>();
+const workspaceMeter = {
+  begin(kind: UsageKind, model: string): string {
+    const usage = shell.workspace?.usage;
+    if (!usage) throw userError(MESSAGES.signIn);
+    const id = usage.begin(kind, model);
+    begun.set(id, usage);
+    return id;
+  },
+  finish(id: string, body: unknown): void {
+    const usage = begun.get(id);
+    begun.delete(id);
+    usage?.finish(id, body);
+  },
+};
 
 export function installResearch(): void {
   provideResearch({ advice, abortManualSearch: abortSnapshot });
@@ -37,4 +58,5 @@ export function installResearch(): void {
     },
   });
   provideRecoveryBusy(meterPending);
+  setMeter(workspaceMeter);
 }

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startAiSimulator, type AiSimulator } from '../../service/ai/simulator';
-import { resetAiServiceUrlForTests } from '../../src/shell/ai-service';
+import { resetAiServiceUrlForTests, structured } from '../../src/shell/ai-service';
 import { AUTOMATIC_AVAILABLE } from '../../src/shell/modes';
 import { shell } from '../../src/shell/shell-record';
 import { SECRETS_FILE } from '../../src/shell/settings-store';
@@ -85,4 +85,13 @@ test('a change while watching pauses the watch; the cost counter alone does not'
   await save({ scanSeconds: '10', ebayToken: 'v^1.1#token' });
   assert.equal(shell.state.watching, false, 'a new token needs a restart too');
   assert.equal(k.workspace()!.store!.data.whatnotDesktop, true);
+});
+
+test("the auction tools' AI requests are counted by the open workspace's meter", async () => {
+  const usage = k.workspace()!.usage!;
+  const before = usage.summary().categories.scan.requests;
+  await structured(ai.key, 'gpt-4.1-mini', 'Read the lot.', [{ role: 'user', content: [{ type: 'input_text', text: '{}' }] }], { type: 'object', properties: {}, required: [], additionalProperties: false }, undefined, 'scan');
+  const scan = usage.summary().categories.scan;
+  assert.equal(scan.requests, before + 1);
+  assert.equal(scan.pending + scan.unknown, 0, 'priced from the reply');
 });
