@@ -5,6 +5,7 @@
 // workspace at once, and the auction page around the panes. Each module publishes its page global when loaded and resolves the others
 // when called.
 import './styles.css';
+import { followPageLanguage } from '../shared/date-fields';
 import './models';
 import './stock/models';
 import './products/index';
@@ -28,3 +29,5 @@ import './research/index';
 import './guides/index';
 import './hub/index';
 import './auction/index';
+
+followPageLanguage(document);
