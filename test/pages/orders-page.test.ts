@@ -104,6 +104,10 @@ describe('the Orders page', () => {
     assert.deepEqual(await rowTitles(), ['Listed item 1', 'Brass lamp', `${XSS}, ${XSS}`]);
     assert.equal(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length), 0);
     await shootThemes(page, 'orders-dispatch', { fullPage: true });
+    // One unit is "1 unit", not "1 units".
+    const lines = await texts('.order-row');
+    assert.match(lines.find((row) => row.includes('Brass lamp')) ?? '', /\b1 unit · 1 remaining to pick · Dispatch by 2026-03-09\b/);
+    assert.match(lines.find((row) => row.includes('E-PICK')) ?? '', /\b2 units · 2 remaining to pick\b/);
 
     const cases: Array<{ name: string; set: () => Promise<void>; titles?: string[]; alert?: string }> = [
       { name: 'a location, other case', set: () => page.fill('.orders-search', 'shelf b1'), titles: ['Brass lamp'] },
@@ -326,7 +330,7 @@ describe('the picking checklist', () => {
     ]);
     await checklist().waitFor();
     await checklist().locator('.picking-overview summary').click();
-    assert.deepEqual(await checklist().locator('.picking-group h4').allInnerTexts(), ['A1 1 units', 'B2 2 units', 'B10 1 units', 'Check before picking']);
+    assert.deepEqual(await checklist().locator('.picking-group h4').allInnerTexts(), ['A1 1 unit', 'B2 2 units', 'B10 1 unit', 'Check before picking']);
     assert.match(await checklist().locator('.picking-line', { hasText: 'Cup' }).innerText(), /1 × Location not recorded[\s\S]*Storage location missing/);
     await shootThemes(page, 'orders-checklist');
     await checklist().locator('[data-pick="filter"]').selectOption('todo');

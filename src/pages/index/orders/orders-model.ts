@@ -2,6 +2,7 @@
 // search texts worked out once per load, the texts of a row, the empty states and the connection
 // line. The page draws these with lit-html; none of it touches the page.
 import { now } from '../../../base/clock';
+import { counted } from '../../../base/text';
 import type { EbayStatus } from '../../../marketplace/model/ebay-status';
 import { STATUS_LABELS, type OrderRow, type OrderStatus } from '../../../marketplace/model/order-model';
 import { formatMoney } from '../../../records/model/money';
@@ -123,9 +124,9 @@ export function remaining(row: OrderRow): number {
   return left;
 }
 
-/** "2 units · 1 remaining to pick · Dispatch by 2026-03-07 · 1 dispatched". */
+/** "1 unit" or "2 units · 1 remaining to pick · Dispatch by 2026-03-07 · 1 dispatched". */
 export function unitsLine(row: OrderRow): string {
-  const parts = [`${row.units} units`];
+  const parts = [counted(row.units, 'unit')];
   const left = remaining(row);
   if (left > 0) parts.push(`${left} remaining to pick`);
   if (row.shipBy) parts.push(`Dispatch by ${row.shipBy}`);

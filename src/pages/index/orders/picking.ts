@@ -64,7 +64,7 @@ function overviewView(c: Checklist): TemplateResult {
     <p class="muted">Collect by shelf, then tick off the order checklist below. Locations are sorted by name. Expand this overview to include it when printing.</p>
     ${groups.map(
       (group) => html`<section class="picking-group">
-        <h4>${group.location} <span class="muted">${group.quantity} units</span></h4>
+        <h4>${group.location} <span class="muted">${plural(group.quantity, 'unit')}</span></h4>
         ${group.items.map(
           (item) => html`<div class="picking-item">
             <div>${item.quantity} × ${item.title}</div>
