@@ -1,7 +1,7 @@
 // The five historical-sales actions over the `Business` object current when each call came, with
 // a guard that refuses once the workspace was replaced.
 import type { Business } from '../records/main/business';
-import { capture } from '../shell/account-guard';
+import { capture } from '../records/main/account-guard';
 import { HISTORY_MESSAGES } from './model/sales-history-model';
 import { columns, preview, required, save, template, undo, undoPreview } from './sales-history';
 

@@ -6,10 +6,9 @@ import { userError } from '../base/errors';
 import { ebayClient } from '../marketplace/ebay-status';
 import type { RelayReply } from '../marketplace/ebay-client';
 import type { Business } from '../records/main/business';
-import { accountChanged } from '../shell/account-guard';
-import { shell } from '../shell/shell-record';
-import type { Store } from '../shell/settings-store';
-import { get as getWritingPreferences } from '../writing/writing-preferences';
+import { accountChanged, openBusiness } from '../records/main/account-guard';
+import { host as writingHost } from '../writing/host';
+import { get as getWritingPreferences, type WritingStore } from '../writing/writing-preferences';
 import { LISTING_RELAY_ACTIONS, type ListingRelayAction, type ListingRelayReply } from './model/listing-relay';
 
 export const INVALID_ACTION = 'Invalid listing action.';
@@ -19,7 +18,7 @@ const REOPEN = accountChanged('Reopen the listing.');
 /** What other parts add to the relay: the writing preferences and the setup milestone (skipped until the setup steps exist). */
 export interface ListingRelayExtras {
   /** The account's writing preferences, `get` of the writing preferences service. */
-  writingPreferences?: (store: Store) => { revision: number; preferences: unknown } | Promise<{ revision: number; preferences: unknown }>;
+  writingPreferences?: (store: WritingStore) => { revision: number; preferences: unknown } | Promise<{ revision: number; preferences: unknown }>;
   /** Records the first-publication milestone for a confirmed reply; `guard` throws once the workspace was replaced. */
   published?: (business: Business, reply: RelayReply, guard: () => void) => Promise<void>;
 }
@@ -50,16 +49,16 @@ export async function ebayListing(input: unknown): Promise<ListingRelayReply> {
   const action = relayAction(input);
   let request = { ...(input as Record<string, unknown>) };
   if (action === 'listing-describe' && extras.writingPreferences) {
-    const store = shell.workspace?.store ?? null;
+    const store = writingHost.store();
     if (!store) throw userError(REOPEN);
     const { preferences } = await extras.writingPreferences(store);
-    if (shell.workspace?.store !== store) throw userError(REOPEN);
+    if (writingHost.store() !== store) throw userError(REOPEN);
     request = { ...request, writingPreferences: preferences };
   }
-  const business = shell.workspace?.business ?? null;
+  const business = openBusiness();
   const reply: ListingRelayReply = await ebayClient().call(action, request);
   const confirmed = action === 'listing-commit' || (action === 'listing-reconcile' && reply.state === 'done');
-  const current = () => business !== null && shell.workspace?.business === business;
+  const current = () => business !== null && openBusiness() === business;
   if (!confirmed || !current() || !extras.published) return reply;
   // Nothing is recorded for a reply that names no listing.
   if (typeof reply.itemId !== 'string' || !ITEM_ID.test(reply.itemId)) return reply;

@@ -2,7 +2,7 @@
 // service's server function `kestrim-ebay`, sent with the signed-in session. Stateless; the
 // adapters make a new one for every call.
 import { NOT_STARTED, userError } from '../base/errors';
-import type { Accounts } from '../shell/accounts-seam';
+import type { ServiceAccount } from '../base/service-account';
 import { EMPTY_SNAPSHOT } from './model/ebay-status';
 
 export const EBAY_MESSAGES = {
@@ -21,7 +21,7 @@ function isObject(value: unknown): value is RelayReply {
 
 export class EbayClient {
   constructor(
-    private readonly accounts: Accounts | null,
+    private readonly accounts: ServiceAccount | null,
     private readonly fetcher: typeof fetch = fetch,
   ) {}
 

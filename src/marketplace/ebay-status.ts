@@ -6,8 +6,8 @@ import { now } from '../base/clock';
 import { userError } from '../base/errors';
 import { flightPer } from '../base/flights';
 import type { Business } from '../records/main/business';
-import { currentBusiness } from '../shell/account-guard';
-import { shell } from '../shell/shell-record';
+import { currentBusiness, openBusiness } from '../records/main/account-guard';
+import { serviceAccount } from '../base/service-account';
 import { salesAutomation, stockAutomation } from './automation-seams';
 import { EBAY_MESSAGES, EbayClient, type RelayReply } from './ebay-client';
 import type { EbayStatus } from './model/ebay-status';
@@ -21,7 +21,7 @@ export const FALLBACK_AHEAD_MS = 10_000;
 
 /** A new client over the process's one account object (none in the fixture workspace). */
 export function ebayClient(): EbayClient {
-  return new EbayClient(shell.accounts);
+  return new EbayClient(serviceAccount());
 }
 
 function asStatus(reply: RelayReply): EbayStatus {
@@ -62,7 +62,7 @@ export async function scope(business: Business, status: EbayStatus): Promise<Eba
   return { ...status, salesStartDate: date, snapshot: { ...status.snapshot, orders } };
 }
 
-const currentAs = (business: Business) => () => shell.workspace?.business === business;
+const currentAs = (business: Business) => () => openBusiness() === business;
 
 /** `status`, `scope` and the automatic quantity results, for the current `Business` object. */
 export async function scopedEbayStatus(business: Business = currentBusiness() as Business, client = ebayClient()): Promise<EbayStatus> {

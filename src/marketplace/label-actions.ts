@@ -8,12 +8,9 @@ import { userError } from '../base/errors';
 import { isQuitting } from '../platform/app';
 import { desktopServices } from '../platform/desktop';
 import { BoundedReadError, readBoundedFile, writeFileAtomic } from '../platform/files';
-import { getPath } from '../platform/paths';
-import { clearLabels, keepLabels, labels } from '../shell/business-caches';
-import { chooseOpenFiles, chooseSaveFile } from '../shell/file-dialogs';
-import { shell } from '../shell/shell-record';
-import { lockInProgress } from '../shell/workspace-lock';
-import { LabelPreviews } from './label-previews';
+import { chooseOpenFiles, chooseSaveFile } from '../platform/file-dialogs';
+import { openBusiness } from '../records/main/account-guard';
+import { host } from './host';
 import { BATCH_LIMIT, FILE_LIMIT, LABEL_MESSAGES, Labels, type LabelFile } from './labels';
 import type { LabelPageRow } from './model/order-actions';
 
@@ -31,7 +28,7 @@ const MAX_FILES = 100;
 /** The current session, or none (no session, or another account's). */
 function current(): Labels | null {
   try {
-    return labels<Labels>();
+    return host.labels() as Labels;
   } catch {
     return null;
   }
@@ -39,18 +36,18 @@ function current(): Labels | null {
 
 /** A check for after each wait: same account, same session, not closing or quitting. */
 function watch(sentence: string, session?: Labels) {
-  const business = shell.workspace?.business ?? null;
+  const business = openBusiness();
   return () => {
-    const closing = !shell.workspace || lockInProgress() !== null || shell.quitting || isQuitting();
-    if (closing || !business || shell.workspace?.business !== business) throw userError(sentence);
+    const closing = host.closing() || isQuitting();
+    if (closing || !business || openBusiness() !== business) throw userError(sentence);
     if (session && current() !== session) throw userError(sentence);
   };
 }
 
 export async function labelsImport(): Promise<LabelPageRow[] | null> {
-  if (!shell.workspace?.business) throw userError(LABEL_ACTION_MESSAGES.importChanged);
+  if (!openBusiness()) throw userError(LABEL_ACTION_MESSAGES.importChanged);
   // Another account's session goes before anything is chosen.
-  if (!current()) clearLabels();
+  if (!current()) host.clearLabels();
   const still = watch(LABEL_ACTION_MESSAGES.importChanged);
   const chosen = await chooseOpenFiles({ title: 'Import downloaded shipping labels', multiple: true, filters: [{ name: 'Shipping label PDFs', extensions: ['pdf'] }], guard: still });
   if (!chosen) return null;
@@ -80,7 +77,7 @@ export async function labelsImport(): Promise<LabelPageRow[] | null> {
   let session = current();
   if (!session) {
     session = new Labels();
-    keepLabels(session);
+    host.keepLabels(session);
   }
   const after = watch(LABEL_ACTION_MESSAGES.sessionChanged, session);
   const rows = await session.add(files);
@@ -89,13 +86,12 @@ export async function labelsImport(): Promise<LabelPageRow[] | null> {
 }
 
 export async function labelsPreview(input: unknown): Promise<{ pages: number; labels: number }> {
-  const session = labels<Labels>();
+  const session = host.labels() as Labels;
   const still = watch(LABEL_ACTION_MESSAGES.previewChanged, session);
   session.review = null;
   const built = await session.build(input);
   still();
-  const previews = (shell.labelPreviews as LabelPreviews | null) ?? (shell.labelPreviews = new LabelPreviews(getPath('temp'), shell.profileDir));
-  const file = previews.write(built.bytes);
+  const file = host.labelPreviews().write(built.bytes);
   try {
     await desktopServices().openPath(file);
   } catch {
@@ -108,7 +104,7 @@ export async function labelsPreview(input: unknown): Promise<{ pages: number; la
 }
 
 export async function labelsExport(input: unknown): Promise<boolean> {
-  const session = labels<Labels>();
+  const session = host.labels() as Labels;
   session.reviewed(input);
   const still = watch(LABEL_ACTION_MESSAGES.previewChanged, session);
   const chosen = await chooseSaveFile({ title: 'Save reviewed shipping label batch', defaultName: 'Kestrim-shipping-labels.pdf', filters: [{ name: 'Print-ready PDF', extensions: ['pdf'] }], guard: still });
@@ -119,6 +115,6 @@ export async function labelsExport(input: unknown): Promise<boolean> {
 }
 
 export function labelsClear(): true {
-  clearLabels();
+  host.clearLabels();
   return true;
 }

@@ -1,7 +1,7 @@
 // The seven opening-stock actions over the current workspace's service. Undoing an import reads
 // the stock history of its batch, which stock installs (`provideStockHistory`).
 import type { Business } from '../records/main/business';
-import { currentBusiness } from '../shell/account-guard';
+import { currentBusiness } from '../records/main/account-guard';
 import { scopedEbayStatus } from './ebay-status';
 import { openingStockService } from './opening-stock-service';
 

@@ -9,7 +9,7 @@ import { NOT_AVAILABLE, userError } from '../base/errors';
 import type { ListedPurchase } from '../records/model/business-snapshot';
 import type { PurchaseRecord } from '../records/model/purchase-record';
 import type { Business } from '../records/main/business';
-import { shell } from '../shell/shell-record';
+import { openBusiness } from '../records/main/account-guard';
 import type { OpeningBatchImported, OpeningBatchReview, OpeningImported, OpeningStockContext, OpeningUndoReview } from './model/actions';
 import type { EbayStatus } from './model/ebay-status';
 import { check, type OpeningStockReview, openingIndex, preview, record } from './opening-stock';
@@ -261,7 +261,7 @@ export function openingStockService(business: Business, status: (business: Busin
   let service = services.get(business);
   if (!service) {
     const guard = () => {
-      if (shell.workspace?.business !== business) throw userError(SERVICE_MESSAGES.changed);
+      if (openBusiness() !== business) throw userError(SERVICE_MESSAGES.changed);
     };
     services.set(business, (service = new OpeningStockService(business, status, guard)));
   }

@@ -4,7 +4,7 @@ import { userError } from '../base/errors';
 import { trimmed } from '../base/text';
 import { guarded } from '../listings/batch-drafts';
 import { fields } from '../records/model/field-rules';
-import { accountChanged, capture } from '../shell/account-guard';
+import { accountChanged, capture } from '../records/main/account-guard';
 import { scopedEbayStatus } from './ebay-status';
 import { create, MANUAL_ORDER_MESSAGES, preview, update } from './manual-orders';
 

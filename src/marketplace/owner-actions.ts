@@ -9,8 +9,7 @@ import type { ListedPurchase } from '../records/model/business-snapshot';
 import type { PurchaseRecord } from '../records/model/purchase-record';
 import type { SaleRecord } from '../records/model/sale-record';
 import type { Business } from '../records/main/business';
-import { shell } from '../shell/shell-record';
-import { currentBusiness } from '../shell/account-guard';
+import { currentBusiness, openBusiness } from '../records/main/account-guard';
 import { scopedEbayStatus } from './ebay-status';
 import { ebayListingOf } from './ebay-listing';
 import { exclusionKey } from './exclusion-key';
@@ -68,7 +67,7 @@ interface Scoped {
 /** The scoped status for the current account; not connected or switched: `refusal`. */
 async function scoped(refusal: string): Promise<Scoped> {
   const business = currentBusiness() as Business;
-  const active = () => shell.workspace?.business === business;
+  const active = () => openBusiness() === business;
   const status = await scopedEbayStatus(business);
   if (!status.connected || !active()) throw userError(refusal);
   return {
@@ -145,7 +144,7 @@ export async function confirmMatch(input: unknown): Promise<SalesReport> {
     staged.clear();
     return saved.filter((record) => ids.has(record.id));
   }
-  const result = await run(store, status.snapshot, { active: () => shell.workspace?.business === business, only: { orderId: String(order.id), lineId: String(line.id) } });
+  const result = await run(store, status.snapshot, { active: () => openBusiness() === business, only: { orderId: String(order.id), lineId: String(line.id) } });
   if (result.recorded !== 1) {
     const row = result.review.find((entry) => entry.orderId === String(order.id) && entry.lineId === String(line.id));
     throw userError(row?.reason || OWNER_MESSAGES.notRecorded);

@@ -6,9 +6,9 @@
 import { userError } from '../base/errors';
 import { isQuitting } from '../platform/app';
 import { desktopServices } from '../platform/desktop';
-import { accountChanged, capture } from '../shell/account-guard';
-import { isOpen, mainWindow, shell } from '../shell/shell-record';
-import { lockInProgress } from '../shell/workspace-lock';
+import { accountChanged, capture } from '../records/main/account-guard';
+import { isOpen, mainWindow } from '../platform/program-windows';
+import { host } from './host';
 
 export const PICKING_PRINT_MESSAGES = {
   changed: accountChanged('Reopen the picking checklist.'),
@@ -26,7 +26,7 @@ export async function pickingPrint(): Promise<{ success: boolean; reason: string
   const { guard } = capture(PICKING_PRINT_MESSAGES.changed);
   const main = mainWindow();
   const still = () => {
-    if (shell.quitting || isQuitting() || lockInProgress() || !isOpen(main) || mainWindow() !== main) throw userError(PICKING_PRINT_MESSAGES.changed);
+    if (host.closing() || isQuitting() || !isOpen(main) || mainWindow() !== main) throw userError(PICKING_PRINT_MESSAGES.changed);
     guard();
   };
   still();

@@ -9,7 +9,7 @@ import { OpeningStock } from '../records/model/opening-stock';
 import type { PurchaseRecord } from '../records/model/purchase-record';
 import type { SaleRecord, SaleSource } from '../records/model/sale-record';
 import type { Business } from '../records/main/business';
-import { capture, accountChanged } from '../shell/account-guard';
+import { capture, accountChanged } from '../records/main/account-guard';
 import { scopedEbayStatus } from './ebay-status';
 import { amount, clearForRecording } from './model/ebay-status';
 import { key } from './model/source-keys';

@@ -8,8 +8,7 @@ import { BusinessModel } from '../records/model/business-model';
 import type { ListedPurchase } from '../records/model/business-snapshot';
 import type { SaleSource } from '../records/model/sale-record';
 import type { Business } from '../records/main/business';
-import { currentBusiness } from '../shell/account-guard';
-import { shell } from '../shell/shell-record';
+import { currentBusiness, openBusiness } from '../records/main/account-guard';
 import type { RefundReviewLine, RefundReviewReply } from './model/actions';
 import { key } from './model/source-keys';
 
@@ -110,7 +109,7 @@ function current(): { business: Business; guard: () => void } {
   return {
     business,
     guard: () => {
-      if (shell.workspace?.business !== business) throw userError(REFUND_MESSAGES.changed);
+      if (openBusiness() !== business) throw userError(REFUND_MESSAGES.changed);
     },
   };
 }

@@ -6,9 +6,9 @@ import { userError } from '../base/errors';
 import { desktopServices } from '../platform/desktop';
 import { createPane } from '../platform/panes';
 import { paneSession } from '../research/panes';
-import { localWindow } from '../shell/window-factory';
-import { isOpen, mainWindow, shell } from '../shell/shell-record';
+import { isOpen, localWindow, mainWindow } from '../platform/program-windows';
 import { ebayClient } from './ebay-status';
+import { host } from './host';
 import { validOrderId } from './shipping-rules';
 import type { ShippingStatus } from './model/actions';
 import { SHIPPING, ShippingWindow, WINDOW_SIZE } from './shipping-window';
@@ -26,18 +26,18 @@ function snapshotHas(reply: Record<string, unknown>, orderId: string): boolean {
 
 /** The open postage window of this workspace, if any. */
 export function openShippingWindow(): ShippingWindow | null {
-  const held = shell.workspace?.shippingWindow;
+  const held = host.workspace()?.shippingWindow;
   return held instanceof ShippingWindow && !held.isClosed() ? held : null;
 }
 
 export async function ebayShipping(input: unknown): Promise<true> {
-  const user = shell.workspaceUser?.id ?? '';
+  const user = host.userId();
   const main = mainWindow();
-  const scope = shell.workspace;
+  const scope = host.workspace();
   if (!validOrderId(input)) throw userError(SHIPPING_ACTION_MESSAGES.badOrder);
   // The relay's stored snapshot, not cut to the sales start date: any order of the account counts.
   const reply = await ebayClient().call('status');
-  if (!scope || shell.workspace !== scope || (shell.workspaceUser?.id ?? '') !== user || mainWindow() !== main || !isOpen(main) || !snapshotHas(reply, input)) {
+  if (!scope || host.workspace() !== scope || host.userId() !== user || mainWindow() !== main || !isOpen(main) || !snapshotHas(reply, input)) {
     throw userError(SHIPPING_ACTION_MESSAGES.notYours);
   }
   let postage = openShippingWindow();

@@ -9,7 +9,7 @@ import { errorMessage, userError } from '../base/errors';
 import { EBAY_MESSAGES } from '../marketplace/ebay-client';
 import { ebayClient, syncEbay } from '../marketplace/ebay-status';
 import type { Business } from '../records/main/business';
-import { modes } from '../shell/modes';
+import { modes } from '../platform/modes';
 import { isOpen, shell } from '../shell/shell-record';
 import type { WorkspaceScope } from '../shell/workspace-scope';
 import { context, describe, outcome } from './activity-journal';

@@ -5,7 +5,7 @@ import { app } from '../platform/app';
 import { desktopServices } from '../platform/desktop';
 import { broadcast } from '../shell/broadcast';
 import { errorMessage, userError } from '../base/errors';
-import { chooseOpenFiles } from '../shell/file-dialogs';
+import { chooseOpenFiles } from '../platform/file-dialogs';
 import { MESSAGES } from '../shell/gate';
 import { isOpen, mainWindow, owner as currentOwner, shell } from '../shell/shell-record';
 import type { WorkspaceScope } from '../shell/workspace-scope';

@@ -4,8 +4,8 @@
 // The fixture workspace never relaunches: a test records the request instead.
 import { programArgs } from '../platform/self';
 import { relaunch } from '../platform/relaunch';
-import { modes } from '../shell/modes';
-import { quitProgram } from '../shell/quit';
+import { modes } from '../platform/modes';
+import { quitProgram } from '../platform/quit';
 
 export const UNLOCK_RETRY = '--kestrim-unlock-retry';
 

@@ -4,6 +4,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { userError } from '../base/errors';
+import { isLoopbackHost } from '../base/service-account';
+
+export { isLoopbackHost };
 
 export const CONFIG_FOLDER = 'config';
 export const CONFIG_FILE = 'supabase-config.json';
@@ -17,15 +20,6 @@ export interface ServiceConfig {
   url: string;
   /** The public client key, sent as `apikey`. */
   publishableKey: string;
-}
-
-const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
-
-/** 127.0.0.0/8, ::1 and localhost: plain http to these never leaves the machine. */
-export function isLoopbackHost(hostname: string): boolean {
-  if (LOOPBACK_NAMES.has(hostname.toLowerCase())) return true;
-  const parts = hostname.split('.');
-  return parts.length === 4 && parts[0] === '127' && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
 }
 
 /**

@@ -2,14 +2,10 @@
 // plugs in. Until it does, a run that needs sign-in refuses to start with a plain sentence, and
 // the connection check says it is not available: nothing pretends to be signed in.
 import type { SecureStorage } from '../base/secure-types';
+import type { AccountUser, ServiceAccount, ServiceAddress } from '../base/service-account';
 import type { LoginDetails } from './model/actions';
 
-/** The user of the last successful account check; its id names the account folder. */
-export interface AccountUser {
-  id: string;
-  email: string;
-}
-
+export type { AccountUser, ServiceAddress };
 
 /** The answer shape of the account client's password-reset request. */
 export interface ResetReply {
@@ -17,10 +13,7 @@ export interface ResetReply {
 }
 
 /** The one object of the main process that talks to the account service's authentication. */
-export interface Accounts {
-  readonly user: AccountUser | null;
-  /** Who is signed in and may they work now; cached 20,000 ms unless forced. */
-  check(force?: boolean): Promise<AccountUser>;
+export interface Accounts extends ServiceAccount {
   loginDetails(): LoginDetails;
   /** Signs out (the saved session goes); a failure passes to the caller. */
   logout(scope?: 'local' | 'global'): Promise<void>;
@@ -29,15 +22,6 @@ export interface Accounts {
   readonly client: {
     auth: { resetPasswordForEmail(email: string, options: { redirectTo: string }): Promise<ResetReply> };
   };
-  /** The signed-in session's access token, for server functions; throws without a session. */
-  accessToken(): Promise<string>;
-  /** Where server functions are called: the configured service's address and publishable key. */
-  readonly service: ServiceAddress;
-}
-
-export interface ServiceAddress {
-  url: string;
-  publishableKey: string;
 }
 
 export interface SignInProvider {

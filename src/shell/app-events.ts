@@ -3,7 +3,7 @@
 import { app, type QuitEvent } from '../platform/app';
 import { stopAccessCheck } from './access-check';
 import { clearWorkspaceTransfers } from './business-caches';
-import { quitProgram } from './quit';
+import { quitProgram } from '../platform/quit';
 import { research } from './research-seam';
 import { shell } from './shell-record';
 

@@ -1,7 +1,7 @@
 // The sign-in window: made once, shown again when it already exists, and told the notice to show.
 import { primaryWorkArea } from '../platform/app';
 import type { AppWindow } from '../platform/windows';
-import { quitProgram } from './quit';
+import { quitProgram } from '../platform/quit';
 import { lockInProgress } from './workspace-lock';
 import { isOpen, mainWindow, shell } from './shell-record';
 import { localWindow, pageLoaded } from './window-factory';

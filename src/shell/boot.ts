@@ -6,7 +6,7 @@ import { showAuth } from './auth-window';
 import { ipc } from './catalogue';
 import { errorMessage, userError } from '../base/errors';
 import { wire, type Handler } from './gate';
-import { modes } from './modes';
+import { modes } from '../platform/modes';
 import { isOpen, shell } from './shell-record';
 import { signInActions } from './sign-in-actions';
 import { pageLoaded } from './window-factory';

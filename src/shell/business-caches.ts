@@ -1,36 +1,11 @@
-// Per-account service caches of the catalogue. Stateful services (review tokens, sessions,
-// quotes) live per `Business` object in tables that do not keep the object alive, so a new
-// workspace starts clean and a dropped one can be collected. The three transfer sessions
+// Per-account transfer sessions of the catalogue (per-`Business` service tables are `perBusiness`
+// of `src/records/main/account-guard.ts`). The three transfer sessions
 // (purchase backup, desktop recovery, imported labels) are single slots dropped at lock and quit.
 import { userError } from '../base/errors';
-import { guardFor } from './account-guard';
+import { LABELS_AGAIN } from '../marketplace/host';
 import type { Business } from '../records/main/business';
 import type { Store } from './settings-store';
 import { shell } from './shell-record';
-
-/**
- * A table of one stateful service per `Business` object: `get()` answers the current object's
- * service, made on first use with that object and its guard.
- */
-export function perBusiness<S, B extends Business = Business>(
-  changedSentence: string,
-  make: (business: B, guard: () => void) => S,
-): { get(): S; peek(business: B): S | undefined } {
-  const table = new WeakMap<B, S>();
-  return {
-    get() {
-      const business = (shell.workspace?.business ?? null) as B | null;
-      if (!business) throw userError('Sign in to use Kestrim.');
-      let service = table.get(business);
-      if (service === undefined) {
-        service = make(business, guardFor(business, changedSentence));
-        table.set(business, service);
-      }
-      return service;
-    },
-    peek: (business) => table.get(business),
-  };
-}
 
 /** One session made for one owner object; made anew when asked for another owner. */
 class Slot<K extends object, S> {
@@ -65,7 +40,7 @@ const purchaseBackup = new Slot<Business, unknown>();
 const desktopRecovery = new Slot<Store, unknown>();
 const labelSession = new Slot<Business, unknown>();
 
-export const LABELS_AGAIN = 'Import your labels again in this account.';
+export { LABELS_AGAIN };
 
 /** The purchase backup session of the current `Business` object. */
 export function recoverySession<S>(make: (business: Business) => S): S {

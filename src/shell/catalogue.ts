@@ -51,12 +51,12 @@ import {
 } from '../photos/photo-actions';
 import type { Business } from '../records/main/business';
 import { accountPrivacy, demoOpen, partnerWorkspace, supportReport } from '../home/account-actions';
-import { accountChanged, capture, currentBusiness, isCurrent } from './account-guard';
+import { accountChanged, capture, currentBusiness, isCurrent } from '../records/main/account-guard';
 import { guarded, preview as previewBatch, save as saveBatch } from '../listings/batch-drafts';
 import { ebayListing } from '../listings/ebay-listing-action';
 import { packExport } from '../listings/pack-export';
 import { link as linkPublication, status as publicationStatus } from '../listings/publication';
-import { chooseOpenFiles, chooseSaveFile } from './file-dialogs';
+import { chooseOpenFiles, chooseSaveFile } from '../platform/file-dialogs';
 import { ACTIONS, type ActionName } from '../base/actions';
 import { MESSAGES, wire, type Handler } from './gate';
 import type { ActionHandler } from './model/action-map';

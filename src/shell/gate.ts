@@ -11,7 +11,7 @@ import type { ActionName } from '../base/actions';
 import { isPlainData } from '../base/content-shapes';
 import { broadcast } from './broadcast';
 import { NOT_AVAILABLE, errorCode, errorMessage, userError } from '../base/errors';
-import { AUTOMATIC_AVAILABLE, modes } from './modes';
+import { AUTOMATIC_AVAILABLE, modes } from '../platform/modes';
 import { isLater, startupCheck } from './seams';
 import { isOpen, mainWindow, shell } from './shell-record';
 import { lockInProgress } from './workspace-lock';

@@ -11,7 +11,7 @@ import { createNativeEncryption } from '../platform/oscrypt';
 import { getPath, setPath } from '../platform/paths';
 import { registerAppEvents } from './app-events';
 import { crashLine } from './crash-report';
-import { fixModes, type Modes } from './modes';
+import { fixModes, type Modes } from '../platform/modes';
 import { wrap } from './secure-storage';
 import { isOpen, mainWindow, shell } from './shell-record';
 import { startUp } from './startup';

@@ -4,8 +4,8 @@
 // functions of the seams it fills.
 
 import { installHome } from '../home/install';
-import { installListings } from '../listings/install';
-import { installMarketplace } from '../marketplace/install';
+import { installListings } from './install-listings';
+import { installMarketplace } from './install-marketplace';
 import { installResearch } from '../research/install';
 import { installDesktopJobs } from '../safety/desktop-jobs-install';
 import { installDesktopRestore } from '../safety/desktop-restore-open';

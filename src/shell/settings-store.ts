@@ -90,8 +90,11 @@ export class Store {
   /**
    * Writes `next` (the held data by default) as ledger.json, the current file kept as the backup,
    * and only then holds it: a change that could not be written is never held, listed or saved
-   * twice. Callers build `next` as a changed copy and leave `data` as it is.
+   * twice. Callers build `next` as a changed copy and leave `data` as it is. (Two signatures, so
+   * the store fits the narrower stores the subsystems declare.)
    */
+  save(): void;
+  save(next: LedgerData): void;
   save(next: LedgerData = this.data): void {
     // Never write a ledger that the next start-up check would refuse as too large: the compact
     // text within the table's limit, and the indented file within what the check reads.

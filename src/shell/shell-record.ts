@@ -3,6 +3,7 @@
 // every adapter reads it when it runs, never at registration, so a lock or a new sign-in is seen
 // at once.
 import { PACKAGED } from '../platform/build-flags';
+import { isOpen, mainWindow } from '../platform/program-windows';
 import type { AppWindow } from '../platform/windows';
 import { url as platformLink } from '../research/model/auction-platforms';
 import { addEvent, initialState, type PublicSettings, type ResearchState } from '../research/model/auction-state';
@@ -11,8 +12,9 @@ import type { RestoreNotice } from '../safety/model/actions';
 import type { StartupRecovery } from '../safety/startup-recovery';
 import type { AccountUser, Accounts } from './accounts-seam';
 import { now } from '../base/clock';
-import { modes } from './modes';
+import { modes } from '../platform/modes';
 import type { SecureStorage } from '../base/secure-types';
+import { lendToSubsystems } from './loans';
 import type { PlatformSessions } from './platform-sessions';
 import type { LabelPreviews } from './seams';
 import type { WorkspaceScope } from './workspace-scope';
@@ -82,21 +84,17 @@ function freshRecord(): ShellRecord {
 
 export const shell: ShellRecord = freshRecord();
 
+// What subsystems read of the open program is lent as soon as the record exists (tests that fill
+// a scope by hand see it too).
+lendToSubsystems(shell);
+
 /** Tests only: back to the record of a process that has just started. */
 export function resetShellRecord(): void {
   if (PACKAGED) throw new Error('The shell record is reset only in tests.');
   Object.assign(shell, freshRecord());
 }
 
-/** The open workspace's main window, or null. */
-export function mainWindow(): AppWindow | null {
-  return shell.workspace?.mainWindow ?? null;
-}
-
-/** A window that exists and is not destroyed. */
-export function isOpen<W extends { isDestroyed(): boolean }>(win: W | null | undefined): win is W {
-  return Boolean(win && !win.isDestroyed());
-}
+export { isOpen, mainWindow };
 
 /** The owner text of per-account files: the user id, or "local-test" in the fixture workspace without sign-in. */
 export function owner(): string {

@@ -5,17 +5,15 @@
 import path from 'node:path';
 import { getAppPath } from '../platform/paths';
 import { installBridge } from '../platform/bridge';
-import { createWindow, type AppWindow, type WindowOptions } from '../platform/windows';
+import { createWindow, type AppWindow } from '../platform/windows';
 import { ACTIONS, EVENTS } from '../base/actions';
 import { answer } from './gate';
-import { modes } from './modes';
+import { modes } from '../platform/modes';
 import { shell } from './shell-record';
 import { windowFiles } from './window-files';
+import type { LocalWindowOptions } from '../platform/program-windows';
 
-export interface LocalWindowOptions extends Omit<WindowOptions, 'icon'> {
-  /** Show the window once its page is ready (default true). */
-  showWhenReady?: boolean;
-}
+export type { LocalWindowOptions };
 
 const PAGE_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const loads = new WeakMap<AppWindow, Promise<void>>();

@@ -7,7 +7,7 @@ import { desktopServices, type FileFilter } from '../platform/desktop';
 import { writeFileAtomic } from '../platform/files';
 import type { PageFiles } from '../platform/page-files';
 import type { AppWindow } from '../platform/windows';
-import { chooseOpenFiles, chooseSaveFile } from './file-dialogs';
+import { chooseOpenFiles, chooseSaveFile } from '../platform/file-dialogs';
 
 export const SAVE_FAILED = 'The file could not be saved. Choose another folder and try again.';
 

@@ -9,7 +9,7 @@ import { resetAfterLock } from '../research/model/auction-state';
 import { stopAccessCheck } from './access-check';
 import { showAuth } from './auth-window';
 import { clearWorkspaceTransfers } from './business-caches';
-import { quitProgram } from './quit';
+import { quitProgram } from '../platform/quit';
 import { research } from './research-seam';
 import { isOpen, shell } from './shell-record';
 import type { WorkspaceScope } from './workspace-scope';

@@ -23,7 +23,7 @@ import {
 } from '../research/panes';
 import { provideStartIssue } from '../safety/startup-open';
 import { protect } from './editor-handover';
-import { modes } from './modes';
+import { modes } from '../platform/modes';
 import { PlatformSessions } from './platform-sessions';
 import { provideResearch } from './research-seam';
 import { shell } from './shell-record';

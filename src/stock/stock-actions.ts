@@ -3,10 +3,8 @@
 // the work. Receiving and the location save rely on the revision check and the signed-in user id
 // every save sends; the import and the export capture the workspace and check it after each wait.
 import type { Business } from '../records/main/business';
-import { accountChanged, capture, currentBusiness } from '../shell/account-guard';
-import { perBusiness } from '../shell/business-caches';
-import { chooseSaveFile } from '../shell/file-dialogs';
-import { shell } from '../shell/shell-record';
+import { accountChanged, capture, currentBusiness, openBusiness, perBusiness } from '../records/main/account-guard';
+import { chooseSaveFile } from '../platform/file-dialogs';
 import { IMPORT_GUARD, importNamespace, importSave } from './purchase-import';
 import { ADJUSTMENT_GUARD, commit as adjustmentCommit, preview as adjustmentPreview } from './stock-adjustment-service';
 import { receive, receiveMany } from './receiving';
@@ -15,7 +13,6 @@ import { exportSelected, locations, preview } from './stock-bulk';
 import { exportHistory, history, saveCounts } from './stock-history';
 import { StockRecount } from './stock-recount';
 
-const openBusiness = () => shell.workspace?.business ?? null;
 const business = () => currentBusiness();
 
 export const businessImportContext = () => importNamespace(openBusiness());
@@ -32,7 +29,7 @@ export const stockBulkLocations = (input: unknown) => locations(business(), inpu
 
 export function stockBulkExport(input: unknown) {
   const open = business();
-  return exportSelected(open, input, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+  return exportSelected(open, input, { isCurrent: () => openBusiness() === open, chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 export function stockHistory(input: unknown) {
@@ -47,12 +44,12 @@ export function stockCountSave(input: unknown) {
 
 export function stockHistoryExport(input: unknown) {
   const open = business();
-  return exportHistory(open, input, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+  return exportHistory(open, input, { isCurrent: () => openBusiness() === open, chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 export function stockCheckExport(input: unknown) {
   const open = business();
-  return exportCheck(open, input, { isCurrent: () => shell.workspace?.business === open, chooseFile: (choice) => chooseSaveFile(choice) });
+  return exportCheck(open, input, { isCurrent: () => openBusiness() === open, chooseFile: (choice) => chooseSaveFile(choice) });
 }
 
 const recounts = perBusiness(accountChanged('Reopen the stock check.'), (open, guard) => new StockRecount(open, guard));

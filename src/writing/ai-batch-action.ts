@@ -5,8 +5,8 @@ import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import { AI_BATCH_GENERATION } from '../platform/build-flags';
 import type { Business } from '../records/main/business';
-import { capture } from '../shell/account-guard';
-import { shell } from '../shell/shell-record';
+import { capture, openFolder } from '../records/main/account-guard';
+import { serviceAccount } from '../base/service-account';
 import { AiBatchClient } from './ai-batch-client';
 import { AI_REQUEST_MESSAGES, AiBatchTransport } from './ai-batch-transport';
 import { AiDraftReview } from './ai-draft-review';
@@ -32,19 +32,18 @@ const made = new WeakMap<Business, Promise<Parts>>();
 function parts(business: Business, guard: () => void): Promise<Parts> {
   let found = made.get(business);
   if (!found) {
-    const scope = shell.workspace;
-    const safe = shell.safe;
-    if (!scope || !safe) throw userError(CHANGED);
+    const folder = openFolder();
+    if (!folder) throw userError(CHANGED);
     const owner = business.userId || 'local-test';
     const transport = new AiBatchTransport({
-      accounts: shell.accounts,
+      accounts: serviceAccount(),
       owner,
       guard,
       enabled: aiBatchBuild.generation,
       fetcher: aiBatchBuild.fetcher,
       timeoutMs: () => aiBatchBuild.timeoutMs,
     });
-    found = AiBatchClient.open({ dir: scope.dir, safe, owner, guard, now, request: transport.request }).then((client) => ({
+    found = AiBatchClient.open({ dir: folder.dir, safe: folder.safe, owner, guard, now, request: transport.request }).then((client) => ({
       client,
       review: new AiDraftReview({ records: business, client, guard, now }),
     }));

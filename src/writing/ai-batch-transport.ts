@@ -4,8 +4,7 @@
 // request has left this computer and its outcome may be unknown.
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
-import { isLoopbackHost } from '../shell/account-config';
-import type { Accounts } from '../shell/accounts-seam';
+import { isLoopbackHost, type ServiceAccount } from '../base/service-account';
 
 export const AI_REQUEST_MESSAGES = {
   off: 'AI batch generation is not available yet. Your saved history is still available.',
@@ -34,7 +33,7 @@ export interface RequestHooks {
 export type AiBatchRequest = (input: Record<string, unknown>, hooks?: RequestHooks) => Promise<Record<string, unknown>>;
 
 export interface TransportOptions {
-  accounts: Accounts | null;
+  accounts: ServiceAccount | null;
   owner: string;
   guard: () => void;
   /** Only from the main process's own build configuration, never from a page. */

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import type { AssistantReply, AssistantSuggestion } from './model/actions';
-import { AiAddressError, AiTimedOut, AiTooLarge, postResponses } from '../shell/ai-service';
+import { host } from './host';
 
 export const ASSISTANT_MESSAGES = {
   ready: 'Development preview: each message uses the OpenAI connection saved on this computer.',
@@ -190,11 +190,12 @@ export class ListingAssistant {
       };
       let reply: { status: number; text: string };
       try {
-        reply = await postResponses({ key, body, timeoutMs: this.options.timeoutMs?.() ?? TIMEOUT_MS, maxChars: REPLY_MAX, fetcher: this.options.fetcher });
+        reply = await host.postResponses({ key, body, timeoutMs: this.options.timeoutMs?.() ?? TIMEOUT_MS, maxChars: REPLY_MAX, fetcher: this.options.fetcher });
       } catch (error) {
-        if (error instanceof AiAddressError) throw error;
-        if (error instanceof AiTimedOut) throw userError(ASSISTANT_MESSAGES.timedOut);
-        if (error instanceof AiTooLarge) throw userError(ASSISTANT_MESSAGES.tooLarge);
+        const failure = host.responsesFailure(error);
+        if (failure === 'address') throw error;
+        if (failure === 'timedOut') throw userError(ASSISTANT_MESSAGES.timedOut);
+        if (failure === 'tooLarge') throw userError(ASSISTANT_MESSAGES.tooLarge);
         throw userError(ASSISTANT_MESSAGES.failed);
       }
       if (reply.status < 200 || reply.status > 299) throw userError(ASSISTANT_MESSAGES.failed);

@@ -5,7 +5,7 @@
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import { isEbayImageHost, isSecure } from '../records/model/web-links';
-import type { Accounts } from '../shell/accounts-seam';
+import type { ServiceAccount } from '../base/service-account';
 import { PreparationJournal, type JournalReply } from './preparation-journal';
 import type { PreparationRequest } from './preparation-journal-content';
 
@@ -87,7 +87,7 @@ export function requestBody(input: Record<string, unknown>, action: AutoprepActi
 }
 
 export interface ClientOptions {
-  accounts: Accounts | null;
+  accounts: ServiceAccount | null;
   /** Throws "Your account changed. …" once the workspace was locked or switched. */
   guard: () => void;
   /** Builds the workspace's journal; called on the first journalled request only. */
@@ -195,7 +195,7 @@ export class ListingAutoprepClient {
 
   private async send(token: string, route: '' | '/jobs', body: unknown): Promise<Record<string, unknown>> {
     const { guard, accounts } = this.options;
-    const { url, publishableKey } = (accounts as Accounts).service;
+    const { url, publishableKey } = (accounts as ServiceAccount).service;
     const fetcher = this.options.fetcher ?? fetch;
     let status: number;
     let raw: string;

@@ -5,21 +5,19 @@ import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import { scopedEbayStatus } from '../marketplace/ebay-status';
 import type { Business } from '../records/main/business';
-import { accountChanged, capture } from '../shell/account-guard';
-import { perBusiness } from '../shell/business-caches';
-import { MESSAGES } from '../shell/gate';
-import { shell } from '../shell/shell-record';
-import type { Store } from '../shell/settings-store';
+import { accountChanged, capture, NO_WORKSPACE, openBusiness, openFolder, perBusiness } from '../records/main/account-guard';
+import { serviceAccount } from '../base/service-account';
 import { DescriptionTemplates } from './description-templates';
 import type { AssistantCapabilities, AssistantReply, DescriptionTemplate, WritingEntry } from './model/actions';
 import { ListingAssistant, type UsageMeter } from './listing-assistant';
 import { AUTOPREP_MESSAGES, ListingAutoprepClient, requestBody } from './listing-autoprep';
 import { PreparationJournal } from './preparation-journal';
-import { writingPreferences, writingPreview } from './writing-preferences';
+import { host } from './host';
+import { writingPreferences, writingPreview, type WritingStore } from './writing-preferences';
 
-function store(): Store {
-  const found = shell.workspace?.store;
-  if (!found) throw userError(MESSAGES.signIn);
+function store(): WritingStore {
+  const found = host.store();
+  if (!found) throw userError(NO_WORKSPACE);
   return found;
 }
 
@@ -27,10 +25,9 @@ export const writingActions = {
   'writing-preferences': (input: unknown): WritingEntry => writingPreferences(store(), input),
   'writing-preview': (input: unknown): string => writingPreview(store(), input),
   'description-templates': (input: unknown): Promise<DescriptionTemplate[]> => {
-    const scope = shell.workspace;
-    const safe = shell.safe;
-    if (!scope || !safe) throw userError(MESSAGES.signIn);
-    return new DescriptionTemplates(scope.dir, safe).run(input);
+    const folder = openFolder();
+    if (!folder) throw userError(NO_WORKSPACE);
+    return new DescriptionTemplates(folder.dir, folder.safe).run(input);
   },
   'listing-autoprep': (input: unknown): Promise<Record<string, unknown>> => listingAutoprep(input),
   'listing-assistant': (input: unknown) => listingAssistant(input),
@@ -48,16 +45,15 @@ const ITEM_GONE = 'This inventory item is no longer available. Reopen the listin
 // One client per `Business` object: a lock or a new sign-in gets a new one, and the old one's
 // pending calls fail through its guard.
 const autoprepClients = perBusiness(AUTOPREP_CHANGED, (business, guard) => {
-  const scope = shell.workspace;
+  const folder = openFolder();
   return new ListingAutoprepClient({
-    accounts: shell.accounts,
+    accounts: serviceAccount(),
     guard,
     timeoutMs: () => autoprepSettings.timeoutMs,
     journal: async () => {
       guard();
-      const safe = shell.safe;
-      if (!scope || !safe) throw userError(AUTOPREP_CHANGED);
-      return PreparationJournal.open({ dir: scope.dir, safe, owner: business.userId || 'local-test', guard });
+      if (!folder) throw userError(AUTOPREP_CHANGED);
+      return PreparationJournal.open({ dir: folder.dir, safe: folder.safe, owner: business.userId || 'local-test', guard });
     },
   });
 });
@@ -86,7 +82,7 @@ async function checkSource(source: unknown, business: Business, guard: () => voi
 
 /** `listing-autoprep`: the checked request to the workspace's one preparation client. */
 export async function listingAutoprep(input: unknown): Promise<Record<string, unknown>> {
-  if (!shell.workspace?.business) throw userError(WORKSPACE_FIRST);
+  if (!openBusiness()) throw userError(WORKSPACE_FIRST);
   const { business, guard } = capture(AUTOPREP_CHANGED);
   const given = isRecord(input) ? input : {};
   const action = typeof given.action === 'string' ? given.action : '';
@@ -103,18 +99,16 @@ const ASSISTANT_CHANGED = accountChanged('Reopen the listing assistant.');
 
 /** What the assistant meters its requests with: the open workspace's AI usage meter, while it is this account's (tests hand in their own). */
 export const assistantSeams: { meter: (business: Business) => UsageMeter | null; timeoutMs?: number } = {
-  meter: (business) => {
-    const scope = shell.workspace;
-    return scope?.business === business ? (scope.usage ?? null) : null;
-  },
+  meter: (business) => host.meter(business),
 };
 
 // One assistant per `Business` object, reading the saved key and the model afresh at every use.
 const assistants = perBusiness(ASSISTANT_CHANGED, (business) => {
-  const scope = shell.workspace;
+  const store = host.storeOfThisWorkspace();
   const settings = () => {
-    if (!scope?.store) throw userError(ASSISTANT_CHANGED);
-    return scope.store;
+    const found = store();
+    if (!found) throw userError(ASSISTANT_CHANGED);
+    return found;
   };
   return new ListingAssistant({
     key: () => settings().secrets().openaiKey,
@@ -127,7 +121,7 @@ const assistants = perBusiness(ASSISTANT_CHANGED, (business) => {
 
 /** `listing-assistant`: capabilities, close and send of the workspace's assistant. */
 export async function listingAssistant(input: unknown): Promise<AssistantCapabilities | boolean | AssistantReply> {
-  if (!shell.workspace?.business) throw userError(WORKSPACE_FIRST);
+  if (!openBusiness()) throw userError(WORKSPACE_FIRST);
   const { guard } = capture(ASSISTANT_CHANGED);
   const assistant = assistants.get();
   const given = isRecord(input) ? input : {};

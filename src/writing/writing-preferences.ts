@@ -2,15 +2,24 @@
 // store, guarded by a revision, and the build from facts that uses them.
 import { isRecord, isWholeNumber } from '../base/content-shapes';
 import { userError } from '../base/errors';
-import type { Store } from '../shell/settings-store';
 import type { WritingEntry } from './model/actions';
 import { build, defaults, validate } from './model/writing-preferences';
 
 
+/** The settings store as the writing tools use it: its `writingPreferences` entry, written whole. */
+export interface WritingStore {
+  readonly data: WritingData;
+  save(next: WritingData): void;
+}
+
+export interface WritingData {
+  readonly writingPreferences?: unknown;
+}
+
 export const STALE = 'Writing preferences changed. Reopen them before saving.';
 
 /** The saved entry; revision 0 and the defaults when none was ever saved. */
-export function get(store: Store): WritingEntry {
+export function get(store: WritingStore): WritingEntry {
   const entry = store.data.writingPreferences;
   if (!isRecord(entry)) return { revision: 0, preferences: { ...defaults, avoid: [] } };
   const revision = isWholeNumber(entry.revision) ? entry.revision : 0;
@@ -18,7 +27,7 @@ export function get(store: Store): WritingEntry {
 }
 
 /** Stores the next revision; a stale one changes nothing, and a failed write keeps the old entry. */
-export function save(store: Store, input: unknown): WritingEntry {
+export function save(store: WritingStore, input: unknown): WritingEntry {
   const current = get(store);
   const given = isRecord(input) ? input : {};
   if (given.revision !== current.revision) throw userError(STALE);
@@ -29,12 +38,12 @@ export function save(store: Store, input: unknown): WritingEntry {
 }
 
 /** `writing-preferences`: no input reads; {revision, preferences} saves. */
-export function writingPreferences(store: Store, input: unknown): WritingEntry {
+export function writingPreferences(store: WritingStore, input: unknown): WritingEntry {
   return input === undefined || input === null ? get(store) : save(store, input);
 }
 
 /** `writing-preview`: the built text with the given preferences, or the saved ones when none are given. */
-export function writingPreview(store: Store, input: unknown): string {
+export function writingPreview(store: WritingStore, input: unknown): string {
   const given = isRecord(input) ? input : {};
   const preferences = given.preferences ? given.preferences : get(store).preferences;
   return build(given.facts, preferences);

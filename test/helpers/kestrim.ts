@@ -18,7 +18,7 @@ import { provideSignIn, type AccountUser, type Accounts, type SignInProvider } f
 import { manualClock, setClock } from '../../src/base/clock';
 import { clearRegistrations } from '../../src/shell/gate';
 import { startMainProcess } from '../../src/shell/main-process';
-import { setQuitterForTests } from '../../src/shell/quit';
+import { setQuitterForTests } from '../../src/platform/quit';
 import { resetResearch } from '../../src/shell/research-seam';
 import { mainWindow, resetShellRecord, shell, type ShellRecord } from '../../src/shell/shell-record';
 import type { WorkspaceScope } from '../../src/shell/workspace-scope';

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startAiSimulator, type AiSimulator } from '../../service/ai/simulator';
 import { resetAiServiceUrlForTests, structured } from '../../src/shell/ai-service';
-import { AUTOMATIC_AVAILABLE } from '../../src/shell/modes';
+import { AUTOMATIC_AVAILABLE } from '../../src/platform/modes';
 import { shell } from '../../src/shell/shell-record';
 import { SECRETS_FILE } from '../../src/shell/settings-store';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';

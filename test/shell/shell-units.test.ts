@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
-import { accountChanged, capture } from '../../src/shell/account-guard';
+import { accountChanged, capture, perBusiness } from '../../src/records/main/account-guard';
 import {
   clearLabels,
   clearWorkspaceTransfers,
@@ -13,13 +13,12 @@ import {
   keepLabels,
   labels,
   LABELS_AGAIN,
-  perBusiness,
   recoverySession,
 } from '../../src/shell/business-caches';
 import { broadcast } from '../../src/shell/broadcast';
 import { crashLine } from '../../src/shell/crash-report';
-import { chooseOpenFiles, chooseSaveFile } from '../../src/shell/file-dialogs';
-import { readModes } from '../../src/shell/modes';
+import { chooseOpenFiles, chooseSaveFile } from '../../src/platform/file-dialogs';
+import { readModes } from '../../src/platform/modes';
 import { resetShellRecord, shell } from '../../src/shell/shell-record';
 import { isAppPage, isTrustedSender } from '../../src/shell/trusted-sender';
 import { testScope } from '../helpers/scope';

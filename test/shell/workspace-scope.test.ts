@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ActionName } from '../../src/base/actions';
 import { userError } from '../../src/base/errors';
-import { capture, isCurrent } from '../../src/shell/account-guard';
+import { capture, isCurrent } from '../../src/records/main/account-guard';
 import { answer } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { unlockWorkspace } from '../../src/shell/workspace-open';

@@ -2,7 +2,7 @@
 // `Business` object and the page's input as it came; the export also receives how to choose the
 // file, how to tell that the workspace is still the same one, and how to write.
 import { writeFileAtomic } from '../../platform/files';
-import { accountChanged } from '../../shell/account-guard';
+import { accountChanged } from './account-guard';
 import { userError } from '../../base/errors';
 import type { SavedPurchase } from '../model/actions';
 import { isPlainObject } from '../model/field-rules';

@@ -9,8 +9,7 @@ import { decodeImage } from '../../platform/images';
 import { desktopServices } from '../../platform/desktop';
 import { platforms, isPlatformKey } from '../../research/model/auction-platforms';
 import { NOT_AVAILABLE, userError } from '../../base/errors';
-
-import { mainWindow, shell } from '../../shell/shell-record';
+import { mainWindow } from '../../platform/program-windows';
 import { DRAFT_FILE_NAME } from './business-drafts';
 import type { BusinessContext, DraftEntry } from '../model/actions';
 import { MAX_IMAGE_LENGTH } from '../model/purchase-images';
@@ -45,6 +44,24 @@ const empty: EditorContextSources = {
 };
 
 const sources: EditorContextSources = { ...empty };
+
+/** What the editor reads of the open workspace: the research side's typed search, frame and platform, the files the start-up check switched off, and the surface shown. */
+export interface EditorWorkspace {
+  research(): { manualFrame: string | null; manualQuery: string; platform: string };
+  switchedOff(file: string): boolean;
+  auctionSurface(): boolean;
+}
+
+let workspace: EditorWorkspace = {
+  research: () => ({ manualFrame: null, manualQuery: '', platform: '' }),
+  switchedOff: () => false,
+  auctionSurface: () => false,
+};
+
+/** The shell lends its open workspace's view when its record is made. */
+export function provideEditorWorkspace(view: EditorWorkspace): void {
+  workspace = view;
+}
 
 export function provideEditorContext(hooks: Partial<EditorContextSources>): void {
   Object.assign(sources, hooks);
@@ -97,17 +114,17 @@ export async function fittedJpeg(input: Uint8Array | string, width: number, qual
  * unless the start-up check already switched that file off.
  */
 export async function businessContext(business: DraftReader): Promise<BusinessContext> {
-  const state = shell.state;
+  const state = workspace.research();
   const researchUrl = researchLink(sources.researchAddress());
   const frame = typeof state.manualFrame === 'string' && state.manualFrame ? state.manualFrame : null;
   let name = state.manualQuery.trim();
   if (!name && !frame && researchUrl) name = new URL(researchUrl).searchParams.get('_nkw') ?? '';
   // A draft file that failed the start-up check stays untouched: the purchase starts without it.
-  const draftOff = (shell.workspace?.components ?? []).some((component) => component.name === DRAFT_FILE_NAME);
+  const draftOff = workspace.switchedOff(DRAFT_FILE_NAME);
   const draft = draftOff ? null : ((business.draft() as DraftEntry | null) ?? null);
   const auction = sources.auctionAddress();
   let researchImage: string | null = null;
-  if (researchUrl && shell.workspace?.surface === 'auction') {
+  if (researchUrl && workspace.auctionSurface()) {
     const capture = await sources.captureResearch().catch(() => null);
     researchImage = capture ? await fittedJpeg(capture, 800, 70) : null;
   }

@@ -2,9 +2,9 @@
 // when a workspace opens and made again by `desktop-storage-retry` once its file passes.
 import { userError } from '../base/errors';
 import { provideReopen } from '../safety/startup-actions';
-import { shell } from '../shell/shell-record';
-import { provideWorkspaceSteps, workspaceSteps, type ScopeContext } from '../shell/workspace-steps';
-import { ListingRecovery, openRecovery, RECOVERY_FILE_NAME, unreadableRecovery } from './listing-recovery';
+import { shell } from './shell-record';
+import { provideWorkspaceSteps, workspaceSteps, type ScopeContext } from './workspace-steps';
+import { ListingRecovery, openRecovery, RECOVERY_FILE_NAME, unreadableRecovery } from '../listings/listing-recovery';
 
 /**
  * The open's listing-recovery half. A file the start-up check marked unavailable is not read (the

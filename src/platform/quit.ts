@@ -1,7 +1,7 @@
 // Asking the program to quit. The in-process test harness takes the request instead of ending
 // the test runner's process.
-import { app } from '../platform/app';
-import { PACKAGED } from '../platform/build-flags';
+import { app } from './app';
+import { PACKAGED } from './build-flags';
 
 let quitter: () => void = () => app.quit();
 

@@ -1,0 +1,62 @@
+// What the shell lends the subsystems: each subsystem names what it reads of the open program in a
+// host of its own, below the shell, and the shell fills it here once, when its record is made.
+// Every loan reads the record when it is used, never when it is made, so a lock or a new sign-in
+// is seen at once.
+import { provideServiceAccount } from '../base/service-account';
+import { getPath } from '../platform/paths';
+import { provideProgramWindows } from '../platform/program-windows';
+import { lendToMarketplace } from '../marketplace/host';
+import { LabelPreviews } from '../marketplace/label-previews';
+import { provideOpenWorkspace } from '../records/main/account-guard';
+import { provideEditorWorkspace } from '../records/main/editor-actions';
+import { lendToWriting } from '../writing/host';
+import { clearLabels, keepLabels, labels } from './business-caches';
+import { AiAddressError, AiTimedOut, AiTooLarge, postResponses } from './ai-service';
+import type { ShellRecord } from './shell-record';
+import { localWindow, pageLoaded } from './window-factory';
+import { lockInProgress } from './workspace-lock';
+
+export function lendToSubsystems(shell: ShellRecord): void {
+  provideProgramWindows({
+    main: () => shell.workspace?.mainWindow ?? null,
+    local: (page, options) => localWindow(page, options),
+    loaded: (win) => pageLoaded(win),
+  });
+  provideOpenWorkspace(
+    () => shell.workspace,
+    () => shell.safe,
+  );
+  provideServiceAccount(() => shell.accounts);
+  provideEditorWorkspace({
+    research: () => shell.state,
+    switchedOff: (file) => (shell.workspace?.components ?? []).some((component) => component.name === file),
+    auctionSurface: () => shell.workspace?.surface === 'auction',
+  });
+  lendToWriting({
+    store: () => shell.workspace?.store ?? null,
+    storeOfThisWorkspace: () => {
+      const scope = shell.workspace;
+      return () => scope?.store ?? null;
+    },
+    meter: (business) => {
+      const scope = shell.workspace;
+      return scope?.business === business ? (scope.usage ?? null) : null;
+    },
+    postResponses: (request) => postResponses(request),
+    responsesFailure: (error) => {
+      if (error instanceof AiAddressError) return 'address';
+      if (error instanceof AiTimedOut) return 'timedOut';
+      if (error instanceof AiTooLarge) return 'tooLarge';
+      return null;
+    },
+  });
+  lendToMarketplace({
+    closing: () => !shell.workspace || lockInProgress() !== null || shell.quitting,
+    workspace: () => shell.workspace,
+    userId: () => shell.workspaceUser?.id ?? '',
+    keepLabels: (session) => keepLabels(session),
+    labels: () => labels(),
+    clearLabels: () => clearLabels(),
+    labelPreviews: () => (shell.labelPreviews as LabelPreviews | null) ?? (shell.labelPreviews = new LabelPreviews(getPath('temp'), shell.profileDir)),
+  });
+}
