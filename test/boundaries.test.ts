@@ -125,6 +125,45 @@ function sharedBreaches(tree: Tree): string[] {
   return [...problems];
 }
 
+/**
+ * Files of subsystems that still import the shell, each to be moved behind its subsystem's host as
+ * the others were. The list only shrinks: a file that no longer imports the shell must leave it.
+ */
+const STILL_IMPORTING_SHELL: ReadonlySet<string> = new Set([
+  'src/home/account-actions.ts',
+  'src/home/demo-window.ts',
+  'src/home/page-guide-actions.ts',
+  'src/home/setup-actions.ts',
+  'src/research/advice.ts',
+  'src/research/auction-actions.ts',
+  'src/research/auction-ai.ts',
+  'src/research/budget-window.ts',
+  'src/research/connection-test.ts',
+  'src/research/install.ts',
+  'src/research/ledger-actions.ts',
+  'src/research/manual-search.ts',
+  'src/research/menus.ts',
+  'src/research/panes.ts',
+  'src/research/settings-window.ts',
+  'src/research/snapshot-crop.ts',
+  'src/research/snapshot.ts',
+  'src/research/sold-research.ts',
+  'src/research/tracker-window.ts',
+]);
+
+/** A subsystem's main-process file: under `src/<subsystem>/`, outside the shell and the pages. */
+const isSubsystemFile = (file: string) => place(file) === 'main' && /^src\/[^/]+\//.test(file) && !file.startsWith('src/shell/');
+
+/** An import of the shell's main-process code (its `model/` folder holds shared data shapes like any other). */
+const reachesShell = (imp: Import) => imp.target !== null && imp.target.startsWith('src/shell/') && !imp.target.startsWith('src/shell/model/');
+
+function shellBreaches(tree: Tree): string[] {
+  const found = eachImport(isSubsystemFile, (_, imp) => reachesShell(imp))(tree);
+  const offenders = new Set(found.map((breach) => breach.split(' -> ')[0]));
+  const cleared = [...STILL_IMPORTING_SHELL].filter((file) => !offenders.has(file)).map((file) => `${file} -> (no shell import left: take it off the list)`);
+  return [...found.filter((breach) => !STILL_IMPORTING_SHELL.has(breach.split(' -> ')[0])), ...cleared];
+}
+
 const RULES: Rule[] = [
   {
     name: 'base imports nothing of ours',
@@ -159,6 +198,13 @@ const RULES: Rule[] = [
       (file) => file.startsWith('src/'),
       (file, imp) => imp.target !== null && place(imp.target) === 'service' && !(file === 'src/shell/sign-in-provider.ts' && imp.target === 'service/embedded.ts'),
     ),
+  },
+  {
+    // The shell composes the program: it lends each subsystem what it reads of the open program
+    // through that subsystem's host, and wires the handlers. A subsystem reaching back into it
+    // would tie the layers in a knot.
+    name: 'subsystems import nothing of the shell but its shared models',
+    breaches: shellBreaches,
   },
 ];
 
@@ -197,13 +243,20 @@ test('each rule catches a planted import, and lets the allowed ones through', as
     { rule: 3, label: 'a page importing only a type of main-only code', plant: { 'src/pages/index/planted.ts': "import type { Business } from '../../records/main/business';" }, caught: null },
     { rule: 4, label: 'the marketplace client importing the relay', plant: { 'src/marketplace/planted.ts': "import { kestrimEbay } from '../../service/functions/kestrim-ebay';" }, caught: 'service/functions/kestrim-ebay.ts' },
     { rule: 4, label: 'the sign-in provider starting the embedded default', plant: { 'src/shell/sign-in-provider.ts': "const { startEmbedded } = await import('../../service/embedded');" }, caught: null },
+    { rule: 5, label: 'stock importing the shell record', plant: { 'src/stock/planted.ts': "import { shell } from '../shell/shell-record';" }, caught: 'src/shell/shell-record.ts' },
+    { rule: 5, label: 'a records type from the gate', plant: { 'src/records/main/planted.ts': "import type { ReplyEnvelope } from '../../shell/gate';" }, caught: 'src/shell/gate.ts' },
+    { rule: 5, label: 'safety reaching the shell by a dynamic import', plant: { 'src/safety/planted.ts': "const open = await import('../shell/workspace-open');" }, caught: 'src/shell/workspace-open.ts' },
+    { rule: 5, label: 'a new research file importing the shell', plant: { 'src/research/planted.ts': "import { broadcast } from '../shell/broadcast';" }, caught: 'src/shell/broadcast.ts' },
+    { rule: 5, label: 'a listed file that no longer imports the shell', plant: { 'src/research/advice.ts': "export const planted = 1;" }, caught: 'take it off the list)' },
+    { rule: 5, label: 'a subsystem reading a shell model type', plant: { 'src/writing/planted.ts': "import type { Surface } from '../shell/model/actions';" }, caught: null },
+    { rule: 5, label: 'the shell importing a subsystem host', plant: { 'src/shell/planted.ts': "import { host } from '../writing/host';" }, caught: null },
   ];
   for (const { rule, label, plant, caught } of cases) {
     await t.test(`${RULES[rule].name}: ${label}`, () => {
       const planted = new Map([...tree, ...Object.entries(plant)]);
       const found = RULES[rule].breaches(planted);
       if (caught === null) assert.deepEqual(found, []);
-      else assert.ok(found.some((breach) => breach.includes('planted') && breach.endsWith(caught)), found.join('\n') || 'nothing caught');
+      else assert.ok(found.some((breach) => Object.keys(plant).some((file) => breach.startsWith(file)) && breach.endsWith(caught)), found.join('\n') || 'nothing caught');
     });
   }
 });

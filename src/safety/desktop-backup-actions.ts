@@ -11,11 +11,11 @@ import { nowISO } from '../base/clock';
 import { NOT_STARTED, userError } from '../base/errors';
 import { chooseOpenFiles, chooseSaveFile } from '../platform/file-dialogs';
 import { modes } from '../platform/modes';
-import { mainWindow, owner, shell } from '../shell/shell-record';
-import type { Store } from '../shell/settings-store';
+import { mainWindow } from '../platform/program-windows';
 import { BACKUP_FILTERS, backupName } from './desktop-backup-archive';
 import type { BackupReview, BackupRow, StagedRestore } from './model/actions';
 import { DesktopRecovery, type StageInput } from './desktop-backup';
+import { host } from './host';
 import type { ActivityEvent } from './model/activity-event';
 import { relaunchRequests, restartArguments, restartProgram } from './startup-restart';
 
@@ -43,8 +43,8 @@ export function provideRecoveryBusy(check: () => boolean): () => void {
 }
 
 function otherWorkRunning(): boolean {
-  if (shell.state.watching || shell.state.manualBusy) return true;
-  const events = (shell.workspace?.activity as { events?: readonly ActivityEvent[] } | null | undefined)?.events ?? [];
+  if (host.researchBusy()) return true;
+  const events = (host.workspace()?.activity as { events?: readonly ActivityEvent[] } | null | undefined)?.events ?? [];
   if (events.some((event) => event.state === 'running')) return true;
   for (const check of busyChecks) if (check()) return true;
   return false;
@@ -67,19 +67,20 @@ function appVersion(): string {
 
 // One recovery service per settings store: a new store (another sign-in, a reopened workspace)
 // gets a new one, and the old one goes when its store is dropped at lock.
-const services = new WeakMap<Store, DesktopRecovery>();
+const services = new WeakMap<object, DesktopRecovery>();
 
 /** The open workspace's desktop recovery, made on first use. */
 export function desktopRecovery(): DesktopRecovery {
-  const store = shell.workspace?.store ?? null;
-  if (!store || !shell.safe) throw userError(RECOVERY_MESSAGES.accountChanged);
+  const store = host.workspace()?.store ?? null;
+  const safe = host.safe();
+  if (!store || !safe) throw userError(RECOVERY_MESSAGES.accountChanged);
   let service = services.get(store);
   if (!service) {
     const guard = () => {
-      if (shell.workspace?.store !== store) throw userError(RECOVERY_MESSAGES.accountChanged);
+      if (host.workspace()?.store !== store) throw userError(RECOVERY_MESSAGES.accountChanged);
       if (otherWorkRunning()) throw userError(RECOVERY_MESSAGES.busy);
     };
-    service = new DesktopRecovery(store.dir, shell.safe, owner(), guard, appVersion());
+    service = new DesktopRecovery(store.dir, safe, host.owner(), guard, appVersion());
     services.set(store, service);
   }
   return service;
@@ -162,14 +163,14 @@ export async function recoveryRestore(input: unknown): Promise<StagedRestore> {
       parent: mainWindow() ?? undefined,
     });
   const result = await service.stage(record(input) as unknown as StageInput, saveRollback, confirmPassword);
-  shell.desktopRestartPending = true;
+  host.markRestartPending();
   scheduleRestart();
   return { ...result, rollbackName };
 }
 
 /** `desktop-recovery-clear`. */
 export function recoveryClear(): true {
-  if (shell.workspace?.store) desktopRecovery().clear();
+  if (host.workspace()?.store) desktopRecovery().clear();
   return true;
 }
 

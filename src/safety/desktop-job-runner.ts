@@ -10,8 +10,9 @@ import { EBAY_MESSAGES } from '../marketplace/ebay-client';
 import { ebayClient, syncEbay } from '../marketplace/ebay-status';
 import type { Business } from '../records/main/business';
 import { modes } from '../platform/modes';
-import { isOpen, shell } from '../shell/shell-record';
-import type { WorkspaceScope } from '../shell/workspace-scope';
+import { isOpen } from '../platform/program-windows';
+import { serviceAccount } from '../base/service-account';
+import { host, type SafetyWorkspace } from './host';
 import { context, describe, outcome } from './activity-journal';
 import { binding, inspect, jobError, Jobs, source, type JobBinding, type JobList, type JobOutcome, type SourceReview } from './desktop-jobs';
 import type { DesktopJob, JobChange } from './model/desktop-jobs-model';
@@ -34,25 +35,25 @@ export const RUNNER_MESSAGES = {
 export type Queue = Jobs | SharedJobs;
 
 /** The workspace's queue: the shared one when signed in, else the local one. */
-export function queueOf(scope: WorkspaceScope | null | undefined): Queue | null {
+export function queueOf(scope: SafetyWorkspace | null | undefined): Queue | null {
   const jobs = scope?.jobs;
   return jobs instanceof Jobs || jobs instanceof SharedJobs ? jobs : null;
 }
 
-function current(): { scope: WorkspaceScope; queue: Queue; business: Business } {
-  const scope = shell.workspace;
+function current(): { scope: SafetyWorkspace; queue: Queue; business: Business } {
+  const scope = host.workspace();
   const queue = queueOf(scope);
   if (!scope || !queue || !scope.business) throw userError(RUNNER_MESSAGES.reopen);
   return { scope, queue, business: scope.business };
 }
 
-function stillSame(scope: WorkspaceScope, queue: Queue, business: Business): boolean {
-  return shell.workspace === scope && scope.jobs === queue && scope.business === business;
+function stillSame(scope: SafetyWorkspace, queue: Queue, business: Business): boolean {
+  return host.workspace() === scope && scope.jobs === queue && scope.business === business;
 }
 
 /** The source fingerprint and binding of the workspace's purchase records, eBay connection and sales start date. */
 export async function jobSource(business: Business): Promise<{ source: string; binding: JobBinding }> {
-  const active = () => shell.workspace?.business === business;
+  const active = () => host.workspace()?.business === business;
   const status = await ebayClient().call('status');
   if (!active()) throw jobError('access', RUNNER_MESSAGES.accountChanged);
   if (status.connected !== true) throw jobError('connection', RUNNER_MESSAGES.disconnected);
@@ -115,16 +116,16 @@ export async function inspectJob(input: unknown): Promise<SourceReview> {
 
 /** One pass of the runner: the next due task, if any, through the journal and the full sync. */
 export async function runDesktopJobs(): Promise<void> {
-  const scope = shell.workspace;
+  const scope = host.workspace();
   const queue = queueOf(scope);
   const business = scope?.business;
   const journal = scope?.activity;
-  if (!scope || !queue || !business || !journal || shell.desktopRestartPending || !isOpen(scope.mainWindow)) return;
+  if (!scope || !queue || !business || !journal || host.restartPending() || !isOpen(scope.mainWindow)) return;
   const handler = async (job: DesktopJob): Promise<JobOutcome> => {
     if (modes().accountsRequired) {
       let user: { id?: string } | null = null;
       try {
-        user = (await shell.accounts?.check(true)) ?? null;
+        user = (await serviceAccount()?.check(true)) ?? null;
       } catch {
         throw jobError('access', RUNNER_MESSAGES.access);
       }
@@ -151,12 +152,12 @@ export async function runDesktopJobs(): Promise<void> {
 /** The workspace's queue over the account folder: shared with the account when signed in. */
 export function createQueue(dir: string, safe: ConstructorParameters<typeof Jobs>[1], owner: string): Queue {
   const local = new Jobs(dir, safe, owner);
-  const client = shell.accounts?.client as unknown as SupabaseClient | undefined;
+  const client = (host.accountClient() ?? undefined) as SupabaseClient | undefined;
   if (!modes().accountsRequired || !client) return local;
   return new SharedJobs(client, owner, local);
 }
 
 /** Whether a task runs now (a desktop restore waits for it). */
 export function jobRunning(): boolean {
-  return queueOf(shell.workspace)?.busy === true;
+  return queueOf(host.workspace())?.busy === true;
 }

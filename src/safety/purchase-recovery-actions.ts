@@ -5,9 +5,9 @@ import { nowISO } from '../base/clock';
 import { userError } from '../base/errors';
 import { desktopServices } from '../platform/desktop';
 import type { Business } from '../records/main/business';
-import { currentBusiness } from '../records/main/account-guard';
+import { currentBusiness, openBusiness } from '../records/main/account-guard';
 import { chooseOpenFiles, chooseSaveFile } from '../platform/file-dialogs';
-import { mainWindow, shell } from '../shell/shell-record';
+import { mainWindow } from '../platform/program-windows';
 import { readBackup, saveBytes } from './desktop-backup-actions';
 import type { BackupTotals, PurchaseRestored, PurchaseReview } from './model/purchase-recovery-model';
 import { PURCHASE_RECOVERY, Recovery } from './purchase-recovery';
@@ -33,7 +33,7 @@ export function purchaseRecovery(): Recovery {
   let service = services.get(business);
   if (!service) {
     const guard = () => {
-      if (shell.workspace?.business !== business) throw userError(PURCHASE_RECOVERY.guard);
+      if (openBusiness() !== business) throw userError(PURCHASE_RECOVERY.guard);
     };
     // Archives belong to the account whose records they hold ("local-test" in the fixture workspace).
     service = new Recovery(business, business.test ? 'local-test' : business.userId, guard);
@@ -85,6 +85,6 @@ export async function purchaseRestore(input: unknown): Promise<PurchaseRestored 
 
 /** `recovery-clear`: discards the review (there is none without an open workspace). */
 export function purchaseClear(): true {
-  if (shell.workspace?.business) purchaseRecovery().clear();
+  if (openBusiness()) purchaseRecovery().clear();
   return true;
 }

@@ -5,7 +5,7 @@
 // writes is its diagnostic.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DECRYPT_FAILED, ENCRYPTION_UNAVAILABLE } from '../platform/oscrypt';
-import { recover, type RecoverOptions } from '../shell/secure-reader';
+import type { ChildHandle } from '../platform/child';
 import { errorCode, errorMessage, userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 import { unavailableService, type UnavailableService } from './activity-unavailable';
@@ -138,6 +138,31 @@ export async function scanWithRetry(dir: string, safe: SecureStorage, owner: str
   return rows;
 }
 
+/** A row of the start-up file scan; only `unlock` rows go to the secure reader. */
+export interface ScanRow {
+  name: string;
+  kind: string;
+}
+
+export type ValidateFile = (name: string, value: unknown, owner: string) => Promise<void> | void;
+
+export interface RecoverOptions {
+  /** The running program: its session-data folder holds the key record. */
+  app: { getPath(name: 'sessionData'): string };
+  safe: SecureStorage;
+  /** The account folder the rows' files are in. */
+  dir: string;
+  rows: readonly ScanRow[];
+  owner: string;
+  /** Throws when the account changed while the reader ran. */
+  guard?: () => void;
+  validateFile?: ValidateFile;
+  /** Starts the child; the program itself by default. */
+  start?: (args: string[]) => ChildHandle;
+  timeout?: number;
+}
+
+/** The fresh-process secure reader, which re-reads files after a changed encryption context. */
 export type SecureReader = (options: RecoverOptions) => Promise<boolean>;
 
 export interface CheckInput {
@@ -148,7 +173,7 @@ export interface CheckInput {
   owner: string;
   guard: () => void;
   wait?: (ms: number) => Promise<void>;
-  reader?: SecureReader;
+  reader: SecureReader;
 }
 
 export interface CheckResult {
@@ -163,7 +188,7 @@ export async function check(input: CheckInput): Promise<CheckResult> {
   let reader: ReaderStatus = 'not-needed';
   if (first.some((row) => row.kind === 'unlock')) {
     try {
-      await (input.reader ?? recover)({ app, safe, dir, rows: first, owner, guard });
+      await input.reader({ app, safe, dir, rows: first, owner, guard });
       reader = 'completed';
     } catch (error) {
       // Only the rescan decides; the reader's own failure is a category for support.

@@ -19,7 +19,7 @@ import {
   startupRecoveryRestart,
   startupRecoveryRetry,
   startupRecoveryStatus,
-} from '../safety/startup-actions';
+} from './startup-actions';
 import {
   businessImportContext,
   businessImportSave,

@@ -1,7 +1,7 @@
 // Plugs the listing drafts' main-process parts into the shell: the unfinished-edits store, made
 // when a workspace opens and made again by `desktop-storage-retry` once its file passes.
 import { userError } from '../base/errors';
-import { provideReopen } from '../safety/startup-actions';
+import { provideReopen } from './startup-actions';
 import { shell } from './shell-record';
 import { provideWorkspaceSteps, workspaceSteps, type ScopeContext } from './workspace-steps';
 import { ListingRecovery, openRecovery, RECOVERY_FILE_NAME, unreadableRecovery } from '../listings/listing-recovery';

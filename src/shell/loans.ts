@@ -7,12 +7,13 @@ import { getPath } from '../platform/paths';
 import { provideProgramWindows } from '../platform/program-windows';
 import { lendToMarketplace } from '../marketplace/host';
 import { LabelPreviews } from '../marketplace/label-previews';
+import { lendToSafety } from '../safety/host';
 import { provideOpenWorkspace } from '../records/main/account-guard';
 import { provideEditorWorkspace } from '../records/main/editor-actions';
 import { lendToWriting } from '../writing/host';
 import { clearLabels, keepLabels, labels } from './business-caches';
 import { AiAddressError, AiTimedOut, AiTooLarge, postResponses } from './ai-service';
-import type { ShellRecord } from './shell-record';
+import { owner, type ShellRecord } from './shell-record';
 import { localWindow, pageLoaded } from './window-factory';
 import { lockInProgress } from './workspace-lock';
 
@@ -58,5 +59,16 @@ export function lendToSubsystems(shell: ShellRecord): void {
     labels: () => labels(),
     clearLabels: () => clearLabels(),
     labelPreviews: () => (shell.labelPreviews as LabelPreviews | null) ?? (shell.labelPreviews = new LabelPreviews(getPath('temp'), shell.profileDir)),
+  });
+  lendToSafety({
+    workspace: () => shell.workspace,
+    safe: () => shell.safe,
+    owner: () => owner(),
+    researchBusy: () => shell.state.watching || shell.state.manualBusy,
+    restartPending: () => shell.desktopRestartPending,
+    markRestartPending: () => {
+      shell.desktopRestartPending = true;
+    },
+    accountClient: () => shell.accounts?.client ?? null,
   });
 }

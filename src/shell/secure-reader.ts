@@ -12,6 +12,7 @@ import { startSelf, parentChannel, type ChildHandle, type ParentChannel } from '
 import { writeFileAtomic } from '../platform/files';
 import { createNativeEncryption } from '../platform/oscrypt';
 import { validateFile as validateDesktopFile } from '../safety/desktop-files';
+import type { RecoverOptions, ScanRow, ValidateFile } from '../safety/startup-check';
 import { now } from '../base/clock';
 import { userError } from '../base/errors';
 import { KEY_RECORD } from './secure-storage';
@@ -30,29 +31,7 @@ export const INVALID_RESPONSE = 'Secure reader returned an invalid response.';
 export const CONTEXT_CHANGED = 'Secure storage changed while Kestrim was running. Restart to use the saved Windows context.';
 export const CHANGED_DURING_STARTUP = 'Saved information changed during startup.';
 
-/** A row of the start-up file scan; only `unlock` rows are read here. */
-export interface ScanRow {
-  name: string;
-  kind: string;
-}
-
-export type ValidateFile = (name: string, value: unknown, owner: string) => Promise<void> | void;
-
-export interface RecoverOptions {
-  /** The running program: its session-data folder holds the key record. */
-  app: { getPath(name: 'sessionData'): string };
-  safe: SecureStorage;
-  /** The account folder the rows' files are in. */
-  dir: string;
-  rows: readonly ScanRow[];
-  owner: string;
-  /** Throws when the account changed while the reader ran. */
-  guard?: () => void;
-  validateFile?: ValidateFile;
-  /** Starts the child; the program itself by default. */
-  start?: (args: string[]) => ChildHandle;
-  timeout?: number;
-}
+export type { RecoverOptions, ScanRow, ValidateFile };
 
 interface Reply {
   probe: string | null;

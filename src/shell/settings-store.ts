@@ -5,12 +5,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/files';
 import { DEFAULTS, type BuyingSettings, type LedgerPurchase } from '../research/model/buying-settings';
-import { assertFileLimit, definitions, utf8Length } from '../safety/model/desktop-file-table';
+import { assertFileLimit, definitions, LEDGER_BACKUP, utf8Length } from '../safety/model/desktop-file-table';
 import { userError } from '../base/errors';
 import type { SecureStorage } from '../base/secure-types';
 
 export const LEDGER_FILE = 'ledger.json';
-export const LEDGER_BACKUP = 'ledger.json.backup';
+export { LEDGER_BACKUP };
 export const SECRETS_FILE = 'connections.bin';
 
 export const LEDGER_UNREADABLE =

@@ -21,7 +21,7 @@ import {
   pause,
   paneSession,
 } from '../research/panes';
-import { provideStartIssue } from '../safety/startup-open';
+import { provideStartIssue } from './startup-open';
 import { protect } from './editor-handover';
 import { modes } from '../platform/modes';
 import { PlatformSessions } from './platform-sessions';

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RECOVERY_FILE_NAME } from '../../src/listings/listing-recovery';
-import { checkOptions } from '../../src/safety/startup-open';
+import { checkOptions } from '../../src/shell/startup-open';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';
 import { id } from '../records/fixtures';
 import { TOOL_CASES, type ToolCase } from './listing-tools-cases';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { checkOptions } from '../../src/safety/startup-open';
+import { checkOptions } from '../../src/shell/startup-open';
 import { shell } from '../../src/shell/shell-record';
 import { startKestrim } from '../helpers/kestrim';
 import { click, count, focused, key, startHub, text, texts, fill, waitText, type Hub } from './hub/support';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { manualClock, setClock } from '../../src/base/clock';
 import { fingerprint } from '../../src/safety/desktop-job-content';
 import { binding, inspect, jobError, JOB_MESSAGES as M, Jobs, JOBS_FILE, source, type DesktopJob } from '../../src/safety/desktop-jobs';
-import { installDesktopJobs } from '../../src/safety/desktop-jobs-install';
+import { installDesktopJobs } from '../../src/shell/install-desktop-jobs';
 import { assertKeepsSafetyRecords, SAFETY_MESSAGES } from '../../src/safety/desktop-restore-safety';
 import { fakeSafe } from '../helpers/fake-safe';
 import { tempDir } from '../records/business-support';

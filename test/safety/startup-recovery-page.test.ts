@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppWindow } from '../../src/platform/windows';
 import { definitions } from '../../src/safety/model/desktop-file-table';
-import { checkOptions } from '../../src/safety/startup-open';
+import { checkOptions } from '../../src/shell/startup-open';
 import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart';
 import { provideRestoreLink, restoreLink } from '../../src/safety/startup-restore-link';
 import { isOpen, shell } from '../../src/shell/shell-record';

@@ -2,6 +2,9 @@
 // replace and the desktop backup saves: names, labels, size limits and how each is stored.
 // Pure, so every store can measure what it is about to write exactly as the check measures it.
 
+/** The previous copy of ledger.json that the settings store keeps beside it, and recovery restores. */
+export const LEDGER_BACKUP = 'ledger.json.backup';
+
 export const DESKTOP_FILE_NAMES = [
   'research-shortlist.bin',
   'expense-recovery.bin',

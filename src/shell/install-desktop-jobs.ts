@@ -1,12 +1,12 @@
 // Scheduled work joins the open: the queue made with the per-account stores, the runner's timer,
 // the desktop backup's busy check while a task runs, and the restore's guard of unfinished tasks.
 import { isRecord } from '../base/content-shapes';
-import { provideWorkspaceSteps, workspaceSteps } from '../shell/workspace-steps';
-import { provideRecoveryBusy } from './desktop-backup-actions';
-import { isUnresolved } from './desktop-jobs';
-import { createQueue, jobRunning, runDesktopJobs, RUN_INTERVAL_MS } from './desktop-job-runner';
-import { provideRestoreProtection, SAFETY_MESSAGES } from './desktop-restore-safety';
-import type { DesktopJob } from './model/desktop-jobs-model';
+import { provideWorkspaceSteps, workspaceSteps } from './workspace-steps';
+import { provideRecoveryBusy } from '../safety/desktop-backup-actions';
+import { isUnresolved } from '../safety/desktop-jobs';
+import { createQueue, jobRunning, runDesktopJobs, RUN_INTERVAL_MS } from '../safety/desktop-job-runner';
+import { provideRestoreProtection, SAFETY_MESSAGES } from '../safety/desktop-restore-safety';
+import type { DesktopJob } from '../safety/model/desktop-jobs-model';
 
 function jobsOf(value: unknown): DesktopJob[] {
   return isRecord(value) && Array.isArray(value.jobs) ? (value.jobs as DesktopJob[]) : [];

@@ -3,21 +3,22 @@
 // status, review, repair, retry, restart, problem details and folder.
 import { app } from '../platform/app';
 import { desktopServices } from '../platform/desktop';
-import { broadcast } from '../shell/broadcast';
+import { broadcast } from './broadcast';
 import { errorMessage, userError } from '../base/errors';
 import { chooseOpenFiles } from '../platform/file-dialogs';
-import { MESSAGES } from '../shell/gate';
-import { isOpen, mainWindow, owner as currentOwner, shell } from '../shell/shell-record';
-import type { WorkspaceScope } from '../shell/workspace-scope';
-import { openWorkspace } from '../shell/workspace-open';
-import { Activity } from './activity-journal';
-import { type DesktopFileName } from './model/desktop-file-table';
-import { check, type StartupComponent } from './startup-check';
-import type { RecoveryReview, RecoveryStatus, RepairAnswer } from './model/actions';
+import { MESSAGES } from './gate';
+import { isOpen, mainWindow, owner as currentOwner, shell } from './shell-record';
+import type { WorkspaceScope } from './workspace-scope';
+import { openWorkspace } from './workspace-open';
+import { recover } from './secure-reader';
+import { Activity } from '../safety/activity-journal';
+import { type DesktopFileName } from '../safety/model/desktop-file-table';
+import { check, type StartupComponent } from '../safety/startup-check';
+import type { RecoveryReview, RecoveryStatus, RepairAnswer } from '../safety/model/actions';
 import { checkOptions } from './startup-open';
-import { problemDetails, StartupRecovery } from './startup-recovery';
-import { readLimited } from './startup-files';
-import { restartArguments, restartProgram } from './startup-restart';
+import { problemDetails, StartupRecovery } from '../safety/startup-recovery';
+import { readLimited } from '../safety/startup-files';
+import { restartArguments, restartProgram } from '../safety/startup-restart';
 
 export const STILL_UNAVAILABLE =
   'Available features have been reopened. Some local files are still unavailable; their originals are preserved. You can continue using the rest of your workspace.';
@@ -53,7 +54,7 @@ export async function desktopStorageRetry(): Promise<true> {
   const guard = () => {
     if (shell.workspace !== scope || currentOwner() !== owner) throw userError(ACCOUNT_CHANGED);
   };
-  const { rows } = await check({ app, safe, dir: scope.dir, owner, guard, ...checkOptions });
+  const { rows } = await check({ app, safe, dir: scope.dir, owner, guard, reader: recover, ...checkOptions });
   guard();
   const failed = new Set(rows.filter((row) => row.error !== '').map((row) => row.name as string));
   const still: StartupComponent[] = [];

@@ -4,12 +4,13 @@
 // cannot be completed, keeps the workspace closed with the start issue on screen.
 import { app } from '../platform/app';
 import { errorMessage } from '../base/errors';
-import { shell } from '../shell/shell-record';
-import type { FolderCheck, OpenContext } from '../shell/workspace-steps';
-import { check, component, split, type CheckInput } from './startup-check';
-import { recoverInterrupted } from './startup-repair';
-import { restoreLink } from './startup-restore-link';
-import { isUnlockRetry, restartArguments, restartProgram, UNLOCK_RETRY } from './startup-restart';
+import { recover } from './secure-reader';
+import { shell } from './shell-record';
+import type { FolderCheck, OpenContext } from './workspace-steps';
+import { check, component, split, type CheckInput } from '../safety/startup-check';
+import { recoverInterrupted } from '../safety/startup-repair';
+import { restoreLink } from '../safety/startup-restore-link';
+import { isUnlockRetry, restartArguments, restartProgram, UNLOCK_RETRY } from '../safety/startup-restart';
 
 export const START_ISSUE_FALLBACK = 'The workspace could not open. Your saved data has not been changed.';
 
@@ -31,7 +32,7 @@ export function provideStartIssue(show: StartIssueLink['show']): void {
 }
 
 /** Options a test may set: the secure reader and the wait between attempts. */
-export const checkOptions: Pick<CheckInput, 'reader' | 'wait'> = {};
+export const checkOptions: Partial<Pick<CheckInput, 'reader' | 'wait'>> = {};
 
 export async function checkFolder(ctx: OpenContext): Promise<FolderCheck> {
   const { dir, owner, safe, guard } = ctx;
@@ -45,7 +46,7 @@ export async function checkFolder(ctx: OpenContext): Promise<FolderCheck> {
     return { outcome: 'stop' };
   }
   guard();
-  const result = await check({ app, safe, dir, owner, guard, ...checkOptions });
+  const result = await check({ app, safe, dir, owner, guard, reader: recover, ...checkOptions });
   if (result.contextChanged && !isUnlockRetry()) {
     // Once only: the relaunched process carries the marker and treats the same failures as failures.
     restartProgram([...restartArguments(), UNLOCK_RETRY]);
