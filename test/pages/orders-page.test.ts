@@ -104,9 +104,11 @@ describe('the Orders page', () => {
     assert.deepEqual(await rowTitles(), ['Listed item 1', 'Brass lamp', `${XSS}, ${XSS}`]);
     assert.equal(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length), 0);
     await shootThemes(page, 'orders-dispatch', { fullPage: true });
-    // One unit is "1 unit", not "1 units".
+    // One unit is "1 unit", not "1 units"; days read the British way.
     const lines = await texts('.order-row');
-    assert.match(lines.find((row) => row.includes('Brass lamp')) ?? '', /\b1 unit · 1 remaining to pick · Dispatch by 2026-03-09\b/);
+    const lamp = lines.find((row) => row.includes('Brass lamp')) ?? '';
+    assert.match(lamp, /Vinted · Order V-1 · 7 Mar 2026\b/);
+    assert.match(lamp, /\b1 unit · 1 remaining to pick · Dispatch by 9 Mar 2026\b/);
     assert.match(lines.find((row) => row.includes('E-PICK')) ?? '', /\b2 units · 2 remaining to pick\b/);
 
     const cases: Array<{ name: string; set: () => Promise<void>; titles?: string[]; alert?: string }> = [

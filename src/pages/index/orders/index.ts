@@ -16,6 +16,7 @@ import { anyDialogOpen } from '../ui/dialog';
 import { openCreate, openManage, type DialogHost } from './order-dialogs';
 import {
   connectionLine,
+  dayText,
   emptyState,
   labelChoices,
   MARKETPLACE_UPDATED,
@@ -177,7 +178,7 @@ function orderRow(d: Drawing, row: OrderRow, day: string): TemplateResult {
     ${photo(row)}
     <div class="order-main">
       <div class="order-title">${row.lines.map((line) => line.title).join(', ')}</div>
-      <div class="muted">${row.market} · Order ${row.reference} · ${row.created}</div>
+      <div class="muted">${row.market} · Order ${row.reference} · ${dayText(row.created)}</div>
       <div class="order-badges">
         <span class="badge ${tone}">${statusLabel(row.status)}</span>
         ${late ? html`<span class="badge warn">Past dispatch date</span>` : nothing}

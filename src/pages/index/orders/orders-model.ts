@@ -124,12 +124,20 @@ export function remaining(row: OrderRow): number {
   return left;
 }
 
-/** "1 unit" or "2 units · 1 remaining to pick · Dispatch by 2026-03-07 · 1 dispatched". */
+const DAY = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeZone: 'UTC' });
+
+/** A stored day or time as "7 Mar 2026"; a value that does not parse is shown as it is. */
+export function dayText(value: string): string {
+  const time = Date.parse(value.length === 10 ? `${value}T12:00:00Z` : value);
+  return Number.isFinite(time) ? DAY.format(new Date(time)) : value;
+}
+
+/** "1 unit" or "2 units · 1 remaining to pick · Dispatch by 7 Mar 2026 · 1 dispatched". */
 export function unitsLine(row: OrderRow): string {
   const parts = [counted(row.units, 'unit')];
   const left = remaining(row);
   if (left > 0) parts.push(`${left} remaining to pick`);
-  if (row.shipBy) parts.push(`Dispatch by ${row.shipBy}`);
+  if (row.shipBy) parts.push(`Dispatch by ${dayText(row.shipBy)}`);
   if (row.local && row.shipped > 0) parts.push(`${row.shipped} dispatched`);
   return parts.join(' · ');
 }

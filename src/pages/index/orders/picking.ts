@@ -11,7 +11,7 @@ import type { ListedPurchase } from '../../../records/model/business-snapshot';
 import { call } from '../../shared/bridge';
 import { member, publish } from '../../shared/globals';
 import { openDialog, type OpenDialog } from '../ui/dialog';
-import { dateTime } from './orders-model';
+import { dateTime, dayText } from './orders-model';
 
 export const PICKING_TEXTS = {
   queue: 'Refresh Home and choose the orders again.',
@@ -43,12 +43,6 @@ let current: Checklist | null = null;
 
 const lineKey = (row: ChecklistRow, line: PendingLine) => JSON.stringify([row.id, line.id]);
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-const DAY = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeZone: 'UTC' });
-
-function day(value: string): string {
-  const time = Date.parse(value.length === 10 ? `${value}T12:00:00Z` : value);
-  return Number.isFinite(time) ? DAY.format(new Date(time)) : value;
-}
 
 function shownLine(c: Checklist, row: ChecklistRow, line: PendingLine): boolean {
   if (c.filter === 'todo') return !c.ticked.has(lineKey(row, line));
@@ -143,7 +137,7 @@ function view(c: Checklist): TemplateResult {
             <h3>Order ${row.id}</h3>
             ${row.lines.some((line) => line.warning) ? html`<button type="button" class="no-print" data-pick="review" data-order=${row.id} ?disabled=${c.printing}>Review order</button>` : nothing}
           </header>
-          ${row.shipBy ? html`<p class="muted">Dispatch by ${day(row.shipBy)}</p>` : nothing}
+          ${row.shipBy ? html`<p class="muted">Dispatch by ${dayText(row.shipBy)}</p>` : nothing}
           <ul class="picking-lines">${row.lines.map((line) => lineView(c, row, line))}</ul>
         </section>`;
       })}
