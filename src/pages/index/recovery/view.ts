@@ -1,23 +1,15 @@
-// The markup of "Backup & recovery" and its pure texts. Record titles go in as lit-html values,
-// so as text.
+// The markup of "Backup & recovery"; its sentences are in `texts.ts`. Record titles go in as
+// lit-html values, so as text.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { counted } from '../../../base/text';
 import { formatMoney } from '../../../records/model/money';
 import type { BackupTotals, PurchaseReview, PurchaseReviewRow } from '../../../safety/model/purchase-recovery-model';
 import { windowedList } from '../../shared/windowed-list';
 
-export const MAX_SELECTED = 100;
+export { restoredStatus, savedStatus, TEXTS } from './texts';
 
-export const TEXTS = Object.freeze({
-  password: 'Enter a password of at least 12 characters.',
-  restoring: 'Saving rollback copy and restoring selected purchases…',
-  preparing: 'Preparing your saved records…',
-  backupCancelled: 'Backup cancelled.',
-  reviewReady: 'Review ready. No records have changed.',
-  reviewCancelled: 'Review cancelled.',
-  restoreCancelled: 'Restore cancelled. No purchases were changed.',
-  interrupted: ' If a restore was interrupted, open the backup again to compare saved records before retrying.',
-});
+export const MAX_SELECTED = 100;
 
 export interface RecoveryView {
   busy: boolean;
@@ -33,13 +25,11 @@ const STATUS: Record<PurchaseReviewRow['status'], string> = {
   unchanged: 'Already matches backup',
 };
 
-export const savedStatus = (t: BackupTotals) => `Encrypted backup saved: ${t.purchases} purchases and ${t.photos} photos and ${t.receipts} receipt files.`;
-export const restoredStatus = (restored: number, name: string) => `${restored} purchases restored. Rollback copy: ${name}. Open the backup again to review further records.`;
 
 /** "Restore selected purchases" needs a review, 1 to 100 ticked records and the confirmation. */
 export const canRestore = (view: RecoveryView): boolean => !view.busy && !!view.review && view.selected.size >= 1 && view.selected.size <= MAX_SELECTED && view.confirmed;
 
-const figures = (t: BackupTotals) => `${t.units} units available · ${formatMoney(t.spent)} purchase spending · ${formatMoney(t.revenue)} net sales`;
+const figures = (t: BackupTotals) => `${counted(t.units, 'unit')} available · ${formatMoney(t.spent)} purchase spending · ${formatMoney(t.revenue)} net sales`;
 
 const madeAt = (iso: string) => new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(iso));
 
