@@ -174,6 +174,13 @@ describe('the postage window', () => {
   test('a failed load, Reload, Order, Print, and an unknown command', async () => {
     assert.deepEqual(await run.call('ebay-shipping', 'ORD-BROKEN'), { value: true });
     await until(async () => (await statusLine()) === SHIPPING.loadFailed, 'the failed load');
+    // A failed load in a desktop window lands on the engine's own error page: its address is no host to show.
+    const origin = () => toolbar().locator('[data-shipping-origin]').innerText();
+    const shown = await origin();
+    await shipping()!.window!.send('shipping-status', { message: SHIPPING.loadFailed, url: 'chrome-error://chromewebdata/' });
+    await until(async () => (await statusLine()) === SHIPPING.loadFailed, 'the pushed status');
+    assert.equal(await origin(), shown);
+    assert.match(shown, /ebay/i);
     await toolbar().getByRole('button', { name: 'Reload' }).click();
     await until(async () => (await statusLine()) === SHIPPING.loadFailed && !view().isLoading(), 'the reload failing again');
 

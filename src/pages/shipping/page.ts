@@ -41,7 +41,10 @@ function draw(): void {
   );
 }
 
-/** The status text and the host of the view's address; an address that does not parse leaves the host line. */
+/**
+ * The status text and the host of the view's address. An address that does not parse, or is not a
+ * web address (the engine's own page for a failed load), leaves the host line as it was.
+ */
 function paint(data: unknown): void {
   if (!data || typeof data !== 'object') return;
   const { message, url } = data as { message?: unknown; url?: unknown };
@@ -50,7 +53,8 @@ function paint(data: unknown): void {
     if (url === '') state.origin = ORIGIN;
     else {
       try {
-        state.origin = new URL(url).host || ORIGIN;
+        const address = new URL(url);
+        if (address.protocol === 'https:' || address.protocol === 'http:') state.origin = address.host || ORIGIN;
       } catch {
         // keeps the line as it was
       }
