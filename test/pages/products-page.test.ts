@@ -171,10 +171,12 @@ test('inventory product list and product stock dialog through the real gate', { 
           const labels = [...document.querySelectorAll('[data-products-list] .quantities dt')].map((dt) => Math.round(dt.getBoundingClientRect().height));
           const actions = [...document.querySelectorAll('[data-products-list] .row-actions')].map((cell) => Math.round(cell.getBoundingClientRect().right));
           const estimate = [...document.querySelectorAll('[data-products-list] .figure-line')].map((line) => line.textContent!.replace(/\s+/g, ' ').trim());
-          return { labels, actions, estimate, wide: document.documentElement.scrollWidth, from: Math.round(box('#inventory-from').top), to: Math.round(box('#inventory-to').top) };
+          return { labels, actions, estimate, wide: document.documentElement.scrollWidth, view: document.documentElement.clientWidth, from: Math.round(box('#inventory-from').top), to: Math.round(box('#inventory-to').top) };
         }, null);
         assert.equal(new Set(seen.labels).size, 1, `${width}: one line for every figure label (${seen.labels.join(', ')})`);
-        assert.equal(seen.wide, width, `${width}: nothing wider than the window`);
+        // The page keeps its scroll bar's place, so it is as wide as the window less that gutter.
+        assert.ok(seen.wide <= seen.view && seen.view <= width, `${width}: nothing wider than the window (${seen.wide} in ${seen.view})`);
+        assert.ok(seen.wide >= width - 20, `${width}: the page fills the window (${seen.wide})`);
         assert.ok(seen.actions.every((right) => right <= width), `${width}: the actions are in view (${seen.actions.join(', ')})`);
         assert.equal(seen.from, seen.to, `${width}: "Bought from" and "Bought to" on one line`);
         assert.ok(seen.estimate.includes('£89.99 Per unit'), `${width}: ${seen.estimate.join(' | ')}`);
