@@ -2,7 +2,7 @@
 // what was shown, anything else starts again), sort orders, and the sentences.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { costImportMessage, emptyFilters, PreparedSales, perUnit, platformChoices, presetFilters, type SalesFilters } from '../../src/pages/index/finance/sales-model';
+import { costImportMessage, countLine, emptyFilters, metrics, PreparedSales, perUnit, platformChoices, presetFilters, type SalesFilters } from '../../src/pages/index/finance/sales-model';
 import { BusinessModel } from '../../src/records/model/business-model';
 import { record, salesOf } from '../finance/support';
 
@@ -46,4 +46,21 @@ test('presets, per-unit rounding and the import sentence', () => {
   for (const [amount, q, expected] of cases) assert.equal(perUnit(amount, q), expected, `${amount} over ${q}`);
   assert.equal(costImportMessage({ updated: 2, finance: { status: 'ready', unmatched: [{}, {}] } }), '2 sale entries updated from eBay. 2 account transactions are not linked to these sales. Postage bought elsewhere and packaging may still need your input.');
   assert.equal(salesOf(...records).length, 4);
+});
+
+test('count and profit sentences agree with their numbers', () => {
+  const lines: [visible: number, all: number, active: boolean, text: string][] = [
+    [1, 1, false, '1 sale entry'],
+    [4, 4, false, '4 sale entries'],
+    [1, 4, true, '1 of 4 sale entries'],
+    [0, 1, true, '0 of 1 sale entry'],
+  ];
+  for (const [visible, all, active, text] of lines) assert.equal(countLine(visible, all, active), text);
+  // Selling costs still to confirm.
+  const unconfirmed = (n: number) => record(n, [{ name: `Lamp ${n}`, quantity: 2 }], [{ costsPending: true }, { costsPending: true, price: 500 }]);
+  const note = (f: Partial<SalesFilters>, ...more: ReturnType<typeof record>[]) =>
+    metrics(new PreparedSales(BusinessModel.summary([...records, ...more])).visible({ ...emptyFilters(), ...f })).profitNote;
+  assert.equal(note({ status: 'missing' }), '1 sale excluded: buying cost missing. Based on recorded buying and selling costs.');
+  assert.equal(note({ search: 'lamp 3' }, unconfirmed(3)), '2 sales have unconfirmed selling costs or postage.');
+  assert.equal(note({ search: 'lamp 4' }, record(4, [{ name: 'Lamp 4' }], [{ costsPending: true }])), '1 sale has unconfirmed selling costs or postage.');
 });

@@ -1,6 +1,7 @@
 // The Sales page's pure part: what one summary gives once (each sale's key, platform label,
 // product identity and search text, and the sale order of every sort), the filters, the visible
 // list, its metrics and the page's sentences. Benchmarked (bench/sales-page.ts).
+import { counted } from '../../../base/text';
 import type { BusinessSummary, SummarySale } from '../../../records/model/business-summary';
 import type { ItemRow } from '../../../records/model/item-rows';
 import { groups as productGroups } from '../../../records/model/product-groups';
@@ -235,7 +236,8 @@ export function platformChoices(sales: PreparedSales, current: string): string[]
 }
 
 export function countLine(visible: number, all: number, active: boolean): string {
-  return active ? `${visible} of ${all} sale entries` : `${visible} sale entries`;
+  const entries = (n: number) => counted(n, 'sale entry', 'sale entries');
+  return active ? `${visible} of ${entries(all)}` : entries(visible);
 }
 
 export interface SalesMetrics {
@@ -265,8 +267,8 @@ export function metrics(list: readonly SaleEntry[]): SalesMetrics {
       profit += sale.profit;
     } else missing += 1;
   }
-  const excluded = missing > 0 ? `${missing} sale(s) excluded: buying cost missing. ` : '';
-  const rest = estimated > 0 ? `${estimated} sale(s) have unconfirmed selling costs or postage.` : 'Based on recorded buying and selling costs.';
+  const excluded = missing > 0 ? `${counted(missing, 'sale')} excluded: buying cost missing. ` : '';
+  const rest = estimated > 0 ? `${counted(estimated, 'sale')} ${estimated === 1 ? 'has' : 'have'} unconfirmed selling costs or postage.` : 'Based on recorded buying and selling costs.';
   return { revenue, units, profit: known > 0 ? profit : null, profitNote: `${excluded}${rest}`, sellingCosts };
 }
 
