@@ -66,6 +66,7 @@ describe('the Analytics page', () => {
     const cards = await texts(hub, '.analytics-overview .metric-card');
     assert.match(cards.find((c) => c.startsWith('Estimated stock value'))!, /—/);
     assert.match(cards.find((c) => c.startsWith('Potential profit before selling costs'))!, /Incomplete estimates/);
+    for (const card of cards) assert.doesNotMatch(card, /\(s\)/, 'counts agree with their numbers');
     assert.match(await text(hub, 'details[data-panel="estimates"] summary'), /Review missing estimates · 4 stock batches/);
     assert.equal(await text(hub, '.performance h2'), 'Compare periods');
     for (const id of ['report', 'measures', 'stock-costs', 'age', 'sell-through', 'products', 'dimensions', 'spending', 'buying', 'individual']) await openPanel(id);

@@ -104,8 +104,8 @@ function comparisonTable(groups: readonly Comparison[], heading: string, selling
 function moneyOverview(p: Page): TemplateResult {
   const m = p.data.measures;
   const missingItems = p.data.missingItems();
-  const spendNote = `Purchases + buying charges − purchase refunds. Excludes opening stock.${missingItems > 0 ? ` Partial: ${missingItems} item(s) have missing buying costs.` : ''}`;
-  const profitNote = `Revenue − cost of sold stock − selling costs. Before overheads and tax.${m.missing > 0 ? ` Partial: ${m.missing} sale(s) excluded for missing buying costs.` : ''}${m.estimated > 0 ? ` Includes ${m.estimated} sale(s) with costs to check.` : ''}`;
+  const spendNote = `Purchases + buying charges − purchase refunds. Excludes opening stock.${missingItems > 0 ? ` Partial: ${plural(missingItems, 'item has', 'items have')} missing buying costs.` : ''}`;
+  const profitNote = `Revenue − cost of sold stock − selling costs. Before overheads and tax.${m.missing > 0 ? ` Partial: ${plural(m.missing, 'sale', 'sales')} excluded for missing buying costs.` : ''}${m.estimated > 0 ? ` Includes ${plural(m.estimated, 'sale', 'sales')} with costs to check.` : ''}`;
   return html`<section class="analytics-overview">
     <header><h2>Your money · selected period</h2><p class="muted">Recorded purchases & sales</p></header>
     <div class="metric-cards">
