@@ -1,7 +1,7 @@
-// The settings window and its save. The window holds the account settings page. In the manual
-// view (the only one of the shipped build) a save stores the page layout; in the automatic view
-// it validates and stores the buying settings and the user's keys, and pauses a running watch so
-// that the new settings apply from its restart.
+// The settings window and its save. The window holds the account settings page in the manual
+// view (the only one of the shipped build), where a save stores the page layout; in the automatic
+// view it holds the buying settings page, whose save validates and stores the buying settings and
+// the user's keys, and pauses a running watch so that the new settings apply from its restart.
 import { userError } from '../base/errors';
 import { localWindow, pageLoaded } from '../shell/window-factory';
 import { isOpen, mainWindow, publicSettings, shell } from '../shell/shell-record';
@@ -30,7 +30,8 @@ export async function settingsWindow(input: unknown): Promise<null> {
     await open.send('settings-tab', tab).catch(() => false);
     return null;
   }
-  const win = await localWindow('account-settings', { width: 780, height: 850, minWidth: 650, minHeight: 550, title: SETTINGS_TITLE });
+  const page = shell.state.view === 'automatic' ? 'settings' : 'account-settings';
+  const win = await localWindow(page, { width: 780, height: 850, minWidth: 650, minHeight: 550, title: SETTINGS_TITLE });
   if (shell.workspace !== scope || !isOpen(mainWindow())) {
     await win.destroy();
     return null;
