@@ -5,14 +5,13 @@
 import type { Page } from 'playwright-core';
 import type { AppWindow } from '../src/platform/windows';
 import type { LedgerPurchase } from '../src/research/model/buying-settings';
-import { snapshot } from '../src/shell/state-snapshot';
+import { statePush } from '../src/shell/state-snapshot';
 import { startKestrim, type Kestrim } from '../test/helpers/kestrim';
 import type { Benchmark, BenchLine } from './harness';
 
 const SIZES = [25_000, 50_000];
-// One measured run after a warm-up: the main process's heap grows with every 20 MB push it sends
-// faster than it is collected, so more pushes in a row measure the collector rather than the window.
-const RUNS = 1;
+// Measured runs after a warm-up, the fastest kept.
+const RUNS = 3;
 const PAGE_MS = 180_000;
 
 function ledger(count: number, run: number): LedgerPurchase[] {
@@ -39,7 +38,7 @@ function ledger(count: number, run: number): LedgerPurchase[] {
 /** Milliseconds from pushing the state to the end of the next painted frame of the window. */
 async function pushed(win: AppWindow): Promise<number> {
   const start = performance.now();
-  const delivered = await win.send('state', snapshot());
+  const delivered = await win.send('state', statePush());
   if (!delivered) throw new Error('The state push did not reach the purchases window.');
   await win.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))), null, PAGE_MS);
   return performance.now() - start;
@@ -76,7 +75,7 @@ async function measure(k: Kestrim, count: number): Promise<{ first: number; unch
   }
   const listed = await page.evaluate(() => Number(document.querySelector('.ledger-table')?.getAttribute('data-row-count') ?? 0));
   if (listed !== count) throw new Error(`The window listed ${listed} of ${count} purchases.`);
-  const text = JSON.stringify(snapshot());
+  const text = statePush().text;
   const parse = await win.evaluate(
     (state: string) => {
       let best = Number.POSITIVE_INFINITY;

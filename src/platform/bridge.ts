@@ -20,6 +20,11 @@ export type BridgeReply = { ok: true; value?: unknown } | { ok: false; error: st
 export interface BridgeOptions {
   actions: readonly string[];
   events: readonly string[];
+  /**
+   * Events whose newest push replaces any older one (a page shows only the latest state): one
+   * waits at most while another is on its way, and one whose text the page already has is not sent.
+   */
+  latest?: readonly string[];
   /** The reply to one call; `undefined` means the sender is not trusted. */
   onCall(sender: BridgeSender, name: string, args: unknown[]): Promise<BridgeReply>;
 }
@@ -44,12 +49,27 @@ type WireReply = { ok: true; json?: string; parts?: { id: string; count: number;
 
 const compress = promisify(gzip);
 
+/**
+ * Push data already written as JSON text: made once, it goes to every window without being
+ * serialised or compressed again for each.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** A value ready for the page: its JSON text inline, or its compressed parts (base64) under way. */
+type Encoded = { inline: string } | { parts: Array<Promise<string>>; list: boolean };
+
+const encodedTexts = new WeakMap<JsonText, Encoded>();
+
 interface PageConfig {
   binding: string;
   pushKey: string;
   /** Delivers a push sent as JSON text, or as parts written first, like a reply. */
   pushTextKey: string;
   partKey: string;
+  /** Answers whether the page's newest push of an event is the one of that revision. */
+  revisionKey: string;
   secret: string;
   actions: string[];
   events: string[];
@@ -156,7 +176,9 @@ function bridgePage(config: PageConfig): void {
     return true;
   };
 
-  const deliverText = async (secret: unknown, name: unknown, reply: unknown): Promise<boolean> => {
+  /** The revision of the newest push of each event that carried one. */
+  const revisions = new Map<string, number>();
+  const deliverText = async (secret: unknown, name: unknown, reply: unknown, revision?: unknown): Promise<boolean> => {
     if (secret !== config.secret || typeof name !== 'string' || !has.call(events, name)) return false;
     let data: unknown;
     try {
@@ -164,12 +186,16 @@ function bridgePage(config: PageConfig): void {
     } catch {
       return false;
     }
+    if (typeof revision === 'number') mapSet.call(revisions, name, revision);
     return deliver(secret, name, data);
   };
+  const hasRevision = (secret: unknown, name: unknown, revision: unknown): boolean =>
+    secret === config.secret && typeof name === 'string' && mapGet.call(revisions, name) === revision;
 
   Object.defineProperty(window, config.pushKey, { value: deliver, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, config.pushTextKey, { value: deliverText, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, config.partKey, { value: writePart, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(window, config.revisionKey, { value: hasRevision, enumerable: false, writable: false, configurable: false });
   const bridge = Object.freeze({ call: Object.freeze(call), on: Object.freeze(on) });
   Object.defineProperty(window, 'orvale', { value: bridge, enumerable: true, writable: false, configurable: false });
 }
@@ -231,32 +257,47 @@ async function wire(window: AppWindow, config: PageConfig, reply: unknown): Prom
   return wireValue(window, config, r.value);
 }
 
+/** A value as JSON text: inline when short, else sliced for compression in parts. */
+function encode(value: unknown): Encoded {
+  if (value instanceof JsonText) {
+    const known = encodedTexts.get(value);
+    if (known) return known;
+  }
+  const { parts, list } = value instanceof JsonText ? { parts: slices(value.text), list: false } : jsonParts(value);
+  let encoded: Encoded;
+  if (parts.length === 1 && parts[0].length <= INLINE_REPLY_CHARS) encoded = { inline: parts[0] };
+  else {
+    // compressed side by side (zlib works off the main thread); a failure shows where a part is awaited
+    const compressed = parts.map((part) => compress(part, { level: 1 }).then((gz) => gz.toString('base64')));
+    for (const part of compressed) part.catch(() => undefined);
+    encoded = { parts: compressed, list };
+  }
+  if (value instanceof JsonText) encodedTexts.set(value, encoded);
+  return encoded;
+}
+
 /** A value as JSON text: inline when short, else written into the page in parts first. */
 async function wireValue(window: AppWindow, config: PageConfig, value: unknown): Promise<WireReply> {
-  const { parts, list } = jsonParts(value);
-  if (parts.length === 1 && parts[0].length <= INLINE_REPLY_CHARS) return { ok: true, json: parts[0] };
+  const encoded = encode(value);
+  if ('inline' in encoded) return { ok: true, json: encoded.inline };
   const id = randomBytes(12).toString('hex');
-  // compressed side by side (zlib works off the main thread), written in order
-  const compressed = parts.map((part) => compress(part, { level: 1 }));
-  for (const [index, bytes] of compressed.entries()) {
-    const written = await bytes
-      .then((gz) =>
+  // written in order, each as soon as it is compressed
+  for (const [index, part] of encoded.parts.entries()) {
+    const written = await part
+      .then((base64) =>
         window.evaluate(
           (arg: { key: string; secret: string; id: string; index: number; base64: string }) => {
             const write = (globalThis as unknown as Record<string, unknown>)[arg.key];
             return typeof write === 'function' ? write(arg.secret, arg.id, arg.index, arg.base64) === true : false;
           },
-          { key: config.partKey, secret: config.secret, id, index, base64: gz.toString('base64') },
+          { key: config.partKey, secret: config.secret, id, index, base64 },
           PART_TIMEOUT_MS,
         ),
       )
       .catch(() => false);
-    if (!written) {
-      for (const rest of compressed) rest.catch(() => undefined);
-      return { ok: false, error: REPLY_LOST };
-    }
+    if (!written) return { ok: false, error: REPLY_LOST };
   }
-  return { ok: true, parts: { id, count: parts.length, list } };
+  return { ok: true, parts: { id, count: encoded.parts.length, list: encoded.list } };
 }
 
 /**
@@ -271,6 +312,7 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
     pushKey: `__kestrim_push_${randomBytes(12).toString('hex')}`,
     pushTextKey: `__kestrim_push_text_${randomBytes(12).toString('hex')}`,
     partKey: `__kestrim_push_part_${randomBytes(12).toString('hex')}`,
+    revisionKey: `__kestrim_push_revision_${randomBytes(12).toString('hex')}`,
     secret: randomBytes(24).toString('hex'),
     actions: [...actions],
     events: [...events],
@@ -290,7 +332,50 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
   // an older state overtake a newer one. Data travels as JSON text, and a long text in the same
   // compressed parts as a long reply: a large state (a ledger of 50,000 purchases) never goes
   // through the engine as one structured argument.
+  const latest = new Set(options.latest ?? []);
+  /** Per latest-only event: the push waiting its turn, whose data a newer push replaces. */
+  const waiting = new Map<string, { data: unknown; sent: Promise<boolean> }>();
+  /** Per latest-only event: the text the page was last given, and its revision. */
+  const given = new Map<string, { text: string; revision: number }>();
+  let revisions = 0;
   let pushes: Promise<unknown> = Promise.resolve();
+
+  const deliverText = (event: string, reply: WireReply, revision: number | undefined): Promise<boolean> =>
+    window.evaluate(
+      (arg: { key: string; secret: string; event: string; reply: unknown; revision: number | undefined }) => {
+        const deliver = (globalThis as unknown as Record<string, unknown>)[arg.key];
+        return typeof deliver === 'function' ? (deliver(arg.secret, arg.event, arg.reply, arg.revision) as Promise<boolean>) : false;
+      },
+      { key: config.pushTextKey, secret: config.secret, event, reply, revision },
+      reply && 'parts' in reply && reply.parts ? PART_TIMEOUT_MS : PUSH_TIMEOUT_MS,
+    );
+
+  /** A latest-only push: skipped when the page still holds that text (a reloaded page does not). */
+  const pushLatest = async (event: string, data: unknown): Promise<boolean> => {
+    const json = data instanceof JsonText ? data : new JsonText(JSON.stringify(data) ?? 'null');
+    const last = given.get(event);
+    if (last && last.text === json.text) {
+      const held = await window
+        .evaluate(
+          (arg: { key: string; secret: string; event: string; revision: number }) => {
+            const has = (globalThis as unknown as Record<string, unknown>)[arg.key];
+            return typeof has === 'function' ? has(arg.secret, arg.event, arg.revision) === true : false;
+          },
+          { key: config.revisionKey, secret: config.secret, event, revision: last.revision },
+          PUSH_TIMEOUT_MS,
+        )
+        .catch(() => false);
+      if (held) return true;
+    }
+    given.delete(event);
+    const revision = ++revisions;
+    const reply = await wireValue(window, config, json);
+    if (!reply?.ok) return false;
+    const delivered = await deliverText(event, reply, revision);
+    if (delivered) given.set(event, { text: json.text, revision });
+    return delivered;
+  };
+
   const push = async (event: string, data: unknown): Promise<boolean> => {
     try {
       if (data === undefined) {
@@ -303,22 +388,32 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
           PUSH_TIMEOUT_MS,
         );
       }
+      if (latest.has(event)) return await pushLatest(event, data);
       const reply = await wireValue(window, config, data);
       if (!reply?.ok) return false;
-      return await window.evaluate(
-        (arg: { key: string; secret: string; event: string; reply: unknown }) => {
-          const deliver = (globalThis as unknown as Record<string, unknown>)[arg.key];
-          return typeof deliver === 'function' ? (deliver(arg.secret, arg.event, arg.reply) as Promise<boolean>) : false;
-        },
-        { key: config.pushTextKey, secret: config.secret, event, reply },
-        reply.parts ? PART_TIMEOUT_MS : PUSH_TIMEOUT_MS,
-      );
+      return await deliverText(event, reply, undefined);
     } catch {
       return false;
     }
   };
   window.setPushHandler(async (event, data) => {
     if (!events.has(event)) throw new Error('Unknown event');
+    if (latest.has(event)) {
+      // A newer state replaces one still waiting: the queue never holds more than one of them.
+      const queued = waiting.get(event);
+      if (queued) {
+        queued.data = data;
+        return queued.sent;
+      }
+      const entry = { data, sent: Promise.resolve(false) };
+      entry.sent = pushes.then(() => {
+        waiting.delete(event);
+        return push(event, entry.data);
+      });
+      waiting.set(event, entry);
+      pushes = entry.sent.catch(() => undefined);
+      return entry.sent;
+    }
     const sent = pushes.then(() => push(event, data));
     pushes = sent.catch(() => undefined);
     return sent;

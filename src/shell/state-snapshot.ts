@@ -1,14 +1,15 @@
 // The buying-research state as it leaves the main process: the held record plus what the shell
 // knows (connection issue, unavailable local files, the signed-in e-mail, settings, ledger).
-import { buildSnapshot, type AuctionState } from '../research/model/auction-state';
+import { buildSnapshot, snapshotText, type AuctionState, type SnapshotExtras } from '../research/model/auction-state';
+import { JsonText } from '../platform/bridge';
 import { research } from './research-seam';
 import { publicSettings, shell } from './shell-record';
 
-export function snapshot(): AuctionState {
+function extras(): SnapshotExtras {
   const scope = shell.workspace;
   const store = scope?.store ?? null;
   const usage = scope?.usage?.summary();
-  return buildSnapshot(shell.state, {
+  return {
     accountConnectionIssue: shell.accountConnectionIssue,
     localFileIssues: (scope?.components ?? []).map(({ name, label }) => ({ name, label })),
     account: shell.workspaceUser ? { email: shell.workspaceUser.email } : null,
@@ -18,5 +19,14 @@ export function snapshot(): AuctionState {
     ...(usage !== undefined ? { usage } : {}),
     purchases: store ? store.data.purchases : [],
     transcript: research.transcript(),
-  });
+  };
+}
+
+export function snapshot(): AuctionState {
+  return buildSnapshot(shell.state, extras());
+}
+
+/** The snapshot as JSON text, as the state push carries it to every window. */
+export function statePush(): JsonText {
+  return new JsonText(snapshotText(shell.state, extras()));
 }

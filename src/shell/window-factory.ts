@@ -40,6 +40,7 @@ export async function localWindow(page: string, options: LocalWindowOptions = {}
     await installBridge(win, {
       actions: ACTIONS,
       events: EVENTS,
+      latest: ['state'],
       onCall: (sender, name, args) => answer(sender, name, args),
     });
   } catch (error) {

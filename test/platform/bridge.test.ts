@@ -1,7 +1,7 @@
 // The page bridge and the page lock-down, in real headless Chromium (one launch for the file).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { installBridge, type BridgeReply, type BridgeSender } from '../../src/platform/bridge';
+import { installBridge, JsonText, type BridgeReply, type BridgeSender } from '../../src/platform/bridge';
 import { createWindow, type AppWindow } from '../../src/platform/windows';
 import { openPageCount, setUpBrowserTests, sleep } from './browser-setup';
 
@@ -327,4 +327,50 @@ test('replies of every length and shape arrive whole, also one past the engine p
     assert.deepEqual(outcome, { length: text.length, hash }, label);
   }
   nextReply = { ok: true, value: 'default' };
+});
+
+test('a latest-only event: a newer push replaces one still waiting, and a text the page holds is not sent again', async () => {
+  const win = await createWindow({ width: 800, height: 600 });
+  await installBridge(win, { actions: [], events: ['state', 'audio-stop'], latest: ['state'], onCall: async () => undefined });
+  await win.loadFile('pages/bridge/index.html');
+  const listen = () =>
+    win.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { orvale: { on(n: string, h: (d: unknown) => void): () => void } };
+      const got: unknown[] = [];
+      w.got = got;
+      w.orvale.on('state', (data) => got.push(JSON.stringify(data).length > 1000 ? 'long' : data));
+      w.orvale.on('audio-stop', (data) => got.push(['stop', data]));
+    }, undefined);
+  const got = () => win.evaluate(() => (window as unknown as { got: unknown[] }).got.splice(0), undefined);
+  await listen();
+
+  // A long state on its way (written in parts); three newer ones meanwhile: only the newest follows it.
+  const long = { rows: Array.from({ length: 20_000 }, (_, n) => ({ n, text: `row ${n}` })) };
+  const first = win.send('state', long);
+  await new Promise((resolve) => setImmediate(resolve));
+  const sent = await Promise.all([first, win.send('state', { n: 1 }), win.send('state', { n: 2 }), win.send('state', new JsonText('{"n":3}'))]);
+  assert.deepEqual(sent, [true, true, true, true]);
+  assert.deepEqual(await got(), ['long', { n: 3 }]);
+
+  // The same text again, as a value or as text, is not sent; another event still is, every time.
+  assert.equal(await win.send('state', { n: 3 }), true);
+  assert.equal(await win.send('state', new JsonText('{"n":3}')), true);
+  assert.equal(await win.send('audio-stop', 1), true);
+  assert.equal(await win.send('audio-stop', 1), true);
+  assert.deepEqual(await got(), [['stop', 1], ['stop', 1]]);
+  assert.equal(await win.send('state', { n: 4 }), true);
+  assert.equal(await win.send('state', { n: 3 }), true);
+  assert.deepEqual(await got(), [{ n: 4 }, { n: 3 }]);
+
+  // A reloaded page holds nothing yet: the same text goes to it again.
+  await win.evaluate(() => setTimeout(() => location.reload(), 0), undefined);
+  const reloaded = () => win.evaluate(() => document.readyState === 'complete' && !('got' in window), undefined).catch(() => false);
+  for (let tries = 0; !(await reloaded()); tries++) {
+    assert.ok(tries < 100, 'the page reloaded');
+    await sleep(50);
+  }
+  await listen();
+  assert.equal(await win.send('state', { n: 3 }), true);
+  assert.deepEqual(await got(), [{ n: 3 }]);
+  await win.destroy();
 });

@@ -8,6 +8,7 @@ import {
   MANUAL_STATUS,
   pausedAdvice,
   resetAfterLock,
+  snapshotText,
   type SnapshotExtras,
 } from '../../src/research/model/auction-state';
 import { DEFAULTS, type LedgerPurchase } from '../../src/research/model/buying-settings';
@@ -134,4 +135,23 @@ test('ledger figures follow the stated example and count only active purchases',
   assert.equal(t.unknown, 1);
   assert.equal(t.sold, 1);
   assert.equal(t.realised, 22.5);
+});
+
+test('the state text is the snapshot’s JSON, and follows a replaced ledger and a changed state', () => {
+  const state = initialState();
+  const ledger = [purchase(), purchase({ id: '5c2e8d11-1a2b-4c3d-8e9f-0a1b2c3d4e5f', status: 'sold', saleTotal: 40, actualSellingCosts: 6, note: '“quoted” </script>' })];
+  const cases: Array<[string, SnapshotExtras]> = [
+    ['an empty ledger, no usage', extras()],
+    ['a ledger, usage and a transcript', extras({ purchases: ledger, usage: { calls: 1 }, transcript: 'sold “to” me\n' })],
+    ['the same ledger again', extras({ purchases: ledger })],
+    ['a replaced ledger', extras({ purchases: [...ledger, purchase({ id: 'c', estimatedResale: null })] })],
+  ];
+  for (const [label, extra] of cases) assert.equal(snapshotText(state, extra), JSON.stringify(buildSnapshot(state, extra)), label);
+  const before = snapshotText(state, extras({ purchases: ledger }));
+  state.status = 'Watching';
+  assert.notEqual(snapshotText(state, extras({ purchases: ledger })), before, 'a changed state changes the text');
+  // Every purchase row has the same fields in the same order.
+  const rows = buildSnapshot(state, extras({ purchases: ledger })).purchases;
+  assert.deepEqual(Object.keys(rows[1]), [...Object.keys(ledger[0]), 'spent', 'estimated', 'realised']);
+  assert.deepEqual(rows[1], { ...ledger[1], ...purchaseMetrics(ledger[1]) });
 });

@@ -137,10 +137,10 @@ export type AuctionState = Omit<ResearchState, 'pendingPurchase'> &
     purchases: Array<LedgerPurchase & PurchaseMetrics>;
   };
 
-/** The wire form: a fresh plain object (nothing in it aliases the held record), fields in a fixed order. */
-export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): AuctionState {
+/** Everything of the wire form before the ledger, fields in their fixed order. */
+function head(state: ResearchState, extras: SnapshotExtras) {
   const { pendingPurchase, ...held } = structuredClone(state);
-  const out = {
+  return {
     ...held,
     accountConnectionIssue: extras.accountConnectionIssue,
     localFileIssues: extras.localFileIssues.map(({ name, label }) => ({ name, label })),
@@ -150,10 +150,66 @@ export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): Auc
     advice: structuredClone(extras.advice),
     settings: { ...extras.settings },
     ...(extras.usage !== undefined ? { usage: structuredClone(extras.usage) } : {}),
-    totals: totals(extras.purchases),
-    // A purchase holds only plain values, so a spread copies it whole.
-    purchases: extras.purchases.map((p) => ({ ...p, ...purchaseMetrics(p) })),
-    transcript: extras.transcript,
   };
-  return out as AuctionState;
+}
+
+/**
+ * A purchase with its metrics, every one built with the same fields in the same order: spreading
+ * a purchase and then its metrics gave each of 50,000 rows a hidden class of its own, which made
+ * every copy and every serialisation of the ledger several times slower and larger.
+ */
+function shownPurchase(p: LedgerPurchase): LedgerPurchase & PurchaseMetrics {
+  const m = purchaseMetrics(p);
+  return {
+    id: p.id,
+    item: p.item,
+    lotKey: p.lotKey,
+    orderId: p.orderId,
+    purchasedAt: p.purchasedAt,
+    status: p.status,
+    price: p.price,
+    delivery: p.delivery,
+    otherCosts: p.otherCosts,
+    estimatedResale: p.estimatedResale,
+    sellingFeePercent: p.sellingFeePercent,
+    outgoingPostage: p.outgoingPostage,
+    repairCosts: p.repairCosts,
+    saleTotal: p.saleTotal,
+    actualSellingCosts: p.actualSellingCosts,
+    note: p.note,
+    spent: m.spent,
+    estimated: m.estimated,
+    realised: m.realised,
+  };
+}
+
+/** The wire form: a fresh plain object (nothing in it aliases the held record), fields in a fixed order. */
+export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): AuctionState {
+  return {
+    ...head(state, extras),
+    totals: totals(extras.purchases),
+    purchases: extras.purchases.map(shownPurchase),
+    transcript: extras.transcript,
+  } as AuctionState;
+}
+
+/**
+ * The ledger's part of the wire text, made once per ledger: the store replaces its purchase list
+ * on every change and never changes one in place, so the list itself says whether it changed.
+ */
+const ledgerTexts = new WeakMap<readonly LedgerPurchase[], string>();
+
+function ledgerText(purchases: readonly LedgerPurchase[]): string {
+  let text = ledgerTexts.get(purchases);
+  if (text === undefined) {
+    text = `"totals":${JSON.stringify(totals(purchases))},"purchases":${JSON.stringify(purchases.map(shownPurchase))}`;
+    ledgerTexts.set(purchases, text);
+  }
+  return text;
+}
+
+/** `JSON.stringify(buildSnapshot(state, extras))`, the ledger's part made only when the ledger changed. */
+export function snapshotText(state: ResearchState, extras: SnapshotExtras): string {
+  const before = JSON.stringify(head(state, extras));
+  return `${before.slice(0, -1)},${ledgerText(extras.purchases)},"transcript":${JSON.stringify(extras.transcript)}}`;
 }
