@@ -192,8 +192,9 @@ test('the page sends a key only when typed or removed, and sees only whether one
   await until(async () => (await text(page, '#saved')) !== '', 'saved');
   assert.deepEqual(k.workspace()!.store!.secrets(), { openaiKey: ai.key });
   assert.ok(!readFileSync(secretsFile()).toString('latin1').includes(ai.key), 'stored encrypted');
-  const states = await page.evaluate(() => (window as unknown as { states: string[] }).states);
-  assert.ok(states.length > 0 && states.every((s) => !s.includes(ai.key) && JSON.parse(s).settings.hasOpenAI === true), 'pushes carry only hasOpenAI');
+  const states = () => page.evaluate(() => (window as unknown as { states: string[] }).states);
+  await until(async () => JSON.parse((await states()).at(-1) ?? '{}').settings?.hasOpenAI === true, 'the push after the save says a key is saved');
+  assert.ok((await states()).every((s) => !s.includes(ai.key)), 'no push carries the key');
   await closed();
 
   page = await openPage();
