@@ -22,7 +22,8 @@ export interface BridgeOptions {
   events: readonly string[];
   /**
    * Events whose newest push replaces any older one (a page shows only the latest state): one
-   * waits at most while another is on its way, and one whose text the page already has is not sent.
+   * waits at most while another is on its way, and one whose text the page already has is
+   * delivered from the page's copy instead of being sent again.
    */
   latest?: readonly string[];
   /** The reply to one call; `undefined` means the sender is not trusted. */
@@ -68,7 +69,7 @@ interface PageConfig {
   /** Delivers a push sent as JSON text, or as parts written first, like a reply. */
   pushTextKey: string;
   partKey: string;
-  /** Answers whether the page's newest push of an event is the one of that revision. */
+  /** Delivers the page's newest push of an event again when it is the one of that revision. */
   revisionKey: string;
   secret: string;
   actions: string[];
@@ -124,21 +125,26 @@ function bridgePage(config: PageConfig): void {
     parts[index] = text;
     return true;
   };
-  const receive = async (reply: unknown): Promise<unknown> => {
+  /** The JSON texts of a reply (or push), and whether they are lists of one list's entries. */
+  const textsOf = async (reply: unknown): Promise<{ texts: string[]; list: boolean } | undefined> => {
     const r = reply as { ok?: unknown; json?: unknown; parts?: { id?: unknown; count?: unknown; list?: unknown }; error?: unknown } | null | undefined;
     if (r && typeof r === 'object' && r.ok === false) throw new Error(String(r.error));
     if (!r || typeof r !== 'object' || r.ok !== true) throw new Error('Untrusted request');
-    if (typeof r.json === 'string') return parse(r.json);
+    if (typeof r.json === 'string') return { texts: [r.json], list: false };
     if (!r.parts) return undefined;
     const parts = mapGet.call(written, r.parts.id) as Array<Promise<string>> | undefined;
     mapDelete.call(written, r.parts.id);
     if (!parts || parts.length !== r.parts.count) throw new Error('Untrusted request');
     for (let index = 0; index < parts.length; index++) if (!parts[index]) throw new Error('Untrusted request');
-    const texts = await all(parts);
-    // A list comes as lists of its entries, each part read on its own; anything else as slices of its text.
-    if (r.parts.list === true) return concat.apply([], texts.map((text) => parse(text) as unknown[]));
-    return parse(join.call(texts, ''));
+    return { texts: await all(parts), list: r.parts.list === true };
   };
+  // A list comes as lists of its entries, each part read on its own; anything else as slices of its text.
+  const parseTexts = (got: { texts: string[]; list: boolean } | undefined): unknown => {
+    if (!got) return undefined;
+    if (got.list) return concat.apply([], got.texts.map((text) => parse(text) as unknown[]));
+    return parse(join.call(got.texts, ''));
+  };
+  const receive = async (reply: unknown): Promise<unknown> => parseTexts(await textsOf(reply));
   // An unknown name throws at once, before anything is sent.
   const call = (name: unknown, ...args: unknown[]): Promise<unknown> => {
     if (typeof name !== 'string' || !has.call(actions, name)) throw new Error('Unknown action');
@@ -176,26 +182,33 @@ function bridgePage(config: PageConfig): void {
     return true;
   };
 
-  /** The revision of the newest push of each event that carried one. */
-  const revisions = new Map<string, number>();
+  /** The newest push of each event that carried a revision: its revision and texts. */
+  const newest = new Map<string, { revision: number; got: { texts: string[]; list: boolean } | undefined }>();
   const deliverText = async (secret: unknown, name: unknown, reply: unknown, revision?: unknown): Promise<boolean> => {
     if (secret !== config.secret || typeof name !== 'string' || !has.call(events, name)) return false;
     let data: unknown;
     try {
-      data = await receive(reply);
+      const got = await textsOf(reply);
+      data = parseTexts(got);
+      if (typeof revision === 'number') mapSet.call(newest, name, { revision, got });
+      else mapDelete.call(newest, name);
     } catch {
       return false;
     }
-    if (typeof revision === 'number') mapSet.call(revisions, name, revision);
     return deliver(secret, name, data);
   };
-  const hasRevision = (secret: unknown, name: unknown, revision: unknown): boolean =>
-    secret === config.secret && typeof name === 'string' && mapGet.call(revisions, name) === revision;
-
+  // The same state once more, from the page's own copy of its text: every push still reaches the
+  // handlers, but an unchanged one never crosses the pipe again.
+  const repeat = (secret: unknown, name: unknown, revision: unknown): boolean => {
+    if (secret !== config.secret || typeof name !== 'string' || !has.call(events, name)) return false;
+    const held = mapGet.call(newest, name) as { revision: number; got: { texts: string[]; list: boolean } | undefined } | undefined;
+    if (!held || held.revision !== revision) return false;
+    return deliver(secret, name, parseTexts(held.got));
+  };
   Object.defineProperty(window, config.pushKey, { value: deliver, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, config.pushTextKey, { value: deliverText, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, config.partKey, { value: writePart, enumerable: false, writable: false, configurable: false });
-  Object.defineProperty(window, config.revisionKey, { value: hasRevision, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(window, config.revisionKey, { value: repeat, enumerable: false, writable: false, configurable: false });
   const bridge = Object.freeze({ call: Object.freeze(call), on: Object.freeze(on) });
   Object.defineProperty(window, 'orvale', { value: bridge, enumerable: true, writable: false, configurable: false });
 }
@@ -350,22 +363,25 @@ export async function installBridge(window: AppWindow, options: BridgeOptions): 
       reply && 'parts' in reply && reply.parts ? PART_TIMEOUT_MS : PUSH_TIMEOUT_MS,
     );
 
-  /** A latest-only push: skipped when the page still holds that text (a reloaded page does not). */
+  /**
+   * A latest-only push. One whose text the page still holds (a reloaded page does not) is
+   * delivered again from the page's own copy instead of being sent.
+   */
   const pushLatest = async (event: string, data: unknown): Promise<boolean> => {
     const json = data instanceof JsonText ? data : new JsonText(JSON.stringify(data) ?? 'null');
     const last = given.get(event);
     if (last && last.text === json.text) {
-      const held = await window
+      const repeated = await window
         .evaluate(
           (arg: { key: string; secret: string; event: string; revision: number }) => {
-            const has = (globalThis as unknown as Record<string, unknown>)[arg.key];
-            return typeof has === 'function' ? has(arg.secret, arg.event, arg.revision) === true : false;
+            const repeat = (globalThis as unknown as Record<string, unknown>)[arg.key];
+            return typeof repeat === 'function' ? repeat(arg.secret, arg.event, arg.revision) === true : false;
           },
           { key: config.revisionKey, secret: config.secret, event, revision: last.revision },
           PUSH_TIMEOUT_MS,
         )
         .catch(() => false);
-      if (held) return true;
+      if (repeated) return true;
     }
     given.delete(event);
     const revision = ++revisions;

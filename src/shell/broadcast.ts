@@ -7,7 +7,8 @@ export function broadcast(): void {
   if (!scope?.store) return;
   const targets = [scope.mainWindow, scope.trackerWindow, scope.settingsWindow].filter(isOpen);
   if (targets.length === 0) return;
-  // One text for every window: the ledger is written once, and each window skips a state it already has.
+  // One text for every window: the ledger is written once, and a window already holding the text
+  // is not sent it again (its page delivers its own copy).
   const state = statePush();
   for (const win of targets) void win.send('state', state).catch(() => false);
 }

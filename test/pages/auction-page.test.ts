@@ -72,8 +72,7 @@ test('notices, the link field while typing, and the usage line', async () => {
   await push({ url: 'https://www.whatnot.com/other' });
   assert.equal(await page.$eval('#auction-link', (i) => (i as HTMLInputElement).value), 'https://www.whatnot.com/live/typing');
   await page.focus('#manual-query');
-  // (a state the page already holds is not pushed again, so the next one differs)
-  await push({ url: 'https://www.whatnot.com/other', manualStatus: 'Ready' });
+  await push({ url: 'https://www.whatnot.com/other' });
   assert.equal(await page.$eval('#auction-link', (i) => (i as HTMLInputElement).value), 'https://www.whatnot.com/other');
 
   await push({ view: 'automatic', localFileIssues: [], settings: { ...base.settings, showCostCounter: true }, usage: { session: { usd: 0.0123, requests: 3, pending: 1, unknown: 0 } } });

@@ -352,15 +352,26 @@ test('a latest-only event: a newer push replaces one still waiting, and a text t
   assert.deepEqual(sent, [true, true, true, true]);
   assert.deepEqual(await got(), ['long', { n: 3 }]);
 
-  // The same text again, as a value or as text, is not sent; another event still is, every time.
-  assert.equal(await win.send('state', { n: 3 }), true);
-  assert.equal(await win.send('state', new JsonText('{"n":3}')), true);
-  assert.equal(await win.send('audio-stop', 1), true);
-  assert.equal(await win.send('audio-stop', 1), true);
-  assert.deepEqual(await got(), [['stop', 1], ['stop', 1]]);
+  // The same text again, as a value or as text, reaches the handlers from the page's own copy:
+  // nothing longer than a few hundred characters crosses to the page.
+  const evaluate = win.evaluate.bind(win);
+  const argLengths: number[] = [];
+  win.evaluate = ((fn: never, arg: unknown, timeout?: number) => {
+    argLengths.push(JSON.stringify(arg ?? null).length);
+    return evaluate(fn, arg as never, timeout);
+  }) as typeof win.evaluate;
+  assert.equal(await win.send('state', long), true);
+  assert.ok(argLengths.some((n) => n > 10_000), 'a new text is sent');
+  argLengths.length = 0;
+  assert.equal(await win.send('state', long), true);
+  assert.equal(await win.send('state', new JsonText(JSON.stringify(long))), true);
+  assert.ok(argLengths.every((n) => n < 500), `an unchanged text is not sent again (${argLengths})`);
+  win.evaluate = evaluate;
+  assert.deepEqual(await got(), ['long', 'long', 'long']);
   assert.equal(await win.send('state', { n: 4 }), true);
   assert.equal(await win.send('state', { n: 3 }), true);
-  assert.deepEqual(await got(), [{ n: 4 }, { n: 3 }]);
+  assert.equal(await win.send('state', { n: 3 }), true);
+  assert.deepEqual(await got(), [{ n: 4 }, { n: 3 }, { n: 3 }]);
 
   // A reloaded page holds nothing yet: the same text goes to it again.
   await win.evaluate(() => setTimeout(() => location.reload(), 0), undefined);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
+import type { JsonText } from '../../src/platform/bridge';
 import { accountChanged, capture, perBusiness } from '../../src/records/main/account-guard';
 import {
   clearLabels,
@@ -129,11 +130,13 @@ test('the state push reaches only open windows, and nothing is sent before a wor
   resetShellRecord();
   try {
     const sent: string[] = [];
+    const texts = new Set<unknown>();
     const win = (name: string, destroyed = false) =>
       ({
         isDestroyed: () => destroyed,
-        send: async (event: string, data: { platform: string }) => {
-          sent.push(`${name}:${event}:${data.platform}`);
+        send: async (event: string, data: JsonText) => {
+          texts.add(data);
+          sent.push(`${name}:${event}:${JSON.parse(data.text).platform}`);
           return true;
         },
       }) as never;
@@ -143,6 +146,8 @@ test('the state push reaches only open windows, and nothing is sent before a wor
     testScope({ store: { data: { settings: {}, purchases: [] }, secrets: () => ({ openaiKey: 'sk-test' }) } });
     broadcast();
     assert.deepEqual(sent, ['main:state:whatnot', 'settings:state:whatnot']);
+    assert.equal(texts.size, 1, 'one text for every window');
+    assert.ok(!JSON.stringify([...texts]).includes('sk-test'));
   } finally {
     resetShellRecord();
   }
