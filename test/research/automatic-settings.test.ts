@@ -90,15 +90,6 @@ test('a change while watching pauses the watch; the cost counter alone does not'
   assert.equal(k.workspace()!.store!.data.whatnotDesktop, true);
 });
 
-test("the auction tools' AI requests are counted by the open workspace's meter", async () => {
-  const usage = k.workspace()!.usage!;
-  const before = usage.summary().categories.scan.requests;
-  await structured(ai.key, 'gpt-4.1-mini', 'Read the lot.', [{ role: 'user', content: [{ type: 'input_text', text: '{}' }] }], { type: 'object', properties: {}, required: [], additionalProperties: false }, undefined, 'scan');
-  const scan = usage.summary().categories.scan;
-  assert.equal(scan.requests, before + 1);
-  assert.equal(scan.pending + scan.unknown, 0, 'priced from the reply');
-});
-
 // The buying settings page, as the automatic view's settings window shows it.
 const pageOf = (win: AppWindow) => (win as unknown as { page: Page }).page;
 const text = (page: Page, selector: string) => page.$eval(selector, (e) => e.textContent?.trim() ?? '');
@@ -216,4 +207,13 @@ test('the page sends a key only when typed or removed, and sees only whether one
   await closed();
   assert.deepEqual(k.workspace()!.store!.secrets(), {});
   assert.equal(((await k.call(k.main(), 'get-state')) as { value: { settings: { hasOpenAI: boolean } } }).value.settings.hasOpenAI, false);
+});
+
+test("the auction tools' AI requests are counted by the open workspace's meter", async () => {
+  const usage = k.workspace()!.usage!;
+  const before = usage.summary().categories.scan.requests;
+  await structured(ai.key, 'gpt-4.1-mini', 'Read the lot.', [{ role: 'user', content: [{ type: 'input_text', text: '{}' }] }], { type: 'object', properties: {}, required: [], additionalProperties: false }, undefined, 'scan');
+  const scan = usage.summary().categories.scan;
+  assert.equal(scan.requests, before + 1);
+  assert.equal(scan.pending + scan.unknown, 0, 'priced from the reply');
 });
