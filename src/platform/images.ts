@@ -109,6 +109,11 @@ export class DecodedImage {
     return DecodedImage.fromPipeline(this.source().resize(w, h, { fit: 'fill' }), this.maxPixels);
   }
 
+  /** The pixels as bytes, row by row, `channels` bytes a pixel (grey, grey+alpha, RGB or RGBA). */
+  raw(): { data: Uint8Array; width: number; height: number; channels: number } {
+    return { data: new Uint8Array(this.pixels), width: this.width, height: this.height, channels: this.channels };
+  }
+
   /** JPEG bytes at `quality` (1 to 100). Transparency is flattened onto white. */
   async jpeg(quality: number): Promise<Buffer> {
     if (!Number.isInteger(quality) || quality < 1 || quality > 100) throw userError('JPEG quality must be a whole number from 1 to 100.');

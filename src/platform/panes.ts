@@ -559,10 +559,16 @@ export class Pane extends EventEmitter {
     await this.executeJavaScript(printPage, options.background === true, PRINT_DIALOG_MS);
   }
 
-  /** The page's picture as PNG bytes, whole or a rectangle of it. */
+  /**
+   * The page's picture as PNG bytes, whole or a rectangle of it. The rectangle is in the pane's
+   * own pixels, as its bounds are; the page is drawn at the zoom factor, so in page pixels it
+   * is the rectangle divided by the factor.
+   */
   async capture(rect?: Rect): Promise<Buffer> {
     if (this.destroyed) throw new Error('The pane is closed.');
-    return this.page.screenshot({ type: 'png', ...(rect ? { clip: rect } : {}) });
+    const z = this.zoom;
+    const clip = rect ? { x: rect.x / z, y: rect.y / z, width: rect.width / z, height: rect.height / z } : undefined;
+    return this.page.screenshot({ type: 'png', ...(clip ? { clip } : {}) });
   }
 
   /** Closes the pane's page; 'destroyed' follows. */

@@ -2,11 +2,14 @@
 // parent of a chooser, the page a print dialog prints, the window others stand for) and a window
 // for one of the program's own pages, with its bridge. Subsystems reach them here when they run;
 // the shell lends both once, when its record is made.
+import type { CaptureDecision } from './display-capture';
 import type { AppWindow, WindowOptions } from './windows';
 
 export interface LocalWindowOptions extends Omit<WindowOptions, 'icon'> {
   /** Show the window once its page is ready (default true). */
   showWhenReady?: boolean;
+  /** Who grants the page's screen-capture requests; without it every request is refused. */
+  displayCapture?: CaptureDecision;
 }
 
 export interface ProgramWindows {

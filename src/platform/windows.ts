@@ -170,7 +170,7 @@ function withToken(url: string, token: string): string {
   return u.href;
 }
 
-type Binding = (source: { frameUrl: string }, payload: unknown) => unknown;
+type Binding = (source: { frameUrl: string; mainFrame: boolean }, payload: unknown) => unknown;
 
 export class AppWindow extends EventEmitter {
   /** This window's page identifier: the sender identity of its page's requests. */
@@ -323,7 +323,7 @@ export class AppWindow extends EventEmitter {
   /** Exposes a function to this window's page only (see the bridge). */
   async exposeBinding(name: string, fn: Binding): Promise<void> {
     if (this.loadedUrl) throw new Error('Bindings must be added before the window loads its page.');
-    if (this.page) await this.page.exposeBinding(name, (source, payload: unknown) => fn({ frameUrl: source.frame.url() }, payload));
+    if (this.page) await this.page.exposeBinding(name, (source, payload: unknown) => fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload));
     else this.bindings.push({ name, fn });
   }
 
@@ -384,7 +384,7 @@ export class AppWindow extends EventEmitter {
       for (const { name, fn } of this.bindings) {
         this.disposables.push(
           await context.exposeBinding(name, (source, payload: unknown) =>
-            this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url() }, payload) : undefined,
+            this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload) : undefined,
           ),
         );
       }

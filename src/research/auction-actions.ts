@@ -8,6 +8,7 @@ import { research } from '../shell/research-seam';
 import { mainWindow, shell } from '../shell/shell-record';
 import { isPlatformKey, platforms } from './model/auction-platforms';
 import { auctionPane, layout, manualBrowser, navigate, pause } from './panes';
+import { startWatching } from './watch';
 
 export const MANUAL_PAUSED = 'Manual mode · automatic analysis is off';
 export const SWITCHING = 'Switching platform…';
@@ -36,8 +37,8 @@ export async function backAction(): Promise<null> {
 
 /** `watch`: false pauses; true starts watching once the automatic mode is built in. */
 export function watchAction(input: unknown): null {
-  if (input === true && AUTOMATIC_AVAILABLE) return null;
-  if (input !== true) pause();
+  if (input === true) startWatching();
+  else pause();
   return null;
 }
 

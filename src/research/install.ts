@@ -14,6 +14,10 @@ import { auctionPane, manualBrowser, researchPane } from './panes';
 import { abortSnapshot, snapshotTime } from './snapshot';
 import { setMeter } from '../shell/ai-service';
 import { Usage, type UsageKind } from './usage';
+import { onPause } from './panes';
+import { forgetAfterLock, stopLoop } from './watch';
+import { transcriptText } from './watch-audio';
+import { loop } from './watch-state';
 
 const meterPending = (): boolean => shell.workspace?.usage?.pending() ?? false;
 
@@ -36,7 +40,16 @@ const workspaceMeter = {
 };
 
 export function installResearch(): void {
-  provideResearch({ advice, abortManualSearch: abortSnapshot });
+  provideResearch({
+    advice,
+    abortManualSearch: abortSnapshot,
+    transcript: transcriptText,
+    abortAll: stopLoop,
+    forgetWatch: forgetAfterLock,
+    // The auction pane's picture and sound go only to the main page's own frame, and only while watching.
+    grantCapture: ({ mainFrame }) => mainFrame && shell.state.watching,
+  });
+  onPause(stopLoop);
   // What the purchase editor beside the auction pane reads of the two panes, and where it opens a saved research link.
   provideEditorContext({
     researchAddress: () => researchPane()?.pane.getURL() ?? '',
@@ -59,4 +72,6 @@ export function installResearch(): void {
   });
   provideRecoveryBusy(meterPending);
   setMeter(workspaceMeter);
+  // A clip in transcription holds desktop recovery off like a pending usage row.
+  provideRecoveryBusy(() => loop.audioController !== null);
 }

@@ -130,8 +130,16 @@ export function layout(): void {
   void main.send('layout', { side }).catch(() => false);
 }
 
+const pauseHooks = new Set<() => void>();
+
+/** Work that stops with every pause (the watch loop's timer and requests). */
+export function onPause(hook: () => void): void {
+  pauseHooks.add(hook);
+}
+
 /** Stops watching and every automatic request, tells the main page to stop its recorder, and pushes the state. */
 export function pause(reason: string = PAUSED): void {
+  for (const hook of pauseHooks) hook();
   const state = shell.state;
   state.watching = false;
   state.analysisBusy = false;

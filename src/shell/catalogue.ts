@@ -103,6 +103,8 @@ import { listingSoldResearch, soldResearchControl } from '../research/sold-resea
 import { auctionBudget } from '../research/budget-window';
 import { manualSnapshot } from '../research/snapshot';
 import { shortlistAction } from '../research/shortlist-store';
+import { audioChunk, audioStatus } from '../research/watch-audio';
+import { retryResearch, showResearch } from '../research/watch-research';
 import { testConnection } from '../research/connection-test';
 import {
   accountResetPassword,
@@ -320,8 +322,8 @@ export const catalogue = {
   // buying research
   'account-menu': () => accountMenu(),
   'auction-budget': () => auctionBudget(),
-  'audio-chunk': later(),
-  'audio-status': later(),
+  'audio-chunk': (input) => audioChunk(input),
+  'audio-status': (input) => audioStatus(input),
   back: () => backAction(),
   'dismiss-purchase': () => dismissPurchase(),
   export: () => exportLedger(),
@@ -335,9 +337,9 @@ export const catalogue = {
   'mode-menu': () => modeMenu(),
   navigate: (input) => navigateAction(input),
   reload: () => reloadAction(),
-  research: later(),
+  research: () => showResearch(),
   'research-shortlist': (input) => shortlistAction(business(), input),
-  'retry-research': later(),
+  'retry-research': () => retryResearch(),
   'save-purchase': (input) => savePurchase(input),
   'save-settings': (input) => saveSettings(input),
   'set-platform': (input) => setPlatform(input),

@@ -24,6 +24,10 @@ export interface ResearchHooks {
   closeAuctionPane(): Promise<void>;
   /** At quit: stops the watch timer and aborts every research, analysis and audio request in flight. */
   abortAll(): void;
+  /** At a lock: forgets what watching remembered of the account's shows (the purchase cues seen). */
+  forgetWatch(): void;
+  /** Whether the main page's capture request gets the auction pane's picture and sound. */
+  grantCapture(request: { mainFrame: boolean }): boolean;
 }
 
 const idle: ResearchHooks = {
@@ -37,6 +41,8 @@ const idle: ResearchHooks = {
   closeResearchPane: async () => undefined,
   closeAuctionPane: async () => undefined,
   abortAll: () => undefined,
+  forgetWatch: () => undefined,
+  grantCapture: () => false,
 };
 
 export const research: ResearchHooks = { ...idle };

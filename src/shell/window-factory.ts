@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { getAppPath } from '../platform/paths';
 import { installBridge } from '../platform/bridge';
+import { answerDisplayCapture, type CaptureDecision } from '../platform/display-capture';
 import { createWindow, type AppWindow } from '../platform/windows';
 import { ACTIONS, EVENTS } from '../base/actions';
 import { answer } from './gate';
@@ -31,7 +32,7 @@ export function pageFile(page: string): string {
  */
 export async function localWindow(page: string, options: LocalWindowOptions = {}): Promise<AppWindow> {
   const file = pageFile(page);
-  const { showWhenReady = true, ...windowOptions } = options;
+  const { showWhenReady = true, displayCapture = () => false, ...windowOptions } = options;
   const win = await createWindow({ ...windowOptions, icon: path.join(getAppPath(), 'assets', 'kestrim-rounded.ico') });
   shell.trusted.add(win.pageId);
   win.once('closed', () => shell.trusted.delete(win.pageId));
@@ -43,6 +44,7 @@ export async function localWindow(page: string, options: LocalWindowOptions = {}
       latest: ['state'],
       onCall: (sender, name, args) => answer(sender, name, args),
     });
+    await answerDisplayCapture(win, displayCapture);
   } catch (error) {
     await win.destroy();
     throw error;

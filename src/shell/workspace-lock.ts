@@ -67,6 +67,7 @@ async function doLock(message: string, signOut: boolean): Promise<void> {
   shell.pendingStartup = null;
   await disposeWorkspace(scope);
   resetAfterLock(shell.state);
+  research.forgetWatch();
 
   const accounts = shell.accounts;
   if (accounts) {

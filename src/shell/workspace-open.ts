@@ -111,7 +111,7 @@ async function doOpenWorkspace(): Promise<void> {
   await workspaceSteps.createListingStores(ctx);
   guard();
 
-  const main = await localWindow('index', { width: 1480, height: 960, minWidth: 1060, minHeight: 700, title: MAIN_TITLE });
+  const main = await localWindow('index', { width: 1480, height: 960, minWidth: 1060, minHeight: 700, title: MAIN_TITLE, displayCapture: (request) => research.grantCapture(request) });
   scope.mainWindow = main;
   shell.pendingStartup = null;
   shell.accountConnectionIssue = false;

@@ -51,6 +51,13 @@ export interface ResearchActions {
   reload(): null;
   back(): null;
   watch(on: boolean): null;
+  /** A recorded clip of the watch generation `epoch`: 500 to 4,000,000 byte values. */
+  'audio-chunk'(clip: { epoch: number; bytes: number[] }): null;
+  /** The recorder's sentence for the watch generation `epoch`. */
+  'audio-status'(report: { epoch: number; message: string }): null;
+  /** Shows the automatic mode's sold research window. */
+  research(): null;
+  'retry-research'(): null;
   'set-view'(view: 'manual' | 'automatic'): null;
   'set-platform'(key: string): null;
   'whatnot-layout'(desktop: boolean): null;

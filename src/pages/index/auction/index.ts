@@ -168,7 +168,7 @@ function sidePanel(state: AuctionState): TemplateResult {
       <h3>Current item</h3>
       <p class="item-name">${itemName(analysis)}</p>
       <span class="badge">${badge(analysis)}</span>
-      <img class="frame" alt="Automatically selected auction frame" src=${state.frame ?? ''} ?hidden=${!state.frame} />
+      <img class="lot-frame" alt="Automatically selected auction frame" src=${state.frame ?? ''} ?hidden=${!state.frame} />
       <p class="muted">${analysis?.visualEvidence ? `Image: ${analysis.visualEvidence}` : ''}</p>
       <p class="muted">${analysis?.audioEvidence ? `Seller says: ${analysis.audioEvidence}` : ''}</p>
       <p class="muted">${analysis?.listing ? `Listing: ${analysis.listing}` : ''}</p>
