@@ -1,5 +1,7 @@
 // What the watch loop asks of the AI client: the lot on screen, which sold cards match it, the
-// words in an audio clip, and the marketplace's image matches. Tests put their own client here.
+// words in an audio clip, and the marketplace's image matches: the program's own client, unless a
+// test puts a double here.
+import { identify, imageCandidates, isCancelled, matchSales, refusedByService, transcribe } from './auction-ai';
 import type { LotAssessment } from './model/bid-advice';
 import type { Candidate } from './model/auction-state';
 
@@ -31,20 +33,16 @@ export interface WatchAi {
   cancelled(error: unknown): boolean;
 }
 
-const missing = async (): Promise<never> => {
-  throw new Error('The AI client is not available in this build.');
+const programClient: WatchAi = {
+  identify,
+  matchSales: (request) => matchSales(request),
+  transcribe,
+  imageCandidates: async (token, image, signal) => (await imageCandidates(token, image, signal)).map(({ title, url }) => ({ title, url })),
+  refused: refusedByService,
+  cancelled: isCancelled,
 };
 
-const none: WatchAi = {
-  identify: missing,
-  matchSales: missing,
-  transcribe: missing,
-  imageCandidates: missing,
-  refused: () => false,
-  cancelled: (error) => error instanceof Error && error.name === 'AbortError',
-};
-
-export const watchAi: WatchAi = { ...none };
+export const watchAi: WatchAi = { ...programClient };
 
 /** Installs the client (the program's own at start-up; a test's double). */
 export function provideWatchAi(client: Partial<WatchAi>): void {

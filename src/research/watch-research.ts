@@ -58,6 +58,8 @@ export function soldSearchLink(a: LotAssessment): string {
 export function abortSoldResearch(): void {
   loop.research?.abort();
   loop.research = null;
+  // An aborted search may still be waiting on the page; the next one need not wait for it.
+  loop.researching = false;
 }
 
 /** Tests only: the window and its pane while one is open. */
@@ -126,6 +128,27 @@ function researchWindow(): Promise<Held> {
   return run;
 }
 
+const cancelled = () => Object.assign(new Error('Research cancelled.'), { name: 'AbortError' });
+
+/** `work`, or a cancellation as soon as `signal` aborts (the work itself is left to finish). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(cancelled());
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(cancelled());
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(error);
+      },
+    );
+  });
+}
+
 function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(resolve, ms);
@@ -133,7 +156,7 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
       'abort',
       () => {
         clearTimeout(timer);
-        reject(Object.assign(new Error('Research cancelled.'), { name: 'AbortError' }));
+        reject(cancelled());
       },
       { once: true },
     );
@@ -161,7 +184,7 @@ async function readCards(pane: Pane, signal: AbortSignal): Promise<{ url: string
   let cards: { url: string; text: string }[] = [];
   for (let read = 0; read < RESEARCH_PACE.reads; read++) {
     if (read > 0) await wait(RESEARCH_PACE.readGapMs, signal);
-    cards = checkedCards(await pane.executeJavaScript(soldCards, SOLD_CARD_LIMITS));
+    cards = checkedCards(await untilAborted(pane.executeJavaScript(soldCards, SOLD_CARD_LIMITS), signal));
     if (cards.length >= RESEARCH_PACE.minCards) break;
   }
   return cards;
@@ -184,9 +207,9 @@ export async function soldResearch(force: boolean): Promise<void> {
   state.researchStatus = RESEARCH.searching;
   broadcast();
   try {
-    const { pane } = await researchWindow();
+    const { pane } = await untilAborted(researchWindow(), control.signal);
     if (gone()) return;
-    await pane.loadURL(soldSearchLink(lot));
+    await untilAborted(pane.loadURL(soldSearchLink(lot)), control.signal);
     if (gone()) return;
     const cards = await readCards(pane, control.signal);
     if (gone()) return;
@@ -209,7 +232,7 @@ export async function soldResearch(force: boolean): Promise<void> {
     state.researchStatus = `${count}${RESEARCH.eligible}${clockTime()}`;
     addEvent(state, `${RESEARCH.event}${count}${RESEARCH.eventTail}`, now());
   } catch (error) {
-    if (gone() || watchAi.cancelled(error)) return;
+    if (gone() || watchAi.cancelled(error) || (error as Error).name === 'AbortError') return;
     loop.blocked = true;
     state.researchStatus = RESEARCH.unavailable + errorMessage(error);
   } finally {

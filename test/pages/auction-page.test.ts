@@ -93,7 +93,7 @@ test('the automatic view: outside texts as text, six comparables kept between pu
   await push(state);
   assert.equal(await page.$$eval('.comparables li', (li) => li.length), 6);
   assert.equal(await text('.item-name'), '<img src=x onerror=alert(1)> · brass');
-  assert.equal(await page.$$eval('.auction-panel img:not(.frame)', (i) => i.length), 0);
+  assert.equal(await page.$$eval('.auction-panel img:not(.lot-frame)', (i) => i.length), 0);
   assert.equal(await text('.assistant-status'), 'Watching <script>');
   assert.equal(await text('.bid-max'), '£40.00');
   assert.equal(await page.$eval('#watch', (b) => b.textContent), 'Pause watching');

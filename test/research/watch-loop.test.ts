@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import type { LotAssessment } from '../../src/research/model/bid-advice';
 import { assessment } from '../../src/research/model/bid-advice';
 import { auctionPane } from '../../src/research/panes';
-import { provideWatchAi, watchAi, type IdentifyRequest, type MatchRequest } from '../../src/research/watch-ai';
+import { StatusError } from '../../src/shell/ai-service';
+import { provideWatchAi, type IdentifyRequest, type MatchRequest } from '../../src/research/watch-ai';
 import { RESEARCH, watchResearchWindow } from '../../src/research/watch-research';
 import { loop } from '../../src/research/watch-state';
 import { WATCH } from '../../src/research/watch';
@@ -180,9 +181,8 @@ describe('the analysis', () => {
   test('a refusal pauses watching; another failure goes on; an answer after a pause changes nothing', async () => {
     await saveSettings({ openaiKey: KEY, scanSeconds: 4, audioEnabled: false });
     await frames('textured');
-    const refused = Object.assign(new Error('Connection returned 401: Incorrect API key provided.'), { status: 401 });
-    const other = new Error('Connection returned 400: Invalid image 4290');
-    provideWatchAi({ refused: (e) => (e as { status?: number }).status === 401 });
+    const refused = new StatusError(401, 'Connection returned 401: Incorrect API key provided.');
+    const other = new StatusError(400, 'Connection returned 400: Invalid image 4290');
     answer = async () => {
       throw other;
     };
@@ -205,7 +205,6 @@ describe('the analysis', () => {
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(shell.state.analysis, null);
     assert.ok(!shell.state.events.some((e) => e.message.includes('Late model')));
-    provideWatchAi({ refused: watchAi.refused });
   });
 
   test('a "You won" reading sets the pending purchase once', async () => {
