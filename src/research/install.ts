@@ -6,18 +6,20 @@ import { MESSAGES } from '../shell/gate';
 import { provideRecoveryBusy } from '../safety/desktop-backup-actions';
 import { broadcast } from '../shell/broadcast';
 import { provideResearch } from '../shell/research-seam';
-import { shell } from '../shell/shell-record';
+import { isOpen, mainWindow, shell } from '../shell/shell-record';
 import { provideWorkspaceSteps, workspaceSteps } from '../shell/workspace-steps';
 import { provideEditorContext } from '../records/main/editor-actions';
 import { advice } from './advice';
-import { auctionPane, manualBrowser, researchPane } from './panes';
+import { auctionPane, manualBrowser, onPause, researchPane } from './panes';
 import { abortSnapshot, snapshotTime } from './snapshot';
 import { setMeter } from '../shell/ai-service';
 import { Usage, type UsageKind } from './usage';
-import { onPause } from './panes';
 import { forgetAfterLock, stopLoop } from './watch';
 import { transcriptText } from './watch-audio';
 import { loop } from './watch-state';
+import { lendWatchHost } from './watch-host';
+import { DEFAULTS } from './model/buying-settings';
+import type { WorkspaceScope } from '../shell/workspace-scope';
 
 const meterPending = (): boolean => shell.workspace?.usage?.pending() ?? false;
 
@@ -50,6 +52,24 @@ export function installResearch(): void {
     grantCapture: ({ mainFrame }) => mainFrame && shell.state.watching,
   });
   onPause(stopLoop);
+  lendWatchHost({
+    state: () => shell.state,
+    broadcast,
+    workspace: () => shell.workspace,
+    settings: () => shell.workspace?.store?.data.settings ?? DEFAULTS,
+    secrets: () => shell.workspace?.store?.secrets() ?? {},
+    sendMain: (event, data) => {
+      const main = mainWindow();
+      if (isOpen(main)) void main.send(event, data).catch(() => false);
+    },
+    holdResearchWindow: (workspace, win) => {
+      const scope = workspace as WorkspaceScope;
+      scope.researchWindow = win;
+      win.once('closed', () => {
+        if (scope.researchWindow === win) scope.researchWindow = null;
+      });
+    },
+  });
   // What the purchase editor beside the auction pane reads of the two panes, and where it opens a saved research link.
   provideEditorContext({
     researchAddress: () => researchPane()?.pane.getURL() ?? '',

@@ -7,17 +7,15 @@ import { now } from '../base/clock';
 import { errorMessage } from '../base/errors';
 import { createPane, type Pane } from '../platform/panes';
 import type { AppWindow } from '../platform/windows';
-import { broadcast } from '../shell/broadcast';
-import { modes } from '../shell/modes';
-import { shell } from '../shell/shell-record';
-import { localWindow } from '../shell/window-factory';
+import { modes } from '../platform/modes';
+import { localWindow } from '../platform/program-windows';
 import { addEvent } from './model/auction-state';
 import { comparableSales, identity, type LotAssessment } from './model/bid-advice';
-import { DEFAULTS } from './model/buying-settings';
 import { ebayURL } from './model/links';
 import { SOLD_CARD_LIMITS, soldCards } from './page-scripts';
 import { marketplaceHome, paneSession, protectRemote } from './panes';
 import { watchAi } from './watch-ai';
+import { host } from './watch-host';
 import { clockTime, keys, loop, stale } from './watch-state';
 
 export const RESEARCH = Object.freeze({
@@ -33,6 +31,7 @@ export const RESEARCH = Object.freeze({
 export const RESEARCH_PACE = Object.freeze({ minGapMs: 30_000, reads: 8, readGapMs: 700, minCards: 3 });
 const MARKETPLACE_SEARCH = 'https://www.ebay.co.uk/sch/i.html';
 const WINDOW = { width: 1_060, height: 850 };
+const broadcast = (): void => host().broadcast();
 
 interface Held {
   win: AppWindow;
@@ -76,10 +75,10 @@ function closedWindow(): void {
 }
 
 async function makeWindow(): Promise<Held> {
-  const scope = shell.workspace;
+  const scope = host().workspace();
   if (!scope) throw new Error('Open your workspace first.');
   const win = await localWindow('watch-research', { ...WINDOW, title: RESEARCH.title, showWhenReady: false });
-  if (shell.workspace !== scope) {
+  if (host().workspace() !== scope) {
     await win.destroy();
     throw new Error('Your account changed.');
   }
@@ -90,7 +89,7 @@ async function makeWindow(): Promise<Held> {
     await win.destroy();
     throw error;
   }
-  if (shell.workspace !== scope || win.isDestroyed()) {
+  if (host().workspace() !== scope || win.isDestroyed()) {
     await pane.close();
     await win.destroy();
     throw new Error('Your account changed.');
@@ -103,10 +102,9 @@ async function makeWindow(): Promise<Held> {
   };
   fit();
   win.on('resize', fit);
-  scope.researchWindow = win;
+  host().holdResearchWindow(scope, win);
   const made = { win, pane };
   win.once('closed', () => {
-    if (scope.researchWindow === win) scope.researchWindow = null;
     void pane.close();
     if (held === made) closedWindow();
   });
@@ -192,7 +190,7 @@ async function readCards(pane: Pane, signal: AbortSignal): Promise<{ url: string
 
 /** Sold research of the current lot; `force` (from `retry-research`) skips the pacing rules. */
 export async function soldResearch(force: boolean): Promise<void> {
-  const state = shell.state;
+  const state = host().state();
   const lot = state.analysis;
   if (!lot || !state.watching) return;
   const key = researchKey(lot);
@@ -220,7 +218,7 @@ export async function soldResearch(force: boolean): Promise<void> {
     }
     const rows = await watchAi.matchSales({
       key: keys().openaiKey,
-      model: (shell.workspace?.store?.data.settings ?? DEFAULTS).visionModel,
+      model: host().settings().visionModel,
       item: lot,
       candidates: cards,
       signal: control.signal,
@@ -255,7 +253,7 @@ export async function showResearch(): Promise<null> {
 
 /** `retry-research`: in the automatic view, clears the block and searches the current lot again while watching. */
 export function retryResearch(): null {
-  const state = shell.state;
+  const state = host().state();
   if (state.view !== 'automatic') return null;
   loop.blocked = false;
   loop.researchKey = '';

@@ -80,7 +80,10 @@ beforeEach(async () => {
   shell.state.events = [];
 });
 
-const scans = () => ai.requests.filter((r) => r.route === 'responses').length;
+/** A sold-card matching request: its schema holds the rows. */
+const isResearch = (request: { body: Record<string, unknown> }) =>
+  'rows' in ((request.body.text as { format?: { schema?: { properties?: object } } } | undefined)?.format?.schema?.properties ?? {});
+const scans = () => ai.requests.filter((r) => r.route === 'responses' && !isResearch(r)).length;
 
 /** Starts watching; the first usable frame is analysed at once. */
 async function watch(): Promise<void> {
@@ -142,7 +145,7 @@ describe('metering and image matches', () => {
   test('each scan is a usage row; a failed one is unknown; image search is paced and unmetered', async () => {
     const usage = () => k.workspace()!.usage!.summary().categories.scan;
     const start = usage();
-    ai.answer((request) => (request.route === 'responses' ? { kind: 'output', value: clearLot, usage: { input_tokens: 1_000, output_tokens: 100 } } : undefined));
+    ai.answer((request) => (request.route === 'responses' && !isResearch(request) ? { kind: 'output', value: clearLot, usage: { input_tokens: 1_000, output_tokens: 100 } } : undefined));
     await watch();
     await until(() => usage().requests === start.requests + 1 && !shell.state.analysisBusy, 'the first scan metered', 15_000);
     assert.equal(shell.state.status, 'Following WH-1000XM4');
@@ -152,12 +155,12 @@ describe('metering and image matches', () => {
 
     await nextScan();
     assert.equal(search.requests.length, 1, 'no second image search within a minute');
-    ai.answer(null);
-    ai.script({ kind: 'http', status: 500 });
+    // Only the scan fails; a sold research running meanwhile is answered as usual.
+    ai.answer((request) => (request.route === 'responses' && !isResearch(request) ? { kind: 'http', status: 500 } : undefined));
     await nextScan();
     assert.equal(usage().unknown, start.unknown + 1, 'a failed scan is unknown');
 
-    ai.answer((request) => (request.route === 'responses' ? { kind: 'output', value: clearLot } : undefined));
+    ai.answer((request) => (request.route === 'responses' && !isResearch(request) ? { kind: 'output', value: clearLot } : undefined));
     search.script({ kind: 'http', status: 500, body: { errors: [{ message: 'Image search is down' }] } });
     k.clock!.advance(60_001 - SCAN_MS);
     await nextScan();
@@ -174,8 +177,7 @@ describe('sold research and audio over the service', () => {
     const row = (url: string) => ({ url, title: 'Sony WH-1000XM4', sold: true, soldDate: '2026-12-20', price: 61, shipping: 3.5, currency: 'GBP', exactMatch: true, priceUncertain: false, reason: 'Same model' });
     ai.answer((request) => {
       if (request.route !== 'responses') return undefined;
-      const format = (request.body.text as { format: { schema: { properties: Record<string, unknown> } } }).format;
-      if (!('rows' in format.schema.properties)) return { kind: 'output', value: clearLot };
+      if (!isResearch(request)) return { kind: 'output', value: clearLot };
       return { kind: 'output', value: { rows: [1, 2, 3].map((i) => row(`${ITEM}50000000000${i}`)).concat(row(`${ITEM}599999999999`)) } };
     });
     loop.lastSearch = -Infinity;
