@@ -39,9 +39,10 @@ import { trackerWindow } from './tracker-window';
 import { writingReuse } from './writing-reuse';
 import { soldComparisons } from './sold-comparisons';
 import { desktopJobs } from './desktop-jobs';
+import { reminders } from './reminders';
 
 /** Every benchmark, in the order they run. Add new ones here. */
-const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ebayMatch, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, cloudPhotos, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs];
+const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ebayMatch, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, cloudPhotos, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs, reminders];
 
 for (const bench of BENCHMARKS) {
   console.log(`\n${bench.name}\n  ${bench.about}`);

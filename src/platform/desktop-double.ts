@@ -215,6 +215,13 @@ export class DesktopDouble implements DesktopServices {
     this.next('writeClipboardText');
   }
 
+  /** What `canNotify` answers; a test turns notifications off here. */
+  notificationsSupported = true;
+
+  canNotify(): boolean {
+    return this.notificationsSupported;
+  }
+
   notify(options: NotificationOptions): DesktopNotification {
     this.record('notify', [options]);
     const answer = this.next('notify');

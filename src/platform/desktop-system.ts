@@ -168,6 +168,10 @@ export function createSystemDesktop(options: SystemDesktopOptions = {}): Desktop
       if (result.code !== 0) throw userError('Kestrim could not copy to the clipboard.', 'DESKTOP_TOOL_FAILED');
     },
 
+    canNotify(): boolean {
+      return hasDisplay(env) && runner.find('notify-send') !== null;
+    },
+
     notify(o: NotificationOptions): DesktopNotification {
       const args = notifySendArgs(o);
       const running = runner.start(tool('notify-send', 'show a notification'), args);

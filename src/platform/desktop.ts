@@ -125,6 +125,8 @@ export interface DesktopServices {
   errorBox(title: string, text: string): Promise<void>;
   writeClipboardText(text: string): Promise<void>;
   notify(options: NotificationOptions): DesktopNotification;
+  /** Whether this desktop can show notifications at all. */
+  canNotify(): boolean;
   /** Opens a web address (https: or http:) in the system's browser. */
   openExternal(url: string): Promise<void>;
   /** Opens a local file or folder (an absolute path) in the system's viewer. */

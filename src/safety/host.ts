@@ -8,6 +8,7 @@ import type { AppWindow } from '../platform/windows';
 import type { Business } from '../records/main/business';
 import type { Activity } from './activity-journal';
 import type { UnavailableActivity } from './activity-unavailable';
+import type { UnfinishedEdit } from './reminders';
 
 /** The open workspace as these parts read it. */
 export interface SafetyWorkspace {
@@ -21,6 +22,12 @@ export interface SafetyWorkspace {
   readonly mainWindow: AppWindow | null;
   /** The settings store: the account folder's; a new one is another workspace. */
   readonly store: { readonly dir: string } | null;
+  /** The reminders service (or its stand-in while its file is unavailable). */
+  readonly reminders: unknown;
+  /** The listing editors' unfinished edits. */
+  readonly listingRecovery: { list(): readonly UnfinishedEdit[] } | null;
+  /** Set once a lock of this workspace began. */
+  readonly locking: boolean;
 }
 
 export interface SafetyHost {

@@ -2,13 +2,9 @@
 // reminder. Pure; the reminders store runs it before every write, the desktop file table on backups.
 import { has, isDateText, isHex64, isRecord, isWholeNumber } from '../base/content-shapes';
 
-export interface ReminderPreferences {
-  drafts: boolean;
-  draftDays: number;
-  listings: boolean;
-  listingDays: number;
-  notifications: boolean;
-}
+import type { ReminderPreferences } from './model/reminders-model';
+
+export type { ReminderPreferences };
 
 export interface ReminderRow {
   key: string;

@@ -39,6 +39,7 @@ import {
 } from '../stock/stock-actions';
 import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from '../safety/desktop-backup-actions';
 import { changeJob, enqueueJob, inspectJob, listJobs } from '../safety/desktop-job-runner';
+import { remindersChange, remindersList, remindersSave } from '../safety/reminder-actions';
 import {
   LATER_PREPARATION,
   laterSubAction,
@@ -368,9 +369,9 @@ export const catalogue = {
     return notice;
   },
   'desktop-recovery-restore': (input) => recoveryRestore(input),
-  'desktop-reminders-change': later(),
-  'desktop-reminders-list': later(),
-  'desktop-reminders-save': later(),
+  'desktop-reminders-change': (input) => remindersChange(input),
+  'desktop-reminders-list': () => remindersList(),
+  'desktop-reminders-save': (input) => remindersSave(input),
   'desktop-storage-retry': () => desktopStorageRetry(),
   'recovery-backup': (password) => purchaseBackup(password),
   'recovery-clear': () => purchaseClear(),

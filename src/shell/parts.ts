@@ -9,6 +9,7 @@ import { installMarketplace } from './install-marketplace';
 import { installResearch } from '../research/install';
 import { installDesktopJobs } from './install-desktop-jobs';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
+import { installReminders } from './install-reminders';
 import { installStartup } from './install-startup';
 import { installStock } from '../stock/install';
 import { installSignIn } from './sign-in-provider';
@@ -21,6 +22,7 @@ export function installParts(): void {
   installDesktopRestore();
   installStartup();
   installDesktopJobs();
+  installReminders();
   installWorkspaceParts();
   installListings();
   installMarketplace();

@@ -1,7 +1,7 @@
 // The main window's page bundle. Modules load in this order: the record models (rule modules
 // before `BusinessModel`), the stock models, the product list, the frame's page builder, the
 // activity page, quick search, the purchase editor, the photo tools, the stock dialogs, the
-// opening-stock dialogs, the listing editors, the finance pages, the eBay page, the Orders page with its dialogs and picking checklist, the Buying & research page, the backup dialogs, the page guides, the hub, which opens the
+// opening-stock dialogs, the listing editors, the finance pages, the eBay page, the Orders page with its dialogs and picking checklist, the Buying & research page, the backup dialogs, the page guides, the Reminders dialog, the hub, which opens the
 // workspace at once, and the auction page around the panes. Each module publishes its page global when loaded and resolves the others
 // when called.
 import './styles.css';
@@ -27,6 +27,7 @@ import './help/index';
 import './orders/index';
 import './research/index';
 import './guides/index';
+import './reminders/index';
 import './hub/index';
 import './auction/index';
 

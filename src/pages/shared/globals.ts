@@ -38,6 +38,7 @@ import type { KestrimFactReuse, KestrimListing, KestrimListingBatch, KestrimList
 import type { KestrimWorkspace } from '../index/listings/workspace/index';
 import type { KestrimAiBatch, KestrimDescriptionBuilder, KestrimListingHealth, KestrimDescriptionTemplates, KestrimListingAssistant, KestrimListingAutoprep, KestrimListingTools, KestrimWriting } from '../index/writing/index';
 import type { KestrimGuides } from '../index/guides/index';
+import type { KestrimReminders } from '../index/reminders/index';
 import type { KestrimPageGuides } from '../../home/model/page-guides';
 import type { KestrimPhotoBackup, KestrimPhotoCloud, KestrimPhotoEditor, KestrimPhotoLibraryRecovery, KestrimPhotoReuse } from '../index/photos/index';
 import type { KestrimProducts } from '../index/products/index';
@@ -126,7 +127,7 @@ export interface PageGlobals extends Models {
   KestrimLabels: typeof KestrimLabels;
   KestrimEbayRefund: typeof KestrimEbayRefund;
   KestrimPicking: typeof KestrimPicking;
-  KestrimReminders: LaterPart;
+  KestrimReminders: typeof KestrimReminders;
   KestrimResearch: typeof KestrimResearch;
   KestrimCompanionImport: typeof KestrimCompanionImport;
   KestrimSalesHistory: typeof KestrimSalesHistory;

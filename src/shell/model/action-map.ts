@@ -16,12 +16,13 @@ import type { RecordActions } from '../../records/model/actions';
 import type { ResearchActions } from '../../research/model/actions';
 import type { SafetyActions } from '../../safety/model/actions';
 import type { JobsActions } from '../../safety/model/desktop-jobs-model';
+import type { ReminderActions } from '../../safety/model/reminders-model';
 import type { PurchaseRecoveryActions } from '../../safety/model/purchase-recovery-model';
 import type { StockActions } from '../../stock/model/actions';
 import type { WritingActions } from '../../writing/model/actions';
 import type { ShellActions } from './actions';
 
-export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & JobsActions & PurchaseRecoveryActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & SalesHistoryActions & ResearchActions & WritingActions & AccountActions & HomeActions;
+export type ActionMap = ShellActions & RecordActions & StockActions & SafetyActions & JobsActions & ReminderActions & PurchaseRecoveryActions & ListingActions & PhotoActions & MarketplaceActions & OrderActions & FinanceActions & SalesHistoryActions & ResearchActions & WritingActions & AccountActions & HomeActions;
 
 type Declared = keyof ActionMap;
 
