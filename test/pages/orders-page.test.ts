@@ -9,6 +9,8 @@ import type { PurchaseRecord } from '../../src/records/model/purchase-record';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
+import { ebayShipments } from '../../src/marketplace/ebay-actions';
+import { ebayStatus } from '../../src/marketplace/ebay-status';
 import { manualOrderPreview } from '../../src/marketplace/order-adapters';
 import { pickingPrint } from '../../src/marketplace/picking-print';
 import { answer, rewireForTests } from '../../src/shell/gate';
@@ -150,36 +152,56 @@ describe('the Orders page', () => {
 });
 
 describe('loading and tracking', () => {
-  test('tracking: at most three requests at once; a failure offers Retry', async () => {
+  test('tracking: three requests at once across redraws; a refresh loads once; a failure offers Retry', async () => {
     await view('All orders');
     // Every row in view at once, so all four tracking areas want to load together.
     await page.setViewportSize({ width: 1400, height: 2000 });
-    // Always, not four times: the refresh's marketplace update redraws the list once more.
-    run.service.marketplace.fault({ action: 'shipments', kind: 'delay', ms: 600, times: 'always' });
-    // Every change of the page counts the areas loading at that moment.
-    await page.evaluate(() => {
-      const w = window as unknown as { mostLoading: number; loads: number };
-      w.mostLoading = 0;
-      w.loads = 0;
-      new MutationObserver(() => {
-        const loading = [...document.querySelectorAll('.order-tracking')].filter((area) => area.textContent?.trim() === 'Checking tracking…').length;
-        w.mostLoading = Math.max(w.mostLoading, loading);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
     /** All four areas have their answer: none still waiting (blank) or loading. */
     const settled = async () => {
       const shown = await texts('.order-tracking');
       return shown.length === 4 && shown.every((text) => text.trim() !== '' && text.trim() !== 'Checking tracking…');
     };
-    // The taller view brings rows into view that load now: counting starts with the refresh.
-    await until(settled, 'the tracking shown before the refresh', 60_000);
-    await page.evaluate(() => void ((window as unknown as { mostLoading: number }).mostLoading = 0));
-    await page.locator('[data-orders="refresh"]').click();
-    // Not merely "none loading": that also holds before the last area has started.
-    await until(async () => (await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading)) > 0 && (await settled()), 'the tracking of all four orders to load', 60_000);
-    const most = await page.evaluate(() => (window as unknown as { mostLoading: number }).mostLoading);
-    assert.equal(most, 3);
-    run.service.marketplace.clearFaults();
+    await until(settled, 'the tracking shown in the taller view', 60_000);
+
+    // From here every tracking request waits at the gate until the test lets it through, and the
+    // page's status reads are counted: each load of the page reads the status once.
+    const held: Array<() => void> = [];
+    const seen = { asked: 0, running: 0, most: 0, statusReads: 0 };
+    const undoTracking = rewireForTests('ebay-shipments', async (input) => {
+      seen.asked += 1;
+      seen.most = Math.max(seen.most, ++seen.running);
+      await new Promise<void>((go) => held.push(go));
+      try {
+        return await ebayShipments(input);
+      } finally {
+        seen.running -= 1;
+      }
+    });
+    const undoStatus = rewireForTests('ebay-status', () => {
+      seen.statusReads += 1;
+      return ebayStatus();
+    });
+    try {
+      await page.locator('[data-orders="refresh"]').click();
+      await until(() => held.length === 3, 'three tracking requests of the refreshed list');
+      await until(() => page.locator('[data-orders="refresh"]').isEnabled(), 'the refresh to end');
+      // The list drawn again while three still run starts none of its own: each freed place
+      // goes to it, one at a time.
+      await page.locator('.orders-views button', { hasText: 'All orders' }).click();
+      await until(async () => (await texts('.order-tracking')).every((text) => text.trim() === ''), 'the list drawn again');
+      while (!(await settled())) {
+        await until(async () => held.length > 0 || (await settled()), 'a tracking request, or every area answered', 60_000);
+        held.shift()?.();
+      }
+    } finally {
+      undoStatus();
+      undoTracking();
+      for (const go of held.splice(0)) go();
+    }
+    assert.equal(seen.most, 3, 'never more than three tracking requests at once');
+    assert.equal(seen.asked, 3 + 4, 'three for the refreshed list, then the four of the list drawn over it');
+    assert.equal(seen.statusReads, 1, 'the refresh loaded the page once');
+
     run.service.marketplace.fault({ action: 'shipments', kind: 'error', status: 503, times: 'always' });
     await page.locator('[data-orders="refresh"]').click();
     const failed = page.locator('.order-tracking', { hasText: 'Tracking unavailable' });

@@ -2,7 +2,8 @@
 // workspace and synced from eBay, merged by the order rows model), five views with counts, the
 // filters, tracking loaded as rows come into view, picking and labels, and the two order dialogs.
 // The filters of marketplace and dates live as long as the page; the selection and the tracking
-// queue belong to one drawing of the list. A load overtaken by a newer one is dropped.
+// queue belong to one drawing of the list; the limit on tracking requests holds for the page, so
+// requests a redrawn list left running still count. A load overtaken by a newer one is dropped.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { errorMessage, NOT_AVAILABLE } from '../../../base/errors';
 import type { EbayStatus } from '../../../marketplace/model/ebay-status';
@@ -41,7 +42,7 @@ import { KestrimPicking } from './picking';
 import './labels-dialog';
 import './orders.css';
 
-/** At most this many `ebay-shipments` requests run at once for one drawing. */
+/** At most this many `ebay-shipments` requests run at once, whichever drawing started them. */
 const TRACKING_AT_ONCE = 3;
 
 type Tracking = { state: 'waiting' } | { state: 'loading' } | { state: 'done'; shipments: unknown[] } | { state: 'failed' };
@@ -52,7 +53,6 @@ interface Drawing {
   selected: Set<string>;
   tracking: Map<string, Tracking>;
   queue: string[];
-  running: number;
   observer: IntersectionObserver | null;
   watcher: MutationObserver | null;
 }
@@ -67,9 +67,13 @@ const page = {
   generation: 0,
   ebayShown: false,
   refreshing: false,
+  /** Syncs of this page still running: each loads the page itself once it ends. */
+  syncing: 0,
   line: '',
   drawing: null as Drawing | null,
   drawings: 0,
+  /** `ebay-shipments` requests still running, of this drawing or of one drawn over. */
+  tracking: 0,
 };
 
 const connected = () => page.status?.connected === true;
@@ -267,7 +271,7 @@ const redrawList = () => drawPage();
 // ---- Tracking ---------------------------------------------------------------------------
 
 function newDrawing(rows: OrderRow[]): Drawing {
-  return { id: ++page.drawings, rows, selected: new Set(), tracking: new Map(), queue: [], running: 0, observer: null, watcher: null };
+  return { id: ++page.drawings, rows, selected: new Set(), tracking: new Map(), queue: [], observer: null, watcher: null };
 }
 
 function stopTracking(): void {
@@ -290,9 +294,9 @@ function queueTracking(d: Drawing, orderId: string): void {
 }
 
 function pump(d: Drawing): void {
-  while (live(d) && d.running < TRACKING_AT_ONCE && d.queue.length) {
+  while (live(d) && page.tracking < TRACKING_AT_ONCE && d.queue.length) {
     const orderId = d.queue.shift() as string;
-    d.running += 1;
+    page.tracking += 1;
     d.tracking.set(orderId, { state: 'loading' });
     paint();
     call('ebay-shipments', orderId).then(
@@ -303,11 +307,13 @@ function pump(d: Drawing): void {
 }
 
 function settle(d: Drawing, orderId: string, state: Tracking): void {
-  d.running -= 1;
-  if (!live(d)) return;
-  d.tracking.set(orderId, state);
-  paint();
-  pump(d);
+  page.tracking -= 1;
+  if (live(d)) {
+    d.tracking.set(orderId, state);
+    paint();
+  }
+  // A freed place goes to the list now shown, whichever drawing held it.
+  if (page.drawing) pump(page.drawing);
 }
 
 function watchTracking(d: Drawing): void {
@@ -373,11 +379,20 @@ async function refresh(): Promise<void> {
   await load();
 }
 
-/** The eBay page's refresh; until that page is loaded, the full sync it runs. */
+/**
+ * The eBay page's refresh; until that page is loaded, the full sync it runs. Its caller loads the
+ * page when it ends, so the marketplace update it sends meanwhile draws nothing: one load, and
+ * one drawing's tracking requests, per sync.
+ */
 async function syncMarketplace(): Promise<void> {
-  const update = memberOf('KestrimEbay', 'update');
-  if (update) await update();
-  else await call('ebay-sync');
+  page.syncing += 1;
+  try {
+    const update = memberOf('KestrimEbay', 'update');
+    if (update) await update();
+    else await call('ebay-sync');
+  } finally {
+    page.syncing -= 1;
+  }
 }
 
 function showOffers(): void {
@@ -543,7 +558,7 @@ export function reload(): Promise<void> {
 }
 
 window.addEventListener(MARKETPLACE_UPDATED, () => {
-  if (!page.host?.isConnected || page.ebayShown || anyDialogOpen()) return;
+  if (!page.host?.isConnected || page.ebayShown || page.syncing > 0 || anyDialogOpen()) return;
   void load();
 });
 
