@@ -57,9 +57,9 @@ after(async () => {
 test('a save whose reply is lost is kept across a restart and sent once more', async () => {
   let main = k.main();
   service.fault({ route: SAVE_ROUTE, kind: 'drop-after-commit', times: 1 });
-  // Two identical saves in flight: one call, so both meet the one lost reply.
-  const both = await Promise.all([k.call(main, 'expenses-save', cmd(1)), k.call(main, 'expenses-save', cmd(1))]);
-  assert.deepEqual(both, [{ error: SAVE_UNCONFIRMED, sync: false }, { error: SAVE_UNCONFIRMED, sync: false }]);
+  // One save: a twin sent at once may reach the program after this one has ended, and is then the
+  // retry, answered with the stored row. Twins that join one call are tested on `Expenses` itself.
+  assert.deepEqual(await k.call(main, 'expenses-save', cmd(1)), { error: SAVE_UNCONFIRMED, sync: false });
 
   const profile = k.profile;
   await k.stop({ keepProfile: true });
