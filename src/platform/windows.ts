@@ -97,6 +97,8 @@ const RESTORE_ATTEMPTS = 20;
  * that word can fail to come, which would hold up a sign-out for ever.
  */
 const CLOSE_TIMEOUT_MS = 5_000;
+/** The longest a window being shown waits for its page to draw. */
+const PAINT_WAIT_MS = 2_000;
 
 function stripHash(url: string): string {
   const i = url.indexOf('#');
@@ -444,8 +446,43 @@ export class AppWindow extends EventEmitter {
     await this.raiseOwned();
     if (this.modalFor && !wasVisible) await this.standOverOwner(this.modalFor);
     await this.refresh();
+    if (!wasVisible) await this.painted();
     this.startPolling();
     if (!wasVisible) this.emit('visibility-changed');
+  }
+
+  /**
+   * Headed: resolves once the page's frame at the window's size is on the screen. A window
+   * manager may place a new window late, and a starved engine draws late: until then the window
+   * shows an empty frame. The page's frames come first; a capture then waits for the engine to
+   * put the newest one on the screen. Bounded: a window the engine does not draw (covered, say)
+   * does not hold the caller.
+   */
+  private async painted(): Promise<void> {
+    if (this.headless || !this.session || this.state !== 'normal') return;
+    const size = { width: this.bounds.width, height: this.bounds.height };
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      evaluateInPage(
+        this.session,
+        ({ width, height }) =>
+          new Promise<void>((resolve) => {
+            let frames = 0;
+            // Once a frame is drawn at the window's size, the next one comes after it was handed on.
+            const next = () =>
+              requestAnimationFrame(() => {
+                if ((outerWidth === width && outerHeight === height) || ++frames > 30) requestAnimationFrame(() => resolve());
+                else next();
+              });
+            next();
+          }),
+        size,
+      )
+        .then(() => this.session?.send('Page.captureScreenshot', { format: 'jpeg', quality: 1 }))
+        .catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, PAINT_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   /** True while a modal window of this one is shown: the window and its panes take no input. */
