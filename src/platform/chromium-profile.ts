@@ -1,22 +1,27 @@
 // The engine's own profile settings, set before each launch. Chromium offers no switch for some
 // of its prompts, so the profile's preferences say it: the last run always ended cleanly (no
 // "Restore pages?" after a crash or a killed run) and pages are never offered for translation.
+// Application windows open where the program last placed them (see window-places).
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from './files';
+import { placementPreferences, readPlaces, type Place } from './window-places';
 
 type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The preferences with our settings laid over them; everything else is kept as it was. */
-export function withOurPreferences(prefs: Json): Json {
+export function withOurPreferences(prefs: Json, places: ReadonlyMap<string, Place> = new Map()): Json {
   const profile = isObject(prefs.profile) ? prefs.profile : {};
   const translate = isObject(prefs.translate) ? prefs.translate : {};
+  const browser = isObject(prefs.browser) ? prefs.browser : {};
+  const saved = isObject(browser.app_window_placement) ? browser.app_window_placement : {};
   return {
     ...prefs,
     profile: { ...profile, exit_type: 'Normal', exited_cleanly: true },
     translate: { ...translate, enabled: false },
+    ...(places.size > 0 ? { browser: { ...browser, app_window_placement: { ...saved, ...placementPreferences(places) } } } : {}),
   };
 }
 
@@ -32,7 +37,7 @@ export function prepareProfile(userDataDir: string): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
-  const next = withOurPreferences(prefs);
+  const next = withOurPreferences(prefs, readPlaces(userDataDir));
   if (JSON.stringify(next) === JSON.stringify(prefs)) return;
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   writeFileAtomicSync(file, JSON.stringify(next));

@@ -2,6 +2,7 @@
 // let any local process drive the program's trusted pages.
 import { execFile } from 'node:child_process';
 import { accessSync, constants, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
@@ -199,17 +200,33 @@ const asRoot = () => process.getuid?.() === 0;
 /**
  * The driving library, loaded on first use: it is large (most of a second to load here), and
  * loading it with the rest of the program would hold up everything before the first window.
+ * It is required rather than imported: importing a CommonJS package first scans its whole
+ * source for export names, which here costs a third of the load.
  */
 let driver: Promise<typeof import('playwright-core')> | null = null;
 function loadDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
+  driver ??= new Promise((resolve, reject) => {
+    // a turn of the event loop first, so the caller's own work is under way
+    setImmediate(() => {
+      try {
+        resolve(createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
   return driver;
+}
+
+/** The engine's profile folder. */
+export function engineProfileDir(): string {
+  return path.join(getPath('userData'), 'chromium');
 }
 
 async function launch(executablePath: string): Promise<Engine> {
   const { chromium } = await loadDriver();
   const headless = isHeadless();
-  const userDataDir = path.join(getPath('userData'), 'chromium');
+  const userDataDir = engineProfileDir();
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   prepareProfile(userDataDir);
   const common = {

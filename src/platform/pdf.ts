@@ -3,7 +3,18 @@
 // behind it, its inherited rotation); writing embeds pages clipped to a box, draws them turned
 // clockwise at their original size, and sets the viewer to print at actual size. What may be
 // imported and how a label is laid out are the caller's rules.
-import { degrees, PDFDocument, PDFName, PDFNumber, PrintScaling, StandardFonts, type PDFEmbeddedPage, type PDFFont, type PDFPage } from 'pdf-lib';
+import { createRequire } from 'node:module';
+import type { PDFDocument, PDFEmbeddedPage, PDFFont, PDFPage } from 'pdf-lib';
+
+/**
+ * The PDF library, loaded on first use: no window needs it to open. Required rather than
+ * imported, which would scan each of its hundreds of files for export names first.
+ */
+let pdfLib: typeof import('pdf-lib') | null = null;
+async function lib(): Promise<typeof import('pdf-lib')> {
+  pdfLib ??= createRequire(import.meta.url)('pdf-lib') as typeof import('pdf-lib');
+  return pdfLib;
+}
 
 export interface PdfBox {
   x: number;
@@ -34,6 +45,7 @@ export interface LoadedPdf {
 
 /** Loads a PDF without touching its metadata; an encrypted or unreadable one throws. */
 export async function loadPdf(bytes: Uint8Array): Promise<LoadedPdf> {
+  const { PDFDocument, PDFName, PDFNumber } = await lib();
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   let formFields = 0;
   const acroForm = doc.catalog.lookup(PDFName.of('AcroForm'));
@@ -70,14 +82,17 @@ export class PdfBatch {
   private constructor(
     private readonly doc: PDFDocument,
     private readonly font: PDFFont,
+    private readonly pdf: typeof import('pdf-lib'),
   ) {}
 
   static async create(title: string): Promise<PdfBatch> {
+    const pdf = await lib();
+    const { PDFDocument, PrintScaling, StandardFonts } = pdf;
     const doc = await PDFDocument.create();
     const font = await doc.embedFont(StandardFonts.Helvetica);
     doc.setTitle(title);
     doc.catalog.getOrCreateViewerPreferences().setPrintScaling(PrintScaling.None);
-    return new PdfBatch(doc, font);
+    return new PdfBatch(doc, font, pdf);
   }
 
   /** Embeds the pages, each clipped to its box; the pages of one document are embedded together. */
@@ -108,7 +123,7 @@ export class PdfBatch {
   /** Draws an embedded page at its own size with its origin at (x, y), turned clockwise. */
   drawPage(sheet: PDFPage, page: PDFEmbeddedPage, x: number, y: number, clockwise: number): void {
     // pdf-lib turns positive angles anticlockwise.
-    sheet.drawPage(page, { x, y, width: page.width, height: page.height, rotate: degrees(-clockwise) });
+    sheet.drawPage(page, { x, y, width: page.width, height: page.height, rotate: this.pdf.degrees(-clockwise) });
   }
 
   textWidth(text: string, size: number): number {

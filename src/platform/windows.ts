@@ -8,12 +8,13 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Disposable, Page } from 'playwright-core';
-import { engine, isHeadless, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
+import { engine, engineProfileDir, isHeadless, onEngineClosed, WINDOW_TOKEN, type Engine } from './chromium';
 import { attachPageFiles, type PageFiles } from './page-files';
 import { PERMISSIONS } from './pane-sessions';
 import { evaluateInPage, printPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
+import { rememberPlace } from './window-places';
 import { findX11Window, type X11Window } from './x11';
 
 export type { Rect } from './app';
@@ -416,12 +417,14 @@ export class AppWindow extends EventEmitter {
 
   /** A new application window goes straight to its bounds (centred on its own screen when no place was asked). */
   private async placeOpened(): Promise<void> {
+    let area: Rect | null = null;
     if (this.centred && this.session) {
-      const area = await evaluateInPage(this.session, () => {
+      area = await evaluateInPage(this.session, () => {
         const s = screen as Screen & { availLeft?: number; availTop?: number };
         return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
       }, undefined).catch(() => null);
-      if (area && area.width > 0 && area.height > 0) {
+      if (area && !(area.width > 0 && area.height > 0)) area = null;
+      if (area) {
         rememberWorkArea(area);
         this.bounds = { ...this.bounds, x: area.x + Math.round((area.width - this.bounds.width) / 2), y: area.y + Math.max(0, Math.round((area.height - this.bounds.height) / 2)) };
       }
@@ -429,6 +432,8 @@ export class AppWindow extends EventEmitter {
     const b = this.bounds;
     await this.cdpBounds({ windowState: 'normal' });
     await this.cdpBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+    // The next start opens this page's window here straight away.
+    if (this.loadedUrl) rememberPlace(engineProfileDir(), this.loadedUrl, { bounds: b, area });
   }
 
   async show(): Promise<void> {
@@ -767,6 +772,7 @@ export class AppWindow extends EventEmitter {
 
   private gone(): void {
     if (this.destroyed) return;
+    if (!this.headless && this.visible && this.state === 'normal' && this.loadedUrl) rememberPlace(engineProfileDir(), this.loadedUrl, { bounds: this.bounds, area: null });
     this.destroyed = true;
     this.stopPolling();
     if (this.modalFor) void this.modalFor.block(this, false);

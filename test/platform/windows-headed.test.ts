@@ -128,7 +128,11 @@ for (const wm of [false, true]) {
           error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out),
         ),
       );
-      assert.deepEqual(JSON.parse(again.trim().split('\n').at(-1) ?? '{}').windows, ['Bridge fixture']);
+      const second = JSON.parse(again.trim().split('\n').at(-1) ?? '{}');
+      assert.deepEqual(second.windows, ['Bridge fixture']);
+      // the window showed first where the first run had placed it, not at Chromium's default place
+      assert.ok(second.placed, 'the window is on screen');
+      assert.deepEqual(second.first, second.placed);
     } finally {
       for (const fn of after) fn();
       await display.stop();
