@@ -15,7 +15,7 @@ import { evaluateInPage, printPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
 import { rememberPlace } from './window-places';
-import { findX11Window, type X11Window } from './x11';
+import { findX11Window, x11Windows, type OffScreenCatch, type X11Window } from './x11';
 
 export type { Rect } from './app';
 
@@ -209,6 +209,10 @@ export class AppWindow extends EventEmitter {
   /** The top document's requests are watched (see `guardDocuments`). */
   private guarded: Promise<void> = Promise.resolve();
   private shownOnce = false;
+  /** Headed: a new window is not ready to show before its place and first paint (without a window manager it waits off the screen). */
+  private placing = false;
+  /** Headed, without a window manager: a new window waits off the screen until first shown. */
+  private offScreenUntilShown = false;
   private loads = 0;
   private poll: NodeJS.Timeout | null = null;
   private pushHandler: ((event: string, data: unknown) => Promise<boolean>) | null = null;
@@ -382,6 +386,7 @@ export class AppWindow extends EventEmitter {
     const context = this.engine.context;
     const sources = [scriptSource(pageGuard, url), ...this.scripts];
     const early: Disposable[] = [];
+    let offScreen: OffScreenCatch | null = null;
     this.loading = true;
     try {
       for (const { name, fn } of this.bindings) {
@@ -392,6 +397,10 @@ export class AppWindow extends EventEmitter {
         );
       }
       for (const source of sources) early.push(await context.addInitScript({ content: gatedSource(source, token) }));
+      // With X, the new window waits off the screen until its page has painted: no blank window shows.
+      offScreen = await (await x11Windows())?.catchNextWindow().catch(() => null) ?? null;
+      // 'ready-to-show' waits for the window's place and its page's first paint.
+      this.placing = true;
       const page = await this.engine.openAppWindow(url, token);
       if (this.destroyed) {
         await page.close().catch(() => undefined);
@@ -402,21 +411,36 @@ export class AppWindow extends EventEmitter {
       const { windowId } = await session.send('Browser.getWindowForTarget');
       this.attach(page, session, windowId);
       await this.guarded;
-      await this.placeOpened();
+      if (!offScreen) await this.placeOpened();
       await page.waitForLoadState('load');
       for (const source of sources) await page.addInitScript(source);
-      // 'load' came before the window was set up to hear it.
+      if (offScreen) {
+        // Drawn at its own size off the screen; `show` brings it to its place.
+        await this.placeOpened(true);
+        this.shownAs = { bounds: { ...this.bounds }, state: 'normal' };
+        this.offScreenUntilShown = true;
+      }
+      await firstFrame(session);
+      this.placing = false;
+      offScreen?.release();
+      // 'load' came before the window was set up to hear it, or while it waited off the screen.
       if (this.loads === 0) this.loaded();
+      else this.readyToShow();
     } finally {
       this.loading = false;
+      this.placing = false;
+      offScreen?.release();
       for (const d of early) await d.dispose().catch(() => undefined);
     }
     if (!this.page || stripHash(this.page.url()) !== stripHash(url)) throw new Error(`The page ${relative} could not be loaded.`);
     await this.applyTitle();
   }
 
-  /** A new application window goes straight to its bounds (centred on its own screen when no place was asked). */
-  private async placeOpened(): Promise<void> {
+  /**
+   * A new application window goes straight to its bounds (centred on its own screen when no
+   * place was asked); `sizeOnly`: it takes its size where it is (off the screen).
+   */
+  private async placeOpened(sizeOnly = false): Promise<void> {
     let area: Rect | null = null;
     if (this.centred && this.session) {
       area = await evaluateInPage(this.session, () => {
@@ -431,7 +455,7 @@ export class AppWindow extends EventEmitter {
     }
     const b = this.bounds;
     await this.cdpBounds({ windowState: 'normal' });
-    await this.cdpBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+    await this.cdpBounds(sizeOnly ? { width: b.width, height: b.height } : { left: b.x, top: b.y, width: b.width, height: b.height });
     // The next start opens this page's window here straight away.
     if (this.loadedUrl) rememberPlace(engineProfileDir(), this.loadedUrl, { bounds: b, area });
   }
@@ -443,9 +467,11 @@ export class AppWindow extends EventEmitter {
     if (!this.headless && !wasVisible && this.shownAs) {
       const { bounds, state } = this.shownAs;
       this.shownAs = null;
-      await this.restoreTo(bounds);
+      if (this.offScreenUntilShown && state === 'maximized') await this.paintAtWorkAreaSize();
+      else await this.restoreTo(bounds);
       if (state === 'maximized' || state === 'fullscreen') await this.cdpBounds({ windowState: state });
     }
+    this.offScreenUntilShown = false;
     if (this.modalFor && !wasVisible) await this.modalFor.block(this, true);
     await this.page?.bringToFront().catch(() => undefined);
     await this.raiseOwned();
@@ -488,6 +514,18 @@ export class AppWindow extends EventEmitter {
       new Promise((resolve) => (timer = setTimeout(resolve, PAINT_WAIT_MS))),
     ]);
     clearTimeout(timer);
+  }
+
+  /**
+   * A window still off the screen that shows maximised is drawn at that size first: growing it
+   * on the screen would show it blank until it is drawn again.
+   */
+  private async paintAtWorkAreaSize(): Promise<void> {
+    if (!this.session) return;
+    const area = await evaluateInPage(this.session, () => ({ width: screen.availWidth, height: screen.availHeight }), undefined).catch(() => null);
+    if (!area || !(area.width > 0 && area.height > 0)) return;
+    await this.cdpBounds({ width: area.width, height: area.height });
+    await firstFrame(this.session);
   }
 
   /** True while a modal window of this one is shown: the window and its panes take no input. */
@@ -709,10 +747,14 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || !this.page || !this.loadedUrl || stripHash(this.page.url()) !== stripHash(this.loadedUrl)) return;
     this.loads += 1;
     this.emit('did-finish-load');
-    if (!this.shownOnce) {
-      this.shownOnce = true;
-      this.emit('ready-to-show');
-    }
+    this.readyToShow();
+  }
+
+  /** Once, when the page has loaded and the window is in its place. */
+  private readyToShow(): void {
+    if (this.shownOnce || this.placing || this.destroyed) return;
+    this.shownOnce = true;
+    this.emit('ready-to-show');
   }
 
   /**
@@ -846,7 +888,7 @@ export class AppWindow extends EventEmitter {
 
   /** Reads the real bounds back, keeps the size rules and tells listeners what changed. */
   private async refresh(): Promise<void> {
-    if (this.destroyed || (!this.headless && !this.visible)) return;
+    if (this.destroyed || this.placing || (!this.headless && !this.visible)) return;
     const now = await this.readBounds();
     if (!now || this.destroyed) return;
     const before = { ...this.bounds, state: this.state };
@@ -937,6 +979,17 @@ async function denyEveryPermission(e: Engine): Promise<void> {
     await e.cdp.send('Browser.setPermission', { permission, setting: 'denied', origin: 'file://' }).catch(() => undefined);
   }
 }
+
+/** Resolves once the page has drawn a frame, or after a second whatever it did. */
+async function firstFrame(session: CDPSession): Promise<void> {
+  const frame = evaluateInPage(session, () => new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))), undefined).catch(() => false);
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([frame, new Promise((resolve) => (timer = setTimeout(resolve, FIRST_FRAME_MS)))]);
+  clearTimeout(timer);
+}
+
+/** How long a new window may wait off the screen for its page to paint. */
+const FIRST_FRAME_MS = 1_000;
 
 /** Makes a hidden window with the given options; load a page into it with `loadFile`. */
 export async function createWindow(options: WindowOptions = {}): Promise<AppWindow> {

@@ -1,7 +1,7 @@
 // The X11 side of the program's own windows, for what Chromium has no call for: taking a window
 // off the screen and back (a hidden window leaves nothing mapped, window manager or not),
-// raising it, and owner relations (a pane or a modal window stays above its owner under a
-// window manager). A window is found by a one-time name its page shows for a moment. Without an
+// raising it, owner relations (a pane or a modal window stays above its owner under a window
+// manager), and keeping a new window off the screen until its page has painted. A window is found by a one-time name its page shows for a moment. Without an
 // X display (Wayland, headless, no server answering) every call does nothing.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
@@ -16,6 +16,17 @@ const ADD = 1;
 /** SubstructureNotify | SubstructureRedirect: what a window manager listens to on the root. */
 const SUBSTRUCTURE = 0x80000 | 0x100000;
 const REMOVE = 0;
+/** SubstructureNotify alone: hears windows made, framed and mapped, without managing any. */
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+/** Where a window waits off the screen: within X11's 16-bit coordinates. */
+const OFF_SCREEN = -30_000;
+/** Chromium's own helper windows are made far off the screen; a window to be shown is not. */
+const HELPER_BEYOND = -5_000;
+
+/** Holds the next top-level window made off the screen until `release`. */
+export interface OffScreenCatch {
+  release(): void;
+}
 
 export interface X11Windows {
   /** The top-level window whose name holds `mark` (a random token), or null. */
@@ -31,6 +42,13 @@ export interface X11Windows {
    * modal window that stands only above its owner.
    */
   setModal(id: number, modal: boolean): Promise<void>;
+  /**
+   * The next top-level window anyone makes is moved off the screen as it is made, before it is
+   * mapped, and left there until released; its owner then places it. Catches are served in the
+   * order they were asked for. Null under a window manager, which would keep part of the window
+   * on the screen anyway.
+   */
+  catchNextWindow(): Promise<OffScreenCatch | null>;
 }
 
 interface Client {
@@ -44,6 +62,21 @@ interface Client {
   RaiseWindow(id: number, cb: Done): void;
   SendEvent(destination: number, propagate: number, mask: number, event: object, cb: Done): void;
   SendClientMessage(destination: number, id: number, type: number, format: number, data: number[], cb: Done): void;
+  ChangeWindowAttributes(id: number, values: { eventMask: number }, cb: Done): void;
+  ConfigureWindow(id: number, values: { x: number; y: number }): void;
+  on(event: 'event', fn: (event: XEvent) => void): void;
+}
+
+interface XEvent {
+  name: string;
+  parent?: number;
+  wid?: number;
+  window?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  overrideRedirect?: boolean;
 }
 
 interface Display {
@@ -67,11 +100,58 @@ function ask<T>(send: (cb: Callback<T>) => void): Promise<T | null> {
 
 class Connection implements X11Windows {
   private readonly atoms = new Map<string, Promise<number | null>>();
+  /** Catches waiting for a window, oldest first. */
+  private readonly waiting: object[] = [];
+  private listening: Promise<unknown> | null = null;
 
   constructor(
     private readonly client: Client,
     private readonly root: number,
   ) {}
+
+  private onEvent(event: XEvent): void {
+    const id = event.wid ?? event.window;
+    if (id === undefined) return;
+    if (event.name === 'CreateNotify') {
+      if (event.parent !== this.root || event.overrideRedirect) return;
+      if ((event.x ?? 0) < HELPER_BEYOND || (event.y ?? 0) < HELPER_BEYOND) return;
+      if (this.waiting.shift()) this.offScreen(id);
+    }
+  }
+
+  private offScreen(id: number): void {
+    try {
+      this.client.ConfigureWindow(id, { x: OFF_SCREEN, y: OFF_SCREEN });
+    } catch {
+      // the window is gone
+    }
+  }
+
+  /** A window manager says it runs by a window of its own named on the root. */
+  private async windowManaged(): Promise<boolean> {
+    const check = await this.atom('_NET_SUPPORTING_WM_CHECK');
+    if (check === null) return false;
+    const prop = await ask<{ type: number; data: Buffer }>((cb) => this.client.GetProperty(0, this.root, check, WINDOW, 0, 1, cb));
+    return !!prop && prop.type === WINDOW && prop.data.length >= 4 && prop.data.readUInt32LE(0) !== 0;
+  }
+
+  async catchNextWindow(): Promise<OffScreenCatch | null> {
+    // A window manager keeps part of every window on the screen: there, a window shows in its place.
+    if (await this.windowManaged()) return null;
+    this.listening ??= (() => {
+      this.client.on('event', (event) => this.onEvent(event));
+      return ask((cb) => this.client.ChangeWindowAttributes(this.root, { eventMask: SUBSTRUCTURE_NOTIFY }, cb));
+    })();
+    await this.listening;
+    const entry = {};
+    this.waiting.push(entry);
+    return {
+      release: () => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+      },
+    };
+  }
 
   private atom(name: string): Promise<number | null> {
     let atom = this.atoms.get(name);
