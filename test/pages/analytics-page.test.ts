@@ -211,9 +211,10 @@ describe('overheads and the expenses dialog', () => {
     await go(hub, 'reports', 'Analytics');
     await loaded();
     await waitText(hub, '.expenses-panel h2', 'Business expenses');
-    assert.match(await text(hub, '.expenses-panel'), /Recorded overheads · selected period\s*£15\.00\s*1 expense entries/);
+    assert.match(await text(hub, '.expenses-panel'), /Recorded overheads · selected period\s*£15\.00\s*1 expense entry/);
     await click(hub, '[data-expenses-manage]');
     await until(async () => (await dialogOpen()) === 1, 'the dialog');
+    await waitText(hub, '.expense-total', /· 1 active expense in this period$/);
     await click(hub, '[data-expenses-manage]');
     assert.equal(await count(hub, 'dialog.expenses-dialog'), 1, 'a second "Manage expenses" does nothing');
     await until(async () => !(await hub.win.evaluate(() => (document.querySelector('[data-expense-add]') as HTMLButtonElement).disabled, null)), 'Add expense to enable');

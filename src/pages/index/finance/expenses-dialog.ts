@@ -39,7 +39,7 @@ function overheads(rows: readonly ExpenseRow[], sales: readonly SummarySale[], f
   return html`<section class="card analytics-panel expenses-panel">
     <header class="panel-head"><h2>Business expenses</h2><button type="button" data-expenses-manage @click=${manage}>Manage expenses</button></header>
     <dl class="figures">
-      <div><dt>Recorded overheads · selected period</dt><dd>${money(spent.total)}</dd><dd class="muted">${spent.entries.length} expense entries</dd></div>
+      <div><dt>Recorded overheads · selected period</dt><dd>${money(spent.total)}</dd><dd class="muted">${counted(spent.entries.length, 'expense entry', 'expense entries')}</dd></div>
       <div>
         <dt>Known-cost sales profit after overheads</dt>
         <dd class=${after !== null && after < 0 ? 'loss' : ''}>${money(after)}</dd>
@@ -182,7 +182,7 @@ function listView(s: Dialog): TemplateResult {
     .sort((a, b) => (a.row.data.date === b.row.data.date ? a.index - b.index : a.row.data.date < b.row.data.date ? 1 : -1))
     .map(({ row }) => row);
   const canEdit = !s.busy && s.recoveryReady && s.pending === null;
-  return html`<p class="expense-total"><strong>${money(period.total)}</strong> · ${period.entries.length} active expenses in this period</p>
+  return html`<p class="expense-total"><strong>${money(period.total)}</strong> · ${counted(period.entries.length, 'active expense')} in this period</p>
     ${shown.length === 0
       ? html`<p class="muted">No expenses match this period. Use Add expense to record a paid overhead.</p>`
       : html`<div class="table-wrap"><table class="data-table">
