@@ -130,10 +130,6 @@ function sharedBreaches(tree: Tree): string[] {
  * the others were. The list only shrinks: a file that no longer imports the shell must leave it.
  */
 const STILL_IMPORTING_SHELL: ReadonlySet<string> = new Set([
-  'src/home/account-actions.ts',
-  'src/home/demo-window.ts',
-  'src/home/page-guide-actions.ts',
-  'src/home/setup-actions.ts',
   'src/research/advice.ts',
   'src/research/auction-actions.ts',
   'src/research/auction-ai.ts',

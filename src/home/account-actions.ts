@@ -6,8 +6,8 @@ import { userError } from '../base/errors';
 import { app } from '../platform/app';
 import { desktopServices } from '../platform/desktop';
 import type { Business } from '../records/main/business';
-import { accountChanged, guardFor } from '../shell/account-guard';
-import { shell } from '../shell/shell-record';
+import { accountChanged, guardFor, openBusiness } from '../records/main/account-guard';
+import { host } from './host';
 import { AccountPrivacy, deletionService, PRIVACY_MESSAGES } from './account-privacy';
 import { open as openDemo } from './demo-window';
 import type { PrivacyRequest, SupportPreview } from './model/account-actions';
@@ -20,7 +20,7 @@ const privacies = new WeakMap<Business, AccountPrivacy>();
 const reports = new WeakMap<Business, SupportReport>();
 
 function business(): Business | null {
-  return shell.workspace?.business ?? null;
+  return openBusiness();
 }
 
 export async function accountPrivacy(input: unknown): Promise<DeletionRequest | null> {
@@ -36,7 +36,7 @@ export async function accountPrivacy(input: unknown): Promise<DeletionRequest | 
 
 /** The installation facts of the report, gathered at each preview. */
 function reportInput(): ReportInput {
-  const activity = shell.workspace?.activity;
+  const activity = host.activity();
   // An unavailable journal fails here with its own sentence, and so does the preview.
   const needsReview = activity ? activity.list().needsReview : undefined;
   return { version: app.version, shellVersion: process.versions.node, platform: process.platform, arch: process.arch, packaged: app.isPackaged, needsReview };

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAppPath } from '../platform/paths';
 import { createWindow, type AppWindow } from '../platform/windows';
-import { modes } from '../shell/modes';
+import { modes } from '../platform/modes';
 
 export const DEMO_TITLE = 'Kestrim — Example workspace';
 const PAGE = 'pages/demo/index.html';

@@ -2,8 +2,8 @@
 // read must still be the signed-in account's, so a choice made before an account switch never
 // lands in the next account's history.
 import { userError } from '../base/errors';
-import { accountChanged, currentBusiness } from '../shell/account-guard';
-import { shell } from '../shell/shell-record';
+import { accountChanged, currentBusiness } from '../records/main/account-guard';
+import { host } from './host';
 import type { PageGuideState } from './model/page-guide-history';
 import { get, save } from './page-guide-state';
 
@@ -11,7 +11,7 @@ export const GUIDE_ACCOUNT_CHANGED = accountChanged('Reopen the guide.');
 
 export function pageGuideState(input: unknown): PageGuideState & { owner: string } {
   const business = currentBusiness();
-  const store = shell.workspace?.store;
+  const store = host.store();
   if (!store) throw userError(GUIDE_ACCOUNT_CHANGED);
   const owner = business.test ? 'local-test' : business.userId;
   if (input === undefined || input === null) return { ...get(store), owner };

@@ -3,7 +3,7 @@
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import type { Business } from '../records/main/business';
-import { accountChanged, capture } from '../shell/account-guard';
+import { accountChanged, capture } from '../records/main/account-guard';
 import type { OwnedSetupPreferences, SetupMilestone } from './model/setup';
 import { fromDraft, list } from './setup-milestones';
 import { get, save } from './setup-preferences';

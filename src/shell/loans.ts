@@ -8,6 +8,7 @@ import { provideProgramWindows } from '../platform/program-windows';
 import { lendToMarketplace } from '../marketplace/host';
 import { LabelPreviews } from '../marketplace/label-previews';
 import { lendToSafety } from '../safety/host';
+import { lendToHome } from '../home/host';
 import { provideOpenWorkspace } from '../records/main/account-guard';
 import { provideEditorWorkspace } from '../records/main/editor-actions';
 import { lendToWriting } from '../writing/host';
@@ -70,5 +71,9 @@ export function lendToSubsystems(shell: ShellRecord): void {
       shell.desktopRestartPending = true;
     },
     accountClient: () => shell.accounts?.client ?? null,
+  });
+  lendToHome({
+    store: () => shell.workspace?.store ?? null,
+    activity: () => shell.workspace?.activity ?? null,
   });
 }

@@ -54,7 +54,7 @@ export async function desktopStorageRetry(): Promise<true> {
   const guard = () => {
     if (shell.workspace !== scope || currentOwner() !== owner) throw userError(ACCOUNT_CHANGED);
   };
-  const { rows } = await check({ app, safe, dir: scope.dir, owner, guard, reader: recover, ...checkOptions });
+  const { rows } = await check({ app, safe, dir: scope.dir, owner, guard, ...checkOptions, reader: checkOptions.reader ?? recover });
   guard();
   const failed = new Set(rows.filter((row) => row.error !== '').map((row) => row.name as string));
   const still: StartupComponent[] = [];

@@ -46,7 +46,7 @@ export async function checkFolder(ctx: OpenContext): Promise<FolderCheck> {
     return { outcome: 'stop' };
   }
   guard();
-  const result = await check({ app, safe, dir, owner, guard, reader: recover, ...checkOptions });
+  const result = await check({ app, safe, dir, owner, guard, ...checkOptions, reader: checkOptions.reader ?? recover });
   if (result.contextChanged && !isUnlockRetry()) {
     // Once only: the relaunched process carries the marker and treats the same failures as failures.
     restartProgram([...restartArguments(), UNLOCK_RETRY]);
