@@ -18,7 +18,12 @@ export const REMINDERS_LABEL = 'Reminders';
 export const RUN_INTERVAL_MS = 300_000;
 export const REMINDERS_ACCOUNT_CHANGED = 'Your account changed. Reopen reminders.';
 export const NOTIFICATION_TITLE = 'Kestrim reminders';
-export const NOTIFICATION_FAILED = 'Windows could not display the reminder. All reminders remain available here.';
+const SYSTEM_NAMES: Partial<Record<NodeJS.Platform, string>> = { win32: 'Windows', darwin: 'macOS', linux: 'Linux' };
+
+/** Names the system that failed to show the notice, as the sidebar names the system we run on. */
+export function notificationFailed(platform: NodeJS.Platform = process.platform): string {
+  return `${SYSTEM_NAMES[platform] ?? 'This computer'} could not display the reminder. All reminders remain available here.`;
+}
 
 /** The placeholder of a reminders file the start-up check turned off: each operation fails with its sentence. */
 type UnavailableReminders = UnavailableService & Pick<Reminders, 'closeNotification'>;
@@ -115,7 +120,7 @@ function show(scope: SafetyWorkspace, service: Reminders, total: number): void {
     });
     service.notificationWarning = '';
   } catch {
-    service.notificationWarning = NOTIFICATION_FAILED;
+    service.notificationWarning = notificationFailed();
   }
 }
 

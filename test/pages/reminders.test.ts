@@ -167,7 +167,7 @@ describe('reminders through the gate', () => {
     hub.k.desktop.answer('notify', { error: 'No notification service.' });
     advance(1);
     await runDesktopReminders();
-    assert.equal((await list()).notificationWarning, 'Windows could not display the reminder. All reminders remain available here.');
+    assert.equal((await list()).notificationWarning, 'Linux could not display the reminder. All reminders remain available here.');
     advance(1);
     await runDesktopReminders();
     assert.equal((await list()).notificationWarning, '', 'a summary shown again clears the warning');

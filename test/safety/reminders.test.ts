@@ -178,3 +178,11 @@ describe('the store', () => {
     assert.equal(r.claimNotification(snap, at(3)), false, 'its only reminder was hidden since');
   });
 });
+
+test('a notice the desktop could not show names the system it runs on', async () => {
+  const { notificationFailed } = await import('../../src/safety/reminder-actions');
+  const cases: Array<[NodeJS.Platform, string]> = [['win32', 'Windows'], ['darwin', 'macOS'], ['linux', 'Linux'], ['freebsd', 'This computer']];
+  for (const [platform, name] of cases) {
+    assert.equal(notificationFailed(platform), `${name} could not display the reminder. All reminders remain available here.`, platform);
+  }
+});
