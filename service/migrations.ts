@@ -52,8 +52,10 @@ async function listMigrations(dirs: string[]): Promise<Migration[]> {
     const names = (await readdir(dir)).filter((n) => n.endsWith('.sql')).sort();
     for (const name of names) {
       if (!NAME.test(name)) throw new Error(`Migration file names look like 0001_name.sql: ${name}`);
-      if (seen.has(name)) throw new Error(`Two migrations are named ${name}.`);
-      seen.add(name);
+      // A hosted project's migration tool keys each file on its number, so two files may not share one.
+      const number = name.slice(0, 4);
+      if (seen.has(number)) throw new Error(`Two migrations share the number ${number}: give ${name} the next free one.`);
+      seen.add(number);
       const sql = await readFile(path.join(dir, name), 'utf8');
       out.push({ name, sql, digest: digestOf(sql) });
     }
@@ -108,7 +110,30 @@ export async function migrateService(db: Database, extraDirs: string[] = []): Pr
   await db.onCluster(await readFile(path.join(standIn, 'roles.sql'), 'utf8'));
   await upgradeBeforeSplit(db);
   await applyMigrations(db, 'stand-in', [path.join(standIn, 'migrations')]);
+  await followRenumbering(db);
   await applyMigrations(db, 'application', [serviceMigrationsDir(), ...extraDirs]);
+}
+
+/**
+ * Application files that once shared a number with another, each with the name it has now. Their
+ * text is unchanged, so a database that applied them under the old names keeps its records, renamed.
+ */
+export const RENUMBERED: ReadonlyArray<[string, string]> = [
+  ['0010_listing_prepare_jobs.sql', '0011_listing_prepare_jobs.sql'],
+  ['0011_desktop_jobs.sql', '0012_desktop_jobs.sql'],
+  ['0012_account_privacy.sql', '0013_account_privacy.sql'],
+  ['0012_ai_listing_batches.sql', '0014_ai_listing_batches.sql'],
+  ['0013_listing_photo_checks.sql', '0015_listing_photo_checks.sql'],
+  ['0013_setup_progress.sql', '0016_setup_progress.sql'],
+];
+
+async function followRenumbering(db: Database): Promise<void> {
+  await db.asService(async (tx) => {
+    await tx.exec(RECORDS);
+    for (const [before, now] of RENUMBERED) {
+      await tx.query(`update service_meta.applied_migrations set name = $2 where folder = 'application' and name = $1`, [before, now]);
+    }
+  });
 }
 
 /**

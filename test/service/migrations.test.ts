@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { type Caller, Database, SERVER_SETTING } from '../../service/db';
-import { applyMigrations, migrateService, serviceMigrationsDir, standInDir } from '../../service/migrations';
+import { applyMigrations, migrateService, RENUMBERED, serviceMigrationsDir, standInDir } from '../../service/migrations';
 import { hashPassword } from '../../service/passwords';
 import { startTestService } from '../../service/testing';
 import { clientPrivileges, schemaShape } from './catalogue';
@@ -62,6 +62,17 @@ describe('the service’s migrations', () => {
     assert.deepEqual(await records(db), before);
     assert.deepEqual(await applyMigrations(db, 'application', [serviceMigrationsDir()]), []);
   });
+
+  test('a database that applied files under their earlier numbers runs none of them again', async () => {
+    const before = await records(db);
+    await db.asService(async (tx) => {
+      for (const [earlier, now] of RENUMBERED) {
+        await tx.query(`update service_meta.applied_migrations set name = $1 where folder = 'application' and name = $2`, [earlier, now]);
+      }
+    });
+    await migrateService(db);
+    assert.deepEqual(await records(db), before);
+  });
 });
 
 describe('the runner', () => {  const extra = () => path.join(dir, 'extra');
@@ -109,6 +120,16 @@ describe('the runner', () => {  const extra = () => path.join(dir, 'extra');
     await mkdir(odd, { recursive: true });
     await writeFile(path.join(odd, 'notes.sql'), 'select 1;');
     await assert.rejects(applyMigrations(db, 'application', [odd]), /0001_name\.sql/);
+  });
+
+  test('two files may not share a number, even across folders', async () => {
+    const one = path.join(dir, 'shared-one');
+    const two = path.join(dir, 'shared-two');
+    await mkdir(one, { recursive: true });
+    await mkdir(two, { recursive: true });
+    await writeFile(path.join(one, '9040_first.sql'), 'select 1;');
+    await writeFile(path.join(two, '9040_second.sql'), 'select 1;');
+    await assert.rejects(applyMigrations(db, 'application', [one, two]), /share the number 9040: give 9040_second\.sql the next free one/);
   });
 });
 
