@@ -78,3 +78,30 @@ export function dialog(title: string, content: TemplateResult, options: { classN
   paint();
   return frame;
 }
+
+/** What a dialog that filters a list by a search field and ticks rows of it keeps. */
+export interface SearchAndTicks {
+  query: string;
+  ticked: Set<string>;
+}
+
+/**
+ * The search field named by `search` filters, and the boxes carrying `tick` (their value the
+ * row's key) tick; both repaint. Names are the `dataset` keys of the dialog's inputs.
+ */
+export function wireSearchAndTicks(el: HTMLElement, v: SearchAndTicks, names: { search: string; tick: string }, paint: () => void): void {
+  el.addEventListener('input', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (input.dataset[names.search] === undefined) return;
+    v.query = input.value.toLowerCase();
+    paint();
+  });
+  el.addEventListener('change', (event) => {
+    const input = event.target as HTMLInputElement;
+    const id = input.dataset[names.tick];
+    if (id === undefined) return;
+    if (input.checked) v.ticked.add(id);
+    else v.ticked.delete(id);
+    paint();
+  });
+}

@@ -11,7 +11,7 @@ import { call } from '../../shared/bridge';
 import { resolve } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
 import { usablePhoto } from '../products/photo-model';
-import { dialog } from './dialog-frame';
+import { dialog, wireSearchAndTicks } from './dialog-frame';
 import { gbp, money } from './format';
 import { candidateKey, candidates, linkChoices, matchDialog, quickPrice, tickedUnits, type Candidate } from './match-model';
 import { page } from './state';
@@ -129,20 +129,7 @@ export function quickMatch(order: EbayOrder, line: EbayOrderLine, price: number,
     paint();
     frame.status(errorMessage(error));
   };
-  el.addEventListener('input', (event) => {
-    const input = event.target as HTMLInputElement;
-    if (input.dataset.ebayMatchSearch === undefined) return;
-    v.query = input.value.toLowerCase();
-    paint();
-  });
-  el.addEventListener('change', (event) => {
-    const input = event.target as HTMLInputElement;
-    const id = input.dataset.ebayCandidate;
-    if (id === undefined) return;
-    if (input.checked) v.ticked.add(id);
-    else v.ticked.delete(id);
-    paint();
-  });
+  wireSearchAndTicks(el, v, { search: 'ebayMatchSearch', tick: 'ebayCandidate' }, paint);
   el.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('button');
     if (!button || button.disabled || v.busy) return;

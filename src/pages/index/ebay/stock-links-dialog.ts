@@ -9,7 +9,7 @@ import type { ListedPurchase } from '../../../records/model/business-snapshot';
 import { call } from '../../shared/bridge';
 import { windowedList } from '../../shared/windowed-list';
 import { member, need, resolve } from '../../shared/globals';
-import { dialog } from './dialog-frame';
+import { dialog, wireSearchAndTicks } from './dialog-frame';
 import { batchFigures, linkRows, totalsLine, type LinkRow } from './stock-links-model';
 import { page } from './state';
 
@@ -115,20 +115,7 @@ export async function openStockLinks(listingId: string, hooks: LinkHooks, fresh?
   const paint = () => frame.open && frame.draw(body(v));
   const el = frame.element;
 
-  el.addEventListener('input', (event) => {
-    const input = event.target as HTMLInputElement;
-    if (input.dataset.ebayLinkSearch === undefined) return;
-    v.query = input.value.toLowerCase();
-    paint();
-  });
-  el.addEventListener('change', (event) => {
-    const input = event.target as HTMLInputElement;
-    const id = input.dataset.ebayLink;
-    if (id === undefined) return;
-    if (input.checked) v.ticked.add(id);
-    else v.ticked.delete(id);
-    paint();
-  });
+  wireSearchAndTicks(el, v, { search: 'ebayLinkSearch', tick: 'ebayLink' }, paint);
   el.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>('button');
     if (!button || button.disabled) return;
