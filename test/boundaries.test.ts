@@ -130,21 +130,9 @@ function sharedBreaches(tree: Tree): string[] {
  * the others were. The list only shrinks: a file that no longer imports the shell must leave it.
  */
 const STILL_IMPORTING_SHELL: ReadonlySet<string> = new Set([
-  'src/research/advice.ts',
-  'src/research/auction-actions.ts',
   'src/research/auction-ai.ts',
-  'src/research/budget-window.ts',
-  'src/research/connection-test.ts',
-  'src/research/install.ts',
-  'src/research/ledger-actions.ts',
-  'src/research/manual-search.ts',
-  'src/research/menus.ts',
   'src/research/panes.ts',
-  'src/research/settings-window.ts',
-  'src/research/snapshot-crop.ts',
-  'src/research/snapshot.ts',
   'src/research/sold-research.ts',
-  'src/research/tracker-window.ts',
 ]);
 
 /** A subsystem's main-process file: under `src/<subsystem>/`, outside the shell and the pages. */
@@ -243,7 +231,7 @@ test('each rule catches a planted import, and lets the allowed ones through', as
     { rule: 5, label: 'a records type from the gate', plant: { 'src/records/main/planted.ts': "import type { ReplyEnvelope } from '../../shell/gate';" }, caught: 'src/shell/gate.ts' },
     { rule: 5, label: 'safety reaching the shell by a dynamic import', plant: { 'src/safety/planted.ts': "const open = await import('../shell/workspace-open');" }, caught: 'src/shell/workspace-open.ts' },
     { rule: 5, label: 'a new research file importing the shell', plant: { 'src/research/planted.ts': "import { broadcast } from '../shell/broadcast';" }, caught: 'src/shell/broadcast.ts' },
-    { rule: 5, label: 'a listed file that no longer imports the shell', plant: { 'src/research/advice.ts': "export const planted = 1;" }, caught: 'take it off the list)' },
+    { rule: 5, label: 'a listed file that no longer imports the shell', plant: { 'src/research/panes.ts': "export const planted = 1;" }, caught: 'take it off the list)' },
     { rule: 5, label: 'a subsystem reading a shell model type', plant: { 'src/writing/planted.ts': "import type { Surface } from '../shell/model/actions';" }, caught: null },
     { rule: 5, label: 'the shell importing a subsystem host', plant: { 'src/shell/planted.ts': "import { host } from '../writing/host';" }, caught: null },
   ];

@@ -2,12 +2,13 @@
 // the view and the platform, and the platform page's desktop layout. Main process only.
 import { userError } from '../base/errors';
 import { informationBox } from '../platform/desktop';
-import { broadcast } from '../shell/broadcast';
-import { AUTOMATIC_AVAILABLE } from '../shell/modes';
-import { research } from '../shell/research-seam';
-import { mainWindow, shell } from '../shell/shell-record';
+import { AUTOMATIC_AVAILABLE } from '../platform/modes';
+import { mainWindow } from '../platform/program-windows';
+import { NO_WORKSPACE } from '../records/main/account-guard';
+import { host } from './host';
 import { isPlatformKey, platforms } from './model/auction-platforms';
 import { auctionPane, layout, manualBrowser, navigate, pause } from './panes';
+import { abortSnapshot } from './snapshot';
 import { startWatching } from './watch';
 
 export const MANUAL_PAUSED = 'Manual mode · automatic analysis is off';
@@ -46,7 +47,7 @@ export function watchAction(input: unknown): null {
 async function showResearchPane(): Promise<void> {
   const held = await manualBrowser();
   layout();
-  broadcast();
+  host.broadcast();
   held.recovery.ensure();
 }
 
@@ -61,24 +62,24 @@ export async function setView(input: unknown): Promise<null> {
     });
     return null;
   }
-  research.abortManualSearch();
-  const state = shell.state;
+  abortSnapshot();
+  const state = host.state();
   state.view = input === 'manual' || state.platform !== 'whatnot' ? 'manual' : 'automatic';
   if (state.view === 'manual') {
     pause(MANUAL_PAUSED);
     await showResearchPane();
   }
   layout();
-  broadcast();
+  host.broadcast();
   return null;
 }
 
 /** `set-platform`: another auction platform in the pane, in the manual view, from its home page. */
 export async function setPlatform(input: unknown): Promise<null> {
   if (!isPlatformKey(input)) throw userError(UNKNOWN_PLATFORM);
-  const state = shell.state;
+  const state = host.state();
   if (input === state.platform) return null;
-  research.abortManualSearch();
+  abortSnapshot();
   pause(SWITCHING);
   state.platform = input;
   state.view = 'manual';
@@ -93,10 +94,10 @@ export async function setPlatform(input: unknown): Promise<null> {
 
 /** `whatnot-layout`: the platform page's desktop layout (true) or its narrow one, kept in the ledger. */
 export function whatnotLayout(input: unknown): null {
-  const store = shell.workspace?.store;
-  if (!store) throw userError('Sign in to use Kestrim.');
+  const store = host.workspace()?.store;
+  if (!store) throw userError(NO_WORKSPACE);
   store.save({ ...store.data, whatnotDesktop: input !== false });
   layout();
-  broadcast();
+  host.broadcast();
   return null;
 }

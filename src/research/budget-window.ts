@@ -1,17 +1,17 @@
 // The maximum-bid calculator's window: one at a time, beside the main window's right edge. The
 // calculation and the remembered fees live in its page; the main process only opens the window.
 import { userError } from '../base/errors';
-import { localWindow } from '../shell/window-factory';
-import { isOpen, mainWindow, shell } from '../shell/shell-record';
-import { MESSAGES } from '../shell/gate';
+import { isOpen, localWindow, mainWindow } from '../platform/program-windows';
+import { NO_WORKSPACE } from '../records/main/account-guard';
+import { host } from './host';
 
 export const BUDGET_TITLE = 'Kestrim — Maximum bid';
 
 /** `auction-budget`: shows and focuses the calculator, opening it when it is not open. */
 export async function auctionBudget(): Promise<null> {
-  const scope = shell.workspace;
+  const scope = host.workspace();
   const main = mainWindow();
-  if (!scope || !isOpen(main)) throw userError(MESSAGES.signIn);
+  if (!scope || !isOpen(main)) throw userError(NO_WORKSPACE);
   const open = scope.budgetWindow;
   if (isOpen(open)) {
     await open.show();
@@ -29,7 +29,7 @@ export async function auctionBudget(): Promise<null> {
     title: BUDGET_TITLE,
     parent: main,
   });
-  if (shell.workspace !== scope || !isOpen(main)) {
+  if (host.workspace() !== scope || !isOpen(main)) {
     await win.destroy();
     return null;
   }

@@ -1,9 +1,8 @@
 // `test-connection`: whether the saved OpenAI key may use the saved vision model, by looking the
 // model up at the AI service. Nothing is sent to a model, so nothing is charged.
 import { userError } from '../base/errors';
-import { AiAddressError, AiTimedOut, getModel } from '../shell/ai-service';
-import { MESSAGES } from '../shell/gate';
-import { shell } from '../shell/shell-record';
+import { NO_WORKSPACE } from '../records/main/account-guard';
+import { host } from './host';
 
 export const NO_KEY = 'Save your OpenAI API key first';
 export const CONNECTION_OK = 'OpenAI key and vision model are available. Actual image/audio requests may incur charges.';
@@ -16,16 +15,17 @@ const FAILED = 'OpenAI could not check the connection right now. Try again later
 const TIMEOUT_MS = 15_000;
 
 export async function testConnection(): Promise<string> {
-  const store = shell.workspace?.store;
-  if (!store) throw userError(MESSAGES.signIn);
+  const store = host.workspace()?.store;
+  if (!store) throw userError(NO_WORKSPACE);
   const key = store.secrets().openaiKey;
   if (!key) throw userError(NO_KEY);
   let status: number;
   try {
-    status = await getModel({ key, model: store.data.settings.visionModel, timeoutMs: TIMEOUT_MS });
+    status = await host.ai.getModel({ key, model: store.data.settings.visionModel, timeoutMs: TIMEOUT_MS });
   } catch (error) {
-    if (error instanceof AiAddressError) throw userError(error.message);
-    throw userError(error instanceof AiTimedOut ? SLOW : UNREACHABLE);
+    const failure = host.ai.failure(error);
+    if (failure === 'address') throw userError((error as Error).message);
+    throw userError(failure === 'timedOut' ? SLOW : UNREACHABLE);
   }
   if (status === 200) return CONNECTION_OK;
   if (status === 401 || status === 403) throw userError(KEY_REFUSED);

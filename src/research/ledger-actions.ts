@@ -3,11 +3,12 @@
 // the open workspace's settings store.
 import { userError } from '../base/errors';
 import { writeFileAtomic } from '../platform/files';
-import { broadcast } from '../shell/broadcast';
-import { chooseSaveFile } from '../shell/file-dialogs';
-import { MESSAGES } from '../shell/gate';
-import { event, isOpen, shell } from '../shell/shell-record';
-import type { Store } from '../shell/settings-store';
+import { now } from '../base/clock';
+import { chooseSaveFile } from '../platform/file-dialogs';
+import { isOpen } from '../platform/program-windows';
+import { NO_WORKSPACE } from '../records/main/account-guard';
+import { host, type ResearchStore } from './host';
+import { addEvent } from './model/auction-state';
 import { purchase } from './model/buying-settings';
 import { csv } from './model/ledger-csv';
 
@@ -15,9 +16,9 @@ export const NOT_FOUND = 'Purchase was not found';
 export const ALREADY_RECORDED = 'This order is already recorded';
 export const EXPORT_ACCOUNT_CHANGED = 'Your account changed. Nothing exported.';
 
-function currentStore(): Store {
-  const store = shell.workspace?.store;
-  if (!store) throw userError(MESSAGES.signIn);
+function currentStore(): ResearchStore {
+  const store = host.workspace()?.store;
+  if (!store) throw userError(NO_WORKSPACE);
   return store;
 }
 
@@ -41,26 +42,26 @@ export function savePurchase(input: unknown): string {
   else purchases.push(next);
   // Held only once written: a failed write leaves the ledger as it was, so a retry stores it once.
   store.save({ ...store.data, purchases });
-  shell.state.pendingPurchase = null;
-  event(previous ? 'Purchase updated' : `Purchase confirmed: ${next.item}`);
-  broadcast();
+  host.state().pendingPurchase = null;
+  addEvent(host.state(), previous ? 'Purchase updated' : `Purchase confirmed: ${next.item}`, now());
+  host.broadcast();
   return next.id;
 }
 
 /** `dismiss-purchase`: the watch loop's pending purchase is forgotten. */
 export function dismissPurchase(): null {
   currentStore();
-  shell.state.pendingPurchase = null;
-  broadcast();
+  host.state().pendingPurchase = null;
+  host.broadcast();
   return null;
 }
 
 /** `export`: every stored purchase to a CSV file the user chooses; false when the chooser was cancelled. */
 export async function exportLedger(): Promise<boolean> {
-  const scope = shell.workspace;
+  const scope = host.workspace();
   const store = currentStore();
   const guard = () => {
-    if (shell.workspace !== scope || scope?.store !== store) throw userError(EXPORT_ACCOUNT_CHANGED);
+    if (host.workspace() !== scope || scope?.store !== store) throw userError(EXPORT_ACCOUNT_CHANGED);
   };
   const tracker = scope?.trackerWindow;
   const file = await chooseSaveFile({

@@ -1,11 +1,10 @@
 // The research pane's own actions: the sold search the user types, back, reload and home.
 import { userError } from '../base/errors';
 import { cutCodePoints } from '../base/text';
-import { broadcast } from '../shell/broadcast';
-import { research } from '../shell/research-seam';
-import { shell } from '../shell/shell-record';
+import { host } from './host';
 import { soldSearchURL } from './model/ebay-image';
 import { manualBrowser, marketplaceHome, researchPane } from './panes';
+import { abortSnapshot } from './snapshot';
 
 export const MAX_QUERY = 200;
 export const EMPTY_SEARCH = 'Enter a product name or model first';
@@ -14,18 +13,18 @@ export const EMPTY_SEARCH = 'Enter a product name or model first';
 export async function manualSearch(query: unknown): Promise<void> {
   const search = typeof query === 'string' ? cutCodePoints(query.trim(), MAX_QUERY) : '';
   if (!search) throw userError(EMPTY_SEARCH);
-  const state = shell.state;
+  const state = host.state();
   state.manualQuery = search;
   state.manualStatus = `eBay sold results for: ${search}. Check model, condition and delivery before bidding.`;
-  broadcast();
+  host.broadcast();
   const held = await manualBrowser();
   held.recovery.open(soldSearchURL(search));
 }
 
 /** `manual-search`: only in the manual view; a running snapshot search gives way. */
 export async function manualSearchAction(query: unknown): Promise<null> {
-  if (shell.state.view !== 'manual') return null;
-  research.abortManualSearch();
+  if (host.state().view !== 'manual') return null;
+  abortSnapshot();
   await manualSearch(query);
   return null;
 }

@@ -2,8 +2,8 @@
 // button that asked for it (the main page's focused element) over the main window.
 import { desktopServices, type MenuItem } from '../platform/desktop';
 import type { AppWindow } from '../platform/windows';
-import { isOpen, mainWindow, shell } from '../shell/shell-record';
-import { lockWorkspace, SIGNED_OUT } from '../shell/workspace-lock';
+import { isOpen, mainWindow } from '../platform/program-windows';
+import { host } from './host';
 import { setView } from './auction-actions';
 
 /** The bottom-left corner of the main page's focused element (the button just pressed), in the page. */
@@ -34,7 +34,7 @@ async function popup(items: MenuItem[]): Promise<{ choice: number | null; main: 
 
 /** `mode-menu`: Manual or Automatic, the current view checked; a failed switch is ignored. */
 export async function modeMenu(): Promise<null> {
-  const view = shell.state.view;
+  const view = host.state().view;
   const { choice } = await popup([
     { type: 'radio', label: 'Manual', checked: view === 'manual' },
     { type: 'radio', label: 'Automatic', checked: view === 'automatic' },
@@ -45,19 +45,19 @@ export async function modeMenu(): Promise<null> {
 
 /** `account-menu`: the signed-in address, the workspace, the settings, and sign-out. */
 export async function accountMenu(): Promise<null> {
-  const automatic = shell.state.view === 'automatic';
+  const automatic = host.state().view === 'automatic';
   const actions: Array<(main: AppWindow) => unknown> = [];
   const items: MenuItem[] = [];
   const add = (item: MenuItem, act: (main: AppWindow) => unknown = () => undefined) => {
     items.push(item);
     actions.push(act);
   };
-  add({ label: shell.workspaceUser?.email ?? '', enabled: false });
+  add({ label: host.userEmail(), enabled: false });
   add({ label: 'My business' }, (main) => main.send('business-open'));
   if (automatic) add({ label: 'Account & usage' }, (main) => main.send('account-action', 'usage'));
   add({ label: 'Settings' }, (main) => main.send('account-action', 'buying'));
   add({ type: 'separator' });
-  add({ label: 'Sign out' }, () => lockWorkspace(SIGNED_OUT, true));
+  add({ label: 'Sign out' }, () => host.signOut());
   const { choice, main } = await popup(items);
   if (choice !== null && main) await actions[choice](main);
   return null;

@@ -3,14 +3,13 @@
 // view it holds the buying settings page, whose save validates and stores the buying settings and
 // the user's keys, and pauses a running watch so that the new settings apply from its restart.
 import { userError } from '../base/errors';
-import { localWindow, pageLoaded } from '../shell/window-factory';
-import { isOpen, mainWindow, publicSettings, shell } from '../shell/shell-record';
-import { MESSAGES } from '../shell/gate';
+import { isOpen, localWindow, mainWindow, pageLoaded } from '../platform/program-windows';
+import { NO_WORKSPACE } from '../records/main/account-guard';
+import { host } from './host';
 import type { PublicSettings } from './model/auction-state';
 import { whatnotLayout } from './auction-actions';
 import { settings as checkedSettings, type BuyingSettings } from './model/buying-settings';
 import { layout, pause } from './panes';
-import { broadcast } from '../shell/broadcast';
 
 export const SETTINGS_CHANGED = 'Settings changed — restart watching to apply them';
 
@@ -21,8 +20,8 @@ const tabOf = (input: unknown): string => (typeof input === 'string' && input !=
 /** `settings`: shows the open window (or makes one) and tells its page which tab to show. */
 export async function settingsWindow(input: unknown): Promise<null> {
   const tab = tabOf(input);
-  const scope = shell.workspace;
-  if (!scope || !isOpen(mainWindow())) throw userError(MESSAGES.signIn);
+  const scope = host.workspace();
+  if (!scope || !isOpen(mainWindow())) throw userError(NO_WORKSPACE);
   const open = scope.settingsWindow;
   if (isOpen(open)) {
     await open.show();
@@ -30,9 +29,9 @@ export async function settingsWindow(input: unknown): Promise<null> {
     await open.send('settings-tab', tab).catch(() => false);
     return null;
   }
-  const page = shell.state.view === 'automatic' ? 'settings' : 'account-settings';
+  const page = host.state().view === 'automatic' ? 'settings' : 'account-settings';
   const win = await localWindow(page, { width: 780, height: 850, minWidth: 650, minHeight: 550, title: SETTINGS_TITLE });
-  if (shell.workspace !== scope || !isOpen(mainWindow())) {
+  if (host.workspace() !== scope || !isOpen(mainWindow())) {
     await win.destroy();
     return null;
   }
@@ -54,12 +53,12 @@ export async function settingsWindow(input: unknown): Promise<null> {
 export function saveSettings(input: unknown): PublicSettings {
   const fields = input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
   if (typeof fields.whatnotDesktop !== 'boolean') throw userError('Choose a page layout');
-  if (shell.state.view !== 'automatic') {
+  if (host.state().view !== 'automatic') {
     whatnotLayout(fields.whatnotDesktop);
-    return publicSettings();
+    return host.publicSettings();
   }
-  const store = shell.workspace?.store;
-  if (!store) throw userError(MESSAGES.signIn);
+  const store = host.workspace()?.store;
+  if (!store) throw userError(NO_WORKSPACE);
   // Fields the page did not send keep their saved values.
   const before = store.data.settings;
   const next = checkedSettings({ ...before, ...fields });
@@ -68,7 +67,7 @@ export function saveSettings(input: unknown): PublicSettings {
   if (secretsChanged) store.setSecrets(fields);
   store.save({ ...store.data, settings: next, whatnotDesktop: fields.whatnotDesktop });
   layout();
-  if ((changed || secretsChanged) && shell.state.watching) pause(SETTINGS_CHANGED);
-  else broadcast();
-  return publicSettings();
+  if ((changed || secretsChanged) && host.state().watching) pause(SETTINGS_CHANGED);
+  else host.broadcast();
+  return host.publicSettings();
 }

@@ -4,7 +4,7 @@
 import { errorMessage, userError } from '../base/errors';
 import { decodeImage } from '../platform/images';
 import { createWindow, type AppWindow, type Rect } from '../platform/windows';
-import { modes } from '../shell/modes';
+import { modes } from '../platform/modes';
 
 export const CROP = Object.freeze({
   title: 'Kestrim — Select the product',

@@ -6,9 +6,9 @@ import { nowISO } from '../base/clock';
 import { errorMessage } from '../base/errors';
 import { decodeImage } from '../platform/images';
 import type { Rect } from '../platform/windows';
-import { broadcast } from '../shell/broadcast';
-import { mainWindow, platformURL, shell } from '../shell/shell-record';
-import { platforms } from './model/auction-platforms';
+import { mainWindow } from '../platform/program-windows';
+import { host } from './host';
+import { platforms, url as platformURL } from './model/auction-platforms';
 import { IMAGE_SEARCH, PREPARE, prepareScript, uploadScript } from './model/ebay-image';
 import { ebayURL } from './model/links';
 import { AUCTION_TEXT, auctionSnapshot, type VideoBox } from './page-scripts';
@@ -38,7 +38,7 @@ export function abortSnapshot(): void {
 
 /** The time of the snapshot `manualFrame` shows, or null without one. */
 export function snapshotTime(): string | null {
-  return shell.state.manualFrame ? evidenceAt : null;
+  return host.state().manualFrame ? evidenceAt : null;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -70,10 +70,10 @@ export function videoRect(box: VideoBox, zoom: number, pane: { width: number; he
 /** The picture of the product: the chosen area, the largest video, or the whole page. */
 async function picture(area: boolean, signal: AbortSignal): Promise<Uint8Array | null> {
   const pane = auctionPane();
-  platformURL(pane?.getURL() ?? '');
+  platformURL(pane?.getURL() ?? '', host.state().platform);
   if (!pane) throw new Error(SNAPSHOT.noVideo);
   if (area) return select({ parent: mainWindow(), shot: await pane.capture(), signal });
-  if (!platforms[shell.state.platform].live) return pane.capture();
+  if (!platforms[host.state().platform].live) return pane.capture();
   const reading = await pane.executeJavaScript(auctionSnapshot, { text: AUCTION_TEXT });
   const videos = checkedVideos(reading);
   if ((reading as { login?: unknown } | null)?.login === true || videos.length === 0) throw new Error(SNAPSHOT.noVideo);
@@ -86,14 +86,14 @@ function researchLink(): void {
 
 /** `manual-snapshot` and `manual-snapshot-area`: every outcome goes to `manualStatus`. */
 export async function manualSnapshot(area: boolean): Promise<null> {
-  const state = shell.state;
+  const state = host.state();
   if (state.view !== 'manual' || running) return null;
   const control = new AbortController();
   running = control;
-  const stopped = () => control.signal.aborted || shell.state.view !== 'manual';
+  const stopped = () => control.signal.aborted || host.state().view !== 'manual';
   state.manualBusy = true;
   state.manualStatus = SNAPSHOT.taking;
-  broadcast();
+  host.broadcast();
   try {
     const shot = await picture(area, control.signal);
     if (!shot) {
@@ -106,7 +106,7 @@ export async function manualSnapshot(area: boolean): Promise<null> {
     state.manualFrame = frame;
     evidenceAt = nowISO();
     state.manualQuery = '';
-    broadcast();
+    host.broadcast();
     researchLink();
     const research = researchPane()!.pane;
     await research.executeJavaScript(prepareScript, PREPARE, 10_000, { userGesture: true });
@@ -120,7 +120,7 @@ export async function manualSnapshot(area: boolean): Promise<null> {
   } finally {
     state.manualBusy = false;
     if (running === control) running = null;
-    broadcast();
+    host.broadcast();
   }
   return null;
 }

@@ -2,7 +2,7 @@
 // at a time and kept for 25 seconds as the transcript the recognition reads. Main process only.
 import { now } from '../base/clock';
 import { errorMessage } from '../base/errors';
-import { host } from './watch-host';
+import { host } from './host';
 import { watchAi } from './watch-ai';
 import { clockTime, keys, loop, recentTranscript, stale, TRANSCRIPT_KEEP_MS } from './watch-state';
 
@@ -32,8 +32,8 @@ export function clipOf(input: unknown): { epoch: unknown; bytes: Uint8Array } | 
 
 /** `audio-chunk`: a clip of the current generation, while watching with audio on and no clip in transcription. */
 export async function audioChunk(input: unknown): Promise<null> {
-  const state = host().state();
-  const settings = host().settings();
+  const state = host.state();
+  const settings = host.settings();
   if (!state.watching || !settings.audioEnabled || loop.audioController) return null;
   const clip = clipOf(input);
   if (!clip || clip.epoch !== loop.epoch) return null;
@@ -42,7 +42,7 @@ export async function audioChunk(input: unknown): Promise<null> {
   loop.audioController = control;
   state.audioChunks += 1;
   state.audioStatus = AUDIO.received + state.audioChunks;
-  host().broadcast();
+  host.broadcast();
   try {
     const text = await watchAi.transcribe(keys().openaiKey, settings.audioModel, clip.bytes, control.signal);
     if (stale(epoch) || control.signal.aborted) return null;
@@ -60,7 +60,7 @@ export async function audioChunk(input: unknown): Promise<null> {
     state.audioStatus = AUDIO.unavailable + errorMessage(error);
   } finally {
     if (loop.audioController === control) loop.audioController = null;
-    host().broadcast();
+    host.broadcast();
   }
   return null;
 }
@@ -70,8 +70,8 @@ export function audioStatus(input: unknown): null {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) return null;
   const { epoch, message } = input as { epoch?: unknown; message?: unknown };
   if (epoch !== loop.epoch || typeof message !== 'string') return null;
-  host().state().audioStatus = Array.from(message).slice(0, STATUS_MAX).join('');
-  host().broadcast();
+  host.state().audioStatus = Array.from(message).slice(0, STATUS_MAX).join('');
+  host.broadcast();
   return null;
 }
 

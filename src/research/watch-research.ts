@@ -15,7 +15,7 @@ import { ebayURL } from './model/links';
 import { SOLD_CARD_LIMITS, soldCards } from './page-scripts';
 import { marketplaceHome, paneSession, protectRemote } from './panes';
 import { watchAi } from './watch-ai';
-import { host } from './watch-host';
+import { host } from './host';
 import { clockTime, keys, loop, stale } from './watch-state';
 
 export const RESEARCH = Object.freeze({
@@ -31,7 +31,7 @@ export const RESEARCH = Object.freeze({
 export const RESEARCH_PACE = Object.freeze({ minGapMs: 30_000, reads: 8, readGapMs: 700, minCards: 3 });
 const MARKETPLACE_SEARCH = 'https://www.ebay.co.uk/sch/i.html';
 const WINDOW = { width: 1_060, height: 850 };
-const broadcast = (): void => host().broadcast();
+const broadcast = (): void => host.broadcast();
 
 interface Held {
   win: AppWindow;
@@ -75,10 +75,10 @@ function closedWindow(): void {
 }
 
 async function makeWindow(): Promise<Held> {
-  const scope = host().workspace();
+  const scope = host.workspace();
   if (!scope) throw new Error('Open your workspace first.');
   const win = await localWindow('watch-research', { ...WINDOW, title: RESEARCH.title, showWhenReady: false });
-  if (host().workspace() !== scope) {
+  if (host.workspace() !== scope) {
     await win.destroy();
     throw new Error('Your account changed.');
   }
@@ -89,7 +89,7 @@ async function makeWindow(): Promise<Held> {
     await win.destroy();
     throw error;
   }
-  if (host().workspace() !== scope || win.isDestroyed()) {
+  if (host.workspace() !== scope || win.isDestroyed()) {
     await pane.close();
     await win.destroy();
     throw new Error('Your account changed.');
@@ -102,7 +102,11 @@ async function makeWindow(): Promise<Held> {
   };
   fit();
   win.on('resize', fit);
-  host().holdResearchWindow(scope, win);
+  // Held by the workspace that made it until it closes, so a lock closes it.
+  scope.researchWindow = win;
+  win.once('closed', () => {
+    if (scope.researchWindow === win) scope.researchWindow = null;
+  });
   const made = { win, pane };
   win.once('closed', () => {
     void pane.close();
@@ -190,7 +194,7 @@ async function readCards(pane: Pane, signal: AbortSignal): Promise<{ url: string
 
 /** Sold research of the current lot; `force` (from `retry-research`) skips the pacing rules. */
 export async function soldResearch(force: boolean): Promise<void> {
-  const state = host().state();
+  const state = host.state();
   const lot = state.analysis;
   if (!lot || !state.watching) return;
   const key = researchKey(lot);
@@ -218,7 +222,7 @@ export async function soldResearch(force: boolean): Promise<void> {
     }
     const rows = await watchAi.matchSales({
       key: keys().openaiKey,
-      model: host().settings().visionModel,
+      model: host.settings().visionModel,
       item: lot,
       candidates: cards,
       signal: control.signal,
@@ -253,7 +257,7 @@ export async function showResearch(): Promise<null> {
 
 /** `retry-research`: in the automatic view, clears the block and searches the current lot again while watching. */
 export function retryResearch(): null {
-  const state = host().state();
+  const state = host.state();
   if (state.view !== 'automatic') return null;
   loop.blocked = false;
   loop.researchKey = '';

@@ -2,7 +2,7 @@
 // compares against, the recent usable frames, the transcript, the pacing times, the busy flags
 // and the requests in flight. Main process only; one per running program.
 import { now } from '../base/clock';
-import { host } from './watch-host';
+import { host } from './host';
 
 export interface WatchFrame {
   /** The video's picture, 720 px wide (a data URL). */
@@ -41,7 +41,7 @@ export const loop = {
 };
 
 /** True when the generation moved on while a wait ran: its result is dropped. */
-export const stale = (epoch: number): boolean => epoch !== loop.epoch || !host().state().watching;
+export const stale = (epoch: number): boolean => epoch !== loop.epoch || !host.state().watching;
 
 /** Keeps at most 4 frames, none older than 5 seconds. */
 export function keepRecent(at: number = now()): void {
@@ -64,7 +64,7 @@ export function abortRequest(control: AbortController | null): void {
 export function keys(): { openaiKey: string; ebayToken: string } {
   let saved: { openaiKey?: string; ebayToken?: string } = {};
   try {
-    saved = host().secrets();
+    saved = host.secrets();
   } catch {
     // Unreadable secrets count as none saved, as the settings' `hasOpenAI` does.
   }

@@ -17,7 +17,7 @@ import { AUCTION_TEXT, auctionSnapshot } from './page-scripts';
 import { auctionPane, pause } from './panes';
 import { checkedVideos, videoRect } from './snapshot';
 import { watchAi } from './watch-ai';
-import { host } from './watch-host';
+import { host } from './host';
 import { abortRequest, clockTime, keepRecent, keys, loop, recentTranscript, stale, type WatchFrame } from './watch-state';
 import { abortSoldResearch, soldResearch } from './watch-research';
 
@@ -51,11 +51,11 @@ const VIDEO_WIDTH = 720;
 const FULL_WIDTH = 1_280;
 const JPEG_QUALITY = 82;
 
-const settings = (): BuyingSettings => host().settings();
-const broadcast = (): void => host().broadcast();
+const settings = (): BuyingSettings => host.settings();
+const broadcast = (): void => host.broadcast();
 
 function event(message: string): void {
-  addEvent(host().state(), message, now());
+  addEvent(host.state(), message, now());
 }
 
 /** Stops the timer and every request of the loop, and moves the generation on. */
@@ -85,7 +85,7 @@ export function forgetAfterLock(): void {
 
 /** `start`: watching begins when the mode is built in, the view is automatic and the platform Whatnot. */
 export function startWatching(): void {
-  const state = host().state();
+  const state = host.state();
   if (!AUTOMATIC_AVAILABLE || state.view !== 'automatic' || state.platform !== 'whatnot' || state.watching) return;
   stopLoop();
   state.watching = true;
@@ -105,8 +105,8 @@ export function startWatching(): void {
 function withdrawAudio(): void {
   if (!loop.audioRequested) return;
   loop.audioRequested = false;
-  host().sendMain('audio-stop');
-  host().state().audioStatus = WATCH.audioWaiting;
+  host.sendMain('audio-stop');
+  host.state().audioStatus = WATCH.audioWaiting;
 }
 
 export type TickStep = { stop: 'signIn' | 'noVideo' | 'outside' } | { stop: null };
@@ -132,7 +132,7 @@ async function scaled(png: Uint8Array, width: number): Promise<string> {
 
 /** One capture: skipped while not watching, while another runs or while the pane loads. */
 export async function tick(): Promise<void> {
-  const state = host().state();
+  const state = host.state();
   const pane = auctionPane();
   if (!state.watching || loop.capturing || !pane || pane.isLoading()) return;
   loop.capturing = true;
@@ -157,7 +157,7 @@ export async function tick(): Promise<void> {
     const chosen = settings();
     if (chosen.audioEnabled && openaiKey && !loop.audioRequested) {
       loop.audioRequested = true;
-      host().sendMain('audio-start', { epoch });
+      host.sendMain('audio-start', { epoch });
     }
     const png = await pane.capture(videoRect(videos[0], pane.getZoomFactor(), pane.getBounds()));
     if (stale(epoch)) return;
@@ -203,7 +203,7 @@ function isNewLot(old: LotAssessment | null, next: LotAssessment): boolean {
 export const lotIdentity = (a: LotAssessment): string => a.lotId || identity(a);
 
 async function analyse(frame: WatchFrame, key: string, chosen: BuyingSettings): Promise<void> {
-  const state = host().state();
+  const state = host.state();
   const epoch = loop.epoch;
   const control = new AbortController();
   loop.analysis = control;
@@ -258,7 +258,7 @@ async function analyse(frame: WatchFrame, key: string, chosen: BuyingSettings): 
 
 /** A first-person purchase confirmation sets the pending purchase once per address, lot and evidence. */
 function purchaseCue(lot: LotAssessment, chosen: BuyingSettings): void {
-  const state = host().state();
+  const state = host.state();
   if (!lot.purchaseCue || state.pendingPurchase) return;
   const lotKey = `${state.url}|${lotIdentity(lot)}`;
   const key = `${lotKey}|${lot.purchaseEvidence}`;
@@ -286,7 +286,7 @@ async function imageSearch(frame: WatchFrame, lot: LotAssessment): Promise<void>
   const epoch = loop.epoch;
   const control = new AbortController();
   loop.imageSearch = control;
-  const state = host().state();
+  const state = host.state();
   try {
     const found: Candidate[] = await watchAi.imageCandidates(ebayToken, frame.video, control.signal);
     if (stale(epoch) || !state.analysis || lotIdentity(state.analysis) !== lotIdentity(lot)) return;

@@ -4,7 +4,7 @@
 // is seen at once.
 import { provideServiceAccount } from '../base/service-account';
 import { getPath } from '../platform/paths';
-import { provideProgramWindows } from '../platform/program-windows';
+import { isOpen, provideProgramWindows } from '../platform/program-windows';
 import { lendToMarketplace } from '../marketplace/host';
 import { LabelPreviews } from '../marketplace/label-previews';
 import { lendToSafety } from '../safety/host';
@@ -12,11 +12,26 @@ import { lendToHome } from '../home/host';
 import { provideOpenWorkspace } from '../records/main/account-guard';
 import { provideEditorWorkspace } from '../records/main/editor-actions';
 import { lendToWriting } from '../writing/host';
+import { lendToResearch } from '../research/host';
+import { DEFAULTS } from '../research/model/buying-settings';
 import { clearLabels, keepLabels, labels } from './business-caches';
-import { AiAddressError, AiTimedOut, AiTooLarge, postResponses } from './ai-service';
-import { owner, type ShellRecord } from './shell-record';
+import {
+  AiAddressError,
+  AiTimedOut,
+  AiTooLarge,
+  getModel,
+  isCancelled,
+  postResponses,
+  refusedByService,
+  requestJSON,
+  serviceAddress,
+  structured,
+  transcribe,
+} from './ai-service';
+import { broadcast } from './broadcast';
+import { owner, publicSettings, remotePartition, type ShellRecord } from './shell-record';
 import { localWindow, pageLoaded } from './window-factory';
-import { lockInProgress } from './workspace-lock';
+import { lockInProgress, lockWorkspace, SIGNED_OUT } from './workspace-lock';
 
 export function lendToSubsystems(shell: ShellRecord): void {
   provideProgramWindows({
@@ -71,6 +86,36 @@ export function lendToSubsystems(shell: ShellRecord): void {
       shell.desktopRestartPending = true;
     },
     accountClient: () => shell.accounts?.client ?? null,
+  });
+  lendToResearch({
+    state: () => shell.state,
+    broadcast: () => broadcast(),
+    workspace: () => shell.workspace,
+    settings: () => shell.workspace?.store?.data.settings ?? DEFAULTS,
+    secrets: () => shell.workspace?.store?.secrets() ?? {},
+    publicSettings: () => publicSettings(),
+    sendMain: (event, data) => {
+      const main = shell.workspace?.mainWindow;
+      if (isOpen(main)) void main.send(event, data).catch(() => false);
+    },
+    userEmail: () => shell.workspaceUser?.email ?? '',
+    partition: (name) => remotePartition(name),
+    locking: () => lockInProgress() !== null,
+    signOut: () => lockWorkspace(SIGNED_OUT, true),
+    ai: {
+      structured: (...args) => structured(...args),
+      transcribe: (...args) => transcribe(...args),
+      requestJSON: (url, options) => requestJSON(url, options),
+      serviceAddress: (text, fallback, refused) => serviceAddress(text, fallback, refused),
+      getModel: (request) => getModel(request),
+      isCancelled: (error) => isCancelled(error),
+      refusedByService: (error) => refusedByService(error),
+      failure: (error) => {
+        if (error instanceof AiAddressError) return 'address';
+        if (error instanceof AiTimedOut) return 'timedOut';
+        return null;
+      },
+    },
   });
   lendToHome({
     store: () => shell.workspace?.store ?? null,

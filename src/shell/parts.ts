@@ -6,7 +6,7 @@
 import { installHome } from '../home/install';
 import { installListings } from './install-listings';
 import { installMarketplace } from './install-marketplace';
-import { installResearch } from '../research/install';
+import { installResearch } from './install-research';
 import { installDesktopJobs } from './install-desktop-jobs';
 import { installDesktopRestore } from '../safety/desktop-restore-open';
 import { installReminders } from './install-reminders';

@@ -1,25 +1,23 @@
 // Plugs buying research's main-process parts into the shell: the bid advice of the state push,
-// what the purchase editor reads of the two panes, and the AI usage meter (also the watch mode's), made with each open beside the listing stores, pushing the state on
-// every change, and holding desktop recovery off while one of its requests is pending.
+// what the purchase editor reads of the two panes, and the AI usage meter (also the watch mode's),
+// made with each open beside the listing stores, pushing the state on every change, and holding
+// desktop recovery off while one of its requests is pending.
 import { userError } from '../base/errors';
-import { MESSAGES } from '../shell/gate';
 import { provideRecoveryBusy } from '../safety/desktop-backup-actions';
-import { broadcast } from '../shell/broadcast';
-import { provideResearch } from '../shell/research-seam';
-import { isOpen, mainWindow, shell } from '../shell/shell-record';
-import { provideWorkspaceSteps, workspaceSteps } from '../shell/workspace-steps';
 import { provideEditorContext } from '../records/main/editor-actions';
-import { advice } from './advice';
-import { auctionPane, manualBrowser, onPause, researchPane } from './panes';
-import { abortSnapshot, snapshotTime } from './snapshot';
-import { setMeter } from '../shell/ai-service';
-import { Usage, type UsageKind } from './usage';
-import { forgetAfterLock, stopLoop } from './watch';
-import { transcriptText } from './watch-audio';
-import { loop } from './watch-state';
-import { lendWatchHost } from './watch-host';
-import { DEFAULTS } from './model/buying-settings';
-import type { WorkspaceScope } from '../shell/workspace-scope';
+import { advice } from '../research/advice';
+import { auctionPane, manualBrowser, onPause, researchPane } from '../research/panes';
+import { abortSnapshot, snapshotTime } from '../research/snapshot';
+import { Usage, type UsageKind } from '../research/usage';
+import { forgetAfterLock, stopLoop } from '../research/watch';
+import { transcriptText } from '../research/watch-audio';
+import { loop } from '../research/watch-state';
+import { setMeter } from './ai-service';
+import { broadcast } from './broadcast';
+import { MESSAGES } from './gate';
+import { provideResearch } from './research-seam';
+import { shell } from './shell-record';
+import { provideWorkspaceSteps, workspaceSteps } from './workspace-steps';
 
 const meterPending = (): boolean => shell.workspace?.usage?.pending() ?? false;
 
@@ -52,24 +50,6 @@ export function installResearch(): void {
     grantCapture: ({ mainFrame }) => mainFrame && shell.state.watching,
   });
   onPause(stopLoop);
-  lendWatchHost({
-    state: () => shell.state,
-    broadcast,
-    workspace: () => shell.workspace,
-    settings: () => shell.workspace?.store?.data.settings ?? DEFAULTS,
-    secrets: () => shell.workspace?.store?.secrets() ?? {},
-    sendMain: (event, data) => {
-      const main = mainWindow();
-      if (isOpen(main)) void main.send(event, data).catch(() => false);
-    },
-    holdResearchWindow: (workspace, win) => {
-      const scope = workspace as WorkspaceScope;
-      scope.researchWindow = win;
-      win.once('closed', () => {
-        if (scope.researchWindow === win) scope.researchWindow = null;
-      });
-    },
-  });
   // What the purchase editor beside the auction pane reads of the two panes, and where it opens a saved research link.
   provideEditorContext({
     researchAddress: () => researchPane()?.pane.getURL() ?? '',
