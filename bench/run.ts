@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its figures. Benchmarks report ratios against a baseline
 // measured in the same run and never fail on a time; a figure over its target is marked so.
 //   npm run bench
+//   npm run bench -- purchases      (only the benchmarks whose name holds one of the words)
 import { buyingLedger } from './buying-ledger';
 import { businessList } from './business-list';
 import { financeModels } from './finance-models';
@@ -9,7 +10,7 @@ import { analyticsPage } from './analytics-page';
 import { salesPage } from './sales-page';
 import { salesHistory } from './sales-history';
 import { purchaseRecovery } from './purchase-recovery';
-import type { Benchmark } from './harness';
+import type { Benchmark, BenchLine } from './harness';
 import { ebayPage } from './ebay-page';
 import { ebayStockLinks } from './ebay-stock-links';
 import { ebayMatch } from './ebay-match';
@@ -44,11 +45,30 @@ import { reminders } from './reminders';
 /** Every benchmark, in the order they run. Add new ones here. */
 const BENCHMARKS: Benchmark[] = [products, purchaseSave, inventoryFilter, inventoryPage, listingsWorkspace, listingRecovery, listingBatch, listingsPage, ebayRelay, ebaySales, ebayPage, ebayStockLinks, ebayMatch, ordersModel, ordersPage, labelBatches, openingStock, importReview, purchasesPage, researchPage, trackerWindow, financeModels, photoLibrary, financialSnapshot, photoEditor, photoLibraryBackup, cloudPhotos, purchaseRecovery, startup, salesPage, salesHistory, buyingLedger, analyticsPage, writingReuse, businessList, soldComparisons, desktopJobs, reminders];
 
-for (const bench of BENCHMARKS) {
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = only.length === 0 ? BENCHMARKS : BENCHMARKS.filter((bench) => only.some((word) => bench.name.toLowerCase().includes(word)));
+if (chosen.length === 0) throw new Error(`No benchmark is named with ${only.join(' or ')}.`);
+
+// One benchmark that fails (a page that did not answer on a loaded machine, say) is reported and
+// the others still run; the run ends with a failure code if any did.
+let failed = 0;
+for (const bench of chosen) {
   console.log(`\n${bench.name}\n  ${bench.about}`);
-  for (const line of await bench.run()) {
+  let lines: BenchLine[];
+  try {
+    lines = await bench.run();
+  } catch (error) {
+    failed += 1;
+    console.log(`  FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    continue;
+  }
+  for (const line of lines) {
     const figure = line.value.toFixed(2);
     const target = line.target === undefined ? '' : `  (target ≤ ${line.target}: ${line.value <= line.target ? 'met' : 'NOT met'})`;
     console.log(`  ${line.label.padEnd(44)} ${figure.padStart(7)} ${line.unit}${target}`);
   }
+}
+if (failed > 0) {
+  console.log(`\n${failed} of ${chosen.length} benchmarks failed.`);
+  process.exitCode = 1;
 }

@@ -100,6 +100,10 @@ export const trackerWindow: Benchmark = {
     const k = await startKestrim();
     try {
       await k.loaded(k.main());
+      // The timed pushes are the only ones: the workspace's periodic push would otherwise land a
+      // new ledger first (the timed push then finds the page already holding it) or arrive mid-way
+      // and add a second window's copy of the work, so the figure would not be this window's draw.
+      k.workspace()!.stopStatePush();
       const [small, large] = [await measure(k, SIZES[0]), await measure(k, SIZES[1])];
       const lines: BenchLine[] = [];
       for (const [label, key] of [['first draw', 'first'], ['unchanged push', 'unchanged']] as const) {

@@ -79,3 +79,25 @@ export function reference(p: ShownPurchase): string {
   const at = new Date(p.purchasedAt);
   return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString();
 }
+
+/**
+ * Whether two pushed lists hold the same purchases with the same values, in the same order.
+ * Every push brings freshly parsed objects, so the table compares values; a field at a time
+ * costs a fraction of serialising 50,000 rows to compare their texts.
+ */
+export function sameList(drawn: readonly ShownPurchase[] | null, next: readonly ShownPurchase[]): boolean {
+  if (!drawn || drawn.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) {
+    const a = drawn[i] as unknown as Record<string, unknown>;
+    const b = next[i] as unknown as Record<string, unknown>;
+    // Parsed values are never undefined, so a field missing from `a` differs too.
+    let fields = 0;
+    for (const key in b) {
+      if (a[key] !== b[key]) return false;
+      fields += 1;
+    }
+    for (const key in a) fields -= 1;
+    if (fields !== 0) return false;
+  }
+  return true;
+}

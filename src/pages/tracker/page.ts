@@ -1,12 +1,12 @@
 // The purchases window: the ledger's figures, notices and table as pushed, and the purchase dialog.
 // It computes nothing: every amount arrives in the state; the table is redrawn only when the
-// purchase list's text changed, so a push during a scan costs no rows.
+// purchase list's values changed, so a push during a scan costs no rows.
 import { html, render } from 'lit-html';
 import { errorMessage } from '../../base/errors';
 import { on, call as bridgeCall } from '../shared/bridge';
 import { call, money } from '../shared/helpers';
 import { windowedList } from '../shared/windowed-list';
-import { editValues, FIELD_KEYS, figures, prefill, reference, summary, TEXT, type FieldValues, type ShownPurchase, type TrackerState } from './model';
+import { editValues, FIELD_KEYS, figures, prefill, reference, sameList, summary, TEXT, type FieldValues, type ShownPurchase, type TrackerState } from './model';
 import './styles.css';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -16,7 +16,7 @@ const submit = $<HTMLButtonElement>('submit');
 const input = (key: string) => $<HTMLInputElement>(`f-${key}`);
 
 let state: TrackerState | null = null;
-let drawnList: string | null = null;
+let drawnList: ShownPurchase[] | null = null;
 let editing: string | null = null;
 let lotKey = '';
 
@@ -33,9 +33,8 @@ function row(p: ShownPurchase): unknown {
 }
 
 function drawTable(purchases: ShownPurchase[]): void {
-  const text = JSON.stringify(purchases);
-  if (text === drawnList) return;
-  drawnList = text;
+  if (sameList(drawnList, purchases)) return;
+  drawnList = purchases;
   const newest = [...purchases].reverse();
   render(
     windowedList({
