@@ -2,6 +2,7 @@
 // and 50,000 ledger purchases: the push that first draws the list, and a push with the list
 // unchanged, each from the send until the next frame is painted; as multiples of JSON.parse of
 // the state text in the same page, and 50,000 over 25,000. An unchanged push must redraw no row.
+// Beside it, the main window's share of the periodic push, which shows the figures only.
 import type { Page } from 'playwright-core';
 import type { AppWindow } from '../src/platform/windows';
 import type { LedgerPurchase } from '../src/research/model/buying-settings';
@@ -36,19 +37,20 @@ function ledger(count: number, run: number): LedgerPurchase[] {
 }
 
 /** Milliseconds from pushing the state to the end of the next painted frame of the window. */
-async function pushed(win: AppWindow): Promise<number> {
+async function pushed(win: AppWindow, withPurchases = true): Promise<number> {
   const start = performance.now();
-  const delivered = await win.send('state', statePush());
+  const delivered = await win.send('state', statePush(withPurchases));
   if (!delivered) throw new Error('The state push did not reach the purchases window.');
   await win.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))), null, PAGE_MS);
   return performance.now() - start;
 }
 
-async function measure(k: Kestrim, count: number): Promise<{ first: number; unchanged: number; parse: number; redrawn: number }> {
+async function measure(k: Kestrim, count: number): Promise<{ first: number; unchanged: number; main: number; parse: number; redrawn: number }> {
   const store = k.workspace()!.store!;
   let first = Number.POSITIVE_INFINITY;
   let unchanged = Number.POSITIVE_INFINITY;
   let redrawn = 0;
+  let main = Number.POSITIVE_INFINITY;
   await k.call(k.main(), 'tracker');
   const win = k.workspace()!.trackerWindow!;
   await k.loaded(win);
@@ -72,6 +74,7 @@ async function measure(k: Kestrim, count: number): Promise<{ first: number; unch
     if (run === 0) continue; // warm-up
     first = Math.min(first, drawn);
     unchanged = Math.min(unchanged, again);
+    main = Math.min(main, await pushed(k.main(), false));
   }
   const listed = await page.evaluate(() => Number(document.querySelector('.ledger-table')?.getAttribute('data-row-count') ?? 0));
   if (listed !== count) throw new Error(`The window listed ${listed} of ${count} purchases.`);
@@ -90,12 +93,12 @@ async function measure(k: Kestrim, count: number): Promise<{ first: number; unch
     PAGE_MS,
   );
   await win.close();
-  return { first, unchanged, parse, redrawn };
+  return { first, unchanged, main, parse, redrawn };
 }
 
 export const trackerWindow: Benchmark = {
   name: 'Purchases window',
-  about: `the state push that draws the ledger and one with it unchanged, each until painted (headless Chromium), over ${SIZES.map((n) => n.toLocaleString('en-GB')).join(' and ')} purchases; as a multiple of JSON.parse of the state text, and 50,000 over 25,000.`,
+  about: `the state push that draws the ledger and one with it unchanged, each until painted (headless Chromium), over ${SIZES.map((n) => n.toLocaleString('en-GB')).join(' and ')} purchases; as a multiple of JSON.parse of the state text, and 50,000 over 25,000; and the main window's share of the periodic push.`,
   async run(): Promise<BenchLine[]> {
     const k = await startKestrim();
     try {
@@ -110,6 +113,9 @@ export const trackerWindow: Benchmark = {
         lines.push({ label: `${label}, 25,000 purchases`, value: small[key] / small.parse, unit: '× parse' });
         lines.push({ label: `${label}, 50,000 purchases`, value: large[key] / large.parse, unit: '× parse' });
         lines.push({ label: `${label}, 50,000 over 25,000`, value: large[key] / small[key], unit: '×', target: 2.2 });
+      }
+      for (const [m, size] of [[small, '25,000'], [large, '50,000']] as const) {
+        lines.push({ label: `main window's periodic push, ${size}`, value: m.main / m.parse, unit: '× parse' });
       }
       lines.push({ label: 'changes in the table on an unchanged push', value: Math.max(small.redrawn, large.redrawn), unit: 'mutations', target: 0 });
       return lines;

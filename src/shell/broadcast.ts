@@ -5,10 +5,13 @@ import { statePush } from './state-snapshot';
 export function broadcast(): void {
   const scope = shell.workspace;
   if (!scope?.store) return;
-  const targets = [scope.mainWindow, scope.trackerWindow, scope.settingsWindow].filter(isOpen);
-  if (targets.length === 0) return;
-  // One text for every window: the ledger is written once, and a window already holding the text
-  // is not sent it again (its page delivers its own copy).
-  const state = statePush();
-  for (const win of targets) void win.send('state', state).catch(() => false);
+  // One text for every window of a kind: the ledger is written once, and a window already holding
+  // the text is not sent it again (its page delivers its own copy). Only the purchases window lists
+  // the purchases; the others show the totals and are spared parsing the whole ledger each push.
+  const tracker = isOpen(scope.trackerWindow) ? scope.trackerWindow : null;
+  const others = [scope.mainWindow, scope.settingsWindow].filter(isOpen);
+  if (tracker) void tracker.send('state', statePush()).catch(() => false);
+  if (others.length === 0) return;
+  const state = statePush(false);
+  for (const win of others) void win.send('state', state).catch(() => false);
 }

@@ -26,7 +26,10 @@ export function snapshot(): AuctionState {
   return buildSnapshot(shell.state, extras());
 }
 
-/** The snapshot as JSON text, as the state push carries it to every window. */
-export function statePush(): JsonText {
-  return new JsonText(snapshotText(shell.state, extras()));
+/**
+ * The snapshot as JSON text, as the state push carries it. Only the purchases window lists the
+ * ledger; the other windows are sent the state without its purchase list (`withPurchases` false).
+ */
+export function statePush(withPurchases = true): JsonText {
+  return new JsonText(snapshotText(shell.state, extras(), withPurchases));
 }

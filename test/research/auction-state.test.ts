@@ -146,7 +146,13 @@ test('the state text is the snapshot’s JSON, and follows a replaced ledger and
     ['the same ledger again', extras({ purchases: ledger })],
     ['a replaced ledger', extras({ purchases: [...ledger, purchase({ id: 'c', estimatedResale: null })] })],
   ];
-  for (const [label, extra] of cases) assert.equal(snapshotText(state, extra), JSON.stringify(buildSnapshot(state, extra)), label);
+  for (const [label, extra] of cases) {
+    assert.equal(snapshotText(state, extra), JSON.stringify(buildSnapshot(state, extra)), label);
+    // For the windows that show only the figures: the same state, totals kept, the list left out.
+    const { purchases, ...figuresOnly } = buildSnapshot(state, extra);
+    assert.equal(snapshotText(state, extra, false), JSON.stringify(figuresOnly), `${label}, without the list`);
+    assert.equal(purchases.length, extra.purchases.length);
+  }
   const before = snapshotText(state, extras({ purchases: ledger }));
   state.status = 'Watching';
   assert.notEqual(snapshotText(state, extras({ purchases: ledger })), before, 'a changed state changes the text');

@@ -80,6 +80,12 @@ test('the figures, the summary and the table newest first; evidence shown as tex
     stored({ item: 'Cancelled radio', orderId: 'W-2', status: 'cancelled', price: 99 }),
     stored({ item: 'Newest clock', status: 'sold', saleTotal: 30, actualSellingCosts: 5 }),
   ]);
+  // The main window shows only the figures: it is sent the totals without the purchase list.
+  type Seen = { lastState?: { totals?: { count: number }; purchases?: unknown } };
+  await k.main().evaluate(() => {
+    const w = window as unknown as Seen & { orvale: { on(event: string, handler: (data: unknown) => void): void } };
+    w.orvale.on('state', (data) => (w.lastState = data as Seen['lastState']));
+  }, null);
   shell.state.pendingPurchase = { item: 'Camera', lotKey: 'lot-9', price: 20, delivery: 4, estimatedResale: null, sellingFeePercent: null, outgoingPostage: null, evidence: '<img src=x onerror=alert(1)>' };
   broadcast();
   const page = pageOf(k.workspace()!.trackerWindow!);
@@ -92,6 +98,8 @@ test('the figures, the summary and the table newest first; evidence shown as tex
   assert.deepEqual(rows.map((r) => r.slice(0, 2)), [['Newest clock', 'sold'], ['Cancelled radio', 'cancelled'], ['Oldest lamp', 'purchased']]);
   assert.equal(rows[0][2], await page.evaluate(() => new Date('2026-03-04T10:00:00.000Z').toLocaleDateString()), 'no order reference: the date');
   assert.equal(rows[2][2], 'W-1');
+  await until(() => k.main().evaluate(() => (window as unknown as Seen).lastState?.totals?.count === 2, null), 'the main window given the figures');
+  assert.equal(await k.main().evaluate(() => 'purchases' in (window as unknown as Seen).lastState!, null), false);
   assert.equal(await shown(page, '#empty'), false);
   assert.equal(await text(page, '#evidence'), '<img src=x onerror=alert(1)>');
   assert.equal(await page.$$eval('#evidence img', (i) => i.length), 0);

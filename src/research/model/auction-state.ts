@@ -197,19 +197,25 @@ export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): Auc
  * The ledger's part of the wire text, made once per ledger: the store replaces its purchase list
  * on every change and never changes one in place, so the list itself says whether it changed.
  */
-const ledgerTexts = new WeakMap<readonly LedgerPurchase[], string>();
+const ledgerTexts = new WeakMap<readonly LedgerPurchase[], { totals: string; purchases: string }>();
 
-function ledgerText(purchases: readonly LedgerPurchase[]): string {
+function ledgerText(purchases: readonly LedgerPurchase[]): { totals: string; purchases: string } {
   let text = ledgerTexts.get(purchases);
   if (text === undefined) {
-    text = `"totals":${JSON.stringify(totals(purchases))},"purchases":${JSON.stringify(purchases.map(shownPurchase))}`;
+    text = { totals: JSON.stringify(totals(purchases)), purchases: JSON.stringify(purchases.map(shownPurchase)) };
     ledgerTexts.set(purchases, text);
   }
   return text;
 }
 
-/** `JSON.stringify(buildSnapshot(state, extras))`, the ledger's part made only when the ledger changed. */
-export function snapshotText(state: ResearchState, extras: SnapshotExtras): string {
+/**
+ * `JSON.stringify(buildSnapshot(state, extras))`, the ledger's part made only when the ledger
+ * changed. Without `withPurchases` the list is left out (the totals stay): the state for a window
+ * that shows only the figures, which then never parses 50,000 rows on every push.
+ */
+export function snapshotText(state: ResearchState, extras: SnapshotExtras, withPurchases = true): string {
   const before = JSON.stringify(head(state, extras));
-  return `${before.slice(0, -1)},${ledgerText(extras.purchases)},"transcript":${JSON.stringify(extras.transcript)}}`;
+  const ledger = ledgerText(extras.purchases);
+  const list = withPurchases ? `,"purchases":${ledger.purchases}` : '';
+  return `${before.slice(0, -1)},"totals":${ledger.totals}${list},"transcript":${JSON.stringify(extras.transcript)}}`;
 }
