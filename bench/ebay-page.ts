@@ -67,7 +67,7 @@ async function measure(size: number): Promise<{ parse: number; mount: number; ke
       PAGE_MS,
     );
     // On its own route the hub leaves the page alone when a refresh finishes.
-    await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'), null);
+    await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'), null, PAGE_MS);
     const best = { mount: Infinity, key: Infinity };
     for (let run = 0; run < 3; run++) {
       best.mount = Math.min(best.mount, await toFrame(hub.win, 'mount'));

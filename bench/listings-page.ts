@@ -71,7 +71,7 @@ async function measure(count: number): Promise<{ parse: number; open: number; ke
     );
     const best = { open: Infinity, key: Infinity, stage: Infinity, select: Infinity };
     for (let run = 0; run < 3; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null);
+      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
       const open = await toFrame(hub, 'open');
       best.open = Math.min(best.open, open);
       best.key = Math.min(best.key, await toFrame(hub, 'type', `listing ${run}`));

@@ -62,7 +62,7 @@ async function measure(size: number, withFind: boolean): Promise<{ parse: number
     );
     const best = { open: Infinity, key: Infinity, find: Infinity };
     for (let run = 0; run < 3; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null);
+      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
       best.open = Math.min(best.open, await toFrame(hub, 'open'));
       best.key = Math.min(best.key, await toFrame(hub, 'type', `lot ${run}1`));
       await toFrame(hub, 'type', '');
