@@ -7,7 +7,7 @@
 import { fixtureExpenses } from '../src/finance/expenses';
 import { startHub, type Hub } from '../test/pages/hub/support';
 import { expensesText, financeSnapshotText } from './finance-workspace';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 
 const SIZES = [5_000, 10_000];
 const RUNS = 2;
@@ -39,7 +39,7 @@ function toPainted(hub: Hub, selector: string): Promise<number> {
 async function measure(purchases: number): Promise<{ parse: number; load: number; period: number }> {
   const text = financeSnapshotText(purchases);
   const records = (JSON.parse(text) as { records: { id: string; data: Record<string, unknown> }[] }).records.map((row) => ({ ...row.data, id: row.id, revision: 0 }));
-  const hub = await startHub(records);
+  const hub = await startHub(records, {}, FIRST_LOAD_MS);
   try {
     for (const row of JSON.parse(expensesText(2_000)) as never[]) fixtureExpenses(hub.business()).push({ ...(row as object), requestId: crypto.randomUUID() } as never);
     await (hub.win as unknown as { page: { setViewportSize(size: { width: number; height: number }): Promise<void> } }).page.setViewportSize({ width: 1600, height: 1000 });

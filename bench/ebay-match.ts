@@ -5,7 +5,7 @@
 // search text are made once per dialog.
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 
 const PAGE_MS = 300_000;
@@ -55,7 +55,7 @@ async function measure(purchases: number): Promise<{ parse: number; open: number
     syncedAt: '2026-06-01T09:00:00.000Z',
     snapshot: { schemaVersion: 2, listings: [], offers: [], orders: [{ id: ORDER, created: '2026-06-01T08:00:00.000Z', payment: 'PAID', cancellation: 'NONE', fees: null, shippingManagedBy: '', shipBy: '', fulfillment: 'NOT_STARTED', lines: [line] }] },
   };
-  const hub = await startHub(records as never, { beforeStart: () => undefined });
+  const hub = await startHub(records as never, { beforeStart: () => undefined }, FIRST_LOAD_MS);
   const restores: Array<() => void> = [];
   try {
     for (const name of ['ebay-status', 'ebay-sales-refresh', 'ebay-cost-refresh'] as const) restores.push(rewireForTests(name, (async () => status) as Handler));

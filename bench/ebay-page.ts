@@ -6,7 +6,7 @@
 // one index of sale sources per load.
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { workspace } from './orders-model';
 
 const PAGE_MS = 300_000;
@@ -47,7 +47,7 @@ async function measure(size: number): Promise<{ parse: number; mount: number; ke
     salesStartDate: '2026-01-01',
     snapshot: { schemaVersion: 2, orders: snapshot.map((order) => ({ ...order, fulfillment: 'FULFILLED' })), listings: [], offers: [] },
   };
-  const hub = await startHub(records as never, { beforeStart: () => undefined });
+  const hub = await startHub(records as never, { beforeStart: () => undefined }, FIRST_LOAD_MS);
   const restores: Array<() => void> = [];
   try {
     // The page's own automatic refresh answers the same status, so it changes nothing measured.

@@ -4,7 +4,7 @@
 // 10,000 over 5,000 stays near linear while each row's search text is made once per dialog.
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 
 const PAGE_MS = 300_000;
@@ -47,7 +47,7 @@ async function measure(purchases: number): Promise<{ parse: number; open: number
     syncedAt: '2025-06-01T09:00:00.000Z',
     snapshot: { schemaVersion: 2, orders: [], offers: [], listings: [{ id: LISTING, title: 'Linked listing', quantity: 3, started: '2025-05-01T10:00:00.000Z', price: { value: 1500, currency: 'GBP' } }] },
   };
-  const hub = await startHub(records as never, { beforeStart: () => undefined });
+  const hub = await startHub(records as never, { beforeStart: () => undefined }, FIRST_LOAD_MS);
   const restores: Array<() => void> = [];
   try {
     for (const name of ['ebay-status', 'ebay-sales-refresh', 'ebay-cost-refresh'] as const) restores.push(rewireForTests(name, (async () => status) as Handler));

@@ -9,6 +9,12 @@ import vm from 'node:vm';
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
 
+/**
+ * How long a benchmark waits for a large workspace's first load in the page: the tests' ten
+ * seconds is for small fixtures, and a loaded machine only slows a bench down, never fails it.
+ */
+export const FIRST_LOAD_MS = 300_000;
+
 export interface BenchLine {
   label: string;
   value: number;

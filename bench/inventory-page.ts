@@ -5,7 +5,7 @@
 // for 1,000, 8,000 and 20,000 products; and a keystroke at 20,000 over one at 1,000, which stays
 // flat when only the rows on screen are drawn.
 import { startHub, type Hub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { snapshotText, type WorkspaceShape } from './workspace';
 
 interface Workspace {
@@ -113,7 +113,7 @@ async function freshLoad(hub: Hub): Promise<void> {
 async function measure(workspace: Workspace): Promise<Figures> {
   const text = snapshotText(workspace.purchases, 7, workspace.shape);
   const records = (JSON.parse(text) as Snapshot).records.map((row) => ({ ...row.data, id: row.id, revision: 0 }));
-  const hub = await startHub(records);
+  const hub = await startHub(records, {}, FIRST_LOAD_MS);
   try {
     await (hub.win as unknown as { page: { setViewportSize(size: { width: number; height: number }): Promise<void> } }).page.setViewportSize({ width: 1600, height: 1000 });
     const parse = await hub.win.evaluate(

@@ -8,7 +8,7 @@ import { BusinessModel } from '../src/records/model/business-model';
 import { validateSnapshot } from '../src/records/model/business-snapshot';
 import { ProductModel } from '../src/records/model/product-model';
 import { startHub } from '../test/pages/hub/support';
-import { fastestMs, type Benchmark, type BenchLine } from './harness';
+import { FIRST_LOAD_MS, fastestMs, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 
 type Ref = { purchaseId: string; itemId: string };
@@ -43,7 +43,7 @@ async function keystroke(): Promise<{ parse: number; key: number }> {
   const text = snapshotText(400, 7, { products: 1600 });
   const snapshot = JSON.parse(text) as { records: { id: string; data: Record<string, unknown> }[] };
   const records = snapshot.records.map((row) => ({ ...row.data, id: row.id, revision: 0 }));
-  const hub = await startHub(records);
+  const hub = await startHub(records, {}, FIRST_LOAD_MS);
   try {
     const listed = validateSnapshot({ ...JSON.parse(text), records: snapshot.records.map((r) => ({ ...r, revision: 1 })) } as never, (JSON.parse(text) as { owner: string }).owner);
     const refs = eligible(listed, 100);

@@ -5,7 +5,7 @@
 // over one at 1,000 of each (only the rows on screen are drawn, from one `listings` call a load).
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub, type Hub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 
 const PAGE_MS = 300_000;
@@ -52,7 +52,7 @@ async function measure(count: number): Promise<{ parse: number; open: number; ke
   const records = (JSON.parse(text) as { records: { id: string; data: Record<string, unknown> }[] }).records.map((r) => ({ ...r.data, id: r.id, revision: 0 }));
   const live = status(count);
   const restore = { fn: () => undefined as unknown };
-  const hub = await startHub(records, { beforeStart: () => undefined });
+  const hub = await startHub(records, { beforeStart: () => undefined }, FIRST_LOAD_MS);
   try {
     restore.fn = rewireForTests('ebay-status', (async () => live) as Handler);
     const statusText = JSON.stringify(live);

@@ -6,7 +6,7 @@
 // "Record a paid order" over 5,000 stock choices, against the same baseline.
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub, type Hub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { workspace } from './orders-model';
 
 const PAGE_MS = 300_000;
@@ -44,7 +44,7 @@ function toFrame(hub: Hub, act: Act, value = ''): Promise<number> {
 async function measure(size: number, withFind: boolean): Promise<{ parse: number; open: number; key: number; find: number }> {
   const { records, snapshot } = workspace(size);
   const live = { configured: true, connected: true, syncedAt: '2026-03-10T09:00:00.000Z', salesStartDate: '2026-01-01', snapshot: { orders: snapshot, offers: [], listings: [] } };
-  const hub = await startHub(records as unknown as Record<string, unknown>[], { beforeStart: () => undefined });
+  const hub = await startHub(records as unknown as Record<string, unknown>[], { beforeStart: () => undefined }, FIRST_LOAD_MS);
   const restore = rewireForTests('ebay-status', (async () => live) as Handler);
   try {
     const parse = await hub.win.evaluate(

@@ -5,7 +5,7 @@
 import { BusinessModel } from '../src/records/model/business-model';
 import { preview } from '../src/stock/stock-bulk';
 import { startHub, type Hub } from '../test/pages/hub/support';
-import { fastestMs, type Benchmark, type BenchLine } from './harness';
+import { FIRST_LOAD_MS, fastestMs, type Benchmark, type BenchLine } from './harness';
 import { snapshotText } from './workspace';
 
 const SIZES = [5_000, 10_000];
@@ -72,7 +72,7 @@ async function measure(purchases: number): Promise<Measured> {
   const nodeParse = fastestMs(() => JSON.parse(text));
   const previewMs = fastestMs(() => preview(records, refs), 5, 1);
 
-  const hub = await startHub(parsed.map((row) => ({ ...row.data, id: row.id, revision: 0 })));
+  const hub = await startHub(parsed.map((row) => ({ ...row.data, id: row.id, revision: 0 })), {}, FIRST_LOAD_MS);
   try {
     const parse = await parseInPage(hub, text);
     let mount = Number.POSITIVE_INFINITY;

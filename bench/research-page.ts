@@ -3,7 +3,7 @@
 // library's search, each until the next frame is painted. As multiples of JSON.parse of the
 // records' text in the same page, and each 10,000 figure over its 5,000 one.
 import { purchase, startHub, uid, type Hub } from '../test/pages/hub/support';
-import type { Benchmark, BenchLine } from './harness';
+import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
 import { parseInPage } from './purchases-page';
 
 const SIZES = [5_000, 10_000];
@@ -51,7 +51,7 @@ function toNextFrame(hub: Hub, act: 'mount' | 'type', value = ''): Promise<numbe
 async function measure(items: number): Promise<{ mount: number; key: number; parse: number }> {
   const records = researched(items);
   const text = JSON.stringify(records);
-  const hub = await startHub(records);
+  const hub = await startHub(records, {}, FIRST_LOAD_MS);
   try {
     const parse = await parseInPage(hub, text);
     let mount = Number.POSITIVE_INFINITY;
