@@ -438,8 +438,11 @@ export class Pane extends EventEmitter {
     for (const name of events) host.on(name, follow);
     const gone = () => void this.place();
     host.once('closed', gone);
-    const unstack = host.stackAbove(async () => {
-      if (this.isShownOnScreen()) await this.x11?.raise();
+    const unstack = host.stackAbove({
+      raise: async () => {
+        if (this.isShownOnScreen()) await this.x11?.raise();
+      },
+      shown: () => (this.isShownOnScreen() ? this.x11 : null),
     });
     this.unfollow = () => {
       for (const name of events) host.off(name, follow);

@@ -100,6 +100,15 @@ const RESTORE_ATTEMPTS = 20;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** The longest a window being shown waits for its page to draw. */
 const PAINT_WAIT_MS = 2_000;
+/** Raises of what stands above a window before the stacking is left as it is. */
+const RAISE_TRIES = 4;
+
+/** Something standing above a window (a pane over it), raised after it. */
+export interface StandsAbove {
+  raise(): Promise<void>;
+  /** Its X11 window while it is on the screen, else null. */
+  shown(): X11Window | null;
+}
 
 function stripHash(url: string): string {
   const i = url.indexOf('#');
@@ -226,7 +235,11 @@ export class AppWindow extends EventEmitter {
   /** Shown modal windows of this one: while any is, this window takes no input. */
   private readonly blockers = new Set<AppWindow>();
   /** What stands above this window and is raised after it: its panes, then its modal windows. */
-  private readonly panesAbove = new Set<() => Promise<void>>();
+  private readonly panesAbove = new Set<StandsAbove>();
+  /** Headed: hears restacks while anything stands above this window. */
+  private unwatchStacking: (() => void) | null = null;
+  private restacking: Promise<void> | null = null;
+  private restackAgain = false;
 
   /** Use `createWindow`. */
   constructor(internal: {
@@ -566,18 +579,74 @@ export class AppWindow extends EventEmitter {
    * Registers something that stands above this window (a pane over it): raised after the window
    * is, before its modal windows. Returns the undo.
    */
-  stackAbove(raise: () => Promise<void>): () => void {
-    this.panesAbove.add(raise);
-    return () => this.panesAbove.delete(raise);
+  stackAbove(above: StandsAbove): () => void {
+    this.panesAbove.add(above);
+    void this.watchStacking();
+    return () => {
+      this.panesAbove.delete(above);
+      if (this.panesAbove.size === 0) this.unwatch();
+    };
   }
 
-  /** Raises what stands above this window, in order: its panes, then its shown modal windows. */
+  /**
+   * While anything stands above this window, every restack on the screen is checked: the engine
+   * raises its own window when it activates it (on its own time, possibly after our raise of the
+   * panes), and a window standing above would end under it.
+   */
+  private async watchStacking(): Promise<void> {
+    if (this.unwatchStacking || this.headless) return;
+    const x = await x11Windows();
+    if (!x || this.unwatchStacking || this.destroyed || this.panesAbove.size === 0) return;
+    this.unwatchStacking = x.onRestack(() => void this.restacked());
+  }
+
+  private unwatch(): void {
+    this.unwatchStacking?.();
+    this.unwatchStacking = null;
+  }
+
+  /** One check at a time; restacks heard meanwhile are checked once more after it. */
+  private async restacked(): Promise<void> {
+    if (this.restacking) {
+      this.restackAgain = true;
+      return;
+    }
+    this.restacking = (async () => {
+      do {
+        this.restackAgain = false;
+        if (!this.destroyed && this.visible && !(await this.ownedStandAbove())) await this.raiseOwnedOnce();
+      } while (this.restackAgain && !this.destroyed);
+    })().finally(() => (this.restacking = null));
+  }
+
+  /**
+   * Raises what stands above this window, in order (its panes, then its shown modal windows), and
+   * checks with the X server that they do stand there, raising them again if the engine's own
+   * raise of this window overtook ours (a few tries).
+   */
   async raiseOwned(): Promise<void> {
-    for (const raise of [...this.panesAbove]) await raise().catch(() => undefined);
+    for (let tries = 0; tries < RAISE_TRIES; tries++) {
+      await this.raiseOwnedOnce();
+      if (await this.ownedStandAbove()) return;
+    }
+  }
+
+  private async raiseOwnedOnce(): Promise<void> {
+    for (const above of [...this.panesAbove]) await above.raise().catch(() => undefined);
     for (const child of [...this.blockers]) {
       await (await child.x11Window())?.raise();
-      await child.raiseOwned();
+      await child.raiseOwnedOnce();
     }
+  }
+
+  /** True when the shown panes stand over this window and its shown modal windows over them (or nothing can tell). */
+  private async ownedStandAbove(): Promise<boolean> {
+    if (this.headless || this.panesAbove.size + this.blockers.size === 0) return true;
+    const panes = [...this.panesAbove].map((above) => above.shown()).filter((w): w is X11Window => w !== null);
+    const modals = (await Promise.all([...this.blockers].map((child) => child.x11Window()))).filter((w): w is X11Window => w !== null);
+    if (panes.length + modals.length === 0) return true;
+    const own = await this.x11Window();
+    return !own || own.under([panes, modals]);
   }
 
   /**
@@ -817,6 +886,7 @@ export class AppWindow extends EventEmitter {
     if (!this.headless && this.visible && this.state === 'normal' && this.loadedUrl) rememberPlace(engineProfileDir(), this.loadedUrl, { bounds: this.bounds, area: null });
     this.destroyed = true;
     this.stopPolling();
+    this.unwatch();
     if (this.modalFor) void this.modalFor.block(this, false);
     if (!this.closing) {
       // Closed from outside (the user, or the engine went away): listeners hear of it, but

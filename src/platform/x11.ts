@@ -1,8 +1,10 @@
 // The X11 side of the program's own windows, for what Chromium has no call for: taking a window
 // off the screen and back (a hidden window leaves nothing mapped, window manager or not),
 // raising it, owner relations (a pane or a modal window stays above its owner under a window
-// manager), and keeping a new window off the screen until its page has painted. A window is found by a one-time name its page shows for a moment. Without an
-// X display (Wayland, headless, no server answering) every call does nothing.
+// manager), reading the stacking (the engine raises its own windows on its own time, and may
+// overtake a raise of ours), and keeping a new window off the screen until its page has painted.
+// A window is found by a one-time name its page shows for a moment. Without an X display
+// (Wayland, headless, no server answering) every call does nothing.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import { evaluateInPage } from './page-script';
@@ -49,11 +51,18 @@ export interface X11Windows {
    * on the screen anyway.
    */
   catchNextWindow(): Promise<OffScreenCatch | null>;
+  /**
+   * Where each window stands in the screen's stacking, bottom first: the place of the top-level
+   * window holding it (under a window manager, its frame); -1 for a window not found.
+   */
+  stacking(ids: number[]): Promise<number[]>;
+  /** Calls `fn` whenever a top-level window (under a window manager, a frame) is restacked or moved. Returns the undo. */
+  onRestack(fn: () => void): () => void;
 }
 
 interface Client {
   on(event: 'error', fn: (error: Error) => void): void;
-  QueryTree(id: number, cb: (error: Error | null, tree: { children: number[] }) => void): void;
+  QueryTree(id: number, cb: (error: Error | null, tree: Tree) => void): void;
   GetProperty(del: number, id: number, name: number, type: number, offset: number, length: number, cb: (error: Error | null, prop: { type: number; data: Buffer }) => void): void;
   ChangeProperty(mode: number, id: number, name: number, type: number, format: number, data: number[], cb: Done): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (error: Error | null, atom: number) => void): void;
@@ -67,10 +76,17 @@ interface Client {
   on(event: 'event', fn: (event: XEvent) => void): void;
 }
 
+interface Tree {
+  parent: number;
+  children: number[];
+}
+
 interface XEvent {
   name: string;
   parent?: number;
   wid?: number;
+  /** ConfigureNotify: the window configured (`wid` is the root it was heard on). */
+  wid1?: number;
   window?: number;
   x?: number;
   y?: number;
@@ -103,6 +119,7 @@ class Connection implements X11Windows {
   /** Catches waiting for a window, oldest first. */
   private readonly waiting: object[] = [];
   private listening: Promise<unknown> | null = null;
+  private readonly restackListeners = new Set<() => void>();
 
   constructor(
     private readonly client: Client,
@@ -110,6 +127,10 @@ class Connection implements X11Windows {
   ) {}
 
   private onEvent(event: XEvent): void {
+    if (event.name === 'ConfigureNotify') {
+      if (event.wid === this.root) for (const fn of [...this.restackListeners]) fn();
+      return;
+    }
     const id = event.wid ?? event.window;
     if (id === undefined) return;
     if (event.name === 'CreateNotify') {
@@ -138,11 +159,7 @@ class Connection implements X11Windows {
   async catchNextWindow(): Promise<OffScreenCatch | null> {
     // A window manager keeps part of every window on the screen: there, a window shows in its place.
     if (await this.windowManaged()) return null;
-    this.listening ??= (() => {
-      this.client.on('event', (event) => this.onEvent(event));
-      return ask((cb) => this.client.ChangeWindowAttributes(this.root, { eventMask: SUBSTRUCTURE_NOTIFY }, cb));
-    })();
-    await this.listening;
+    await this.listen();
     const entry = {};
     this.waiting.push(entry);
     return {
@@ -151,6 +168,40 @@ class Connection implements X11Windows {
         if (at >= 0) this.waiting.splice(at, 1);
       },
     };
+  }
+
+  /** Hears what happens to the root's children (made, mapped, restacked), without managing any. */
+  private listen(): Promise<unknown> {
+    this.listening ??= (() => {
+      this.client.on('event', (event) => this.onEvent(event));
+      return ask((cb) => this.client.ChangeWindowAttributes(this.root, { eventMask: SUBSTRUCTURE_NOTIFY }, cb));
+    })();
+    return this.listening;
+  }
+
+  onRestack(fn: () => void): () => void {
+    void this.listen();
+    this.restackListeners.add(fn);
+    return () => this.restackListeners.delete(fn);
+  }
+
+  /** The root's child holding `id` (the window itself, or a window manager's frame round it). */
+  private async topLevel(id: number): Promise<number | null> {
+    for (let at = id, depth = 0; depth < 8; depth++) {
+      const tree = await ask<Tree>((cb) => this.client.QueryTree(at, cb));
+      if (!tree) return null;
+      if (tree.parent === this.root) return at;
+      at = tree.parent;
+    }
+    return null;
+  }
+
+  async stacking(ids: number[]): Promise<number[]> {
+    const [order, tops] = await Promise.all([
+      ask<Tree>((cb) => this.client.QueryTree(this.root, cb)),
+      Promise.all(ids.map((id) => this.topLevel(id))),
+    ]);
+    return tops.map((top) => (top === null || !order ? -1 : order.children.indexOf(top)));
   }
 
   private atom(name: string): Promise<number | null> {
@@ -175,8 +226,8 @@ class Connection implements X11Windows {
     const utf8 = await this.atom('UTF8_STRING');
     // Top-level windows are the root's children, or its grandchildren inside a window
     // manager's frames.
-    const top = (await ask<{ children: number[] }>((cb) => this.client.QueryTree(this.root, cb)))?.children ?? [];
-    const inner = await Promise.all(top.map(async (id) => (await ask<{ children: number[] }>((cb) => this.client.QueryTree(id, cb)))?.children ?? []));
+    const top = (await ask<Tree>((cb) => this.client.QueryTree(this.root, cb)))?.children ?? [];
+    const inner = await Promise.all(top.map(async (id) => (await ask<Tree>((cb) => this.client.QueryTree(id, cb)))?.children ?? []));
     const candidates = [...top, ...inner.flat()];
     const names = await Promise.all(candidates.map((id) => this.nameOf(id, utf8)));
     const at = names.findIndex((name) => name.includes(mark));
@@ -259,6 +310,29 @@ export class X11Window {
 
   markModal(): Promise<void> {
     return this.x.setModal(this.id, true);
+  }
+
+  /**
+   * True when each group of windows stands over this one and over every window of the groups
+   * before it (the order within a group is free); windows not on the screen are left out.
+   */
+  async under(groups: X11Window[][]): Promise<boolean> {
+    const all = groups.flat();
+    const places = await this.x.stacking([this.id, ...all.map((w) => w.id)]);
+    if (places[0] < 0) return true;
+    let floor = places[0];
+    let at = 1;
+    for (const group of groups) {
+      const mine = places.slice(at, (at += group.length)).filter((p) => p >= 0);
+      if (mine.some((p) => p < floor)) return false;
+      if (mine.length) floor = Math.max(...mine);
+    }
+    return true;
+  }
+
+  /** Calls `fn` whenever any top-level window is restacked or moved; returns the undo. */
+  onRestack(fn: () => void): () => void {
+    return this.x.onRestack(fn);
   }
 }
 

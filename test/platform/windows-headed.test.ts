@@ -1,9 +1,9 @@
 // Headed windows and panes on a virtual display of the test's own, once without a window manager
 // and once with openbox: application windows with no browser controls or bars, their title,
 // bridge and British date fields; pages someone else opens get no bridge; a new window is never
-// left blank on screen; a pane follows its window, stays in front of it and is withdrawn when
-// hidden; a modal window stays in front of both, which take no input meanwhile; minimum size,
-// hiding, printing and a window closed from outside; after a killed run, the next start shows
+// left blank on screen; a pane follows its window, stays in front of it (even when the engine
+// raises the window late) and is withdrawn when hidden; a modal window stays in front of both,
+// which take no input meanwhile; minimum size, hiding, printing and a window closed from outside; after a killed run, the next start shows
 // nothing but its own window. Skipped where Xvfb or its tools are missing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -90,6 +90,9 @@ for (const wm of [false, true]) {
       const paneMiddle = { left: 400, top: 400, width: 200, height: 100 };
       assert.ok((await yellowShare(seen.raisedShot, paneMiddle)) > 0.95, 'the raised window covers its pane');
       assert.ok((await yellowShare(seen.clickedShot, paneMiddle)) > 0.95, 'the clicked window covers its pane');
+      // raised again later by the engine, the window gets its pane back over it
+      assert.equal(seen.paneOverAfterLateRaise, true);
+      assert.ok((await yellowShare(seen.lateRaiseShot, paneMiddle)) > 0.95, 'the window raised late covers its pane');
       // hidden, and while its window is hidden, the pane has no mapped window, not even a minimised one
       assert.equal(seen.paneLoadedHiddenVisible, 0);
       assert.equal(seen.paneHiddenVisible, 0);
