@@ -535,10 +535,20 @@ export class AppWindow extends EventEmitter {
    */
   private async paintAtWorkAreaSize(): Promise<void> {
     if (!this.session) return;
-    const area = await evaluateInPage(this.session, () => ({ width: screen.availWidth, height: screen.availHeight }), undefined).catch(() => null);
+    const area = await evaluateInPage(
+      this.session,
+      () => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      },
+      undefined,
+    ).catch(() => null);
     if (!area || !(area.width > 0 && area.height > 0)) return;
+    await this.cdpBounds({ windowState: 'normal' });
     await this.cdpBounds({ width: area.width, height: area.height });
     await firstFrame(this.session);
+    // Without a window manager nobody moves a window asked to maximise: it is put over the work area itself.
+    await this.cdpBounds({ left: area.x, top: area.y });
   }
 
   /** True while a modal window of this one is shown: the window and its panes take no input. */

@@ -77,6 +77,8 @@ for (const wm of [false, true]) {
         if (shot.at > seen.openingReady) assert.ok((await blankShare(shot.file)) < 0.02, `${shot.file} shows a blank window`);
       }
 
+      const { left, top, width, height } = seen.maximisedAt;
+      assert.ok(left >= 0 && top >= 0 && width >= 1500 && height >= 900, `a maximised window shows over the work area, not at ${where(seen.maximisedAt)}`);
       assert.deepEqual(where(seen.afterSmallResize), [40, 50, 600, 400], 'a resize below the minimum from outside is undone');
 
       // the pane: made hidden, placed over its window, following it when it moves and is resized
