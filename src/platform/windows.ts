@@ -207,6 +207,8 @@ export class AppWindow extends EventEmitter {
   private state: WindowState = 'normal';
   /** Bounds and state to come back to when a hidden window is shown (headed only). */
   private shownAs: { bounds: Rect; state: WindowState } | null = null;
+  /** Maximised or full screen: the place the window fills (its normal bounds stay in `bounds`). */
+  private filling: Rect | null = null;
   private visible = false;
   private destroyed = false;
   private closing = false;
@@ -325,8 +327,9 @@ export class AppWindow extends EventEmitter {
     return this.isVisible() && this.state === 'maximized';
   }
 
+  /** Where the window is: maximised or full screen, the place it fills; else its normal bounds. */
   getBounds(): Rect {
-    return { ...(this.shownAs?.bounds ?? this.bounds) };
+    return { ...(this.shownAs?.bounds ?? this.filling ?? this.bounds) };
   }
 
   /**
@@ -971,8 +974,11 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || this.placing || (!this.headless && !this.visible)) return;
     const now = await this.readBounds();
     if (!now || this.destroyed) return;
-    const before = { ...this.bounds, state: this.state };
-    if (now.state === 'normal') this.bounds = { x: now.x, y: now.y, width: now.width, height: now.height };
+    const before = { ...this.getBounds(), state: this.state };
+    const rect = { x: now.x, y: now.y, width: now.width, height: now.height };
+    if (now.state === 'normal') this.bounds = rect;
+    // The normal bounds are kept for a restore; what the window fills is where it shows meanwhile.
+    this.filling = now.state === 'maximized' || now.state === 'fullscreen' ? rect : null;
     this.state = now.state;
     if (!this.headless && now.state === 'normal') {
       const wanted = this.resizable ? this.constrain(this.bounds) : { ...this.bounds, width: before.width, height: before.height };
@@ -981,9 +987,10 @@ export class AppWindow extends EventEmitter {
         this.bounds = wanted;
       }
     }
-    const sizeChanged = before.width !== this.bounds.width || before.height !== this.bounds.height || before.state !== this.state;
+    const after = this.getBounds();
+    const sizeChanged = before.width !== after.width || before.height !== after.height || before.state !== this.state;
     if (sizeChanged) this.emit('resize');
-    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move');
+    if (before.x !== after.x || before.y !== after.y) this.emit('move');
     if (before.state === 'minimized' && this.state !== 'minimized') this.emit('restore');
     if ((before.state === 'minimized') !== (this.state === 'minimized')) this.emit('visibility-changed');
   }

@@ -79,6 +79,7 @@ for (const wm of [false, true]) {
 
       const { left, top, width, height } = seen.maximisedAt;
       assert.ok(left >= 0 && top >= 0 && width >= 1500 && height >= 900, `a maximised window shows over the work area, not at ${where(seen.maximisedAt)}`);
+      assert.deepEqual(Object.values(seen.maximisedReported), where(seen.maximisedAt), 'a maximised window reports where it shows');
       assert.deepEqual(where(seen.afterSmallResize), [40, 50, 600, 400], 'a resize below the minimum from outside is undone');
 
       // the pane: made hidden, placed over its window, following it when it moves and is resized

@@ -43,6 +43,8 @@ test('a window starts hidden, loads its page, and follows show, hide, minimise, 
   await win.maximize();
   assert.equal(win.isMaximized(), true);
   assert.deepEqual(events, ['resize']);
+  // while maximised, the window is where it shows (what a pane over it is placed by)
+  assert.ok(win.getBounds().width > 900 && win.getBounds().height > 700, `maximised at ${JSON.stringify(win.getBounds())}`);
   await win.restore();
   assert.equal(win.isMaximized(), false);
   // the normal bounds survive a maximise
