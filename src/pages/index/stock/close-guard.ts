@@ -25,3 +25,28 @@ export function guardClose(dialog: HTMLDialogElement, guard: CloseGuard): () => 
   dialog.addEventListener('cancel', stop, true);
   return attempt;
 }
+
+export interface UnsavedState {
+  busy: boolean;
+  showDiscard: boolean;
+  status: string;
+}
+
+/**
+ * The usual guard: a close while busy is ignored, one with nothing unsaved goes ahead, and one
+ * that would lose something shows the discard button and says `sentence`.
+ */
+export function guardUnsaved(dialog: HTMLDialogElement, state: UnsavedState, unsaved: () => boolean, sentence: string, draw: () => void): () => boolean {
+  return guardClose(dialog, {
+    blocked: () => {
+      if (state.busy) return '';
+      if (!unsaved()) return null;
+      state.showDiscard = true;
+      return sentence;
+    },
+    tell: (text) => {
+      state.status = text;
+      draw();
+    },
+  });
+}

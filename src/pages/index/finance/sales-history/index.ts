@@ -8,10 +8,13 @@ import { csv, isFilledRow } from '../../../../stock/model/import-csv';
 import { call } from '../../../shared/bridge';
 import { publish } from '../../../shared/globals';
 import { reload } from '../../hub/state';
+import { whileBusy } from '../../ui/busy-step';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
+import { onDialogButton } from '../../ui/dialog-buttons';
 import { guardClose } from '../../stock/close-guard';
 import { downloadText, pickFile } from '../../stock/page-files';
 import { canImport, historyView, importedStatus, reportText, TEXTS, type HistoryFilter, type HistoryView } from './view';
+import { followReviewControls } from '../../stock/import/review-controls';
 import '../../stock/import/import.css';
 import './sales-history.css';
 
@@ -35,21 +38,6 @@ function say(session: Session, status: string): void {
   draw(session);
 }
 
-/** Runs one call with every control disabled; a failure becomes the status line. */
-async function locked(session: Session, step: () => Promise<void>): Promise<void> {
-  if (session.busy) return;
-  session.busy = true;
-  draw(session);
-  try {
-    await step();
-  } catch (error) {
-    session.status = errorMessage(error);
-  } finally {
-    session.busy = false;
-    draw(session);
-  }
-}
-
 const request = (session: Session): HistoryRequest => ({ text: session.text, mapping: session.mapping, excluded: session.excluded, acknowledgeMatches: session.acknowledge });
 
 function dropReview(session: Session): void {
@@ -57,7 +45,7 @@ function dropReview(session: Session): void {
 }
 
 function review(session: Session): Promise<void> {
-  return locked(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     dropReview(session);
     draw(session);
     try {
@@ -79,7 +67,7 @@ async function chooseFile(session: Session, input: HTMLInputElement): Promise<vo
   Object.assign(session, { text: '', excluded: [], acknowledge: false, receipt: [], undo: null, report: '', headers: null, search: '', filter: 'all', status: '' });
   if (!file) return draw(session);
   let proposed = false;
-  await locked(session, async () => {
+  await whileBusy(session, () => draw(session), async () => {
     if (file.size > FILE_LIMIT_BYTES) throw new Error(TEXTS.tooLarge);
     try {
       const text = await file.text();
@@ -109,7 +97,7 @@ async function chooseFile(session: Session, input: HTMLInputElement): Promise<vo
 function commit(session: Session): Promise<void> {
   const reviewed = session.review;
   if (!reviewed || !canImport({ busy: session.busy, review: reviewed })) return Promise.resolve();
-  return locked(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     let saved: HistoricalImportSaved;
     try {
       saved = await call('sales-history-save', { ...request(session), token: reviewed.token });
@@ -133,13 +121,13 @@ function commit(session: Session): Promise<void> {
 }
 
 function undoReview(session: Session): Promise<void> {
-  return locked(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     session.undo = await call('sales-history-undo-preview', session.receipt);
   });
 }
 
 function archive(session: Session): Promise<void> {
-  return locked(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     const { archived } = await call('sales-history-undo', session.receipt);
     session.undo = null;
     session.receipt = [];
@@ -154,25 +142,24 @@ function archive(session: Session): Promise<void> {
 function wire(session: Session): void {
   const element = session.handle.element;
   const mayClose = guardClose(element, { blocked: () => (session.busy ? '' : null), tell: (text) => say(session, text) });
-  element.addEventListener('click', (event) => {
-    const target = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-    if (!target || !element.contains(target) || target.disabled || session.busy) return;
-    const act = target.dataset.do;
-    if (act === 'close') {
-      if (mayClose()) session.handle.close();
-    } else if (act === 'template') downloadText('Kestrim-historical-sales-template.csv', session.template);
-    else if (act === 'choose') {
-      // The chooser opens inside this click, while the click still counts as the user's.
-      const input = element.querySelector<HTMLInputElement>('input[data-field="file"]');
-      if (input) void chooseFile(session, input).catch((error) => say(session, errorMessage(error)));
-    } else if (act === 'review') void review(session);
-    else if (act === 'import') void commit(session);
-    else if (act === 'save-report') downloadText('Kestrim-historical-sales-report.txt', session.report);
-    else if (act === 'undo-review') void undoReview(session);
-    else if (act === 'keep') {
-      session.undo = null;
-      draw(session);
-    } else if (act === 'archive') void archive(session);
+  onDialogButton(session.handle, {
+    busy: () => session.busy,
+    mayClose,
+    act: (act, button) => {
+      if (act === 'template') downloadText('Kestrim-historical-sales-template.csv', session.template);
+      else if (act === 'choose') {
+        // The chooser opens inside this click, while the click still counts as the user's.
+        const input = element.querySelector<HTMLInputElement>('input[data-field="file"]');
+        if (input) void chooseFile(session, input).catch((error) => say(session, errorMessage(error)));
+      } else if (act === 'review') void review(session);
+      else if (act === 'import') void commit(session);
+      else if (act === 'save-report') downloadText('Kestrim-historical-sales-report.txt', session.report);
+      else if (act === 'undo-review') void undoReview(session);
+      else if (act === 'keep') {
+        session.undo = null;
+        draw(session);
+      } else if (act === 'archive') void archive(session);
+    },
   });
   element.addEventListener('change', (event) => {
     const target = event.target as HTMLInputElement | HTMLSelectElement;
@@ -196,19 +183,7 @@ function wire(session: Session): void {
       draw(session);
     }
   });
-  element.addEventListener('input', (event) => {
-    const target = event.target as HTMLInputElement;
-    if (target.dataset.field !== 'search') return;
-    session.search = target.value;
-    draw(session);
-  });
-  element.addEventListener(
-    'toggle',
-    (event) => {
-      if ((event.target as HTMLElement).dataset?.section === 'mapping') session.mappingOpen = (event.target as HTMLDetailsElement).open;
-    },
-    true,
-  );
+  followReviewControls(element, session, () => draw(session));
 }
 
 /** Shows the dialog; does nothing while it is open. Rejects when the schema cannot be fetched. */

@@ -2,27 +2,24 @@
 // then confirmed. Resolves true when an adjustment was saved, false when the dialog closed without.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { errorMessage } from '../../../../base/errors';
 import { rows } from '../../../../records/model/item-rows';
 import { quantities } from '../../../../records/model/product-units';
 import type { PurchaseRecord } from '../../../../records/model/purchase-record';
 import type { StockAdjustment } from '../../../../records/model/types';
-import type { AdjustmentReview } from '../../../../stock/model/actions';
+import type { AdjustmentReview, StockBatchRef } from '../../../../stock/model/actions';
 import { call } from '../../../shared/bridge';
 import { publish } from '../../../shared/globals';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
-import { guardClose } from '../close-guard';
+import { saveThenClose, whileBusy } from '../../ui/busy-step';
+import { onDialogButton } from '../../ui/dialog-buttons';
+import { guardUnsaved } from '../close-guard';
+import { reviewFooter } from '../review-footer';
 import { ADJUSTMENT_TEXTS, countsLine, entryLines, KINDS, restoreLabel, reviewHeading, reviewLine, reviewRows } from './adjustment-texts';
 import '../stock.css';
 
-interface Ref {
-  purchaseId: string;
-  itemId: string;
-}
-
 interface Session {
   handle: OpenDialog;
-  ref: Ref;
+  ref: StockBatchRef;
   record: PurchaseRecord;
   name: string;
   counts: { onHand: number; reserved: number; inbound: number; available: number };
@@ -119,32 +116,13 @@ function draw(session: Session): void {
           : nothing}
       </section>
     </div>
-    <footer class="dialog-actions">
-      <p class="status-line" role="status" aria-live="polite">${session.status}</p>
-      <button type="button" data-do="discard" ?hidden=${!session.showDiscard} ?disabled=${session.busy}>Discard and close</button>
-      <button type="button" data-do="back" ?hidden=${!review} ?disabled=${session.busy}>Back</button>
-      <button type="button" class="primary" data-do="confirm" ?hidden=${!review} ?disabled=${session.busy}>Confirm adjustment</button>
-      <button type="button" data-do="close" ?disabled=${session.busy}>Close</button>
-    </footer>`);
-}
-
-async function busy(session: Session, step: () => Promise<void>): Promise<void> {
-  session.busy = true;
-  draw(session);
-  try {
-    await step();
-  } catch (error) {
-    session.status = errorMessage(error);
-  } finally {
-    session.busy = false;
-    draw(session);
-  }
+    ${reviewFooter(session, !!review, 'Confirm adjustment')}`);
 }
 
 /** Opens the adjustment of one batch; resolves true once an adjustment was saved. */
 async function open(ref: unknown): Promise<boolean> {
-  const given = (ref && typeof ref === 'object' ? ref : {}) as Partial<Ref>;
-  const target: Ref = { purchaseId: String(given.purchaseId ?? ''), itemId: String(given.itemId ?? '') };
+  const given = (ref && typeof ref === 'object' ? ref : {}) as Partial<StockBatchRef>;
+  const target: StockBatchRef = { purchaseId: String(given.purchaseId ?? ''), itemId: String(given.itemId ?? '') };
   const record = await call('business-get', target.purchaseId);
   const row = rows([record]).find((entry) => entry.id === target.itemId);
   if (!row || record.saleOnly) throw new Error(ADJUSTMENT_TEXTS.inactive);
@@ -172,15 +150,8 @@ async function open(ref: unknown): Promise<boolean> {
       showDiscard: false,
       status: '',
     };
-    const mayClose = guardClose(handle.element, {
-      blocked: () => {
-        if (session.busy) return '';
-        if (!session.changed && !session.review) return null;
-        session.showDiscard = true;
-        return ADJUSTMENT_TEXTS.unsaved;
-      },
-      tell: (text) => ((session.status = text), draw(session)),
-    });
+    const paint = () => draw(session);
+    const mayClose = guardUnsaved(handle.element, session, () => session.changed || !!session.review, ADJUSTMENT_TEXTS.unsaved, paint);
     const changed = (apply: () => void) => {
       apply();
       session.changed = true;
@@ -204,12 +175,12 @@ async function open(ref: unknown): Promise<boolean> {
       if (target.dataset.field === 'action') changed(() => (session.action = target.value));
       else if (target.dataset.field === 'kind') changed(() => (session.kind = target.value === 'missing' ? 'missing' : 'damaged'));
     });
-    handle.element.addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-      if (!button || button.disabled || session.busy) return;
-      switch (button.dataset.do) {
-        case 'review':
-          void busy(session, async () => {
+    onDialogButton(handle, {
+      busy: () => session.busy,
+      mayClose,
+      act: (name) => {
+        if (name === 'review')
+          void whileBusy(session, paint, async () => {
             const answer = await call('stock-adjustment-preview', input(session) as never);
             if (answer.alreadySaved) {
               session.status = ADJUSTMENT_TEXTS.alreadySaved;
@@ -218,27 +189,18 @@ async function open(ref: unknown): Promise<boolean> {
             session.review = answer;
             session.status = '';
           });
-          return;
-        case 'back':
+        else if (name === 'back') {
           session.review = null;
-          return draw(session);
-        case 'confirm': {
+          paint();
+        } else if (name === 'confirm') {
           const review = session.review;
           if (!review) return;
-          void busy(session, async () => {
+          void saveThenClose(handle, session, paint, async () => {
             await call('stock-adjustment-save', { ...review.request, confirmed: true, reviewHash: review.hash });
             saved = true;
-            session.busy = false;
-            handle.close();
           });
-          return;
         }
-        case 'discard':
-          return handle.close();
-        case 'close':
-          if (mayClose()) handle.close();
-          return;
-      }
+      },
     });
     draw(session);
     handle.element.querySelector<HTMLElement>('select[data-field="action"]')?.focus();

@@ -3,14 +3,15 @@
 // exported; neither changes stock, sales or costs.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { errorMessage } from '../../../../base/errors';
 import type { StockBatchPreview, StockBatchRef } from '../../../../stock/model/actions';
 import { KestrimStockCheckModel } from '../../../../stock/model/stock-check-model';
 import { call } from '../../../shared/bridge';
 import { publish } from '../../../shared/globals';
 import { windowedList } from '../../../shared/windowed-list';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
-import { guardClose } from '../close-guard';
+import { whileBusy } from '../../ui/busy-step';
+import { onDialogButton } from '../../ui/dialog-buttons';
+import { guardUnsaved } from '../close-guard';
 import { purchaseLine } from '../units';
 import {
   CHECK_TEXTS,
@@ -127,29 +128,11 @@ function changed(session: Session): void {
   draw(session);
 }
 
-async function busy(session: Session, step: () => Promise<void>): Promise<void> {
-  session.busy = true;
-  draw(session);
-  try {
-    await step();
-  } catch (error) {
-    session.status = errorMessage(error);
-  } finally {
-    session.busy = false;
-    draw(session);
-  }
-}
-
 function wire(session: Session): void {
   const element = session.handle.element;
   const list = () => outcomes(session.rows, session.values);
-  const blocked = () => {
-    if (session.busy) return '';
-    if (!isDirty(list(), session.note, session.saved)) return null;
-    session.showDiscard = true;
-    return CHECK_TEXTS.unsaved;
-  };
-  const mayClose = guardClose(element, { blocked, tell: (text) => ((session.status = text), draw(session)) });
+  const paint = () => draw(session);
+  const mayClose = guardUnsaved(element, session, () => isDirty(list(), session.note, session.saved), CHECK_TEXTS.unsaved, paint);
   element.addEventListener('input', (event) => {
     const target = event.target as HTMLInputElement;
     if (session.busy) return;
@@ -164,46 +147,38 @@ function wire(session: Session): void {
     session.view = target.value as CheckView;
     changed(session);
   });
-  element.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-    if (!button || button.disabled || session.busy) return;
-    switch (button.dataset.do) {
-      case 'review': {
+  onDialogButton(session.handle, {
+    busy: () => session.busy,
+    mayClose,
+    act: (name) => {
+      if (name === 'review') {
         const made = reviewRows(list(), session.note);
         if (typeof made === 'string') {
           session.status = made;
-          return draw(session);
+          return paint();
         }
         session.review = { id: session.requestId, reason: session.note.trim(), rows: made.rows, differences: made.differences };
         session.status = '';
-        return draw(session);
+        return paint();
       }
-      case 'confirm': {
+      if (name === 'confirm') {
         const review = session.review;
         if (!review) return;
-        void busy(session, async () => {
+        void whileBusy(session, paint, async () => {
           const saved = await call('stock-count-save', { id: review.id, reason: review.reason, rows: review.rows });
           session.saved = signature(list(), session.note);
           session.review = null;
           session.status = savedSentence(saved);
         });
-        return;
-      }
-      case 'export':
-        void busy(session, async () => {
+      } else if (name === 'export')
+        void whileBusy(session, paint, async () => {
           const rows = session.rows.map((batch) => ({ ...batch, counted: session.values.get(batch.itemId) ?? '' }));
           if (await call('stock-check-export', rows)) {
             session.saved = signature(list(), session.note);
             session.status = CHECK_TEXTS.exported;
           } else session.status = CHECK_TEXTS.cancelled;
         });
-        return;
-      case 'discard':
-        return session.handle.close();
-      case 'close':
-        if (mayClose()) session.handle.close();
-        return;
-    }
+    },
   });
 }
 

@@ -3,7 +3,7 @@
 // closed meanwhile is dropped.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { errorMessage, NOT_AVAILABLE } from '../../../../base/errors';
-import type { StockHistoryPage, StockCount } from '../../../../stock/model/actions';
+import type { StockHistoryPage, StockCount, StockBatchRef } from '../../../../stock/model/actions';
 import type { StockMovement } from '../../../../records/model/business-journal';
 import { call } from '../../../shared/bridge';
 import { memberOf, publish } from '../../../shared/globals';
@@ -27,14 +27,9 @@ import {
 import '../stock.css';
 import './history.css';
 
-interface Ref {
-  purchaseId: string;
-  itemId: string;
-}
-
 interface Session {
   handle: OpenDialog;
-  ref: Ref;
+  ref: StockBatchRef;
   page: StockHistoryPage | null;
   events: StockMovement[];
   busy: boolean;
@@ -217,7 +212,7 @@ async function press(session: Session, act: string, button: HTMLButtonElement): 
 /** Opens the history of a batch; resolves after the first load. Opening closes an earlier one. */
 async function open(ref: unknown): Promise<void> {
   current?.handle.close();
-  const given = (ref && typeof ref === 'object' ? ref : {}) as Partial<Ref>;
+  const given = (ref && typeof ref === 'object' ? ref : {}) as Partial<StockBatchRef>;
   const handle = openDialog({
     label: 'Batch movements & counts',
     className: 'stock-dialog history-dialog',

@@ -7,7 +7,9 @@ import { KestrimImportModel, type ImportField, type ImportImpact, type ImportMap
 import { call } from '../../../shared/bridge';
 import { memberOf, publish } from '../../../shared/globals';
 import { navigate, reload } from '../../hub/state';
+import { whileBusy } from '../../ui/busy-step';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
+import { onDialogButton } from '../../ui/dialog-buttons';
 import { guardClose } from '../close-guard';
 import { downloadText, pickFile } from '../page-files';
 import {
@@ -27,6 +29,7 @@ import {
   TEXTS,
   type ViewKey,
 } from './import-texts';
+import { followReviewControls } from './review-controls';
 import { importView, type ImportView, type Previous } from './view';
 import '../stock.css';
 import './import.css';
@@ -58,21 +61,6 @@ function say(session: Session, status: string): void {
   draw(session);
 }
 
-/** Runs one waiting step with the dialog busy; its failure becomes the status line. */
-async function busy(session: Session, step: () => Promise<void>): Promise<void> {
-  if (session.busy) return;
-  session.busy = true;
-  draw(session);
-  try {
-    await step();
-  } catch (error) {
-    session.status = errorMessage(error);
-  } finally {
-    session.busy = false;
-    draw(session);
-  }
-}
-
 function clearReview(session: Session): void {
   session.rows = null;
   session.impact = null;
@@ -92,7 +80,7 @@ async function chooseFile(session: Session, input: HTMLInputElement): Promise<vo
   session.text = '';
   if (!file) return say(session, TEXTS.start);
   if (file.size > FILE_LIMIT_BYTES) return say(session, TEXTS.tooLarge);
-  await busy(session, async () => {
+  await whileBusy(session, () => draw(session), async () => {
     const text = await file.text();
     let names: string[];
     try {
@@ -127,7 +115,7 @@ async function prepare(row: ImportRow, namespace: string, saved: ReadonlyMap<str
 }
 
 function review(session: Session): Promise<void> {
-  return busy(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     clearReview(session);
     try {
       const namespace = await context();
@@ -153,7 +141,7 @@ function review(session: Session): Promise<void> {
 function commit(session: Session): Promise<void> {
   const rows = session.rows;
   if (!rows || !canCommit(rows)) return Promise.resolve();
-  return busy(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     const batchId = crypto.randomUUID();
     try {
       const result = await KestrimImportModel.run(rows, {
@@ -202,7 +190,7 @@ async function next(session: Session, route: string): Promise<void> {
 }
 
 function loadPrevious(session: Session): Promise<void> {
-  return busy(session, async () => {
+  return whileBusy(session, () => draw(session), async () => {
     session.previous = { state: 'loading' };
     draw(session);
     let previous: Previous;
@@ -221,24 +209,23 @@ function loadPrevious(session: Session): Promise<void> {
 function wire(session: Session): void {
   const element = session.handle.element;
   const mayClose = guardClose(element, { blocked: () => (session.busy ? '' : null), tell: (text) => say(session, text) });
-  element.addEventListener('click', (event) => {
-    const target = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-    if (!target || !element.contains(target) || target.disabled || session.busy) return;
-    const act = target.dataset.do;
-    if (act === 'close') {
-      if (mayClose()) session.handle.close();
-    } else if (act === 'template') downloadText('Kestrim-purchase-import-template.csv', KestrimImportModel.template(), 'text/csv');
-    else if (act === 'choose') {
-      // The chooser opens inside this click, while the click still counts as the user's.
-      const input = element.querySelector<HTMLInputElement>('input[data-field="file"]');
-      if (input) void chooseFile(session, input).catch((error) => say(session, errorMessage(error)));
-    } else if (act === 'review') void review(session);
-    else if (act === 'commit') void commit(session);
-    else if (act === 'review-report' && session.rows) downloadText('Kestrim-import-review.txt', reviewReport(session.rows));
-    else if (act === 'results-report' && session.rows) downloadText('Kestrim-import-results.csv', KestrimImportModel.report(session.rows), 'text/csv');
-    else if (act === 'next') void next(session, target.dataset.route ?? 'inventory');
-    else if (act === 'previous') void loadPrevious(session);
-    else if (act === 'previous-report' && session.previous.state === 'ready') downloadText('Kestrim-previous-imports.txt', previousReport(session.previous.entries));
+  onDialogButton(session.handle, {
+    busy: () => session.busy,
+    mayClose,
+    act: (act, button) => {
+      if (act === 'template') downloadText('Kestrim-purchase-import-template.csv', KestrimImportModel.template(), 'text/csv');
+      else if (act === 'choose') {
+        // The chooser opens inside this click, while the click still counts as the user's.
+        const input = element.querySelector<HTMLInputElement>('input[data-field="file"]');
+        if (input) void chooseFile(session, input).catch((error) => say(session, errorMessage(error)));
+      } else if (act === 'review') void review(session);
+      else if (act === 'commit') void commit(session);
+      else if (act === 'review-report' && session.rows) downloadText('Kestrim-import-review.txt', reviewReport(session.rows));
+      else if (act === 'results-report' && session.rows) downloadText('Kestrim-import-results.csv', KestrimImportModel.report(session.rows), 'text/csv');
+      else if (act === 'next') void next(session, button.dataset.route ?? 'inventory');
+      else if (act === 'previous') void loadPrevious(session);
+      else if (act === 'previous-report' && session.previous.state === 'ready') downloadText('Kestrim-previous-imports.txt', previousReport(session.previous.entries));
+    },
   });
   element.addEventListener('change', (event) => {
     const target = event.target as HTMLSelectElement;
@@ -251,22 +238,9 @@ function wire(session: Session): void {
       draw(session);
     }
   });
-  element.addEventListener('input', (event) => {
-    const target = event.target as HTMLInputElement;
-    if (target.dataset.field !== 'search') return;
-    session.search = target.value;
-    draw(session);
+  followReviewControls(element, session, () => draw(session), (section, open) => {
+    if (section === 'previous' && open && session.previous.state === 'idle') void loadPrevious(session);
   });
-  element.addEventListener(
-    'toggle',
-    (event) => {
-      const section = (event.target as HTMLElement).dataset?.section;
-      const open = (event.target as HTMLDetailsElement).open;
-      if (section === 'mapping') session.mappingOpen = open;
-      else if (section === 'previous' && open && session.previous.state === 'idle') void loadPrevious(session);
-    },
-    true,
-  );
 }
 
 /** Shows the import dialog; does nothing while it is open. */

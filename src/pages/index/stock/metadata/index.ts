@@ -11,6 +11,8 @@ import { call } from '../../../shared/bridge';
 import { memberOf, publish } from '../../../shared/globals';
 import { reload } from '../../hub/state';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
+import { saveThenClose } from '../../ui/busy-step';
+import { onDialogButton } from '../../ui/dialog-buttons';
 import { guardClose } from '../close-guard';
 import '../stock.css';
 
@@ -96,19 +98,11 @@ async function save(session: Session): Promise<void> {
     session.status = errorMessage(error);
     return draw(session);
   }
-  session.busy = true;
   session.status = METADATA_TEXTS.saving;
-  draw(session);
-  try {
+  const saved = await saveThenClose(session.handle, session, () => draw(session), async () => {
     await call('business-product', { action: 'metadata', key: session.product.key, sku: session.fields.sku, metadata, versions: session.versions });
-  } catch (error) {
-    session.busy = false;
-    session.status = errorMessage(error);
-    draw(session);
-    return;
-  }
-  session.busy = false;
-  session.handle.close();
+  });
+  if (!saved) return;
   await reload().catch(() => undefined);
   await memberOf('KestrimProducts', 'open')?.(session.product.key, 'details');
 }
@@ -148,12 +142,12 @@ async function open(key: unknown): Promise<void> {
     session.changed = true;
     draw(session);
   });
-  handle.element.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-    if (!button || button.disabled || session.busy) return;
-    if (button.dataset.do === 'save') void save(session);
-    else if (button.dataset.do === 'discard') handle.close();
-    else if (button.dataset.do === 'close' && mayClose()) handle.close();
+  onDialogButton(handle, {
+    busy: () => session.busy,
+    mayClose,
+    act: (name) => {
+      if (name === 'save') void save(session);
+    },
   });
   draw(session);
   handle.element.querySelector<HTMLElement>('input[data-field="sku"]')?.focus();

@@ -2,13 +2,15 @@
 // confirmed. Resolves true when a recount was saved, false when the dialog closed without one.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { errorMessage } from '../../../../base/errors';
 import type { StockSnapshot } from '../../../../records/model/business-journal';
-import type { RecountReview, StockCount } from '../../../../stock/model/actions';
+import type { RecountReview, StockCount, StockBatchRef } from '../../../../stock/model/actions';
 import { call } from '../../../shared/bridge';
 import { publish } from '../../../shared/globals';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
-import { guardClose } from '../close-guard';
+import { saveThenClose, whileBusy } from '../../ui/busy-step';
+import { onDialogButton } from '../../ui/dialog-buttons';
+import { guardUnsaved } from '../close-guard';
+import { reviewFooter } from '../review-footer';
 import '../stock.css';
 
 export const RECOUNT_TEXTS = Object.freeze({
@@ -18,14 +20,9 @@ export const RECOUNT_TEXTS = Object.freeze({
   differs: 'Count differs — keep discrepancy open',
 });
 
-interface Ref {
-  purchaseId: string;
-  itemId: string;
-}
-
 interface Session {
   handle: OpenDialog;
-  ref: Ref;
+  ref: StockBatchRef;
   count: StockCount;
   current: StockSnapshot;
   revision: number;
@@ -68,43 +65,17 @@ function draw(session: Session): void {
           : nothing}
       </section>
     </div>
-    <footer class="dialog-actions">
-      <p class="status-line" role="status" aria-live="polite">${session.status}</p>
-      <button type="button" data-do="discard" ?hidden=${!session.showDiscard} ?disabled=${session.busy}>Discard and close</button>
-      <button type="button" data-do="back" ?hidden=${!review} ?disabled=${session.busy}>Back</button>
-      <button type="button" class="primary" data-do="confirm" ?hidden=${!review} ?disabled=${session.busy}>Confirm recount</button>
-      <button type="button" data-do="close" ?disabled=${session.busy}>Close</button>
-    </footer>`);
-}
-
-async function busy(session: Session, step: () => Promise<void>): Promise<void> {
-  session.busy = true;
-  draw(session);
-  try {
-    await step();
-  } catch (error) {
-    session.status = errorMessage(error);
-  } finally {
-    session.busy = false;
-    draw(session);
-  }
+    ${reviewFooter(session, !!review, 'Confirm recount')}`);
 }
 
 /** Opens the recount of a saved count; resolves true once a recount was saved. */
-function open(ref: Ref, count: StockCount, current: StockSnapshot, revision: number): Promise<boolean> {
+function open(ref: StockBatchRef, count: StockCount, current: StockSnapshot, revision: number): Promise<boolean> {
   return new Promise((resolve) => {
     let saved = false;
     const handle = openDialog({ label: `Physical recount: ${current.name}`, className: 'stock-dialog recount-dialog', onClose: () => resolve(saved) });
     const session: Session = { handle, ref, count, current, revision, typed: '', note: '', requestId: crypto.randomUUID(), review: null, busy: false, dirty: false, showDiscard: false, status: '' };
-    const mayClose = guardClose(handle.element, {
-      blocked: () => {
-        if (session.busy) return '';
-        if (!session.dirty) return null;
-        session.showDiscard = true;
-        return RECOUNT_TEXTS.unsaved;
-      },
-      tell: (text) => ((session.status = text), draw(session)),
-    });
+    const paint = () => draw(session);
+    const mayClose = guardUnsaved(handle.element, session, () => session.dirty, RECOUNT_TEXTS.unsaved, paint);
     handle.element.addEventListener('input', (event) => {
       const target = event.target as HTMLInputElement;
       if (session.busy) return;
@@ -117,16 +88,16 @@ function open(ref: Ref, count: StockCount, current: StockSnapshot, revision: num
       session.status = '';
       draw(session);
     });
-    handle.element.addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-      if (!button || button.disabled || session.busy) return;
-      switch (button.dataset.do) {
-        case 'review':
+    onDialogButton(handle, {
+      busy: () => session.busy,
+      mayClose,
+      act: (name) => {
+        if (name === 'review') {
           if (!/^\d+$/.test(session.typed.trim())) {
             session.status = RECOUNT_TEXTS.whole;
-            return draw(session);
+            return paint();
           }
-          void busy(session, async () => {
+          void whileBusy(session, paint, async () => {
             session.review = await call('stock-recount-preview', {
               ...session.ref,
               id: session.requestId,
@@ -137,27 +108,18 @@ function open(ref: Ref, count: StockCount, current: StockSnapshot, revision: num
             });
             session.status = '';
           });
-          return;
-        case 'back':
+        } else if (name === 'back') {
           session.review = null;
-          return draw(session);
-        case 'confirm': {
+          paint();
+        } else if (name === 'confirm') {
           const review = session.review;
           if (!review) return;
-          void busy(session, async () => {
+          void saveThenClose(handle, session, paint, async () => {
             await call('stock-recount-save', { token: review.token, confirmed: true });
             saved = true;
-            session.busy = false;
-            handle.close();
           });
-          return;
         }
-        case 'discard':
-          return handle.close();
-        case 'close':
-          if (mayClose()) handle.close();
-          return;
-      }
+      },
     });
     draw(session);
     handle.element.querySelector<HTMLInputElement>('input[data-field="count"]')?.focus();

@@ -3,7 +3,6 @@
 // again with fresh figures.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { errorMessage } from '../../../../base/errors';
 import type { ListedPurchase } from '../../../../records/model/business-snapshot';
 import type { ItemRow } from '../../../../records/model/item-rows';
 import { BusinessModel } from '../../../../records/model/business-model';
@@ -14,7 +13,10 @@ import { call } from '../../../shared/bridge';
 import { memberOf, publish } from '../../../shared/globals';
 import { reload } from '../../hub/state';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
-import { guardClose } from '../close-guard';
+import { saveThenClose } from '../../ui/busy-step';
+import { onDialogButton } from '../../ui/dialog-buttons';
+import { guardUnsaved } from '../close-guard';
+import { reviewFooter } from '../review-footer';
 import '../stock.css';
 
 export const RESERVATION_TEXTS = Object.freeze({
@@ -125,13 +127,7 @@ function draw(session: Session): void {
           : nothing}
       </section>
     </div>
-    <footer class="dialog-actions">
-      <p class="status-line" role="status" aria-live="polite">${session.status}</p>
-      <button type="button" data-do="discard" ?hidden=${!session.showDiscard} ?disabled=${session.busy}>Discard and close</button>
-      <button type="button" data-do="back" ?hidden=${!review} ?disabled=${session.busy}>Back</button>
-      <button type="button" class="primary" data-do="confirm" ?hidden=${!review} ?disabled=${session.busy}>${review?.action === 'release' ? 'Confirm release' : 'Confirm reservation'}</button>
-      <button type="button" data-do="close" ?disabled=${session.busy}>Close</button>
-    </footer>`);
+    ${reviewFooter(session, !!review, review?.action === 'release' ? 'Confirm release' : 'Confirm reservation')}`);
 }
 
 function reviewOf(session: Session, action: 'reserve' | 'release', holdId?: string): Review | string {
@@ -153,10 +149,8 @@ function reviewOf(session: Session, action: 'reserve' | 'release', holdId?: stri
 }
 
 async function confirm(session: Session, review: Review): Promise<void> {
-  session.busy = true;
   session.status = RESERVATION_TEXTS.saving;
-  draw(session);
-  try {
+  const saved = await saveThenClose(session.handle, session, () => draw(session), async () => {
     await call('business-product', {
       action: review.action,
       key: session.product.key,
@@ -167,14 +161,8 @@ async function confirm(session: Session, review: Review): Promise<void> {
       quantity: review.entry.quantity,
       reason: review.entry.reason,
     });
-  } catch (error) {
-    session.busy = false;
-    session.status = errorMessage(error);
-    draw(session);
-    return;
-  }
-  session.busy = false;
-  session.handle.close();
+  });
+  if (!saved) return;
   const key = session.product.key;
   await reload().catch(() => undefined);
   await memberOf('KestrimProducts', 'open')?.(key);
@@ -183,15 +171,8 @@ async function confirm(session: Session, review: Review): Promise<void> {
 
 function wire(session: Session): void {
   const element = session.handle.element;
-  const mayClose = guardClose(element, {
-    blocked: () => {
-      if (session.busy) return '';
-      if (!session.changed && !session.review) return null;
-      session.showDiscard = true;
-      return RESERVATION_TEXTS.unsaved;
-    },
-    tell: (text) => ((session.status = text), draw(session)),
-  });
+  const paint = () => draw(session);
+  const mayClose = guardUnsaved(element, session, () => session.changed || !!session.review, RESERVATION_TEXTS.unsaved, paint);
   const changed = (apply: () => void) => {
     apply();
     session.changed = true;
@@ -208,33 +189,32 @@ function wire(session: Session): void {
     const target = event.target as HTMLSelectElement;
     if (!session.busy && target.dataset.field === 'batch') changed(() => (session.batch = target.value));
   });
-  element.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-do]');
-    if (!button || button.disabled || session.busy) return;
-    const act = button.dataset.do;
-    if (act === 'review' || act === 'release') {
-      if (act === 'release' && session.changed) {
-        session.status = RESERVATION_TEXTS.releaseFirst;
-        return draw(session);
+  onDialogButton(session.handle, {
+    busy: () => session.busy,
+    mayClose,
+    act: (act, button) => {
+      if (act === 'review' || act === 'release') {
+        if (act === 'release' && session.changed) {
+          session.status = RESERVATION_TEXTS.releaseFirst;
+          return paint();
+        }
+        const made = reviewOf(session, act === 'review' ? 'reserve' : 'release', button.dataset.hold);
+        if (typeof made === 'string') {
+          session.status = made;
+          return paint();
+        }
+        session.review = made;
+        session.showDiscard = true;
+        session.status = RESERVATION_TEXTS.review;
+        return paint();
       }
-      const made = reviewOf(session, act === 'review' ? 'reserve' : 'release', button.dataset.hold);
-      if (typeof made === 'string') {
-        session.status = made;
-        return draw(session);
+      if (act === 'back') {
+        session.review = null;
+        session.status = '';
+        return paint();
       }
-      session.review = made;
-      session.showDiscard = true;
-      session.status = RESERVATION_TEXTS.review;
-      return draw(session);
-    }
-    if (act === 'back') {
-      session.review = null;
-      session.status = '';
-      return draw(session);
-    }
-    if (act === 'confirm' && session.review) return void confirm(session, session.review);
-    if (act === 'discard') return session.handle.close();
-    if (act === 'close' && mayClose()) session.handle.close();
+      if (act === 'confirm' && session.review) void confirm(session, session.review);
+    },
   });
 }
 
