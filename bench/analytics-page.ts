@@ -8,6 +8,7 @@ import { fixtureExpenses } from '../src/finance/expenses';
 import { startHub, type Hub } from '../test/pages/hub/support';
 import { expensesText, financeSnapshotText } from './finance-workspace';
 import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
+import { parseInPage } from './page-timing';
 
 const SIZES = [5_000, 10_000];
 const RUNS = 2;
@@ -43,23 +44,11 @@ async function measure(purchases: number): Promise<{ parse: number; load: number
   try {
     for (const row of JSON.parse(expensesText(2_000)) as never[]) fixtureExpenses(hub.business()).push({ ...(row as object), requestId: crypto.randomUUID() } as never);
     await (hub.win as unknown as { page: { setViewportSize(size: { width: number; height: number }): Promise<void> } }).page.setViewportSize({ width: 1600, height: 1000 });
-    const parse = await hub.win.evaluate(
-      (snapshot: string) => {
-        let best = Number.POSITIVE_INFINITY;
-        for (let run = 0; run < 5; run++) {
-          const start = performance.now();
-          JSON.parse(snapshot);
-          best = Math.min(best, performance.now() - start);
-        }
-        return best;
-      },
-      text,
-      PAGE_MS,
-    );
+    const parse = await parseInPage(hub.win, text, PAGE_MS, 5);
     let load = Infinity;
     let period = Infinity;
     for (let run = 0; run <= RUNS; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
+      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('overview'), null);
       const opened = await toPainted(hub, '[data-tab="reports"]');
       const changed = await toPainted(hub, run % 2 ? '[data-period="all"]' : '[data-period="month"]');
       if (run === 0) continue;

@@ -3,17 +3,16 @@
 // rows are painted, and a search keystroke until the next frame, against JSON.parse of the
 // records' text in the page. 10,000 over 5,000 stays near linear while each row's words and
 // search text are made once per dialog.
-import { rewireForTests, type Handler } from '../src/shell/gate';
-import { startHub } from '../test/pages/hub/support';
-import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
-import { snapshotText } from './workspace';
+import type { Hub } from '../test/pages/hub/support';
+import { dialogLines, measureDialog, type DialogAct, type DialogFigures } from './ebay-dialog';
+import type { Benchmark, BenchLine } from './harness';
 
 const PAGE_MS = 300_000;
 const ORDER = '09-BENCH';
 
-type Win = Awaited<ReturnType<typeof startHub>>['win'];
+type Win = Hub['win'];
 
-function toFrame(win: Win, act: 'open' | 'type' | 'close', value = ''): Promise<number> {
+function toFrame(win: Win, act: DialogAct, value = ''): Promise<number> {
   return win.evaluate(
     (arg: { act: string; value: string; order: string }) =>
       new Promise<number>((resolve) => {
@@ -45,9 +44,7 @@ function toFrame(win: Win, act: 'open' | 'type' | 'close', value = ''): Promise<
   );
 }
 
-async function measure(purchases: number): Promise<{ parse: number; open: number; key: number }> {
-  const text = snapshotText(purchases, 7);
-  const records = (JSON.parse(text) as { records: { id: string; data: Record<string, unknown> }[] }).records.map((r) => ({ ...r.data, id: r.id, revision: 0 }));
+function measure(purchases: number): Promise<DialogFigures> {
   const line = { id: 'L1', itemId: '100000000001', title: 'Blue lamp brass vintage', quantity: 1, itemPrice: { value: 2500, currency: 'GBP' }, accountingPrice: null, accountingVerified: false, complexCharges: false, buyerPostage: { value: 0, currency: 'GBP' }, total: { value: 2500, currency: 'GBP' }, sku: '', image: '' };
   const status = {
     configured: true,
@@ -55,37 +52,7 @@ async function measure(purchases: number): Promise<{ parse: number; open: number
     syncedAt: '2026-06-01T09:00:00.000Z',
     snapshot: { schemaVersion: 2, listings: [], offers: [], orders: [{ id: ORDER, created: '2026-06-01T08:00:00.000Z', payment: 'PAID', cancellation: 'NONE', fees: null, shippingManagedBy: '', shipBy: '', fulfillment: 'NOT_STARTED', lines: [line] }] },
   };
-  const hub = await startHub(records as never, { beforeStart: () => undefined }, FIRST_LOAD_MS);
-  const restores: Array<() => void> = [];
-  try {
-    for (const name of ['ebay-status', 'ebay-sales-refresh', 'ebay-cost-refresh'] as const) restores.push(rewireForTests(name, (async () => status) as Handler));
-    const parse = await hub.win.evaluate(
-      (t: string) => {
-        let best = Infinity;
-        for (let i = 0; i < 7; i++) {
-          const start = performance.now();
-          JSON.parse(t);
-          best = Math.min(best, performance.now() - start);
-        }
-        return best;
-      },
-      text,
-      PAGE_MS,
-    );
-    const best = { open: Infinity, key: Infinity };
-    for (let run = 0; run < 3; run++) {
-      best.open = Math.min(best.open, await toFrame(hub.win, 'open'));
-      for (let key = 0; key < 3; key++) {
-        best.key = Math.min(best.key, await toFrame(hub.win, 'type', `lamp ${run * 3 + key}`));
-        await toFrame(hub.win, 'type', '');
-      }
-      await toFrame(hub.win, 'close');
-    }
-    return { parse, ...best };
-  } finally {
-    for (const restore of restores) restore();
-    await hub.stop();
-  }
+  return measureDialog(purchases, status, toFrame, 'lamp');
 }
 
 export const ebayMatch: Benchmark = {
@@ -94,13 +61,6 @@ export const ebayMatch: Benchmark = {
   async run(): Promise<BenchLine[]> {
     const small = await measure(5_000);
     const large = await measure(10_000);
-    return [
-      { label: '5,000: opening', value: small.open / small.parse, unit: '× parse' },
-      { label: '5,000: search keystroke', value: small.key / small.parse, unit: '× parse' },
-      { label: '10,000: opening', value: large.open / large.parse, unit: '× parse' },
-      { label: '10,000: search keystroke', value: large.key / large.parse, unit: '× parse' },
-      { label: 'opening 10,000 over 5,000', value: large.open / small.open, unit: '×', target: 2.2 },
-      { label: 'keystroke 10,000 over 5,000', value: large.key / small.key, unit: '×', target: 2.2 },
-    ];
+    return dialogLines(small, large);
   },
 };

@@ -7,6 +7,7 @@
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub } from '../test/pages/hub/support';
 import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
+import { navigateTo, parseInPage } from './page-timing';
 import { workspace } from './orders-model';
 
 const PAGE_MS = 300_000;
@@ -53,21 +54,9 @@ async function measure(size: number): Promise<{ parse: number; mount: number; ke
     // The page's own automatic refresh answers the same status, so it changes nothing measured.
     for (const name of ['ebay-status', 'ebay-sales-refresh', 'ebay-cost-refresh'] as const) restores.push(rewireForTests(name, (async () => status) as Handler));
     const texts = [JSON.stringify(status), JSON.stringify(records)];
-    const parse = await hub.win.evaluate(
-      (all: string[]) => {
-        let best = Infinity;
-        for (let i = 0; i < 7; i++) {
-          const start = performance.now();
-          for (const t of all) JSON.parse(t);
-          best = Math.min(best, performance.now() - start);
-        }
-        return best;
-      },
-      texts,
-      PAGE_MS,
-    );
+    const parse = await parseInPage(hub.win, texts, PAGE_MS);
     // On its own route the hub leaves the page alone when a refresh finishes.
-    await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'), null, PAGE_MS);
+    await navigateTo(hub.win, 'ebay');
     const best = { mount: Infinity, key: Infinity };
     for (let run = 0; run < 3; run++) {
       best.mount = Math.min(best.mount, await toFrame(hub.win, 'mount'));

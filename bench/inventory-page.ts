@@ -6,6 +6,7 @@
 // flat when only the rows on screen are drawn.
 import { startHub, type Hub } from '../test/pages/hub/support';
 import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
+import { parseInPage } from './page-timing';
 import { snapshotText, type WorkspaceShape } from './workspace';
 
 interface Workspace {
@@ -116,19 +117,7 @@ async function measure(workspace: Workspace): Promise<Figures> {
   const hub = await startHub(records, {}, FIRST_LOAD_MS);
   try {
     await (hub.win as unknown as { page: { setViewportSize(size: { width: number; height: number }): Promise<void> } }).page.setViewportSize({ width: 1600, height: 1000 });
-    const parse = await hub.win.evaluate(
-      (snapshot: string) => {
-        let best = Number.POSITIVE_INFINITY;
-        for (let run = 0; run < 7; run++) {
-          const start = performance.now();
-          JSON.parse(snapshot);
-          best = Math.min(best, performance.now() - start);
-        }
-        return best;
-      },
-      text,
-      PAGE_MS,
-    );
+    const parse = await parseInPage(hub.win, text, PAGE_MS);
     const figures: Figures = { parse, first: Infinity, typing: Infinity, clearing: Infinity, scrollFrame: Infinity };
     let products = 0;
     // Every run starts from freshly loaded records on Home, as after opening the workspace.

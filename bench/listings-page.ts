@@ -6,6 +6,7 @@
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub, type Hub } from '../test/pages/hub/support';
 import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
+import { navigateTo, parseInPage } from './page-timing';
 import { snapshotText } from './workspace';
 
 const PAGE_MS = 300_000;
@@ -56,22 +57,10 @@ async function measure(count: number): Promise<{ parse: number; open: number; ke
   try {
     restore.fn = rewireForTests('ebay-status', (async () => live) as Handler);
     const statusText = JSON.stringify(live);
-    const parse = await hub.win.evaluate(
-      (texts: string[]) => {
-        let best = Infinity;
-        for (let i = 0; i < 7; i++) {
-          const start = performance.now();
-          for (const t of texts) JSON.parse(t);
-          best = Math.min(best, performance.now() - start);
-        }
-        return best;
-      },
-      [text, statusText],
-      PAGE_MS,
-    );
+    const parse = await parseInPage(hub.win, [text, statusText], PAGE_MS);
     const best = { open: Infinity, key: Infinity, stage: Infinity, select: Infinity };
     for (let run = 0; run < 3; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
+      await navigateTo(hub.win, 'overview');
       const open = await toFrame(hub, 'open');
       best.open = Math.min(best.open, open);
       best.key = Math.min(best.key, await toFrame(hub, 'type', `listing ${run}`));

@@ -7,6 +7,7 @@
 import { rewireForTests, type Handler } from '../src/shell/gate';
 import { startHub, type Hub } from '../test/pages/hub/support';
 import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
+import { navigateTo, parseInPage } from './page-timing';
 import { workspace } from './orders-model';
 
 const PAGE_MS = 300_000;
@@ -47,22 +48,10 @@ async function measure(size: number, withFind: boolean): Promise<{ parse: number
   const hub = await startHub(records as unknown as Record<string, unknown>[], { beforeStart: () => undefined }, FIRST_LOAD_MS);
   const restore = rewireForTests('ebay-status', (async () => live) as Handler);
   try {
-    const parse = await hub.win.evaluate(
-      (texts: string[]) => {
-        let best = Infinity;
-        for (let i = 0; i < 7; i++) {
-          const start = performance.now();
-          for (const t of texts) JSON.parse(t);
-          best = Math.min(best, performance.now() - start);
-        }
-        return best;
-      },
-      [JSON.stringify(records), JSON.stringify(live)],
-      PAGE_MS,
-    );
+    const parse = await parseInPage(hub.win, [JSON.stringify(records), JSON.stringify(live)], PAGE_MS);
     const best = { open: Infinity, key: Infinity, find: Infinity };
     for (let run = 0; run < 3; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
+      await navigateTo(hub.win, 'overview');
       best.open = Math.min(best.open, await toFrame(hub, 'open'));
       best.key = Math.min(best.key, await toFrame(hub, 'type', `lot ${run}1`));
       await toFrame(hub, 'type', '');

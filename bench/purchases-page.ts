@@ -6,6 +6,7 @@ import { BusinessModel } from '../src/records/model/business-model';
 import { preview } from '../src/stock/stock-bulk';
 import { startHub, type Hub } from '../test/pages/hub/support';
 import { FIRST_LOAD_MS, fastestMs, type Benchmark, type BenchLine } from './harness';
+import { parseInPage, searchToFrame } from './page-timing';
 import { snapshotText } from './workspace';
 
 const SIZES = [5_000, 10_000];
@@ -16,40 +17,8 @@ interface Snapshot {
   records: { id: string; revision: number; data: Record<string, unknown> }[];
 }
 
-/** Milliseconds from `act` in the page to the end of the frame that shows its result. */
-function toNextFrame(hub: Hub, act: 'mount' | 'type', value = ''): Promise<number> {
-  return hub.win.evaluate(
-    (arg: { act: string; value: string }) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        if (arg.act === 'mount') (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('purchases');
-        else {
-          const field = document.getElementById('purchases-search') as HTMLInputElement;
-          field.value = arg.value;
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-        }
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      }),
-    { act, value },
-    PAGE_MS,
-  );
-}
-
-/** The fastest of seven JSON.parse runs of `text` in the page, in milliseconds. */
-export const parseInPage = (hub: Hub, text: string) =>
-  hub.win.evaluate(
-    (snapshot: string) => {
-      let best = Number.POSITIVE_INFINITY;
-      for (let run = 0; run < 7; run++) {
-        const start = performance.now();
-        JSON.parse(snapshot);
-        best = Math.min(best, performance.now() - start);
-      }
-      return best;
-    },
-    text,
-    PAGE_MS,
-  );
+const PAGE = { route: 'purchases', searchId: 'purchases-search' };
+const toNextFrame = (hub: Hub, act: 'mount' | 'type', value = '') => searchToFrame(hub.win, PAGE, act, PAGE_MS, value);
 
 interface Measured {
   mount: number;
@@ -74,7 +43,7 @@ async function measure(purchases: number): Promise<Measured> {
 
   const hub = await startHub(parsed.map((row) => ({ ...row.data, id: row.id, revision: 0 })), {}, FIRST_LOAD_MS);
   try {
-    const parse = await parseInPage(hub, text);
+    const parse = await parseInPage(hub.win, text, PAGE_MS);
     let mount = Number.POSITIVE_INFINITY;
     let key = Number.POSITIVE_INFINITY;
     for (let run = 0; run <= RUNS; run++) {

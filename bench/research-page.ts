@@ -4,7 +4,7 @@
 // records' text in the same page, and each 10,000 figure over its 5,000 one.
 import { purchase, startHub, uid, type Hub } from '../test/pages/hub/support';
 import { FIRST_LOAD_MS, type Benchmark, type BenchLine } from './harness';
-import { parseInPage } from './purchases-page';
+import { navigateTo, parseInPage, searchToFrame } from './page-timing';
 
 const SIZES = [5_000, 10_000];
 const RUNS = 3;
@@ -30,34 +30,19 @@ function researched(count: number): Record<string, unknown>[] {
   );
 }
 
-function toNextFrame(hub: Hub, act: 'mount' | 'type', value = ''): Promise<number> {
-  return hub.win.evaluate(
-    (arg: { act: string; value: string }) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        if (arg.act === 'mount') (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('research');
-        else {
-          const field = document.getElementById('research-search') as HTMLInputElement;
-          field.value = arg.value;
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-        }
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      }),
-    { act, value },
-    PAGE_MS,
-  );
-}
+const PAGE = { route: 'research', searchId: 'research-search' };
+const toNextFrame = (hub: Hub, act: 'mount' | 'type', value = '') => searchToFrame(hub.win, PAGE, act, PAGE_MS, value);
 
 async function measure(items: number): Promise<{ mount: number; key: number; parse: number }> {
   const records = researched(items);
   const text = JSON.stringify(records);
   const hub = await startHub(records, {}, FIRST_LOAD_MS);
   try {
-    const parse = await parseInPage(hub, text);
+    const parse = await parseInPage(hub.win, text, PAGE_MS);
     let mount = Number.POSITIVE_INFINITY;
     let key = Number.POSITIVE_INFINITY;
     for (let run = 0; run <= RUNS; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
+      await navigateTo(hub.win, 'overview', PAGE_MS);
       const mounted = await toNextFrame(hub, 'mount');
       const typed = await toNextFrame(hub, 'type', 'l');
       await toNextFrame(hub, 'type', '');
