@@ -5,10 +5,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { errorMessage } from '../../../base/errors';
 import type { LabelBatchOptions, LabelPageRow } from '../../../marketplace/model/order-actions';
 import { call } from '../../shared/bridge';
 import { publish } from '../../shared/globals';
+import { whileBusy } from '../ui/busy-step';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 
 export interface LabelOrderChoice {
@@ -131,19 +131,7 @@ const draw = (s: State) => {
   if (s.handle.open) s.handle.draw(view(s));
 };
 
-async function busy(s: State, work: () => Promise<void>): Promise<void> {
-  if (s.busy) return;
-  s.busy = true;
-  draw(s);
-  try {
-    await work();
-  } catch (error) {
-    s.status = errorMessage(error);
-  } finally {
-    s.busy = false;
-    draw(s);
-  }
-}
+const busy = (s: State, work: () => Promise<void>): Promise<void> => whileBusy(s, () => draw(s), work);
 
 function close(s: State): void {
   if (s.busy) return;

@@ -12,6 +12,7 @@ import { allocate, formatMoney, inputMoney } from '../../../records/model/money'
 import { call } from '../../shared/bridge';
 import { member } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
+import { whileBusy } from '../ui/busy-step';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { TEXTS, today } from './orders-model';
 
@@ -96,19 +97,7 @@ function frame(id: string, title: string, className: string, body: (f: Frame) =>
 }
 
 /** Runs one request with the dialog busy; a refusal's sentence goes to the status line. */
-async function busy(f: Frame, work: () => Promise<void>): Promise<void> {
-  if (f.busy) return;
-  f.busy = true;
-  f.draw();
-  try {
-    await work();
-  } catch (error) {
-    f.status = errorMessage(error);
-  } finally {
-    f.busy = false;
-    f.draw();
-  }
-}
+const busy = (f: Frame, work: () => Promise<void>): Promise<void> => whileBusy(f, () => f.draw(), work);
 
 /** Marks the dialog clean and closes it after a successful write. */
 function done(f: Frame): void {

@@ -5,9 +5,10 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { PhotoBackupResult, PhotoBackupReview, PhotoRestoreResult } from '../../../photos/model/actions';
 import type { Cancelled, PhotoMarket } from '../../../photos/model/photo-types';
-import { errorMessage } from '../../../base/errors';
 import { call } from '../../shared/bridge';
-import { openDialog, type OpenDialog } from '../ui/dialog';
+import { whileBusy } from '../ui/busy-step';
+import type { OpenDialog } from '../ui/dialog';
+import { openPhotoDialog } from './photo-dialog';
 import { counted } from '../../../base/text';
 
 export const BACKUP_TEXTS = {
@@ -125,16 +126,7 @@ async function run(s: Session, work: () => Promise<void>): Promise<void> {
     draw(s);
     return;
   }
-  s.busy = true;
-  draw(s);
-  try {
-    await work();
-  } catch (error) {
-    s.status = errorMessage(error);
-  } finally {
-    s.busy = false;
-    draw(s);
-  }
+  await whileBusy(s, () => draw(s), work);
 }
 
 const cancelled = (reply: unknown): reply is Cancelled => !!reply && (reply as Cancelled).cancelled === true;
@@ -204,26 +196,19 @@ export function open(scope: unknown): Promise<boolean> {
   if (current) return Promise.resolve(false);
   const target = scopeOf(scope);
   return new Promise<boolean>((done) => {
-    let session: Session | null = null;
-    const handle = openDialog({
+    const s = openPhotoDialog<Session>({
       label: target.unassigned ? 'Unassigned photo backup & recovery' : 'Photo backup & recovery',
       className: 'k-dialog k-photo-backup',
-      onEscape: () => {
-        if (session && !session.busy) session.handle.close();
-      },
-      onClose: () => {
+      id: 'photoBackup',
+      start: (handle) => (current = { handle, scope: target, password: '', busy: false, review: null, confirmed: false, status: '', restored: false }),
+      closed: (session) => {
         current = null;
         if (session) session.password = '';
         done(session?.restored ?? false);
       },
+      click: onClick,
+      input: onInput,
     });
-    handle.element.id = 'photoBackup';
-    session = { handle, scope: target, password: '', busy: false, review: null, confirmed: false, status: '', restored: false };
-    current = session;
-    const s = session;
-    handle.element.addEventListener('click', (event) => onClick(s, event.target as HTMLElement));
-    handle.element.addEventListener('input', (event) => onInput(s, event.target));
-    handle.element.addEventListener('change', (event) => onInput(s, event.target));
     draw(s);
   });
 }

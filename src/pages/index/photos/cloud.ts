@@ -8,7 +8,9 @@ import type { CleanupRow, CloudCleanupReview, CloudComparison, CloudDownloaded, 
 import type { Cancelled, PhotoMarket } from '../../../photos/model/photo-types';
 import { errorMessage } from '../../../base/errors';
 import { call } from '../../shared/bridge';
-import { openDialog, type OpenDialog } from '../ui/dialog';
+import { whileBusy } from '../ui/busy-step';
+import type { OpenDialog } from '../ui/dialog';
+import { openPhotoDialog } from './photo-dialog';
 import { CLEANUP_TEXTS, CLOUD_TEXTS, fileLine, photoLine, reviewStatus, stateLine } from './cloud-model';
 
 interface SetScope {
@@ -108,18 +110,11 @@ function drawCloud(s: CloudSession): void {
     </footer>`);
 }
 
-async function runCloud(s: CloudSession, working: string, work: () => Promise<string>): Promise<void> {
-  s.busy = true;
+function runCloud(s: CloudSession, working: string, work: () => Promise<string>): Promise<void> {
   s.status = working;
-  drawCloud(s);
-  try {
+  return whileBusy(s, () => drawCloud(s), async () => {
     s.status = await work();
-  } catch (error) {
-    s.status = errorMessage(error);
-  } finally {
-    s.busy = false;
-    drawCloud(s);
-  }
+  });
 }
 
 /** Takes a new comparison: both lists, the state line and the item's name; both boxes cleared. */
@@ -197,26 +192,19 @@ export function open(scope: unknown): Promise<boolean> {
   const target = setScope(scope);
   if (openCloud || !target) return Promise.resolve(false);
   return new Promise<boolean>((done) => {
-    let session: CloudSession | null = null;
-    const handle = openDialog({
+    const s = openPhotoDialog<CloudSession>({
       label: 'Desktop & cloud photos',
       className: 'k-dialog k-photo-backup k-photo-cloud',
-      onEscape: () => {
-        if (session && !session.busy) session.handle.close();
-      },
-      onClose: () => {
+      id: 'photoCloud',
+      start: (handle) => (openCloud = { handle, scope: target, itemName: '', reply: null, busy: false, upload: false, download: false, password: '', status: '', replaced: false }),
+      closed: (session) => {
         openCloud = null;
         if (session) session.password = '';
         done(session?.replaced ?? false);
       },
+      click: onCloudClick,
+      input: onCloudInput,
     });
-    handle.element.id = 'photoCloud';
-    session = { handle, scope: target, itemName: '', reply: null, busy: false, upload: false, download: false, password: '', status: '', replaced: false };
-    openCloud = session;
-    const s = session;
-    handle.element.addEventListener('click', (event) => onCloudClick(s, event.target as HTMLElement));
-    handle.element.addEventListener('input', (event) => onCloudInput(s, event.target));
-    handle.element.addEventListener('change', (event) => onCloudInput(s, event.target));
     void refreshCloud(s);
   });
 }
@@ -352,24 +340,18 @@ function onCleanupInput(s: CleanupSession, target: EventTarget | null): void {
 export function cleanup(scope?: unknown): Promise<void> {
   if (openCleanup) return Promise.resolve();
   return new Promise<void>((done) => {
-    let session: CleanupSession | null = null;
-    const handle = openDialog({
+    const s = openPhotoDialog<CleanupSession>({
       label: 'Unused cloud files',
       className: 'k-dialog k-photo-backup k-photo-cleanup',
-      onEscape: () => {
-        if (session && !session.busy) session.handle.close();
-      },
-      onClose: () => {
+      id: 'photoCleanup',
+      start: (handle) => (openCleanup = { handle, scope: setScope(scope), token: null, rows: null, ticked: new Set(), confirmed: false, busy: false, status: '' }),
+      closed: () => {
         openCleanup = null;
         done();
       },
+      click: onCleanupClick,
+      change: onCleanupInput,
     });
-    handle.element.id = 'photoCleanup';
-    session = { handle, scope: setScope(scope), token: null, rows: null, ticked: new Set(), confirmed: false, busy: false, status: '' };
-    openCleanup = session;
-    const s = session;
-    handle.element.addEventListener('click', (event) => onCleanupClick(s, event.target as HTMLElement));
-    handle.element.addEventListener('change', (event) => onCleanupInput(s, event.target));
     void runCleanup(s, () => review(s));
   });
 }

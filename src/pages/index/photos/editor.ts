@@ -7,6 +7,7 @@ import { changed, defaults } from '../../../photos/model/photo-edit-model';
 import type { PhotoSetView } from '../../../photos/model/photo-types';
 import { call } from '../../shared/bridge';
 import { resolve } from '../../shared/globals';
+import { whileBusy } from '../ui/busy-step';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import {
   COPIES_LABEL,
@@ -149,19 +150,7 @@ function change(session: Session, atFrame = false): void {
 }
 
 /** Runs one operation with every control disabled; its failure goes to the status line. */
-async function busy(session: Session, work: () => Promise<void>): Promise<void> {
-  if (session.busy) return;
-  session.busy = true;
-  refreshNow(session);
-  try {
-    await work();
-  } catch (error) {
-    session.status = errorMessage(error);
-  } finally {
-    session.busy = false;
-    refreshNow(session);
-  }
-}
+const busy = (session: Session, work: () => Promise<void>): Promise<void> => whileBusy(session, () => refreshNow(session), work);
 
 /** Every way of closing: without a scope at once; with one, save first. */
 function requestClose(session: Session): void {

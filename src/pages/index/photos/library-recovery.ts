@@ -7,7 +7,9 @@ import type { PhotoLibraryRecoveryReplies, PhotoSetDescription } from '../../../
 import type { Cancelled } from '../../../photos/model/photo-types';
 import { errorMessage } from '../../../base/errors';
 import { call } from '../../shared/bridge';
-import { openDialog, type OpenDialog } from '../ui/dialog';
+import { whileBusy } from '../ui/busy-step';
+import type { OpenDialog } from '../ui/dialog';
+import { openPhotoDialog } from './photo-dialog';
 import { counted } from '../../../base/text';
 
 type Review = Exclude<PhotoLibraryRecoveryReplies['inspect'], Cancelled>;
@@ -156,18 +158,9 @@ async function refreshOverview(s: Session): Promise<void> {
   draw(s);
 }
 
-async function run(s: Session, working: string, work: () => Promise<void>): Promise<void> {
-  s.busy = true;
+function run(s: Session, working: string, work: () => Promise<void>): Promise<void> {
   s.status = working;
-  draw(s);
-  try {
-    await work();
-  } catch (error) {
-    s.status = errorMessage(error);
-  } finally {
-    s.busy = false;
-    draw(s);
-  }
+  return whileBusy(s, () => draw(s), work);
 }
 
 function onClick(s: Session, target: HTMLElement): void {
@@ -236,24 +229,17 @@ function onInput(s: Session, target: EventTarget | null): void {
 /** Opens the dialog; does nothing while it is open. */
 export function open(): void {
   if (current) return;
-  let session: Session | null = null;
-  const handle = openDialog({
+  const s = openPhotoDialog<Session>({
     label: 'Photo library backup & recovery',
     className: 'k-dialog k-photo-backup',
-    onEscape: () => {
-      if (session && !session.busy) session.handle.close();
-    },
-    onClose: () => {
+    id: 'photoLibraryRecovery',
+    start: (handle) => (current = { handle, password: '', busy: false, overview: RECOVERY_TEXTS.checking, review: null, ticked: new Set(), confirmed: false, result: null, names: new Map(), status: '' }),
+    closed: () => {
       current = null;
     },
+    click: onClick,
+    input: onInput,
   });
-  handle.element.id = 'photoLibraryRecovery';
-  session = { handle, password: '', busy: false, overview: RECOVERY_TEXTS.checking, review: null, ticked: new Set(), confirmed: false, result: null, names: new Map(), status: '' };
-  current = session;
-  const s = session;
-  handle.element.addEventListener('click', (event) => onClick(s, event.target as HTMLElement));
-  handle.element.addEventListener('input', (event) => onInput(s, event.target));
-  handle.element.addEventListener('change', (event) => onInput(s, event.target));
   draw(s);
   void refreshOverview(s);
 }

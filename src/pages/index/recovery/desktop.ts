@@ -6,6 +6,7 @@ import { errorMessage } from '../../../base/errors';
 import type { BackupReview, BackupReviewRow } from '../../../safety/model/actions';
 import { call } from '../../shared/bridge';
 import { memberOf, publish, resolve } from '../../shared/globals';
+import { whileBusy } from '../ui/busy-step';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { TEXTS } from './view';
 
@@ -120,17 +121,8 @@ async function request(s: Session, work: (password: string) => Promise<void>): P
     s.status = TEXTS.password;
     return draw(s);
   }
-  s.busy = true;
   s.status = PREPARING;
-  draw(s);
-  try {
-    await work(password);
-  } catch (error) {
-    s.status = errorMessage(error);
-  } finally {
-    s.busy = false;
-    draw(s);
-  }
+  await whileBusy(s, () => draw(s), () => work(password));
 }
 
 function close(s: Session): void {
