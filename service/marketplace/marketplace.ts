@@ -2,6 +2,7 @@
 // account. The stand-in answers it from a simulated seller (service/marketplace/simulator.ts); a
 // hosted relay answers it from eBay's own interfaces. Every call names the seller by the reference
 // its consent gave, never by a Kestrim account.
+import type { ListingDetailOf, Specific } from '../../src/listings/model/listing-relay';
 import type { EbayListing, EbayOffer, EbayOrder, EbayOrderLine, Money } from '../../src/marketplace/model/ebay-status';
 
 // The snapshot's shapes are the program's own reading of them.
@@ -20,29 +21,10 @@ export interface Variant {
 /** A live listing as the snapshot lists it. */
 export type Listing = Omit<EbayListing, 'variants'> & { variants: Variant[] };
 
-export interface Specific {
-  name: string;
-  values: string[];
-}
+export type { Specific };
 
 /** One live listing in full, as the listing editors read it (prices in pence). */
-export interface ListingDetail {
-  id: string;
-  title: string;
-  description: string;
-  price: number;
-  quantity: number;
-  photos: string[];
-  specifics: Specific[];
-  categoryId: string;
-  category: string;
-  conditionId: string;
-  condition: string;
-  conditionNotes: string;
-  started: string;
-  policies: { shipping: string[]; dispatch: number; charges: Array<{ service: string; cost: number }>; returns: string };
-  deliverySetup: { location: string; postcode: string; dispatch: number; returns: string };
-}
+export type ListingDetail = ListingDetailOf<number>;
 
 export interface Shipment {
   carrier: string;

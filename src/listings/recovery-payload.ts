@@ -4,37 +4,10 @@ import { SETUP_KEYS } from '../records/model/listing-drafts';
 import { ListingMapping } from '../records/model/listing-mapping';
 import { has, isHex64, isRecord } from '../base/content-shapes';
 import { isLive, key } from './draft-scope';
+import { STUDIO_FIELD_IDS, VINTED_FIELD_IDS } from './model/editor-fields';
 
 /** Recoverable editor fields by marketplace: the only names a payload's `fields` may hold. */
-export const fields = Object.freeze({
-  eBay: Object.freeze([
-    'studioTitle',
-    'studioDescription',
-    'studioPrice',
-    'studioCosts',
-    'studioQuantity',
-    'studioConditionNotes',
-    'studioAccessories',
-    'studioFaults',
-    'studioLocation',
-    'studioPostcode',
-    'studioPostage',
-    'studioDispatch',
-    'studioReturns',
-  ]),
-  Vinted: Object.freeze([
-    'vintedTitle',
-    'vintedDescription',
-    'vintedPrice',
-    'vintedCosts',
-    'vintedCategory',
-    'vintedConditionNotes',
-    'vintedBrand',
-    'vintedSize',
-    'vintedMaterial',
-    'vintedColour',
-  ]),
-});
+export const fields = Object.freeze({ eBay: STUDIO_FIELD_IDS, Vinted: VINTED_FIELD_IDS });
 
 /** The marketplace's image-hosting domain: photo links must be on a host under it. */
 export const EBAY_IMAGE_DOMAIN = 'ebayimg.com';

@@ -45,20 +45,17 @@ export interface Condition {
   name: string;
 }
 
-export interface LivePolicies {
-  shipping: string[];
-  dispatch: number | null;
-  charges: Array<{ service: string; cost: number | null }>;
-  returns: string;
-}
-
-/** One live listing in the `listing-detail` form (prices in pence). */
-export interface LiveListing {
+/**
+ * One live listing in the `listing-detail` form (prices in pence). `Count` is how its amounts and
+ * counts stand: whole numbers as the relay sends them, or null where this program's reading of a
+ * reply found none.
+ */
+export interface ListingDetailOf<Count> {
   id: string;
   title: string;
   description: string;
-  price: number | null;
-  quantity: number | null;
+  price: Count;
+  quantity: Count;
   photos: string[];
   specifics: Specific[];
   categoryId: string;
@@ -67,9 +64,13 @@ export interface LiveListing {
   condition: string;
   conditionNotes: string;
   started: string;
-  policies: LivePolicies;
-  deliverySetup: { location: string; postcode: string; dispatch: number | null; returns: string };
+  policies: { shipping: string[]; dispatch: Count; charges: Array<{ service: string; cost: Count }>; returns: string };
+  deliverySetup: { location: string; postcode: string; dispatch: Count; returns: string };
 }
+
+/** A live listing as read from a reply. */
+export type LiveListing = ListingDetailOf<number | null>;
+export type LivePolicies = LiveListing['policies'];
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');

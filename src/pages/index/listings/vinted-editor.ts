@@ -17,6 +17,7 @@ import { openDialog, type OpenDialog } from '../ui/dialog';
 import { toast } from '../ui/toast';
 import { open as openFactReuse } from './fact-reuse';
 import { attach as attachMapping } from './mapping-review';
+import { attempt, ControlLock } from './control-lock';
 import { queueBlock, type QueueOptions } from './queue';
 import { attach as attachRecovery, type RecoveryHandle } from './recovery';
 import {
@@ -85,7 +86,7 @@ class VintedEditor {
   private dirty = false;
   private busy = false;
   private recovery: RecoveryHandle | null = null;
-  private locked: { control: HTMLElement & { disabled: boolean }; was: boolean }[] = [];
+  private readonly locked = new ControlLock();
 
   constructor(
     private readonly options: Options,
@@ -227,15 +228,8 @@ class VintedEditor {
 
   private lock(on: boolean): void {
     this.busy = on;
-    if (on) {
-      this.locked = [...this.root.querySelectorAll<HTMLElement & { disabled: boolean }>('button, input, textarea, select')]
-        .filter((control) => !control.closest('#listingAssistant'))
-        .map((control) => ({ control, was: control.disabled }));
-      for (const { control } of this.locked) control.disabled = true;
-    } else {
-      for (const { control, was } of this.locked) control.disabled = was;
-      this.locked = [];
-    }
+    if (on) this.locked.take(this.root, (control) => !!control.closest('#listingAssistant'));
+    else this.locked.release();
     this.refreshPreview();
   }
 
@@ -244,11 +238,7 @@ class VintedEditor {
     if (this.busy) return false;
     this.lock(true);
     try {
-      await work();
-      return true;
-    } catch (error) {
-      this.say(errorMessage(error));
-      return false;
+      return await attempt(work, (sentence) => this.say(sentence));
     } finally {
       this.lock(false);
     }

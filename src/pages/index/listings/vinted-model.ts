@@ -3,22 +3,12 @@
 import type { ListingSpecific } from '../../../records/model/types';
 import { cutCodePoints } from '../../../base/text';
 import { formatMoney, inputMoney } from '../../../records/model/money';
+import { VINTED_FIELD_IDS } from '../../../listings/model/editor-fields';
 
 export const FACT_NAMES = ['Brand', 'Size', 'Material', 'Colour'] as const;
 export type FactName = (typeof FACT_NAMES)[number];
 
-export const FIELD_IDS = [
-  'vintedTitle',
-  'vintedDescription',
-  'vintedPrice',
-  'vintedCosts',
-  'vintedCategory',
-  'vintedConditionNotes',
-  'vintedBrand',
-  'vintedSize',
-  'vintedMaterial',
-  'vintedColour',
-] as const;
+export const FIELD_IDS = VINTED_FIELD_IDS;
 export type FieldId = (typeof FIELD_IDS)[number];
 export type FieldValues = Record<FieldId, string>;
 

@@ -3,22 +3,9 @@
 // the delivery summaries and the review's fee line.
 import type { Aspect, LiveListing, Specific } from '../../../../listings/model/listing-relay';
 import { formatMoney, typedPence } from '../../../../records/model/money';
+import { STUDIO_FIELD_IDS } from '../../../../listings/model/editor-fields';
 
-export const FIELD_IDS = [
-  'studioTitle',
-  'studioDescription',
-  'studioPrice',
-  'studioQuantity',
-  'studioCosts',
-  'studioConditionNotes',
-  'studioAccessories',
-  'studioFaults',
-  'studioLocation',
-  'studioPostcode',
-  'studioPostage',
-  'studioDispatch',
-  'studioReturns',
-] as const;
+export const FIELD_IDS = STUDIO_FIELD_IDS;
 
 export type FieldId = (typeof FIELD_IDS)[number];
 export type FieldValues = Record<FieldId, string>;

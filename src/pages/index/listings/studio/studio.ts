@@ -39,6 +39,7 @@ import {
   type Stage,
 } from './studio-model';
 import * as writeSide from './write-side';
+import { attempt, ControlLock } from '../control-lock';
 
 export type StudioOptions = QueueOptions & Record<string, unknown> & { purchaseId?: unknown; itemId?: unknown; listingId?: unknown };
 
@@ -117,7 +118,7 @@ export class Studio {
   buyingCost: number | null = null;
   /** A field to focus once the running task has freed the controls. */
   focusAfter: HTMLElement | null = null;
-  private locked: { control: HTMLElement & { disabled: boolean }; was: boolean }[] = [];
+  private readonly locked = new ControlLock();
 
   constructor(readonly options: StudioOptions) {
     this.kind = typeof options.listingId === 'string' && options.listingId !== '' ? 'revise' : 'new';
@@ -512,14 +513,9 @@ export class Studio {
 
   private lock(on: boolean): void {
     this.working = on;
-    if (on) {
-      this.locked = [...this.root.querySelectorAll<HTMLElement & { disabled: boolean }>('button, input, textarea, select')]
-        .filter((control) => !outsideStudio(control))
-        .map((control) => ({ control, was: control.disabled }));
-      for (const { control } of this.locked) control.disabled = true;
-    } else {
-      for (const { control, was } of this.locked) control.disabled = was;
-      this.locked = [];
+    if (on) this.locked.take(this.root, outsideStudio);
+    else {
+      this.locked.release();
       this.refreshControls();
     }
   }
@@ -529,11 +525,7 @@ export class Studio {
     if (this.working || !this.isOpen()) return false;
     this.lock(true);
     try {
-      await work();
-      return true;
-    } catch (error) {
-      this.say(errorMessage(error));
-      return false;
+      return await attempt(work, (sentence) => this.say(sentence));
     } finally {
       if (this.isOpen()) this.lock(false);
       else this.working = false;
