@@ -43,3 +43,20 @@ export function provideServiceAccount(current: () => ServiceAccount | null): voi
 export function serviceAccount(): ServiceAccount | null {
   return lent();
 }
+
+/**
+ * A forced account check, then the session's access token ('' without a session). `guard` runs
+ * after each wait, so a workspace locked or switched meanwhile stops the caller there.
+ */
+export async function checkedAccessToken(accounts: ServiceAccount, guard: () => void): Promise<string> {
+  await accounts.check(true);
+  guard();
+  let token = '';
+  try {
+    token = await accounts.accessToken();
+  } catch {
+    token = '';
+  }
+  guard();
+  return token;
+}

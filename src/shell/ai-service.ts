@@ -7,6 +7,7 @@
 // nowhere else.
 import { cutCodePoints } from '../base/text';
 import type { UsageKind } from '../research/usage';
+import { readCapped } from '../writing/capped-reply';
 
 export const AI_DEFAULT_URL = 'https://api.openai.com';
 export const AI_ADDRESS_REFUSED = 'The AI service address must use https (plain http only on this computer).';
@@ -50,28 +51,11 @@ export function resetAiServiceUrlForTests(): void {
 export class AiTooLarge extends Error {}
 export class AiTimedOut extends Error {}
 
+const tooLarge = () => new AiTooLarge('The AI reply was too large.');
+
 export interface AiReply {
   status: number;
   text: string;
-}
-
-async function readCapped(response: Response, maxChars: number): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let out = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    out += decoder.decode(value, { stream: true });
-    if (out.length > maxChars) {
-      await reader.cancel().catch(() => undefined);
-      throw new AiTooLarge('The AI reply was too large.');
-    }
-  }
-  out += decoder.decode();
-  if (out.length > maxChars) throw new AiTooLarge('The AI reply was too large.');
-  return out;
 }
 
 export interface ResponsesRequest {
@@ -94,7 +78,7 @@ export async function postResponses(request: ResponsesRequest): Promise<AiReply>
       body: JSON.stringify(request.body),
       signal: AbortSignal.timeout(request.timeoutMs),
     });
-    return { status: response.status, text: await readCapped(response, request.maxChars) };
+    return { status: response.status, text: await readCapped(response, request.maxChars, tooLarge) };
   } catch (error) {
     if (error instanceof AiTooLarge) throw error;
     const name = error instanceof Error ? error.name : '';
@@ -224,7 +208,7 @@ export async function requestJSON(url: string, options: JsonRequest = {}): Promi
   try {
     const response = await fetcher(url, { method: options.method ?? 'POST', redirect: 'error', headers: options.headers, body: options.body, signal });
     status = response.status;
-    text = await readCapped(response, REPLY_MAX_CHARS);
+    text = await readCapped(response, REPLY_MAX_CHARS, tooLarge);
   } catch (error) {
     if (options.signal?.aborted) throw new RequestCancelled();
     if (error instanceof AiTooLarge) throw error;

@@ -4,7 +4,7 @@
 // request has left this computer and its outcome may be unknown.
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
-import { isLoopbackHost, type ServiceAccount } from '../base/service-account';
+import { checkedAccessToken, isLoopbackHost, type ServiceAccount } from '../base/service-account';
 
 export const AI_REQUEST_MESSAGES = {
   off: 'AI batch generation is not available yet. Your saved history is still available.',
@@ -66,15 +66,7 @@ export class AiBatchTransport {
     if (!this.options.enabled) throw userError(AI_REQUEST_MESSAGES.off);
     if (!isRecord(input) || typeof input.action !== 'string' || !ACTIONS.includes(input.action)) throw userError(AI_REQUEST_MESSAGES.action);
     if (!accounts) throw userError(AI_REQUEST_MESSAGES.changed);
-    await accounts.check(true);
-    guard();
-    let token = '';
-    try {
-      token = await accounts.accessToken();
-    } catch {
-      token = '';
-    }
-    guard();
+    const token = await checkedAccessToken(accounts, guard);
     if (!token || accounts.user?.id !== owner) throw userError(AI_REQUEST_MESSAGES.changed);
     const url = this.address(accounts.service.url);
     await hooks?.beforeSend?.();

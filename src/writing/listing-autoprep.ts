@@ -5,7 +5,8 @@
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import { isEbayImageHost, isSecure } from '../records/model/web-links';
-import type { ServiceAccount } from '../base/service-account';
+import { checkedAccessToken, type ServiceAccount } from '../base/service-account';
+import { readCapped } from './capped-reply';
 import { PreparationJournal, type JournalReply } from './preparation-journal';
 import type { PreparationRequest } from './preparation-journal-content';
 
@@ -97,26 +98,6 @@ export interface ClientOptions {
   timeoutMs?: () => number | undefined;
 }
 
-/** The reply text, read whole up to the cap. */
-async function readCapped(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let out = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    out += decoder.decode(value, { stream: true });
-    if (out.length > REPLY_MAX_CHARS) {
-      await reader.cancel().catch(() => undefined);
-      throw userError(AUTOPREP_MESSAGES.tooLarge);
-    }
-  }
-  out += decoder.decode();
-  if (out.length > REPLY_MAX_CHARS) throw userError(AUTOPREP_MESSAGES.tooLarge);
-  return out;
-}
-
 export class ListingAutoprepClient {
   busy = false;
   private journalMade: Promise<PreparationJournal> | null = null;
@@ -148,15 +129,7 @@ export class ListingAutoprepClient {
     const { guard, accounts } = this.options;
     guard();
     if (!accounts) throw userError(AUTOPREP_MESSAGES.unavailable);
-    await accounts.check(true);
-    guard();
-    let token = '';
-    try {
-      token = await accounts.accessToken();
-    } catch {
-      token = '';
-    }
-    guard();
+    const token = await checkedAccessToken(accounts, guard);
     if (!token) throw userError(AUTOPREP_MESSAGES.signIn);
 
     if (action === 'request-status') {
@@ -209,7 +182,7 @@ export class ListingAutoprepClient {
       });
       guard();
       status = response.status;
-      raw = await readCapped(response);
+      raw = await readCapped(response, REPLY_MAX_CHARS, () => userError(AUTOPREP_MESSAGES.tooLarge));
     } catch (error) {
       guard();
       if (error instanceof Error && error.message === AUTOPREP_MESSAGES.tooLarge) throw error;
