@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HISTORY_MESSAGES, template } from '../../src/finance/model/sales-history-model';
 import { validate } from '../../src/records/model/validate-purchase';
-import { until } from '../helpers/kestrim';
+import { until, untilText } from '../helpers/kestrim';
 import { shoot, startStockProgram, XSS, type StockProgram } from '../stock/support';
 import { record } from './support';
 
@@ -36,10 +36,7 @@ const report = () => dialog().locator('.import-report textarea').inputValue();
 const call = (name: string, input?: unknown) => p.k.call(p.k.main(), name, input);
 const imported = async () => (await p.business().list()).filter((r) => (r.importOrigin as { kind?: string } | undefined)?.kind === 'sales-csv');
 
-async function waitStatus(expected: string | RegExp): Promise<void> {
-  const ok = (text: string) => (typeof expected === 'string' ? text === expected : expected.test(text));
-  await until(async () => ok(await status()), `the status to read ${String(expected)} (it reads "${await status().catch(() => '?')}")`, 20_000);
-}
+const waitStatus = (expected: string | RegExp) => untilText(status, expected, 'the status');
 
 /** Waits for the rows of a new review (the status alone may still be the previous review's). */
 async function waitStates(expected: string[]): Promise<void> {

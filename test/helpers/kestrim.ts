@@ -136,6 +136,17 @@ export async function until(ok: () => boolean | Promise<boolean>, what: string, 
   }
 }
 
+/** Waits until `read` gives `expected` (the text, or a text the pattern matches); a time-out says what it read last. */
+export async function untilText(read: () => Promise<string>, expected: string | RegExp, what: string, timeoutMs = 20_000): Promise<void> {
+  const ok = (text: string) => (typeof expected === 'string' ? text === expected : expected.test(text));
+  let last = '';
+  try {
+    await until(async () => ok((last = await read())), `${what} to read ${String(expected)}`, timeoutMs);
+  } catch (error) {
+    throw new Error(`${(error as Error).message} It reads "${last}".`);
+  }
+}
+
 export async function startKestrim(options: StartOptions = {}): Promise<Kestrim> {
   requireBuiltPages();
   const profile = options.profile ?? mkdtempSync(path.join(os.tmpdir(), 'kestrim-e2e-'));

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { KestrimImportModel as M } from '../../src/stock/model/import-model';
 import { rewireForTests, type Handler } from '../../src/shell/gate';
 import { businessImportSave } from '../../src/stock/stock-actions';
-import { until } from '../helpers/kestrim';
+import { until, untilText } from '../helpers/kestrim';
 import { shoot, startStockProgram, XSS, type StockProgram } from './support';
 
 let p: StockProgram;
@@ -30,10 +30,7 @@ const dialog = () => p.page.locator('dialog.import-dialog');
 const status = () => dialog().locator('.status-line').innerText();
 const commitButton = () => dialog().locator('button[data-do="commit"]');
 
-async function waitStatus(expected: string | RegExp): Promise<void> {
-  const ok = (text: string) => (typeof expected === 'string' ? text === expected : expected.test(text));
-  await until(async () => ok(await status()), `the import status to read ${String(expected)} (it reads "${await status().catch(() => '?')}")`, 20_000);
-}
+const waitStatus = (expected: string | RegExp) => untilText(status, expected, 'the import status');
 
 async function openImport(): Promise<void> {
   if ((await dialog().count()) > 0) await dialog().locator('footer button[data-do="close"]').click();
