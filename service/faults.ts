@@ -11,16 +11,21 @@ export type FaultSpec = { route: string; method?: string; times?: FaultTimes } &
   | { kind: 'drop-after-commit' }
 );
 
+/** How many times a fault fires: a positive whole number, 'always', or once when not given. */
+export function checkTimes(times: unknown): FaultTimes | undefined {
+  if (times !== undefined && times !== 'always' && !(Number.isInteger(times) && (times as number) > 0)) {
+    throw new Error('A fault fires a positive whole number of times, or always.');
+  }
+  return times as FaultTimes | undefined;
+}
+
 /** Checks a fault description from outside (the control endpoint) and answers it typed. */
 export function checkFault(value: unknown): FaultSpec {
   if (!isPlainObject(value)) throw new Error('A fault is an object.');
   const { route, method, times, kind } = value;
   if (typeof route !== 'string' || !route.startsWith('/')) throw new Error('A fault needs a route such as /auth/v1/user.');
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) throw new Error('A fault method is an HTTP method.');
-  if (times !== undefined && times !== 'always' && !(Number.isInteger(times) && (times as number) > 0)) {
-    throw new Error('A fault fires a positive whole number of times, or always.');
-  }
-  const base = { route, method: method as string | undefined, times: times as FaultTimes | undefined };
+  const base = { route, method: method as string | undefined, times: checkTimes(times) };
   switch (kind) {
     case 'close':
     case 'drop-after-commit':
@@ -42,24 +47,20 @@ export function checkFault(value: unknown): FaultSpec {
   }
 }
 
-interface Armed {
-  rule: FaultSpec;
-  left: FaultTimes;
-}
+/** Faults armed in turn: each fires for the requests it matches, as many times as it says. */
+export class ArmedFaults<R extends { times?: FaultTimes }> {
+  protected armed: Array<{ rule: R; left: FaultTimes }> = [];
 
-export class Faults {
-  private armed: Armed[] = [];
+  constructor(private readonly check: (rule: unknown) => R) {}
 
   add(rule: unknown): void {
-    const checked = checkFault(rule);
+    const checked = this.check(rule);
     this.armed.push({ rule: checked, left: checked.times ?? 1 });
   }
 
-  /** The fault for this request, if one is armed for its route; spends one of its times. */
-  take(method: string, path: string): FaultSpec | undefined {
-    const index = this.armed.findIndex(
-      (a) => (a.rule.method === undefined || a.rule.method === method) && (path === a.rule.route || path.startsWith(`${a.rule.route}/`)),
-    );
+  /** The first armed fault `matches` accepts, if any; spends one of its times. */
+  protected takeFirst(matches: (rule: R) => boolean): R | undefined {
+    const index = this.armed.findIndex((armed) => matches(armed.rule));
     if (index < 0) return undefined;
     const armed = this.armed[index];
     if (armed.left !== 'always') {
@@ -69,12 +70,23 @@ export class Faults {
     return armed.rule;
   }
 
+  clear(): void {
+    this.armed = [];
+  }
+}
+
+export class Faults extends ArmedFaults<FaultSpec> {
+  constructor() {
+    super(checkFault);
+  }
+
+  /** The fault for this request, if one is armed for its route; spends one of its times. */
+  take(method: string, path: string): FaultSpec | undefined {
+    return this.takeFirst((rule) => (rule.method === undefined || rule.method === method) && (path === rule.route || path.startsWith(`${rule.route}/`)));
+  }
+
   /** How many faults are still armed for exactly this route: 0 once a one-time fault has fired. */
   armedFor(route: string): number {
     return this.armed.filter((a) => a.rule.route === route).length;
-  }
-
-  clear(): void {
-    this.armed = [];
   }
 }

@@ -2,9 +2,10 @@
 // canned `reply` object, a closed connection or a delay (each before the action runs, so nothing
 // is done), or the reply dropped after the action's work was committed. Each fires a number of
 // times, or always.
+import { ArmedFaults, checkTimes, type FaultTimes } from '../faults';
 import { isPlainObject } from '../http';
 
-export type RelayFault = { action: string; times?: number | 'always' } & (
+export type RelayFault = { action: string; times?: FaultTimes } & (
   | { kind: 'error'; status: number; error?: string | null }
   | { kind: 'not-json' }
   | { kind: 'reply'; body: Record<string, unknown> }
@@ -17,10 +18,7 @@ export function checkRelayFault(value: unknown): RelayFault {
   if (!isPlainObject(value)) throw new Error('A relay fault is an object.');
   const { action, times, kind } = value;
   if (typeof action !== 'string' || action === '') throw new Error('A relay fault names the relay action, such as sync.');
-  if (times !== undefined && times !== 'always' && !(Number.isInteger(times) && (times as number) > 0)) {
-    throw new Error('A fault fires a positive whole number of times, or always.');
-  }
-  const base = { action, times: times as number | 'always' | undefined };
+  const base = { action, times: checkTimes(times) };
   switch (kind) {
     case 'error': {
       const { status, error } = value;
@@ -45,27 +43,13 @@ export function checkRelayFault(value: unknown): RelayFault {
   }
 }
 
-export class RelayFaults {
-  private armed: Array<{ rule: RelayFault; left: number | 'always' }> = [];
-
-  add(rule: unknown): void {
-    const checked = checkRelayFault(rule);
-    this.armed.push({ rule: checked, left: checked.times ?? 1 });
+export class RelayFaults extends ArmedFaults<RelayFault> {
+  constructor() {
+    super(checkRelayFault);
   }
 
   /** The fault armed for this action, if any; spends one of its times. */
   take(action: string): RelayFault | undefined {
-    const index = this.armed.findIndex((armed) => armed.rule.action === action);
-    if (index < 0) return undefined;
-    const armed = this.armed[index];
-    if (armed.left !== 'always') {
-      armed.left -= 1;
-      if (armed.left <= 0) this.armed.splice(index, 1);
-    }
-    return armed.rule;
-  }
-
-  clear(): void {
-    this.armed = [];
+    return this.takeFirst((rule) => rule.action === action);
   }
 }
