@@ -90,6 +90,17 @@ function record(input: unknown): Record<string, unknown> {
   return input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
 }
 
+/**
+ * The rollback copy is the way back if a restore is not what the user wanted: a mistyped password
+ * would lock it away for good, so it is asked for a second time.
+ */
+export const confirmRollbackPassword = () =>
+  desktopServices().askPassword({
+    title: 'Confirm rollback backup password',
+    text: 'Type the backup password again to protect the rollback copy.',
+    parent: mainWindow() ?? undefined,
+  });
+
 /** Writes a sealed backup to the chosen file; a failure is `notSaved`. */
 export async function saveBytes(file: string, bytes: Buffer, notSaved: string = RECOVERY_MESSAGES.notSaved): Promise<void> {
   try {
@@ -154,15 +165,7 @@ export async function recoveryRestore(input: unknown): Promise<StagedRestore> {
     rollbackName = path.basename(file);
     return file;
   };
-  // The rollback copy is the way back if the restore is not what the user wanted: a mistyped
-  // password would lock it away for good, so it is asked for a second time.
-  const confirmPassword = () =>
-    desktopServices().askPassword({
-      title: 'Confirm rollback backup password',
-      text: 'Type the backup password again to protect the rollback copy.',
-      parent: mainWindow() ?? undefined,
-    });
-  const result = await service.stage(record(input) as unknown as StageInput, saveRollback, confirmPassword);
+  const result = await service.stage(record(input) as unknown as StageInput, saveRollback, confirmRollbackPassword);
   host.markRestartPending();
   scheduleRestart();
   return { ...result, rollbackName };

@@ -3,12 +3,10 @@
 import path from 'node:path';
 import { nowISO } from '../base/clock';
 import { userError } from '../base/errors';
-import { desktopServices } from '../platform/desktop';
 import type { Business } from '../records/main/business';
 import { currentBusiness, openBusiness } from '../records/main/account-guard';
 import { chooseOpenFiles, chooseSaveFile } from '../platform/file-dialogs';
-import { mainWindow } from '../platform/program-windows';
-import { readBackup, saveBytes } from './desktop-backup-actions';
+import { confirmRollbackPassword, readBackup, saveBytes } from './desktop-backup-actions';
 import type { BackupTotals, PurchaseRestored, PurchaseReview } from './model/purchase-recovery-model';
 import { PURCHASE_RECOVERY, Recovery } from './purchase-recovery';
 
@@ -72,14 +70,7 @@ export async function purchaseRestore(input: unknown): Promise<PurchaseRestored 
     name = path.basename(file);
     return file;
   };
-  // The rollback copy is the way back: a mistyped password would lock it away, so it is asked again.
-  const confirmPassword = () =>
-    desktopServices().askPassword({
-      title: 'Confirm rollback backup password',
-      text: 'Type the backup password again to protect the rollback copy.',
-      parent: mainWindow() ?? undefined,
-    });
-  const result = await service.restore(input, saveRollback, confirmPassword);
+  const result = await service.restore(input, saveRollback, confirmRollbackPassword);
   return 'cancelled' in result ? result : { ...result, rollbackName: name };
 }
 

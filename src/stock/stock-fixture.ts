@@ -4,20 +4,10 @@ import { nowISO } from '../base/clock';
 import { userError } from '../base/errors';
 import type { Business } from '../records/main/business';
 import { canonicalJson, stockSnapshots } from '../records/model/business-journal';
-import type { SavedRecount } from './model/actions';
+import type { SavedRecount, StockCount } from './model/actions';
 
-export interface FixtureCount {
-  batch_id: string;
-  purchase_id: string;
-  item_id: string;
-  revision: number;
-  counted: number;
-  expected: number;
-  reserved: number;
-  incoming: number;
-  reason: string;
-  recorded_at: string;
-}
+/** A saved count as the fixture workspace keeps it: the batch's purchase and item beside it, the recount apart. */
+export type FixtureCount = Omit<StockCount, 'resolution'> & { purchase_id: string; item_id: string };
 
 export type FixtureRecount = SavedRecount;
 
