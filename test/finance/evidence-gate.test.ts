@@ -12,8 +12,8 @@ import { Business } from '../../src/records/main/business';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { purchase } from '../records/business-support';
+import { signedIn } from '../service/support';
 
-const PASSWORD = 'correct horse battery staple';
 const pdf = (n: number) => Buffer.from(`%PDF-1.4 receipt ${n}`);
 const UPLOAD = `/storage/v1/object/${BUCKET}`;
 const SAVE = '/rest/v1/rpc/kestrim_save_purchase';
@@ -24,9 +24,7 @@ let b: { client: SupabaseClient; id: string };
 let k: Kestrim;
 
 async function signIn(email: string) {
-  const { id } = await service.createUser({ email, password: PASSWORD, confirmed: true });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId: id } = await signedIn(service, email);
   return { client, id };
 }
 

@@ -7,59 +7,14 @@ import { errorCode, NOT_STARTED, userError } from '../../src/base/errors';
 import { HISTORY_MESSAGES as M, template } from '../../src/finance/model/sales-history-model';
 import { parse, prepare, save, undo, undoPreview } from '../../src/finance/sales-history';
 import { BusinessModel } from '../../src/records/model/business-model';
-import { type ListedPurchase, listed } from '../../src/records/model/business-snapshot';
+import { listed } from '../../src/records/model/business-snapshot';
 import type { PurchaseRecord } from '../../src/records/model/purchase-record';
+import { memoryRecords, refusal, type MemoryRecords } from '../records/record-doubles';
 import { record } from './support';
 
 const NS = 'local-test';
 const HEAD = 'Import reference,Product,Quantity,Sale date,Selling platform,Sale price GBP';
 const file = (...rows: string[]) => [HEAD, ...rows].join('\n');
-
-interface Memory {
-  test: boolean;
-  userId: string;
-  records: Map<string, PurchaseRecord>;
-  saves: number;
-  list(): Promise<ListedPurchase[]>;
-  get(id: unknown): Promise<PurchaseRecord>;
-  saveMany(list: unknown): Promise<PurchaseRecord[]>;
-}
-
-/** Records in memory; a save checks each record and its revision, then commits them all. */
-function memory(...records: PurchaseRecord[]): Memory {
-  const store: Memory = {
-    test: true,
-    userId: '',
-    records: new Map(records.map((r) => [r.id, r])),
-    saves: 0,
-    list: async () => [...store.records.values()].map(listed),
-    get: async (key) => {
-      const found = store.records.get(key as string);
-      if (!found) throw userError('Purchase not found.');
-      return BusinessModel.clone(found);
-    },
-    saveMany: async (list) => {
-      const checked = (list as unknown[]).map((entry) => {
-        const valid = BusinessModel.validate(entry);
-        if ((store.records.get(valid.id)?.revision ?? 0) !== valid.revision) throw userError('changed elsewhere');
-        return { ...valid, revision: valid.revision + 1 };
-      });
-      for (const entry of checked) store.records.set(entry.id, entry);
-      store.saves += 1;
-      return checked;
-    },
-  };
-  return store;
-}
-
-async function refusal(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'no refusal';
-}
 
 describe('parse', () => {
   const errorsOf = (text: string, over: Record<string, unknown> = {}) => parse({ text, ...over }, NS).map((row) => row.errors);
@@ -168,7 +123,7 @@ describe('save and undo', () => {
   const text = file('h1,Lamp,1,2026-01-02,Vinted,20', 'h2,Vase,2,2026-01-03,Vinted,30');
 
   test('imports the fresh rows once; the same file again saves nothing, even after an undo', async () => {
-    const store = memory(record(1, [{}]));
+    const store = memoryRecords(record(1, [{}]));
     const { token } = prepare(await store.list(), { text }, NS);
     const saved = await save(store, { text, token });
     assert.deepEqual([saved.imported, saved.skipped, saved.excluded, saved.receipt.map((entry) => entry.revision)], [2, 0, 0, [1, 1]]);
@@ -189,7 +144,7 @@ describe('save and undo', () => {
   });
 
   test('refusals before any save carry the known-outcome code; the token, blocked and guard sentences', async () => {
-    const store = memory();
+    const store = memoryRecords();
     const cases: Array<[string, Record<string, unknown>, () => void, string]> = [
       ['no token', { text }, () => undefined, M.changed],
       ['an older token', { text, token: prepare([], { text, excluded: [2] }, NS).token }, () => undefined, M.changed],
@@ -210,7 +165,7 @@ describe('save and undo', () => {
   });
 
   test('a failed save keeps its own sentence, without the known-outcome code, and saves nothing', async () => {
-    const store = memory();
+    const store = memoryRecords();
     store.saveMany = async () => {
       throw userError('Could not save to your account.');
     };
@@ -223,7 +178,7 @@ describe('save and undo', () => {
   });
 
   test('the undo: a receipt of 1 to 100 distinct entries; an edited, archived or other record refuses the whole undo', async () => {
-    const store = memory(record(2, [{}]));
+    const store = memoryRecords(record(2, [{}]));
     const saved = await save(store, { text, token: prepare(await store.list(), { text }, NS).token });
     for (const bad of [[], 'x', [saved.receipt[0], saved.receipt[0]], Array.from({ length: 101 }, (_, n) => ({ id: `${n}`, revision: 1 }))]) {
       assert.equal(await refusal(undoPreview(store, bad)), M.receipt);
@@ -237,6 +192,6 @@ describe('save and undo', () => {
 });
 
 /** The id of the fixture record `n` in the store. */
-function uidOf(store: Memory, n: number): string {
+function uidOf(store: MemoryRecords, n: number): string {
   return [...store.records.keys()].find((key) => key.endsWith(n.toString(16).padStart(12, '0'))) as string;
 }

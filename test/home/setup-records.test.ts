@@ -9,7 +9,7 @@ import { fromDraft, list, published } from '../../src/home/setup-milestones';
 import { get, save } from '../../src/home/setup-preferences';
 import { startTestService, type TestService } from '../../service/testing';
 import { fakeSafe, purchase } from '../records/business-support';
-import { PASSWORD } from '../service/support';
+import { signedIn } from '../service/support';
 
 const INVALID = 'Choose eBay or Vinted and a supported selling region.';
 const NOT_CONFIRMED = 'Setup could not be confirmed. Reload to check for changes before trying again.';
@@ -26,9 +26,7 @@ after(() => service.stop());
 async function account(): Promise<{ client: SupabaseClient; userId: string; business: Business }> {
   accounts += 1;
   const email = `setup-${accounts}@example.com`;
-  const { id: userId } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId } = await signedIn(service, email);
   return { client, userId, business: new Business({ client, userId, dir: '/nonexistent', safe: fakeSafe(), test: false }) };
 }
 

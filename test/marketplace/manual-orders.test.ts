@@ -3,71 +3,19 @@
 // the records, the all-or-nothing create, and adopt, ship, return, complete and reopen.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { create, digest, importedReturnSplit, MANUAL_ORDER_MESSAGES as M, preview, request, update, type OrderRecords } from '../../src/marketplace/manual-orders';
+import { create, digest, importedReturnSplit, MANUAL_ORDER_MESSAGES as M, preview, request, update } from '../../src/marketplace/manual-orders';
 import { installStock } from '../../src/stock/install';
 import { local } from '../../src/marketplace/model/order-model';
-import { userError } from '../../src/base/errors';
-import { BusinessModel } from '../../src/records/model/business-model';
 import { listed } from '../../src/records/model/business-snapshot';
 import type { PurchaseRecord } from '../../src/records/model/purchase-record';
 import { id, type Loose } from '../records/fixtures';
+import { memoryRecords, purchaseMaker, refusal, type MemoryRecords } from '../records/record-doubles';
 
-let n = 0;
-function purchase(sales: Loose[] = [], item: Loose = {}, over: Loose = {}): PurchaseRecord {
-  n += 1;
-  const itemId = id(n * 100 + 1);
-  return BusinessModel.validate({
-    id: id(n),
-    revision: 1,
-    date: '2026-02-20',
-    items: [{ id: itemId, name: `Lamp ${n}`, quantity: 5, cost: 1000, status: 'ready', location: 'A1', reference: `SKU-${n}`, ...item }],
-    sales: sales.map((sale, i) => ({ id: `s-${n}-${i}`, itemId, date: '2026-03-05', quantity: 1, price: 1000, platform: 'Vinted', ...sale })),
-    ...over,
-  });
-}
-
-interface Memory extends OrderRecords {
-  records: Map<string, PurchaseRecord>;
-  saves: number;
-}
-
-/** Records in memory; a save checks each record, its revision, then commits them all. */
-function memory(...records: PurchaseRecord[]): Memory {
-  const store: Memory = {
-    records: new Map(records.map((r) => [r.id, r])),
-    saves: 0,
-    list: async () => [...store.records.values()].map(listed),
-    get: async (key) => {
-      const found = store.records.get(key);
-      if (!found) throw userError('Purchase not found.');
-      return BusinessModel.clone(found);
-    },
-    saveMany: async (list) => {
-      const checked = list.map((record) => {
-        const valid = BusinessModel.validate(record);
-        if (store.records.get(valid.id)?.revision !== valid.revision) throw userError('changed elsewhere');
-        return valid;
-      });
-      for (const record of checked) store.records.set(record.id, { ...record, revision: record.revision + 1 });
-      store.saves += 1;
-      return checked;
-    },
-  };
-  return store;
-}
+const purchase = purchaseMaker({ name: 'Lamp', revision: 1, platform: 'Vinted' });
 
 const ORDER_ID = id(7000);
 const lineOf = (record: PurchaseRecord, over: Loose = {}) => ({ purchaseId: record.id, itemId: record.items[0].id, revision: record.revision, quantity: 1, price: 1000, ...over });
 const input = (lines: Loose[], over: Loose = {}) => ({ id: ORDER_ID, market: 'Vinted', reference: ' V-1 ', date: '2026-03-05', shipBy: '', buyerRef: '', lines, ...over });
-
-async function refusal(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'no refusal';
-}
 
 describe('the order request', () => {
   test('first failure wins, in the stated order', () => {
@@ -139,7 +87,7 @@ describe('create', () => {
   test('two lines over two purchases: two sales of one order, saved together; the same request again is already saved', async () => {
     const a = purchase();
     const b = purchase();
-    const store = memory(a, b);
+    const store = memoryRecords(a, b);
     const value = input([lineOf(a, { fees: 100, postage: 250, packaging: 20, postageCharged: 299 }), lineOf(b, { quantity: 2, price: 3000 })], { shipBy: '2026-03-07', buyerRef: 'buyer9' });
     const review = preview(await store.list(), value);
     assert.ok('digest' in review);
@@ -165,7 +113,7 @@ describe('create', () => {
   test('the second purchase changed since the review: neither is saved', async () => {
     const a = purchase();
     const b = purchase();
-    const store = memory(a, b);
+    const store = memoryRecords(a, b);
     const value = input([lineOf(a), lineOf(b)]);
     const review = preview(await store.list(), value);
     assert.ok('digest' in review);
@@ -183,7 +131,7 @@ describe('create', () => {
 
   test('confirmations and the review hash', async () => {
     const a = purchase([{ date: '2026-03-05' }]);
-    const store = memory(a);
+    const store = memoryRecords(a);
     const value = input([lineOf(a)]);
     const review = preview(await store.list(), value);
     assert.ok('digest' in review);
@@ -201,14 +149,14 @@ describe('update', () => {
   const details = (over: Loose = {}) => ({ id: id(7100), reference: 'V-9', created: '2026-03-05', shipments: [], ...over });
   const ship = (quantity: number, k = 1) => ({ id: id(7200 + k), quantity, date: '2026-03-06', carrier: 'Evri', tracking: 'T1', url: '' });
 
-  async function change(store: Memory, key: string, action: Loose) {
+  async function change(store: MemoryRecords, key: string, action: Loose) {
     const versions = [...new Set(local(await store.list()).find((row) => row.key === key)?.lines.map((l) => l.purchaseId))].map((pid) => ({ id: pid, revision: store.records.get(pid)?.revision }));
     return update(store, { key, versions, ...action });
   }
 
   test('return 1 of 3: the segment takes its share of the money and of the shipment', async () => {
     const record = purchase([{ quantity: 3, price: 1000, postageCharged: 299, fees: 90, orderDetails: details({ shipments: [ship(3)] }) }]);
-    const store = memory(record);
+    const store = memoryRecords(record);
     const key = `local:${id(7100)}`;
     assert.deepEqual(await change(store, key, { action: 'return', saleId: record.sales[0].id, quantity: 1, status: 'received', date: '2026-03-08', condition: 'Scuffed', refund: 433, restock: true }), { saved: true, key });
     const [segment, rest] = store.records.get(record.id)?.sales ?? [];
@@ -223,7 +171,7 @@ describe('update', () => {
 
   test('refusals save nothing', async () => {
     const tracked = purchase([{ quantity: 2, orderDetails: details({ shipments: [ship(1)] }) }]);
-    const store = memory(tracked);
+    const store = memoryRecords(tracked);
     const key = `local:${id(7100)}`;
     const saleId = tracked.sales[0].id;
     const ret = (over: Loose) => ({ action: 'return', saleId, status: 'received', date: '2026-03-08', condition: 'Fine', refund: 0, ...over });
@@ -252,7 +200,7 @@ describe('update', () => {
 
   test('ship, complete and reopen; stock stays as it was', async () => {
     const record = purchase([{ quantity: 2, orderDetails: details() }]);
-    const store = memory(record);
+    const store = memoryRecords(record);
     const key = `local:${id(7100)}`;
     const saleId = record.sales[0].id;
     await change(store, key, { action: 'ship', shipmentId: id(7301), date: '2026-03-06', carrier: ' Royal Mail ', tracking: ' AB1 ', url: 'https://track.example/AB1', lines: [{ saleId, quantity: 1 }] });
@@ -272,7 +220,7 @@ describe('update', () => {
   test('adopt gives an untracked sale order details and answers the new key; the reference is checked', async () => {
     const untracked = purchase([{}]);
     const other = purchase([{ orderDetails: details({ reference: 'TAKEN' }) }]);
-    const store = memory(untracked, other);
+    const store = memoryRecords(untracked, other);
     const key = `local:sale:${untracked.id}:${untracked.sales[0].id}`;
     assert.equal(await refusal(change(store, key, { action: 'adopt', reference: 'taken' })), M.attached);
     assert.equal(await refusal(change(store, key, { action: 'adopt', reference: ' ' })), M.adoptReference);
@@ -289,11 +237,11 @@ describe('update', () => {
     const returning = (record: PurchaseRecord, quantity?: number) => ({ action: 'return', saleId: record.sales[0].id, quantity, status: 'requested', date: '2026-03-08' });
     const uninstalled = imported();
     importedReturnSplit.split = null;
-    assert.equal(await refusal(change(memory(uninstalled), key, returning(uninstalled, 1))), 'This part of Kestrim is not available yet.');
+    assert.equal(await refusal(change(memoryRecords(uninstalled), key, returning(uninstalled, 1))), 'This part of Kestrim is not available yet.');
 
     installStock();
     const record = imported();
-    const store = memory(record);
+    const store = memoryRecords(record);
     await change(store, key, { ...returning(record, 2), refund: 999 });
     const saved = store.records.get(record.id) as PurchaseRecord;
     const [selected, remaining] = saved.sales;
@@ -310,7 +258,7 @@ describe('update', () => {
 
     // The whole line needs no split.
     const whole = imported();
-    const wholeStore = memory(whole);
+    const wholeStore = memoryRecords(whole);
     await change(wholeStore, key, returning(whole));
     assert.deepEqual(wholeStore.records.get(whole.id)?.sales.map((sale) => [sale.quantity, sale.orderDetails?.return?.status]), [[3, 'requested']]);
   });

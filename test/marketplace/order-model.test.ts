@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import type { EbayOrder, EbayOrderLine } from '../../src/marketplace/model/ebay-status';
 import { local, orders, picking, remote, stock, type LocalOrderRow, type RemoteOrderRow } from '../../src/marketplace/model/order-model';
 import { build, locations, naturalCompare, pending, type ChecklistRow } from '../../src/marketplace/model/picking-model';
-import { BusinessModel } from '../../src/records/model/business-model';
 import type { PurchaseRecord } from '../../src/records/model/purchase-record';
 import { id, type Loose } from '../records/fixtures';
+import { purchaseMaker } from '../records/record-doubles';
 
 const gbp = (value: number) => ({ value, currency: 'GBP' });
 
@@ -19,20 +19,8 @@ function order(over: Partial<EbayOrder> = {}, lines: EbayOrderLine[] = [line()])
   return { id: 'O1', created: '2026-03-05T10:00:00.000Z', payment: 'PAID', cancellation: 'NONE', fees: null, shippingManagedBy: 'SELLER', shipBy: '', fulfillment: 'NOT_STARTED', total: gbp(4800), lines, ...over };
 }
 
-let n = 0;
-/** A validated purchase with one batch of `quantity` units and the given sales of it. */
-function purchase(sales: Loose[] = [], item: Loose = {}, over: Loose = {}): PurchaseRecord {
-  n += 1;
-  const itemId = id(n * 100 + 1);
-  return BusinessModel.validate({
-    id: id(n),
-    revision: 3,
-    date: '2026-02-20',
-    items: [{ id: itemId, name: `Radio ${n}`, quantity: 5, cost: 1000, status: 'ready', location: 'A1', reference: `SKU-${n}`, ...item }],
-    sales: sales.map((sale, i) => ({ id: `s-${n}-${i}`, itemId, date: '2026-03-05', quantity: 1, price: 1000, platform: 'eBay', ...sale })),
-    ...over,
-  });
-}
+/** A validated purchase with one batch of five units and the given sales of it. */
+const purchase = purchaseMaker({ name: 'Radio', revision: 3, platform: 'eBay' });
 
 const ebaySource = (orderId = 'O1', lineId = 'L1') => ({ platform: 'ebay', orderId, lineId });
 const details = (over: Loose = {}) => ({ id: id(9000), reference: 'V-100', created: '2026-03-05', shipments: [], ...over });

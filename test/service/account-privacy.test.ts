@@ -11,7 +11,7 @@ import { STATUS_UNVERIFIED } from '../../src/home/model/deletion-request';
 import { Business } from '../../src/records/main/business';
 import { startTestService, type TestService } from '../../service/testing';
 import { fakeSafe, tempDir } from '../records/business-support';
-import { PASSWORD } from './support';
+import { signedIn } from './support';
 
 let service: TestService;
 let accounts = 0;
@@ -28,9 +28,7 @@ after(async () => {
 async function account(): Promise<{ email: string; business: Business; privacy: AccountPrivacy }> {
   accounts += 1;
   const email = `privacy-${accounts}@example.com`;
-  const { id: userId } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId } = await signedIn(service, email);
   const folder = tempDir();
   folders.push(folder);
   const business = new Business({ client, userId, dir: folder.dir, safe: fakeSafe(), test: false });

@@ -10,7 +10,7 @@ import { CLOUD_STORE_MESSAGES as S, CloudPhotoStore, lifecycleFailure } from '..
 import type { CloudPhotoRow } from '../../src/photos/cloud-photo-rows';
 import { hash } from '../../src/photos/photo-rows';
 import { startTestService, type TestService } from '../../service/testing';
-import { PASSWORD } from './support';
+import { signedIn } from './support';
 
 let service: TestService;
 let accounts = 0;
@@ -29,9 +29,7 @@ interface Account {
 async function account(): Promise<Account> {
   accounts += 1;
   const email = `cloud-photos-${accounts}@example.com`;
-  const { id: userId } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId } = await signedIn(service, email);
   return { client, userId, store: new CloudPhotoStore({ client, userId }, () => undefined) };
 }
 

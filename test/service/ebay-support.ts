@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Business } from '../../src/records/main/business';
 import type { TestService } from '../../service/testing';
 import { fakeSafe } from '../records/business-support';
-import { PASSWORD } from './support';
+import { signedIn } from './support';
 
 export interface RelayReply {
   status: number;
@@ -40,9 +40,7 @@ export async function relayCall(service: TestService, token: string, body: unkno
 }
 
 export async function ebayAccount(service: TestService, email: string): Promise<EbayAccount> {
-  const { id: userId } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId } = await signedIn(service, email);
   const token = async () => (await client.auth.getSession()).data.session?.access_token ?? '';
   const relay = async (body: Record<string, unknown>) => relayCall(service, await token(), body);
   return {

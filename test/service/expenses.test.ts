@@ -10,7 +10,7 @@ import { read, SNAPSHOT_TOO_LARGE } from '../../src/finance/financial-snapshot';
 import { Business } from '../../src/records/main/business';
 import { startTestService, type TestService } from '../../service/testing';
 import { fakeSafe, purchase, tempDir } from '../records/business-support';
-import { PASSWORD } from './support';
+import { signedIn } from './support';
 
 const details = { date: '2025-03-01', category: 'travel', description: 'Train', amount: 1250, reference: '', notes: '', archived: false };
 const id = (n: number) => `0e000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
@@ -39,9 +39,7 @@ interface Account {
 async function account(): Promise<Account> {
   accounts += 1;
   const email = `expenses-${accounts}@example.com`;
-  const { id: userId } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId } = await signedIn(service, email);
   const folder = tempDir();
   folders.push(folder);
   const business = new Business({ client, userId, dir: folder.dir, safe: fakeSafe(), test: false });

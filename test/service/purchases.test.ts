@@ -11,7 +11,7 @@ import type { PurchaseRecord } from '../../src/records/model/purchase-record';
 import { startTestService, type TestService } from '../../service/testing';
 import { fakeSafe, linkedSale, PNG, purchase } from '../records/business-support';
 import { hold, id, loss, type Loose } from '../records/fixtures';
-import { PASSWORD } from './support';
+import { signedIn } from './support';
 
 const CHANGED = 'This purchase changed elsewhere. Your edits are kept here; reopen the purchase before saving.';
 const LINKED = 'This marketplace order item is already linked to a sale. Refresh before trying again.';
@@ -35,9 +35,7 @@ interface Account {
 async function account(): Promise<Account> {
   accounts += 1;
   const email = `purchases-${accounts}@example.com`;
-  const { id: userId } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId } = await signedIn(service, email);
   return { client, userId, business: new Business({ client, userId, dir: '/nonexistent', safe: fakeSafe(), test: false }) };
 }
 

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestService, type TestService } from '../../service/testing';
-import { FIXTURE_MIGRATIONS, PASSWORD } from './support';
+import { FIXTURE_MIGRATIONS, signedIn } from './support';
 
 const NOTES = 'kestrim_test_notes';
 const HOSTILE = "x'); drop table users; --";
@@ -15,9 +15,7 @@ let aId: string;
 let bId: string;
 
 async function signIn(email: string): Promise<[SupabaseClient, string]> {
-  const { id } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId: id } = await signedIn(service, email);
   return [client, id];
 }
 

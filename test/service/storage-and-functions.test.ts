@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FunctionRegistry } from '../../service/index';
 import { startTestService, type TestService } from '../../service/testing';
-import { FIXTURE_MIGRATIONS, PASSWORD } from './support';
+import { FIXTURE_MIGRATIONS, signedIn } from './support';
 import { captureErrors } from '../helpers/console';
 
 const BUCKET = 'kestrim-test-files';
@@ -27,9 +27,7 @@ let aId: string;
 let bId: string;
 
 async function signIn(email: string): Promise<[SupabaseClient, string]> {
-  const { id } = await service.createUser({ email, password: PASSWORD });
-  const client = service.client();
-  assert.equal((await client.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  const { client, userId: id } = await signedIn(service, email);
   return [client, id];
 }
 

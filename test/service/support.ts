@@ -17,6 +17,14 @@ export async function signUpConfirmed(service: TestService, client: SupabaseClie
   return verified.data.user.id;
 }
 
+/** A new confirmed user of the test service and a client signed in as them. */
+export async function signedIn(service: TestService, email: string, password = PASSWORD): Promise<{ client: SupabaseClient; userId: string }> {
+  const { id: userId } = await service.createUser({ email, password });
+  const client = service.client();
+  assert.equal((await client.auth.signInWithPassword({ email, password })).error, null);
+  return { client, userId };
+}
+
 /** A fetch that gives up after `ms`, as the program's client does. */
 export function fetchWithTimeout(ms: number): typeof fetch {
   return (input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(ms) });

@@ -10,25 +10,14 @@ import type { AppWindow } from '../../../src/platform/windows';
 import { provideWorkspaceSteps, workspaceSteps } from '../../../src/shell/workspace-steps';
 import { startTestService, type TestService } from '../../../service/testing';
 import { startKestrim, until, type Kestrim } from '../../helpers/kestrim';
+import { purchase as hubPurchase, uid, XSS } from '../hub/support';
 
-export const uid = (n: number): string => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
-export const XSS = '<img src=x onerror=alert(1)>';
+export { uid, XSS };
 export type Loose = Record<string, unknown>;
 
-/** A purchase with these items (each at least a name), ready to save at revision 0. */
+/** A purchase with these items (each at least a name, used unless told), ready to save at revision 0. */
 export function purchase(n: number, items: Loose[], over: Loose = {}): Loose {
-  return {
-    id: uid(n),
-    revision: 0,
-    date: '2026-03-10',
-    seller: 'Ace Auctions',
-    platform: 'i-bidder',
-    order: `ORD-${n}`,
-    items: items.map((item, i) => ({ id: uid(n * 100 + i + 1), quantity: 1, cost: 1000, status: 'ready', condition: 'Used', ...item })),
-    sales: [],
-    images: {},
-    ...over,
-  };
+  return hubPurchase(n, items.map((item) => ({ condition: 'Used', ...item })), { images: {}, ...over });
 }
 
 export interface Workspace {
