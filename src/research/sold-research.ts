@@ -115,6 +115,8 @@ export class SoldResearchWindow {
   message: string = SOLD_RESEARCH.loading;
   private settle!: (value: SoldComparisons | null) => void;
   private settled = false;
+  /** The answer, kept until the window has gone: a retry straight after it is not refused as busy. */
+  private outcome: SoldComparisons | null = null;
   private win: AppWindow | null = null;
   private view: Pane | null = null;
   private generation = 0;
@@ -201,9 +203,15 @@ export class SoldResearchWindow {
     this.settle(value);
   }
 
-  unavailable(message: string): void {
-    this.finish({ unavailable: true, message, rows: [], options: [], excluded: {}, query: this.query, condition: this.condition, asOf: nowISO() });
+  /** Closes the window; the caller hears `value` once it has gone (the first answer holds). */
+  private answerAndClose(value: SoldComparisons): void {
+    if (this.closed || this.outcome) return;
+    this.outcome = value;
     void this.close();
+  }
+
+  unavailable(message: string): void {
+    this.answerAndClose({ unavailable: true, message, rows: [], options: [], excluded: {}, query: this.query, condition: this.condition, asOf: nowISO() });
   }
 
   /** A read 800 ms from now for load `generation`; it runs only while that load is the current one. */
@@ -259,8 +267,7 @@ export class SoldResearchWindow {
         this.message = SOLD_RESEARCH.checking;
         return false;
       }
-      this.finish(parse(snapshot, { query: this.query, condition: this.condition }));
-      void this.close();
+      this.answerAndClose(parse(snapshot, { query: this.query, condition: this.condition }));
       return true;
     } catch {
       if (!this.closed) this.message = SOLD_RESEARCH.unsafe;
@@ -294,14 +301,14 @@ export class SoldResearchWindow {
     }
   }
 
-  /** Closes the window if it is still there; the result resolves null unless it already settled. */
+  /** Closes the window if it is still there; the result resolves null unless an answer was kept. */
   async close(): Promise<void> {
     const win = this.win;
     if (win && !win.isDestroyed()) await win.destroy();
     else this.shutDown();
   }
 
-  /** The window is gone: timers stop, the view's page closes, the slot empties, the caller hears null. */
+  /** The window is gone: timers stop, the view's page closes, the slot empties, the caller hears the answer or null. */
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
@@ -312,7 +319,7 @@ export class SoldResearchWindow {
     this.view = null;
     void view?.close();
     this.options.onClose();
-    this.finish(null);
+    this.finish(this.outcome);
   }
 
   /** The embedded view, while the window is open. */

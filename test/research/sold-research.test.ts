@@ -160,9 +160,10 @@ describe('listing-sold-research', () => {
       { label: 'Higher', price: 5000, reason: OPTION_REASON },
     ]);
     assert.equal(shown, 0, 'never shown');
-    await until(() => win.isDestroyed() && pane.isDestroyed(), 'the window and its view closed');
+    assert.ok(win.isDestroyed(), 'the window closed before the answer');
     assert.equal(soldResearchWindow(), null);
     assert.equal(k.workspace()!.soldResearchWindow, null);
+    await until(() => pane.isDestroyed(), 'its view closed');
   });
 
   test('a short query, a second request, the close, and commands without a window', async () => {
@@ -255,12 +256,20 @@ describe('listing-sold-research', () => {
 
   test('sign-in not completed within five minutes', async () => {
     signedIn = false;
-    const answer = ask('sign me in');
+    // Called as the gate calls it, so the answer arrives with no round trip that could hide a window still closing.
+    const answer = listingSoldResearch({ query: 'sign me in', condition: 'Used' });
     await opened();
     await tick();
     await until(async () => (await status()) === SOLD_RESEARCH.signIn, 'the sign-in state');
     timers.advance(TIMING.signInMs);
-    assert.equal(((await answer).value as { message: string }).message, SOLD_RESEARCH.signInTimeout);
+    assert.equal(((await answer) as { message: string }).message, SOLD_RESEARCH.signInTimeout);
+
+    // Retry straight after the answer: the window has gone by then, so the retry is not refused as busy.
+    assert.equal(soldResearchWindow(), null, 'no window left once the answer is in');
+    const retry = listingSoldResearch({ query: 'sign me in', condition: 'Used' });
+    await opened();
+    await soldResearchWindow()!.close();
+    assert.equal(await retry, null);
   });
 
   test('a title of markup comes back as text and the toolbar shows the query as text', async () => {
