@@ -155,7 +155,8 @@ export class WorkspaceScope {
     this.settingsWindow = null;
     this.researchWindow = null;
     this.budgetWindow = null;
-    for (const win of windows) await destroy(win);
+    // At once: each close waits on the engine, which on a busy machine takes a while per window.
+    await Promise.all(windows.map(destroy));
   }
 
   /** Every slot emptied; whatever is still open is destroyed. Safe to call again. */
@@ -168,7 +169,7 @@ export class WorkspaceScope {
     this.mainWindow = null;
     this.auctionPane = null;
     this.researchPane = null;
-    for (const pane of panes) if (pane && !pane.isDestroyed()) await pane.close().catch(() => undefined);
+    await Promise.all(panes.map((pane) => (pane && !pane.isDestroyed() ? pane.close().catch(() => undefined) : undefined)));
     this.components = [];
     this.paneSessions = [];
     this.store = null;

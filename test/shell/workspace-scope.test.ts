@@ -10,7 +10,7 @@ import { capture, isCurrent } from '../../src/records/main/account-guard';
 import { answer } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
-import type { WorkspaceScope } from '../../src/shell/workspace-scope';
+import { WorkspaceScope } from '../../src/shell/workspace-scope';
 import { provideWorkspaceSteps, workspaceSteps } from '../../src/shell/workspace-steps';
 import { startKestrim, TestAccounts, until, type Kestrim } from '../helpers/kestrim';
 
@@ -116,7 +116,9 @@ test('every way a workspace ends disposes all it made and leaves every slot empt
       try {
         const { scope, windows, timers } = await open(failPanes);
         await row.end();
-        await until(() => windows.every((win) => win.isDestroyed()), 'every window and pane to go');
+        // Closing the main window does not wait for the rest to close. A close the engine never
+        // confirms is given up after its bound (up to 10 s), so allow for one of those.
+        await until(() => windows.every((win) => win.isDestroyed()), 'every window and pane to go', 30_000);
         assert.equal(k.workspace(), null, 'the shell holds no workspace');
         assert.deepEqual(scope.held(), [], 'no slot holds anything');
         assert.ok(timers.length >= 2, 'the job and reminder timers, and the state push once open');
@@ -158,4 +160,32 @@ test('work that began before a sign-out fails its account check from the moment 
     release();
     provideWorkspaceSteps({ handOver });
   }
+});
+
+test('a side window slow to close does not hold up the others', async () => {
+  // Stand-in windows: the first one's close is held until the end.
+  let release = () => undefined as void;
+  const win = (held: boolean) => {
+    let destroyed = false;
+    return {
+      isDestroyed: () => destroyed,
+      destroy: async () => {
+        if (held) await new Promise<void>((resolve) => (release = resolve));
+        destroyed = true;
+      },
+    };
+  };
+  const [slow, ...others] = [win(true), win(false), win(false), win(false)];
+  const scope = Object.assign(new WorkspaceScope('', 'local-test'), {
+    trackerWindow: slow,
+    settingsWindow: others[0],
+    researchWindow: others[1],
+    budgetWindow: others[2],
+  } as unknown as Partial<WorkspaceScope>);
+  const closing = scope.destroySideWindows();
+  await until(() => others.every((w) => w.isDestroyed()), 'the other side windows to close');
+  assert.equal(slow.isDestroyed(), false);
+  release();
+  await closing;
+  assert.ok(slow.isDestroyed());
 });
