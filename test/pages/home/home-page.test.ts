@@ -271,7 +271,11 @@ test('Connections: the cards, the module’s status followed, retry, and a check
   // A check held past 12 s fails at 12 s and stays failed when the answer comes.
   let release: () => void = () => undefined;
   status = () => new Promise((resolve) => (release = () => resolve(NOT_CONNECTED)));
-  await w.page.clock.install();
+  // Paused: an installed clock otherwise keeps running with real time, which on a busy machine
+  // can pass the 12 s before the test moves it.
+  const now = Date.now();
+  await w.page.clock.install({ time: now });
+  await w.page.clock.pauseAt(now + 1_000);
   await w.page.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('ebay'));
   await until(async () => (await card.locator('[data-ebay-badge]').innerText()) === 'Checking…', 'the checking state');
   assert.equal(await card.locator('[data-ebay-main]').isDisabled(), true);
