@@ -24,6 +24,8 @@ export interface ServiceControl {
   fault(rule: FaultSpec): void;
   /** Faults still armed for a route: a test waits for 0 to know its request reached the service. */
   faultsArmed(route: string): number;
+  /** Delayed requests waiting now go on at once. */
+  releaseDelays(): void;
   clearFaults(): void;
   /** An account made directly, confirmed unless told otherwise. */
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
@@ -89,6 +91,7 @@ export function makeControl(db: Database, outbox: Outbox, faults: Faults, key: s
     },
     fault: (rule) => faults.add(rule),
     faultsArmed: (route) => faults.armedFor(route),
+    releaseDelays: () => faults.releaseDelays(),
     clearFaults: () => faults.clear(),
     async createUser({ email, password, confirmed = true }) {
       const id = randomUUID();
@@ -133,6 +136,9 @@ export async function handleControl(control: ServiceControl, method: string, op:
         return jsonReply(200, {});
       case 'POST clear-faults':
         control.clearFaults();
+        return jsonReply(200, {});
+      case 'POST release-delays':
+        control.releaseDelays();
         return jsonReply(200, {});
       case 'POST deletion-status':
         if (typeof fields.account !== 'string' || (fields.status !== 'in_review' && fields.status !== 'completed')) {

@@ -76,8 +76,21 @@ export class ArmedFaults<R extends { times?: FaultTimes }> {
 }
 
 export class Faults extends ArmedFaults<FaultSpec> {
+  private releasing = new AbortController();
+
   constructor() {
     super(checkFault);
+  }
+
+  /** Aborted when the delays now running are let go: a test holds a request until it has looked. */
+  get released(): AbortSignal {
+    return this.releasing.signal;
+  }
+
+  /** Lets every delayed request that is waiting now go on at once; later delays wait as armed. */
+  releaseDelays(): void {
+    this.releasing.abort();
+    this.releasing = new AbortController();
   }
 
   /** The fault for this request, if one is armed for its route; spends one of its times. */

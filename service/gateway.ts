@@ -181,7 +181,8 @@ export class Gateway {
       return;
     }
     if (fault?.kind === 'delay') {
-      await sleep(fault.ms, this.stopping.signal);
+      const released = this.parts.faults?.released;
+      await sleep(fault.ms, released ? AbortSignal.any([this.stopping.signal, released]) : this.stopping.signal);
       if (this.stopping.signal.aborted) {
         cut(req);
         return;

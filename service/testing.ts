@@ -42,6 +42,8 @@ export interface TestService {
   fault(rule: FaultSpec): void;
   /** Faults still armed for a route: 0 once a one-time fault has met its request. */
   faultsArmed(route: string): number;
+  /** Delayed requests waiting now go on at once: hold one with a long delay, release it once checked. */
+  releaseDelays(): void;
   clearFaults(): void;
   createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
   /** A client of this service; sessions stay in memory unless options give storage. */
@@ -88,6 +90,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     setAccess: (account, allowed) => control.setAccess(account, allowed),
     fault: (rule) => control.fault(rule),
     faultsArmed: (route) => control.faultsArmed(route),
+    releaseDelays: () => control.releaseDelays(),
     clearFaults: () => control.clearFaults(),
     createUser: (input) => control.createUser(input),
     client: (clientOptions = {}) =>

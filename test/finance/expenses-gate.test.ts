@@ -76,12 +76,12 @@ test('a save whose reply is lost is kept across a restart and sent once more', a
 
 test('one save at a time: a different save while one is sending is refused, and the first is confirmed', async () => {
   const main = k.main();
-  // The second save is sent once the first has reached the service, and must arrive while the
-  // first is held there: generous on a busy machine.
-  service.fault({ route: SAVE_ROUTE, kind: 'delay', ms: 3000, times: 1 });
+  // The first save is held at the service until the second has been answered.
+  service.fault({ route: SAVE_ROUTE, kind: 'delay', ms: 60_000, times: 1 });
   const first = k.call(main, 'expenses-save', cmd(2));
   await until(() => service.faultsArmed(SAVE_ROUTE) === 0, 'the first save to reach the service', 30_000);
   assert.deepEqual(await k.call(main, 'expenses-save', cmd(3)), { error: EARLIER_SAVE, sync: false });
+  service.releaseDelays();
   assert.equal(((await first).value as { revision: number }).revision, 1);
   assert.deepEqual(await k.call(main, 'expenses-pending'), { value: null });
   assert.deepEqual(await k.call(main, 'expenses-save', cmd(2, { requestId: id(9000) })), { error: 'This expense changed elsewhere. Reload before editing.', sync: false });

@@ -5,6 +5,7 @@ import { CONTROL_HEADER } from '../../service/control';
 import { startTestService, type TestService } from '../../service/testing';
 import { fetchWithTimeout, PASSWORD, signUpConfirmed } from './support';
 import { captureErrors, NETWORK_FAILURE, type CapturedErrors } from '../helpers/console';
+import { until } from '../helpers/kestrim';
 
 let service: TestService;
 
@@ -164,6 +165,23 @@ describe('faults', () => {
     assert.equal(late.status, 0);
     assert.ok(late.error);
     assert.equal((await client.rpc('kestrim_check_access')).data, true);
+  });
+
+  test('a held request goes on when the delays are released; a delay armed later still waits', async () => {
+    const client = await signedIn('held@example.com');
+    const route = '/rest/v1/rpc/kestrim_check_access';
+    service.fault({ route, kind: 'delay', ms: 60_000 });
+    let answered = false;
+    const held = client.rpc('kestrim_check_access').then((reply) => ((answered = true), reply));
+    await until(() => service.faultsArmed(route) === 0, 'the request to reach the service');
+    assert.equal(answered, false);
+    service.releaseDelays();
+    assert.equal((await held).data, true);
+
+    service.fault({ route, kind: 'delay', ms: 300 });
+    const began = Date.now();
+    assert.equal((await client.rpc('kestrim_check_access')).data, true);
+    assert.ok(Date.now() - began >= 290, 'the earlier release does not cut a later delay');
   });
 
   test('a reply dropped after commit: the client hears nothing, the change is made', async () => {
