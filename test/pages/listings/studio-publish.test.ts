@@ -106,6 +106,12 @@ test('saving the draft: its checks, one draft id, and the unfinished copy cleare
   await s.page.click('[data-act="save"]');
   await s.statusIs('This inventory record changed. Close and reopen before saving.');
   assert.equal((await ebayDraft(1)).draft.listingPrice, 2600);
+  // The refused edit stays protected on this desktop until it is discarded.
+  await until(async () => recoveryCopies().length === 1, 'the refused edit kept as a copy');
+  await s.page.keyboard.press('Escape');
+  await s.page.click('[data-act="discard"]');
+  await until(async () => (await s.page.locator('dialog[open]').count()) === 0, 'the studio to close');
+  assert.deepEqual(recoveryCopies(), []);
 });
 
 test('checking a new listing: the local checks in order, then eBay’s check and its review', async () => {
@@ -221,7 +227,7 @@ test('unknown outcomes block the editor until the history reads done; the confir
   await s.page.click('[data-act="commit"]');
   await until(async () => (await s.page.locator('#studioOutcome').innerText().catch(() => '')).includes('Check the result on eBay'), 'the unknown outcome');
   const draftId = String((await ebayDraft(31)).draft.listingDraftId);
-  assert.equal(recoveryCopies().length, 0, 'nothing was left unsaved');
+  assert.equal(recoveryCopies().length, 0, `nothing was left unsaved: ${JSON.stringify(recoveryCopies())}`);
   assert.equal((await s.run.call('ebay-listing', { action: 'listing-reconcile', draftId })).value.state, 'done', 'eBay holds one listing');
   await s.page.click('[data-act="history"]');
   await until(async () => (await s.page.locator('#studioHistory').innerText()).includes('Previously published on eBay'), 'the confirmed history');
@@ -282,7 +288,11 @@ test('revising a live listing: every linked batch updated, a listing changed mea
   await check('This listing changed since the review. Close and review it again.');
   assert.equal(await s.page.locator('[data-act="commit"]').count(), 0);
   assert.equal((await s.run.service.marketplace.writes(s.email)).length, writes);
-  await s.close();
+  // Discarded, so the copy of the edited title (written 600 ms after the edit) is gone too.
+  await s.page.keyboard.press('Escape');
+  await s.page.click('[data-act="discard"]');
+  await until(async () => (await s.page.locator('dialog[open]').count()) === 0, 'the studio to close');
+  assert.deepEqual(recoveryCopies(), []);
 
   // Published, but the stock could not be saved.
   assert.equal(await s.open({ listingId: LIVE }), '');
