@@ -37,6 +37,8 @@ export interface AiSimulator {
   answer(by: ((request: ReceivedRequest) => SimulatorStep | undefined) | null): void;
   /** The requests received so far, oldest first. */
   readonly requests: ReceivedRequest[];
+  /** Delays waiting now end at once: a test holds a request with a long delay until it has looked. */
+  releaseDelays(): void;
   reset(): void;
   stop(): Promise<void>;
 }
@@ -159,12 +161,23 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
   let serial = 0;
 
   let answerBy: ((request: ReceivedRequest) => SimulatorStep | undefined) | null = null;
+  /** The ends of the delays waiting now. */
+  const waiting = new Set<() => void>();
 
   /** The step for a request: the answering function's, else the next scripted one; a delay is waited out. */
   const stepFor = async (request: ReceivedRequest): Promise<SimulatorStep | undefined> => {
     let step = answerBy?.(request) ?? steps.shift();
     while (step?.kind === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, (step as { ms: number }).ms));
+      const ms = step.ms;
+      await new Promise<void>((resolve) => {
+        const end = () => {
+          clearTimeout(timer);
+          waiting.delete(end);
+          resolve();
+        };
+        const timer = setTimeout(end, ms);
+        waiting.add(end);
+      });
       step = step.then;
     }
     return step;
@@ -271,6 +284,7 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
     key,
     requests,
     script: (...more) => void steps.push(...more),
+    releaseDelays: () => [...waiting].forEach((end) => end()),
     answer: (by) => {
       answerBy = by;
     },

@@ -152,10 +152,13 @@ test('refusals and unreadable replies of a refresh leave the batch as it was; a 
   assert.equal(JSON.stringify(await rowOf(batch.batch)), stored, 'unchanged');
 
   // One request-bearing step at a time: a second is refused, not queued.
-  run.service.fault({ route: ROUTE, kind: 'delay', ms: 300 });
+  // The first is held at the service until the second has been refused.
+  run.service.fault({ route: ROUTE, kind: 'delay', ms: 60_000 });
   const first = ai('refresh', batch.batch);
   await until(async () => (await aiBatchPartsFor(run.business()))?.client.busy === true, 'the first step');
   assert.equal((await ai('refresh', batch.batch)).error, 'Wait for the current AI request.');
+  await until(() => run.service.faultsArmed(ROUTE) === 0, 'the first step to reach the service', 30_000);
+  run.service.releaseDelays();
   assert.equal((await first).error, undefined);
 
   const item = batch.items[0].id;

@@ -147,10 +147,13 @@ test('sessions: eight at most, an idle one dropped, twelve exchanges, one reply 
 
   ai.script({ kind: 'output', value: good });
   const start = await send();
-  ai.script({ kind: 'delay', ms: 800 });
+  // Held at the AI service until the second message has been refused.
+  ai.script({ kind: 'delay', ms: 60_000 });
+  const sent = ai.requests.length;
   const pending = send({ sessionId: start.value.sessionId });
-  await new Promise((r) => setTimeout(r, 150));
+  await until(() => ai.requests.length > sent, 'the first reply to be asked for', 30_000);
   assert.equal((await send({ sessionId: start.value.sessionId })).error, 'Please wait for the current reply.');
+  ai.releaseDelays();
   assert.equal((await pending).error, undefined);
 });
 
@@ -304,10 +307,13 @@ test('the assistant panel', async () => {
   await shoot(page, 'assistant-embedded');
   await page.check('#hostEditor [data-consent]');
   await page.fill('#hostEditor [data-message]', 'Radio');
-  ai.script({ kind: 'delay', ms: 1_500 });
+  ai.script({ kind: 'delay', ms: 60_000 });
+  const before = ai.requests.length;
   await page.click('#hostEditor [data-send]');
   await page.click('#hostEditor [data-act="close"]');
   assert.equal(await page.locator('#hostEditor .status-line').innerText(), 'Please wait for the assistant to finish.');
+  await until(() => ai.requests.length > before, 'the reply to be asked for', 30_000);
+  ai.releaseDelays();
   await until(async () => (await page.locator('#hostEditor .status-line').innerText()) === 'Review the draft or answer the questions to refine it.', 'the reply');
   await page.click('#hostEditor [data-act="close"]');
   assert.equal(asked.at(-1), 'Close without using this AI draft? Your saved listing will stay unchanged.');

@@ -128,13 +128,20 @@ test('a reply too large, and a time-out', async () => {
   assert.equal((await row(item(4)))!.state, 'queued', 'the state kept');
 
   autoprepSettings.timeoutMs = 300;
-  run.service.fault({ route: '/functions/v1/kestrim-listing-prepare/jobs', kind: 'delay', ms: 1_500, times: 1 });
+  const JOBS = '/functions/v1/kestrim-listing-prepare/jobs';
+  run.service.fault({ route: JOBS, kind: 'delay', ms: 60_000, times: 1 });
+  const asked = run.service.ai.requests.length;
   try {
     assert.equal((await autoprep({ action: 'prepare', source: item(5), ...ask({}) })).error, 'Preparation did not return a complete result. Nothing was applied or retried automatically.');
   } finally {
     autoprepSettings.timeoutMs = undefined;
   }
   assert.deepEqual((await autoprep({ action: 'request-status', source: item(5) })).value, { state: 'submitted' });
+  // The request the program gave up on still runs at the service; let it end here, so its call to
+  // the AI service cannot take a reply the next test scripts.
+  await until(() => run.service.faultsArmed(JOBS) === 0, 'the late request to reach the service', 30_000);
+  run.service.releaseDelays();
+  await until(() => run.service.ai.requests.length > asked, 'the late request to reach the AI service', 30_000);
 });
 
 test('the preparation panel', async () => {
@@ -173,14 +180,17 @@ test('the preparation panel', async () => {
   await shoot(page, 'autoprep-panel');
 
   await page.check('[data-autoprep="consent"]');
-  // Held long enough to look at the progress dialog, also on a loaded machine.
-  run.service.ai.script({ kind: 'delay', ms: 4_000 });
+  // Held at the AI service until the progress dialog has been looked at.
+  run.service.ai.script({ kind: 'delay', ms: 60_000 });
+  const asked = sent();
   await page.click('[data-autoprep-run="identify"]');
   await page.locator('#autoprepProgress').waitFor();
   assert.match(await page.locator('#autoprepProgress').innerText(), /Identifying your product/);
   await page.keyboard.press('Escape');
   assert.equal(await page.locator('#autoprepProgress').count(), 1, 'Escape does not close the progress');
   await shoot(page, 'autoprep-progress');
+  await until(() => sent() > asked, 'the request to reach the AI service', 30_000);
+  run.service.ai.releaseDelays();
   await statusIs('Check the name above, then confirm the exact product.');
   assert.equal(await page.inputValue('[data-autoprep="product"]'), 'Example product');
   assert.equal(await page.locator('[data-identity]').innerText(), 'Example reason Example questions');
@@ -220,14 +230,16 @@ test('the preparation panel', async () => {
 
 test('one request at a time; a lock mid-request; another account', async () => {
   const aRow = await row(item(2));
-  // Held past the sign-out, also on a loaded machine.
-  run.service.ai.script({ kind: 'delay', ms: 8_000 });
+  // Held at the AI service past the sign-out.
+  run.service.ai.script({ kind: 'delay', ms: 60_000 });
   const main = run.k.main();
   const sender = { pageId: main.pageId, frameUrl: main.getURL() ?? '' };
+  const sent = run.service.ai.requests.length;
   const pending = answer(sender, 'listing-autoprep', [{ action: 'identify', ...ask({}) }]);
-  await new Promise((r) => setTimeout(r, 200));
+  await until(() => run.service.ai.requests.length > sent, 'the request to reach the AI service', 30_000);
   assert.equal((await autoprep({ action: 'request-status', source: item(2) })).error, 'Please wait for the current listing preparation.');
   await run.logout();
+  run.service.ai.releaseDelays();
   assert.deepEqual(await pending, { ok: false, error: CHANGED });
 
   // Account B never reaches A's jobs: A's identity is only B's own new request.
