@@ -125,28 +125,11 @@ function sharedBreaches(tree: Tree): string[] {
   return [...problems];
 }
 
-/**
- * Files of subsystems that still import the shell, each to be moved behind its subsystem's host as
- * the others were. The list only shrinks: a file that no longer imports the shell must leave it.
- */
-const STILL_IMPORTING_SHELL: ReadonlySet<string> = new Set([
-  'src/research/auction-ai.ts',
-  'src/research/panes.ts',
-  'src/research/sold-research.ts',
-]);
-
 /** A subsystem's main-process file: under `src/<subsystem>/`, outside the shell and the pages. */
 const isSubsystemFile = (file: string) => place(file) === 'main' && /^src\/[^/]+\//.test(file) && !file.startsWith('src/shell/');
 
 /** An import of the shell's main-process code (its `model/` folder holds shared data shapes like any other). */
 const reachesShell = (imp: Import) => imp.target !== null && imp.target.startsWith('src/shell/') && !imp.target.startsWith('src/shell/model/');
-
-function shellBreaches(tree: Tree): string[] {
-  const found = eachImport(isSubsystemFile, (_, imp) => reachesShell(imp))(tree);
-  const offenders = new Set(found.map((breach) => breach.split(' -> ')[0]));
-  const cleared = [...STILL_IMPORTING_SHELL].filter((file) => !offenders.has(file)).map((file) => `${file} -> (no shell import left: take it off the list)`);
-  return [...found.filter((breach) => !STILL_IMPORTING_SHELL.has(breach.split(' -> ')[0])), ...cleared];
-}
 
 const RULES: Rule[] = [
   {
@@ -188,7 +171,7 @@ const RULES: Rule[] = [
     // through that subsystem's host, and wires the handlers. A subsystem reaching back into it
     // would tie the layers in a knot.
     name: 'subsystems import nothing of the shell but its shared models',
-    breaches: shellBreaches,
+    breaches: eachImport(isSubsystemFile, (_, imp) => reachesShell(imp)),
   },
 ];
 
@@ -231,7 +214,6 @@ test('each rule catches a planted import, and lets the allowed ones through', as
     { rule: 5, label: 'a records type from the gate', plant: { 'src/records/main/planted.ts': "import type { ReplyEnvelope } from '../../shell/gate';" }, caught: 'src/shell/gate.ts' },
     { rule: 5, label: 'safety reaching the shell by a dynamic import', plant: { 'src/safety/planted.ts': "const open = await import('../shell/workspace-open');" }, caught: 'src/shell/workspace-open.ts' },
     { rule: 5, label: 'a new research file importing the shell', plant: { 'src/research/planted.ts': "import { broadcast } from '../shell/broadcast';" }, caught: 'src/shell/broadcast.ts' },
-    { rule: 5, label: 'a listed file that no longer imports the shell', plant: { 'src/research/panes.ts': "export const planted = 1;" }, caught: 'take it off the list)' },
     { rule: 5, label: 'a subsystem reading a shell model type', plant: { 'src/writing/planted.ts': "import type { Surface } from '../shell/model/actions';" }, caught: null },
     { rule: 5, label: 'the shell importing a subsystem host', plant: { 'src/shell/planted.ts': "import { host } from '../writing/host';" }, caught: null },
   ];

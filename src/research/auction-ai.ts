@@ -1,31 +1,20 @@
 // What the watch mode asks of the AI service and of eBay's image search: the identification of
 // the lot on screen, the matching of sold cards to it, and the image matches of a frame. The
-// requests themselves go through the program's one AI client (`src/shell/ai-service.ts`), which
-// also meters them and transcribes audio clips; its functions are re-exported here so the watch
+// requests themselves go through the program's one AI client, lent by the research host, which
+// also meters them and transcribes audio clips; what the loop uses of it is passed on here so the
 // loop reads one module. Main process only.
 import { now } from '../base/clock';
 import { cutCodePoints } from '../base/text';
-import { requestJSON, serviceAddress, structured } from '../shell/ai-service';
+import { host } from './host';
 import { assessment, type LotAssessment } from './model/bid-advice';
 import { ebayURL } from './model/links';
 
-export {
-  INCOMPLETE,
-  NO_AI_KEY,
-  NO_ANALYSIS,
-  NO_AUDIO_KEY,
-  REQUEST_TIMEOUT_MS,
-  RequestCancelled,
-  StatusError,
-  isCancelled,
-  refusedByService,
-  requestJSON,
-  setMeter,
-  setRequestTimeoutForTests,
-  structured,
-  transcribe,
-  type UsageMeter,
-} from '../shell/ai-service';
+/** The speech in one recorded clip (WebM/Opus) as text, at most 5,000 characters; silence is ''. */
+export const transcribe = (key: string, model: string, bytes: Uint8Array, signal?: AbortSignal): Promise<string> => host.ai.transcribe(key, model, bytes, signal);
+/** The caller's own abort ended the request. */
+export const isCancelled = (error: unknown): boolean => host.ai.isCancelled(error);
+/** The key or its allowance was refused (401, 403, 429), so watching should pause. */
+export const refusedByService = (error: unknown): boolean => host.ai.refusedByService(error);
 
 const text = { type: 'string' } as const;
 const flag = { type: 'boolean' } as const;
@@ -127,7 +116,7 @@ export async function identify(request: IdentifyRequest): Promise<LotAssessment>
       ],
     },
   ];
-  return assessment(await structured(request.key, request.model, IDENTIFY_INSTRUCTIONS, input, LOT_SCHEMA, request.signal, 'scan'));
+  return assessment(await host.ai.structured(request.key, request.model, IDENTIFY_INSTRUCTIONS, input, LOT_SCHEMA, request.signal, 'scan'));
 }
 
 export interface SoldCandidate {
@@ -156,7 +145,7 @@ export async function matchSales(request: MatchRequest): Promise<Record<string, 
       content: [{ type: 'input_text', text: JSON.stringify({ currentDate: localDate(now()), item: request.item, candidates: request.candidates }) }],
     },
   ];
-  const answer = await structured(request.key, request.model, MATCH_INSTRUCTIONS, input, SALES_SCHEMA, request.signal, 'research');
+  const answer = await host.ai.structured(request.key, request.model, MATCH_INSTRUCTIONS, input, SALES_SCHEMA, request.signal, 'research');
   const links = new Set(request.candidates.map((candidate) => candidate.url));
   const rows = (answer as { rows?: unknown } | null)?.rows;
   return (Array.isArray(rows) ? rows : []).filter(
@@ -175,7 +164,7 @@ let imageAddress: string | null = null;
 
 /** The image search's address, read on first use from `KESTRIM_EBAY_API_URL` (default eBay's API). */
 export function imageSearchUrl(): string {
-  imageAddress ??= serviceAddress(process.env.KESTRIM_EBAY_API_URL, IMAGE_SEARCH_DEFAULT_URL, IMAGE_SEARCH_REFUSED);
+  imageAddress ??= host.ai.serviceAddress(process.env.KESTRIM_EBAY_API_URL, IMAGE_SEARCH_DEFAULT_URL, IMAGE_SEARCH_REFUSED);
   return imageAddress;
 }
 
@@ -199,7 +188,7 @@ export async function imageCandidates(token: string | undefined, image: string, 
   if (!token) return [];
   const base64 = DATA_URL.exec(image)?.[1];
   if (!base64) throw new Error(IMAGE_UNREADABLE);
-  const reply = await requestJSON(`${imageSearchUrl()}/buy/browse/v1/item_summary/search_by_image?limit=5`, {
+  const reply = await host.ai.requestJSON(`${imageSearchUrl()}/buy/browse/v1/item_summary/search_by_image?limit=5`, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-EBAY-C-MARKETPLACE-ID': 'EBAY_GB' },
     body: JSON.stringify({ image: base64 }),
     signal,

@@ -78,8 +78,8 @@ export interface ResearchAi {
   isCancelled(error: unknown): boolean;
   /** The key or its allowance was refused (401, 403, 429). */
   refusedByService(error: unknown): boolean;
-  /** Which of the client's own failures `error` is: a refused address (its own sentence stands), a time-out; null for any other. */
-  failure(error: unknown): 'address' | 'timedOut' | null;
+  /** Which of the client's own failures `error` is: a refused address (its own sentence stands), a time-out, a reply too large; null for any other. */
+  failure(error: unknown): 'address' | 'timedOut' | 'tooLarge' | null;
 }
 
 export interface ResearchHost {

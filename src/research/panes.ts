@@ -9,10 +9,11 @@ import { defaultUserAgent, fromPartition, type PaneSession } from '../platform/p
 import { createPane, type NavigationEvent, type Pane } from '../platform/panes';
 import { getAppPath } from '../platform/paths';
 import type { AppWindow } from '../platform/windows';
-import { broadcast } from '../shell/broadcast';
-import { modes } from '../shell/modes';
-import { isOpen, mainWindow, platformURL, remotePartition, shell } from '../shell/shell-record';
-import { allowed, platforms } from './model/auction-platforms';
+import { modes } from '../platform/modes';
+import { isOpen, mainWindow } from '../platform/program-windows';
+import { host } from './host';
+import { allowed, platforms, url as platformURL } from './model/auction-platforms';
+import type { ResearchState } from './model/auction-state';
 import { browserRecovery, type BrowserRecovery } from './browser-recovery';
 import { keepSoldOnly } from './sold-only';
 import { ebayURL, externalURL } from './model/links';
@@ -45,12 +46,12 @@ export interface ResearchPane {
 let lastExternal = -Infinity;
 
 export function auctionPane(): Pane | null {
-  const pane = shell.workspace?.auctionPane ?? null;
+  const pane = host.workspace()?.auctionPane ?? null;
   return pane && !pane.isDestroyed() ? pane : null;
 }
 
 export function researchPane(): ResearchPane | null {
-  const held = shell.workspace?.researchPane ?? null;
+  const held = host.workspace()?.researchPane ?? null;
   return held && !held.pane.isDestroyed() ? held : null;
 }
 
@@ -84,7 +85,7 @@ const isHttps = (link: string) => {
 };
 
 function whatnotDesktop(): boolean {
-  const store = shell.workspace?.store;
+  const store = host.workspace()?.store;
   return store ? store.data.whatnotDesktop !== false : true;
 }
 
@@ -94,7 +95,7 @@ export function fitAuction(): void {
   if (!pane) return;
   const width = pane.getBounds().width;
   if (!(width > 0)) return;
-  const zoom = shell.state.platform === 'whatnot' && whatnotDesktop() ? Math.min(1, Math.max(0.05, width / DESKTOP_PAGE_WIDTH)) : 1;
+  const zoom = host.state().platform === 'whatnot' && whatnotDesktop() ? Math.min(1, Math.max(0.05, width / DESKTOP_PAGE_WIDTH)) : 1;
   void pane.setZoomFactor(zoom);
 }
 
@@ -106,14 +107,14 @@ export function layout(): void {
   const { width: w, height: h } = main.getBounds();
   if (w < 80 || h < 120) return;
   const research = researchPane()?.pane ?? null;
-  const surface = shell.workspace?.surface ?? 'business';
+  const surface = host.workspace()?.surface ?? 'business';
   if (surface === 'business') {
     void auction.setVisible(false);
     if (research) void research.setVisible(false);
     return;
   }
   void auction.setVisible(true);
-  if (shell.state.view === 'manual') {
+  if (host.state().view === 'manual') {
     const split = Math.floor(w / 2);
     void auction.setBounds({ x: 12, y: 112, width: split - 20, height: Math.max(250, h - 112) });
     if (research) {
@@ -140,14 +141,14 @@ export function onPause(hook: () => void): void {
 /** Stops watching and every automatic request, tells the main page to stop its recorder, and pushes the state. */
 export function pause(reason: string = PAUSED): void {
   for (const hook of pauseHooks) hook();
-  const state = shell.state;
+  const state = host.state();
   state.watching = false;
   state.analysisBusy = false;
   const main = mainWindow();
   if (isOpen(main)) void main.send('audio-stop').catch(() => false);
   state.audioStatus = 'Off';
   state.status = reason;
-  broadcast();
+  host.broadcast();
 }
 
 /** Opens a link in the system browser: only for a user's own click, and at most once a second. */
@@ -196,15 +197,15 @@ export function protectRemote(pane: Pane, kind: RemoteKind): void {
 
 /** Loads a checked link of the current platform in the auction pane; settles once the load has. */
 export async function navigate(link: unknown): Promise<void> {
-  const target = platformURL(link);
-  const platform = platforms[shell.state.platform];
+  const target = platformURL(link, host.state().platform);
+  const platform = platforms[host.state().platform];
   pause(`Loading ${platform.label}…`);
-  const state = shell.state;
+  const state = host.state();
   state.analysis = null;
   state.comparables = [];
   state.frame = null;
   state.url = target;
-  broadcast();
+  host.broadcast();
   const pane = auctionPane();
   if (!pane) return;
   try {
@@ -213,18 +214,18 @@ export async function navigate(link: unknown): Promise<void> {
   } catch (error) {
     state.status = COULD_NOT_LOAD + (error instanceof Error ? error.message : String(error));
   }
-  broadcast();
+  host.broadcast();
 }
 
 /** A pane's web session for the signed-in account, reporting a plain browser's identification. */
 export async function paneSession(name: string): Promise<PaneSession> {
-  const session = fromPartition(remotePartition(name));
+  const session = fromPartition(host.partition(name));
   if (!session.getUserAgent()) session.setUserAgent(paneUserAgent(await defaultUserAgent()));
   return session;
 }
 
 /** A new page in the auction pane: the reading of the last lot no longer applies. */
-function forgetLot(state: typeof shell.state): void {
+function forgetLot(state: ResearchState): void {
   state.analysis = null;
   state.comparables = [];
 }
@@ -233,7 +234,7 @@ function forgetLot(state: typeof shell.state): void {
 export async function createAuctionPane(main: AppWindow): Promise<Pane> {
   const session = await paneSession('whatnot');
   const pane = await createPane(session);
-  const scope = shell.workspace;
+  const scope = host.workspace();
   if (!scope || scope.mainWindow !== main || !isOpen(main)) {
     await pane.close();
     throw new Error('The main window closed while its panes were made.');
@@ -243,19 +244,19 @@ export async function createAuctionPane(main: AppWindow): Promise<Pane> {
   protectRemote(pane, 'auction');
   pane.on('did-finish-load', () => fitAuction());
   pane.on('did-navigate', (url) => {
-    const state = shell.state;
+    const state = host.state();
     state.url = url;
     forgetLot(state);
     if (state.watching) pause(NAVIGATION_CHANGED);
-    else broadcast();
+    else host.broadcast();
   });
   pane.on('did-navigate-in-page', (url) => {
-    const state = shell.state;
+    const state = host.state();
     if (url === state.url) return;
     state.url = url;
     forgetLot(state);
     if (state.watching) pause(SHOW_CHANGED);
-    else broadcast();
+    else host.broadcast();
   });
   pane.on('render-process-gone', () => pause(PAGE_CRASHED));
   return pane;
@@ -293,7 +294,7 @@ async function makeResearchPane(): Promise<ResearchPane> {
   if (!isOpen(main)) throw new Error('Open the workspace first.');
   const session = await paneSession('ebay');
   const pane = await createPane(session);
-  const scope = shell.workspace;
+  const scope = host.workspace();
   if (!scope || scope.mainWindow !== main || !isOpen(main)) {
     await pane.close();
     throw new Error('The main window closed while its panes were made.');
@@ -301,8 +302,8 @@ async function makeResearchPane(): Promise<ResearchPane> {
   pane.setHost(main);
   protectRemote(pane, 'ebay');
   const report = (text: string) => {
-    shell.state.manualStatus = text;
-    broadcast();
+    host.state().manualStatus = text;
+    host.broadcast();
   };
   const recovery = browserRecovery(pane, marketplaceHome(), report);
   keepSoldOnly(pane, report);
@@ -320,14 +321,14 @@ export function ensureResearchPane(): void {
 }
 
 export async function closeResearchPane(): Promise<void> {
-  const scope = shell.workspace;
+  const scope = host.workspace();
   const held = scope?.researchPane ?? null;
   if (scope) scope.researchPane = null;
   if (held) await held.pane.close();
 }
 
 export async function closeAuctionPane(): Promise<void> {
-  const scope = shell.workspace;
+  const scope = host.workspace();
   const pane = scope?.auctionPane ?? null;
   if (scope) scope.auctionPane = null;
   if (pane) await pane.close();

@@ -8,10 +8,9 @@ import { nowISO } from '../base/clock';
 import { ABORTED, type NavigationEvent, type Pane } from '../platform/panes';
 import type { AppWindow } from '../platform/windows';
 import { createPane } from '../platform/panes';
-import { localWindow } from '../shell/window-factory';
-import { isOpen, mainWindow, shell } from '../shell/shell-record';
-import { accountChanged } from '../shell/account-guard';
-import { lockInProgress } from '../shell/workspace-lock';
+import { isOpen, localWindow, mainWindow } from '../platform/program-windows';
+import { accountChanged } from '../records/main/account-guard';
+import { host } from './host';
 import { ebayURL } from './model/links';
 import { CAPTURE_LIMITS, captureScript, cut, hasSoldLines, parse, searchURL, type SoldComparisons } from './model/sold-comparisons';
 import { paneSession } from './panes';
@@ -360,13 +359,13 @@ function request(input: unknown): { query: string; condition: string } {
 
 /** `listing-sold-research`: the sold comparisons of one product, read in a hidden window. */
 export async function listingSoldResearch(input: unknown): Promise<SoldComparisons | null> {
-  const scope = shell.workspace;
+  const scope = host.workspace();
   const main = mainWindow();
   if (!scope || !isOpen(main)) throw userError(SOLD_RESEARCH.openWorkspace);
   if (current) throw userError(SOLD_RESEARCH.busy);
   // A lock closes the window before it drops the workspace: from its start the account counts as gone.
   const guard = () => {
-    if (shell.workspace !== scope || lockInProgress()) throw userError(SOLD_RESEARCH.changed);
+    if (host.workspace() !== scope || host.locking()) throw userError(SOLD_RESEARCH.changed);
   };
   const { query, condition } = request(input);
   const research: SoldResearchWindow = new SoldResearchWindow({
@@ -377,7 +376,7 @@ export async function listingSoldResearch(input: unknown): Promise<SoldCompariso
     makeView: async () => createPane(await paneSession('ebay')),
     makeWindow: async () => {
       const win = await localWindow('sold-research', { width: 1_100, height: 820, minWidth: 760, minHeight: 600, title: SOLD_RESEARCH.title, parent: main, showWhenReady: false });
-      if (shell.workspace !== scope) {
+      if (host.workspace() !== scope) {
         await win.destroy();
       } else {
         scope.soldResearchWindow = win;

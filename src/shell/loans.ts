@@ -33,6 +33,14 @@ import { owner, publicSettings, remotePartition, type ShellRecord } from './shel
 import { localWindow, pageLoaded } from './window-factory';
 import { lockInProgress, lockWorkspace, SIGNED_OUT } from './workspace-lock';
 
+/** Which of the AI client's own failures `error` is, or null for any other. */
+function aiFailure(error: unknown): 'address' | 'timedOut' | 'tooLarge' | null {
+  if (error instanceof AiAddressError) return 'address';
+  if (error instanceof AiTimedOut) return 'timedOut';
+  if (error instanceof AiTooLarge) return 'tooLarge';
+  return null;
+}
+
 export function lendToSubsystems(shell: ShellRecord): void {
   provideProgramWindows({
     main: () => shell.workspace?.mainWindow ?? null,
@@ -60,12 +68,7 @@ export function lendToSubsystems(shell: ShellRecord): void {
       return scope?.business === business ? (scope.usage ?? null) : null;
     },
     postResponses: (request) => postResponses(request),
-    responsesFailure: (error) => {
-      if (error instanceof AiAddressError) return 'address';
-      if (error instanceof AiTimedOut) return 'timedOut';
-      if (error instanceof AiTooLarge) return 'tooLarge';
-      return null;
-    },
+    responsesFailure: (error) => aiFailure(error),
   });
   lendToMarketplace({
     closing: () => !shell.workspace || lockInProgress() !== null || shell.quitting,
@@ -110,11 +113,7 @@ export function lendToSubsystems(shell: ShellRecord): void {
       getModel: (request) => getModel(request),
       isCancelled: (error) => isCancelled(error),
       refusedByService: (error) => refusedByService(error),
-      failure: (error) => {
-        if (error instanceof AiAddressError) return 'address';
-        if (error instanceof AiTimedOut) return 'timedOut';
-        return null;
-      },
+      failure: (error) => aiFailure(error),
     },
   });
   lendToHome({

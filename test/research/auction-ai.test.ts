@@ -8,24 +8,20 @@ import path from 'node:path';
 import { startAiSimulator, type AiSimulator, type SimulatorStep } from '../../service/ai/simulator';
 import { startImageSearchSimulator, type ImageSearchSimulator } from '../../service/marketplace/image-search';
 import { manualClock, setClock } from '../../src/base/clock';
+import { IMAGE_SEARCH_REFUSED, identify, imageCandidates, isCancelled, matchSales, refusedByService, resetImageSearchUrlForTests, transcribe } from '../../src/research/auction-ai';
 import {
-  IMAGE_SEARCH_REFUSED,
   INCOMPLETE,
   NO_AI_KEY,
   NO_ANALYSIS,
   NO_AUDIO_KEY,
   StatusError,
-  identify,
-  imageCandidates,
-  isCancelled,
-  matchSales,
-  refusedByService,
-  resetImageSearchUrlForTests,
+  resetAiServiceUrlForTests,
   setMeter,
   setRequestTimeoutForTests,
-  transcribe,
-} from '../../src/research/auction-ai';
-import { resetAiServiceUrlForTests, TIMED_OUT } from '../../src/shell/ai-service';
+  TIMED_OUT,
+} from '../../src/shell/ai-service';
+// The shell's record lends research its host, the AI client among it, as the program does.
+import '../../src/shell/shell-record';
 import { Usage, type UsageRow } from '../../src/research/usage';
 
 let ai: AiSimulator;
