@@ -3,7 +3,7 @@
 // folder) unless the setting KESTRIM_SERVICE_POSTGRES names a PostgreSQL server
 // (`postgres://user@127.0.0.1:5432/postgres`): then each open works in a database of its own on
 // that server (service/db-server.ts).
-import { PGlite } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { chmod, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -98,6 +98,8 @@ export class Database {
       const { openServerEngine } = await import('./db-server');
       return new Database(await openServerEngine(server, dataDir));
     }
+    // Loaded on first use: the program's start does not wait for the database engine.
+    const { PGlite } = await import('@electric-sql/pglite');
     if (!dataDir) return new Database(new EmbeddedEngine(await PGlite.create({})));
     const pg = await PGlite.create({ dataDir });
     try {

@@ -1,6 +1,6 @@
 // The one Chromium of this process. It is driven over a pipe only: a remote-debugging port would
 // let any local process drive the program's trusted pages.
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -8,6 +8,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { PACKAGED } from './build-flags';
 import { getPath } from './paths';
 import { prepareProfile } from './chromium-profile';
+import { handToRunningBrowser } from './chromium-singleton';
+import { requireWithCodeCache } from './code-cache';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -163,7 +165,9 @@ export function closeEngine(): Promise<void> {
   if (!running) return shuttingDown ?? Promise.resolve();
   current = null;
   const closing = running.then(
-    (e) => e.context.close().catch(() => undefined),
+    async (e) => {
+      await Promise.all([e.context.close().catch(() => undefined), keepDriverCode()]);
+    },
     () => undefined,
   );
   shuttingDown = closing;
@@ -201,15 +205,24 @@ const asRoot = () => process.getuid?.() === 0;
  * The driving library, loaded on first use: it is large (most of a second to load here), and
  * loading it with the rest of the program would hold up everything before the first window.
  * It is required rather than imported: importing a CommonJS package first scans its whole
- * source for export names, which here costs a third of the load.
+ * source for export names, which here costs a third of the load. Headed, its compiled code is
+ * kept in the profile, so a start after the first compiles little of it.
  */
 let driver: Promise<typeof import('playwright-core')> | null = null;
-function loadDriver(): Promise<typeof import('playwright-core')> {
+function loadDriver(headless: boolean): Promise<typeof import('playwright-core')> {
   driver ??= new Promise((resolve, reject) => {
     // a turn of the event loop first, so the caller's own work is under way
     setImmediate(() => {
       try {
-        resolve(createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+        if (headless) {
+          resolve(createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+          return;
+        }
+        const load = requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url, path.join(getPath('userData'), 'script-cache'));
+        resolve(load.value);
+        // once the first window is up, with the code its opening compiled, or at the quit before
+        saveDriverCode = () => load.save();
+        setTimeout(() => void keepDriverCode(), CACHE_SAVE_MS).unref();
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -218,17 +231,124 @@ function loadDriver(): Promise<typeof import('playwright-core')> {
   return driver;
 }
 
+/** How long after the driver loads its compiled code is kept. */
+const CACHE_SAVE_MS = 15_000;
+let saveDriverCode: (() => Promise<void>) | null = null;
+
+/** Keeps the driver's compiled code once; a failure only means the next start compiles it. */
+function keepDriverCode(): Promise<void> {
+  const save = saveDriverCode;
+  saveDriverCode = null;
+  return save ? save().catch(() => undefined) : Promise.resolve();
+}
+
+/** The process module the driver starts Chromium with (its exports, which it reads at each call). */
+const processes = createRequire(import.meta.url)('node:child_process') as typeof import('node:child_process');
+
+interface EarlyEngine {
+  /**
+   * Runs the driver's launch with its start of this same command answered by the running
+   * process. A process that has already ended fails the launch (it may be tried again).
+   */
+  handedTo<T>(launch: () => Promise<T>): Promise<T>;
+  /** Ends the process when no launch will take it. */
+  discard(): void;
+}
+
+/** How much of the engine's early output is kept for the failure's cause. */
+const EARLY_OUTPUT_CHARS = 4_000;
+
+/**
+ * Starts Chromium as the driver would (its own process group, the pipe on descriptors 3 and 4,
+ * its output read by the driver once it takes over), ahead of the driver.
+ */
+function startEarly(executable: string, args: string[]): EarlyEngine {
+  const child: ChildProcess = processes.spawn(executable, args, {
+    detached: true,
+    env: engineEnv(),
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+  });
+  child.on('error', () => undefined);
+  // Read from the start, so a chatty engine never fills its pipe before the driver listens.
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-EARLY_OUTPUT_CHARS);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const ended = () => child.exitCode !== null || child.signalCode !== null || !child.pid;
+  let taken = false;
+  // This process leaving must not leave the engine behind before the driver has it.
+  const onExit = () => discard();
+  process.once('exit', onExit);
+  function discard(): void {
+    process.off('exit', onExit);
+    if (taken || ended()) return;
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  return {
+    async handedTo(launch) {
+      const endedEarly = () => new Error(`Chromium ended as it started (exit ${child.exitCode ?? child.signalCode ?? 'unknown'}): ${output.trim()}`);
+      if (ended()) {
+        discard();
+        throw endedEarly();
+      }
+      const own = processes.spawn;
+      processes.spawn = function (this: unknown, ...call: unknown[]) {
+        const [command, argv] = call;
+        if (!taken && command === executable && Array.isArray(argv) && sameList(argv, args)) {
+          processes.spawn = own;
+          // Its end was already told: the driver would wait for it in vain.
+          if (ended()) throw endedEarly();
+          taken = true;
+          process.off('exit', onExit);
+          child.stdout?.off('data', keep);
+          child.stderr?.off('data', keep);
+          return child;
+        }
+        return (own as (...a: unknown[]) => ChildProcess).apply(this, call);
+      } as typeof own;
+      try {
+        return await launch();
+      } finally {
+        if (processes.spawn !== own) processes.spawn = own;
+        discard();
+      }
+    },
+    discard,
+  };
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 /** The engine's profile folder. */
 export function engineProfileDir(): string {
   return path.join(getPath('userData'), 'chromium');
 }
 
 async function launch(executablePath: string): Promise<Engine> {
-  const { chromium } = await loadDriver();
   const headless = isHeadless();
   const userDataDir = engineProfileDir();
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   prepareProfile(userDataDir);
+  const headedArgs = ['--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, ...FLAGS, ...HEADED_FLAGS, ...(asRoot() ? ['--no-sandbox'] : [])];
+  // Headed, Chromium starts now, while the driver loads (most of a second): the driver then takes
+  // over the running process and its pipe instead of starting one.
+  const early = headless ? null : startEarly(executablePath, headedArgs);
+  let driven: typeof import('playwright-core');
+  try {
+    driven = await loadDriver(headless);
+  } catch (error) {
+    early?.discard();
+    throw error;
+  }
+  const { chromium } = driven;
   const common = {
     executablePath,
     headless,
@@ -252,11 +372,13 @@ async function launch(executablePath: string): Promise<Engine> {
       })
     : // Headed, the whole command line is ours: the engine starts with no window at all, so no
       // blank browser window ever shows; windows are opened as application windows.
-      await chromium.launchPersistentContext(userDataDir, {
-        ...common,
-        ignoreDefaultArgs: true,
-        args: ['--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, ...FLAGS, ...HEADED_FLAGS, ...(asRoot() ? ['--no-sandbox'] : [])],
-      });
+      await early!.handedTo(() =>
+        chromium.launchPersistentContext(userDataDir, {
+          ...common,
+          ignoreDefaultArgs: true,
+          args: headedArgs,
+        }),
+      );
   const browser = context.browser();
   if (!browser) {
     await context.close().catch(() => undefined);
@@ -328,13 +450,15 @@ async function runningExecutable(cdp: CDPSession, launched: string): Promise<str
 const OPEN_TIMEOUT_MS = 10_000;
 
 /**
- * Asks the running engine for an application window: a second start of the same executable on
- * the same profile hands its command line to the running browser and exits at once.
+ * Asks the running engine for an application window: its command line goes to the running
+ * browser over the profile's socket; failing that, a second start of the same executable on the
+ * same profile hands it over and exits at once.
  */
-function handOver(executable: string, userDataDir: string, url: string, running: () => boolean): Promise<void> {
-  if (!running()) return Promise.reject(new Error('Chromium is not running.'));
+async function handOver(executable: string, userDataDir: string, url: string, running: () => boolean): Promise<void> {
+  if (!running()) throw new Error('Chromium is not running.');
   // --test-type: the running browser reads this command line too, and shows no warning bar for it.
   const args = [`--user-data-dir=${userDataDir}`, ...(asRoot() ? ['--no-sandbox', '--test-type'] : []), `--app=${url}`];
+  if (await handToRunningBrowser(userDataDir, [executable, ...args])) return;
   return new Promise((resolve, reject) => {
     // A second start that does not exit found no browser to hand over to: it must not stay as a
     // browser of its own on the profile.

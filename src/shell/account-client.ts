@@ -2,7 +2,8 @@
 // our storage adapter, tokens refreshed by the client itself, nothing read from links, and every
 // request aborted after 12,000 ms. Also what counts as "the service cannot be reached".
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createRequire } from 'node:module';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServiceConfig } from './account-config';
 import { userError } from '../base/errors';
 import { text } from '../base/text';
@@ -80,8 +81,16 @@ class NoRealtimeSocket {
   }
 }
 
+/**
+ * The client library is loaded when the first client is made (after the sign-in window is up):
+ * loading it with the rest of the program would hold up the first window.
+ */
+function clientLibrary(): typeof import('@supabase/supabase-js') {
+  return createRequire(import.meta.url)('@supabase/supabase-js') as typeof import('@supabase/supabase-js');
+}
+
 export function createAccountClient(config: ServiceConfig, storage: SessionStorage, base: Fetch = fetch): SupabaseClient {
-  return createClient(config.url, config.publishableKey, {
+  return clientLibrary().createClient(config.url, config.publishableKey, {
     auth: {
       storage,
       persistSession: true,
