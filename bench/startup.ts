@@ -2,14 +2,15 @@
 // first paint of its sign-in window, against a bare Chromium application window opening a local
 // page (`chromium --app=file://…`, also on a profile that has run before), both on a virtual
 // display of this benchmark's own, without a window manager. A window counts as painted once
-// it is mapped with its page's title and the screen shows more than one colour in it.
+// it is mapped with its page's title, on the screen, and the screen shows more than one colour
+// in it (a window still off the screen, as the program's are until drawn, is not looked at).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../src/platform/chromium';
-import { displayMissing, isBlank, screenshot, sleep, startDisplay, visibleWindows, type Display } from '../test/helpers/display';
+import { displayMissing, isBlank, placedWindows, screenshot, sleep, startDisplay, type Display } from '../test/helpers/display';
 import type { Benchmark, BenchLine } from './harness';
 
 const RUNS = 5;
@@ -24,9 +25,9 @@ async function toFirstPaint(display: Display, title: string, start: () => ChildP
   const child = start();
   try {
     while (performance.now() - began < LIMIT_MS) {
-      const [id] = await visibleWindows(display, title);
-      if (id) {
-        const shot = await screenshot(display, id).catch(() => null);
+      const onScreen = (await placedWindows(display, title)).find((w) => w.x < display.width && w.y < display.height && w.x + w.width > 0 && w.y + w.height > 0);
+      if (onScreen) {
+        const shot = await screenshot(display, onScreen.id).catch(() => null);
         if (shot && !(await isBlank(shot))) return performance.now() - began;
       }
       await sleep(10);

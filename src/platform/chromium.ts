@@ -232,7 +232,7 @@ function loadDriver(headless: boolean): Promise<typeof import('playwright-core')
 }
 
 /** How long after the driver loads its compiled code is kept. */
-const CACHE_SAVE_MS = 15_000;
+const CACHE_SAVE_MS = 3_000;
 let saveDriverCode: (() => Promise<void>) | null = null;
 
 /** Keeps the driver's compiled code once; a failure only means the next start compiles it. */

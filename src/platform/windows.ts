@@ -220,6 +220,8 @@ export class AppWindow extends EventEmitter {
   /** The top document's requests are watched (see `guardDocuments`). */
   private guarded: Promise<void> = Promise.resolve();
   private shownOnce = false;
+  /** Shown and drawn on the screen at least once. */
+  private drawnOnce = false;
   /** Headed: a new window is not ready to show before its place and first paint (without a window manager it waits off the screen). */
   private placing = false;
   /** Headed, without a window manager: a new window waits off the screen until first shown. */
@@ -317,6 +319,21 @@ export class AppWindow extends EventEmitter {
 
   isVisible(): boolean {
     return !this.destroyed && this.visible;
+  }
+
+  /** Resolves once the window has first been shown and drawn on the screen, or has closed. */
+  firstDrawn(): Promise<void> {
+    if (this.drawnOnce || this.destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        if (!this.drawnOnce && !this.destroyed) return;
+        this.off('visibility-changed', done);
+        this.off('closed', done);
+        resolve();
+      };
+      this.on('visibility-changed', done);
+      this.on('closed', done);
+    });
   }
 
   isMinimized(): boolean {
@@ -495,6 +512,7 @@ export class AppWindow extends EventEmitter {
     await this.refresh();
     if (!wasVisible) await this.painted();
     this.startPolling();
+    if (!wasVisible) this.drawnOnce = true;
     if (!wasVisible) this.emit('visibility-changed');
   }
 

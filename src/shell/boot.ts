@@ -6,11 +6,21 @@ import { showAuth } from './auth-window';
 import { ipc } from './catalogue';
 import { errorMessage, userError } from '../base/errors';
 import { wire, type Handler } from './gate';
+import { app } from '../platform/app';
 import { modes } from '../platform/modes';
+import type { AppWindow } from '../platform/windows';
 import { isOpen, shell } from './shell-record';
 import { signInActions } from './sign-in-actions';
 import { pageLoaded } from './window-factory';
 import { openWorkspace, unlockWorkspace } from './workspace-open';
+
+/** The longest the account service waits for the sign-in window to be drawn. */
+const DRAWN_WAIT_MS = 3_000;
+
+function drawn(win: AppWindow): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([win.firstDrawn(), new Promise<void>((resolve) => (timer = setTimeout(resolve, DRAWN_WAIT_MS)))]).finally(() => clearTimeout(timer));
+}
 
 export const RESUME_FAILED = 'Kestrim could not verify your account right now. Please try again.';
 
@@ -19,8 +29,9 @@ export async function boot(): Promise<void> {
   if (!modes().accountsRequired) return openWorkspace();
   const provider = signInProvider();
   if (!provider || !shell.safe) throw userError(SIGN_IN_MISSING);
-  // The sign-in window comes first and the account service starts once its page has loaded
-  // (both need the main thread); the window's requests wait for the service.
+  // The sign-in window comes first and the account service starts once it is on the screen
+  // (both need the main thread, and the service's start is the heavier); the window's requests
+  // wait for the service.
   const safe = shell.safe;
   let windowUp: () => void = () => undefined;
   const starting = new Promise<void>((resolve) => (windowUp = resolve)).then(() => provider.createAccounts(shell.profileDir, safe));
@@ -32,7 +43,10 @@ export async function boot(): Promise<void> {
     });
   }
   const shown = showAuth().then(async () => {
-    if (isOpen(shell.authWindow)) await pageLoaded(shell.authWindow).catch(() => undefined);
+    const win = shell.authWindow;
+    if (!isOpen(win)) return;
+    await pageLoaded(win).catch(() => undefined);
+    if (!app.isHeadless() && !modes().testMode) await drawn(win);
   });
   shown.then(windowUp, windowUp);
   const accounts = await starting;

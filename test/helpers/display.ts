@@ -87,6 +87,18 @@ export async function visibleWindows(display: Display, name = '.'): Promise<stri
   return out ? out.split('\n') : [];
 }
 
+/** The mapped windows named `name` with where they are (one xdotool run for both). */
+export async function placedWindows(display: Display, name = '.'): Promise<Array<{ id: string; x: number; y: number; width: number; height: number }>> {
+  const out = await x(display.env(), ['search', '--onlyvisible', '--name', name, 'getwindowgeometry', '--shell', '%@']).catch(() => '');
+  return out
+    .split(/(?=^WINDOW=)/m)
+    .map((block) => {
+      const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)`, 'm').exec(block)?.[1] ?? NaN);
+      return { id: String(value('WINDOW')), x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+    })
+    .filter((w) => Number.isFinite(w.x) && Number.isFinite(w.width));
+}
+
 export async function windowName(display: Display, id: string): Promise<string> {
   return x(display.env(), ['getwindowname', id]).catch(() => '');
 }
