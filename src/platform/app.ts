@@ -7,6 +7,7 @@ import { PACKAGED } from './build-flags';
 import { closeEngine, engine, forceHeadless, HEADLESS_SCREEN, isHeadless, onEngineClosed, prelaunchEngine } from './chromium';
 import { APP_NAME, getAppPath, getPath, setPath, type PathName, type SettablePath } from './paths';
 import { entryScript, programArgs } from './self';
+import { x11Windows } from './x11';
 
 export interface Rect {
   x: number;
@@ -107,6 +108,8 @@ export function isQuitting(): boolean {
  */
 export function whenReady(): Promise<void> {
   prelaunchEngine();
+  // The X connection a new window is caught with off the screen is made meanwhile as well.
+  if (!isHeadless()) void x11Windows();
   if (!signalsHandled) {
     signalsHandled = true;
     const onSignal = () => {

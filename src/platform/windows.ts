@@ -446,7 +446,6 @@ export class AppWindow extends EventEmitter {
       await this.guarded;
       if (!offScreen) await this.placeOpened();
       await page.waitForLoadState('load');
-      for (const source of sources) await page.addInitScript(source);
       if (offScreen) {
         // Drawn at its own size off the screen; `show` brings it to its place.
         await this.placeOpened(true);
@@ -459,6 +458,9 @@ export class AppWindow extends EventEmitter {
       // 'load' came before the window was set up to hear it, or while it waited off the screen.
       if (this.loads === 0) this.loaded();
       else this.readyToShow();
+      // Later documents of the page get its scripts from the page itself (the engine-wide ones,
+      // given until here, go below); after the first paint, which does not wait for these.
+      for (const source of sources) await page.addInitScript(source);
     } finally {
       this.loading = false;
       this.placing = false;
