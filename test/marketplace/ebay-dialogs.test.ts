@@ -90,7 +90,7 @@ describe('the order review', () => {
     await review().waitFor();
     const section = review().locator('[data-ebay-line="l1"]');
     assert.match(await section.innerText(), /Already linked — no duplicate sale needed\./);
-    assert.deepEqual(await section.getByRole('button', { name: /^View / }).allInnerTexts(), ['View 1 unit(s) · £12.00 · purchase 2026-01-01', 'View 1 unit(s) · £11.00 · purchase 2026-01-02']);
+    assert.deepEqual(await section.getByRole('button', { name: /^View / }).allInnerTexts(), ['View 1 unit(s) · £12.00 · purchase 1 Jan 2026', 'View 1 unit(s) · £11.00 · purchase 2 Jan 2026']);
     assert.equal(await section.locator('[data-ebay-figures]').count(), 1);
     const rows = await section.locator('tbody tr').evaluateAll((els) => els.map((el) => [...el.children].map((c) => (c as HTMLElement).innerText)));
     assert.deepEqual(rows, [
@@ -157,7 +157,7 @@ describe('the quick match', () => {
     const names = await rows.evaluateAll((els) => els.map((el) => (el.querySelector('strong') as HTMLElement).innerText));
     // Shared title words first (later, sold-out and otherwise linked batches are left out), then the oldest.
     assert.deepEqual(names, ['blue lamp', 'blue lamp', 'lamp shade', XSS]);
-    assert.match(await rows.nth(0).innerText(), /2026-01-20 · <img src=x onerror=alert\(1\)> · 1 available/);
+    assert.match(await rows.nth(0).innerText(), /20 Jan 2026 · <img src=x onerror=alert\(1\)> · 1 available/);
     assert.match(await rows.nth(1).innerText(), /Buying cost \/ unit £9\.00 · Used/);
     const confirm = dialog().getByRole('button', { name: 'Confirm match & record sale' });
     assert.equal(await confirm.isDisabled(), true);
@@ -200,7 +200,7 @@ describe('the linking dialog', () => {
     assert.equal(await dialog().getByRole('radio').count(), 1);
     assert.equal(await dialog().getByLabel('Link a sale already recorded').isChecked(), true);
     const options = await dialog().getByLabel('Existing eBay sale').locator('option').allInnerTexts();
-    assert.deepEqual(options, ['Choose a sale…', `${XSS} · 2026-03-06 · £10.00 · 1 unit(s)`]);
+    assert.deepEqual(options, ['Choose a sale…', `${XSS} · 6 Mar 2026 · £10.00 · 1 unit(s)`]);
     await dialog().getByRole('button', { name: 'Link existing sale' }).click();
     await until(async () => (await dialog().locator('.ebay-dialog-status').innerText()) === 'Choose the sale you already recorded.', 'the refusal');
     await shootThemes(page, 'ebay-link-refused');

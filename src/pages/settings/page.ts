@@ -6,6 +6,7 @@ import { on, call as bridgeCall } from '../shared/bridge';
 import { call } from '../shared/helpers';
 import { AMOUNT_FIELDS, fieldOfError, formValues, goalHelp, PLACE, saveInput, secretInput, tabAfterKey, tabFor, TABS, TEXT, usageView, type Field, type FormValues, type Tab } from './model';
 import './styles.css';
+import { dayText } from '../../base/days';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const input = (field: Field) => $<HTMLInputElement>(`f-${field}`);
@@ -69,7 +70,7 @@ function showUsage(summary: unknown): void {
   list('usage-categories', view.categories);
   list('usage-days', view.days);
   $('usage-empty').textContent = view.days.length === 0 ? TEXT.noUsage : '';
-  $('usage-rates').textContent = view.rateDate ? `Estimated from the prices of ${view.rateDate}.` : '';
+  $('usage-rates').textContent = view.rateDate ? `Estimated from the prices of ${dayText(view.rateDate)}.` : '';
 }
 
 function draw(next: unknown): void {

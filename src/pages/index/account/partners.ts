@@ -6,6 +6,7 @@ import { formatMoney } from '../../../records/model/money';
 import { accountLabel, percent, rowLabel, type CommissionRow, type PartnerStatus, type PayoutRow } from '../../../home/model/partner-record';
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
+import { dayText } from '../../../base/days';
 
 export const PARTNER_TEXTS = {
   loading: 'Checking your partner records…',
@@ -16,7 +17,7 @@ const dateOf = (text: unknown, withTime = false): string => {
   const ms = typeof text === 'string' ? Date.parse(text) : NaN;
   if (!Number.isFinite(ms)) return 'Not available';
   const d = new Date(ms);
-  return withTime ? d.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }) : d.toLocaleDateString('en-GB', { dateStyle: 'medium' });
+  return withTime ? d.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }) : dayText(text as string);
 };
 
 /** The acceptance time as recorded: a date when it reads as one, else its text as it came. */

@@ -8,6 +8,7 @@ import type { JobList, ListedJob, SourceChange, SourceReview } from '../../../sa
 import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { localTime } from './model';
+import { dayText } from '../../../base/days';
 
 export const POLL_MS = 5_000;
 
@@ -238,7 +239,7 @@ export function reviewView(review: SourceReview): TemplateResult {
       ${review.changes.map(
         (c) => html`<li>
           <strong>${c.name}</strong>
-          <span>${KIND_LINES[c.kind]}${c.date ? ` · ${c.date}` : ''}</span>
+          <span>${KIND_LINES[c.kind]}${c.date ? ` · ${dayText(c.date)}` : ''}</span>
           <span class="faint">Reference ${c.id} · ${version(c)}</span>
         </li>`,
       )}

@@ -12,6 +12,7 @@ import { resolve } from '../../shared/globals';
 import { money } from '../../shared/helpers';
 import { setSurface } from '../hub/state';
 import { activityLine, badge, caption, captureLine, costAmount, costDetails, freshness, itemName, localFilesMessage, scanLine, speechLine, TEXT, usageSession, viewLabel } from './model';
+import { dayText } from '../../../base/days';
 
 const root = document.getElementById('auction')!;
 const PLATFORMS: [string, string][] = [
@@ -82,7 +83,7 @@ function comparables(state: AuctionState): TemplateResult | typeof nothing {
     page.comparables = html`${comps.slice(0, MAX_COMPARABLES).map(
       (c) => html`<li>
         <button type="button" class="link-button" @click=${() => void bridgeCall('open-link', c.url).catch(() => undefined)}>${c.title}</button>
-        <span class="muted">${money(c.total)} incl. postage · ${c.soldDate}</span>
+        <span class="muted">${money(c.total)} incl. postage · ${dayText(c.soldDate)}</span>
       </li>`,
     )}`;
   }

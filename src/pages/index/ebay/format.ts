@@ -3,6 +3,7 @@
 import { now } from '../../../base/clock';
 import { formatMoney } from '../../../records/model/money';
 import type { EbayOrder } from '../../../marketplace/model/ebay-status';
+import { dayText } from '../../../base/days';
 
 export const NOT_AVAILABLE_TEXT = 'Not available';
 export const NOT_RECORDED = 'Not recorded';
@@ -57,8 +58,7 @@ function parsed(s: unknown): Date | null {
 /** An ISO time as an en-GB date ("12 Mar 2026"); empty reads "Not recorded". */
 export function date(s: unknown): string {
   if (typeof s !== 'string' || s === '') return NOT_RECORDED;
-  const at = parsed(s);
-  return at ? at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }) : NOT_RECORDED;
+  return parsed(s) ? dayText(s) : NOT_RECORDED;
 }
 
 /** An ISO time as an en-GB date and time, or null when it does not parse. */

@@ -15,6 +15,7 @@ import { dialog, wireSearchAndTicks } from './dialog-frame';
 import { gbp, money } from './format';
 import { candidateKey, candidates, linkChoices, matchDialog, quickPrice, tickedUnits, type Candidate } from './match-model';
 import { page } from './state';
+import { dayText } from '../../../base/days';
 
 export const MATCH_TEXTS = {
   recorded: 'Sale recorded. Stock and profit are updated; the listing link is remembered.',
@@ -69,7 +70,7 @@ function candidateCells(c: Candidate, v: QuickView): TemplateResult {
     ${usablePhoto(row.thumbnail) ? html`<img class="ebay-match-thumb" src=${row.thumbnail} alt="" width="54" height="54" />` : nothing}
     <span>
       <strong>${text(row.name)}</strong>
-      <span class="muted">${text(row.date)} · ${text(row.seller) || text(row.platform)} · ${whole(row.remaining)} available</span>
+      <span class="muted">${dayText(text(row.date))} · ${text(row.seller) || text(row.platform)} · ${whole(row.remaining)} available</span>
       <span class="muted">Buying cost / unit ${perUnit(row)}${condition ? ` · ${condition}` : ''}</span>
     </span>
   </label>`;
@@ -178,7 +179,7 @@ export function legacyReconcile(order: EbayOrder, line: EbayOrderLine, hooks: Ma
       <label class="field">Existing eBay sale
         <select name="sale">
           <option value="">Choose a sale…</option>
-          ${choices.sales.map((s, n) => html`<option value=${n}>${s.name} · ${s.sale.date} · ${gbp(s.sale.price)} · ${s.sale.quantity} unit(s)</option>`)}
+          ${choices.sales.map((s, n) => html`<option value=${n}>${s.name} · ${dayText(s.sale.date)} · ${gbp(s.sale.price)} · ${s.sale.quantity} unit(s)</option>`)}
         </select>
       </label>
       <p class="muted">${choices.sales.length ? 'Linking keeps the existing price, fees and profit unchanged.' : 'No unlinked eBay sales with this quantity. Choose a new sale if appropriate.'}</p>
@@ -191,7 +192,7 @@ export function legacyReconcile(order: EbayOrder, line: EbayOrderLine, hooks: Ma
           <label class="field">Purchase batch
             <select name="stock">
               <option value="">Choose your stock…</option>
-              ${choices.stock.map((row, n) => html`<option value=${n}>${text(row.name)} · bought ${text(row.date)} · ${whole(row.remaining)} left · cost/unit ${perUnit(row)}</option>`)}
+              ${choices.stock.map((row, n) => html`<option value=${n}>${text(row.name)} · bought ${dayText(text(row.date))} · ${whole(row.remaining)} left · cost/unit ${perUnit(row)}</option>`)}
             </select>
           </label>
           <label class="field">Sale date <input type="date" name="date" required .value=${text(order.created).slice(0, 10)} /></label>

@@ -12,6 +12,7 @@ import { gbp, money } from './format';
 import { openMatch } from './match-dialog';
 import { page } from './state';
 import { WorkIndex } from './work-model';
+import { dayText } from '../../../base/days';
 
 export const ORDER_TITLE = 'Review order and linked sales';
 const INTRO = 'Link a sale you have already recorded, or record a new sale against an inventory item. Nothing changes until you confirm.';
@@ -81,7 +82,7 @@ function lineView(v: View, line: EbayOrderLine): TemplateResult {
         <button type="button" data-ebay-refund=${line.id} ?disabled=${v.busy}>Review recorded refund</button>
         ${links.map(
           ({ purchase, sale }) =>
-            html`<button type="button" data-ebay-view-sale=${purchase.id} ?disabled=${v.busy}>View ${units(sale.quantity)} · ${gbp(sale.price)} · purchase ${purchase.date}</button>`,
+            html`<button type="button" data-ebay-view-sale=${purchase.id} ?disabled=${v.busy}>View ${units(sale.quantity)} · ${gbp(sale.price)} · purchase ${dayText(purchase.date)}</button>`,
         )}
       </div>
     </section>`;

@@ -12,6 +12,7 @@ import { member, need, resolve } from '../../shared/globals';
 import { dialog, wireSearchAndTicks } from './dialog-frame';
 import { batchFigures, linkRows, totalsLine, type LinkRow } from './stock-links-model';
 import { page } from './state';
+import { dayText } from '../../../base/days';
 
 export const VARIATIONS = 'Variation listings need individual variation matching.';
 export const SAVED = 'Stock links saved. Purchase costs and sales remain separate.';
@@ -34,7 +35,7 @@ function rowCells(r: LinkRow, v: View): TemplateResult {
   const other = r.linkedTo !== '' && r.linkedTo !== v.listing.id;
   const off = other || v.saving || v.failed;
   const { row } = r;
-  const where = `${text(row.date)} · ${text(row.seller) || text(row.platform)}${text(row.order) ? ` · ${text(row.order)}` : ''}`;
+  const where = `${dayText(text(row.date))} · ${text(row.seller) || text(row.platform)}${text(row.order) ? ` · ${text(row.order)}` : ''}`;
   return html`<div role="cell" class="ebay-link-pick">
       <input type="checkbox" data-ebay-link=${key(r)} .checked=${v.ticked.has(key(r))} ?disabled=${off} aria-label=${`Link ${text(row.name)}`} />
       <span>

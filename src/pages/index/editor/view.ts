@@ -11,6 +11,7 @@ import type { ListedPurchase, PurchaseItem, PurchaseRecord, SaleRecord, StoredSt
 import { itemField, saleField, type EditedRecord } from './form-read';
 import type { PurchaseEditor, Section } from './lifecycle';
 import { bundleTotal, canRemoveItem, isOpeningStock, isSaved } from './record-ops';
+import { dayText } from '../../../base/days';
 
 export interface ViewState {
   editor: PurchaseEditor;
@@ -325,7 +326,7 @@ function combineBlock(state: ViewState): TemplateResult | typeof nothing {
     <div class="pe-tool-body">
       <select name="combineWith" data-no-change aria-label="Existing order">
         <option value="">Choose an order…</option>
-        ${others.map((other) => html`<option value=${other.id}>${`${other.date} · ${other.seller || other.items[0]?.name || ''}`}</option>`)}
+        ${others.map((other) => html`<option value=${other.id}>${`${dayText(other.date)} · ${other.seller || other.items[0]?.name || ''}`}</option>`)}
       </select>
       ${action('combine', 'Combine orders')}
     </div>

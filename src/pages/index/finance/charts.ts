@@ -4,6 +4,7 @@
 import { html, svg, type TemplateResult } from 'lit-html';
 import { money } from './sale-parts';
 import { chartScale, type Month } from './analytics-model';
+import { monthText } from '../../../base/days';
 
 /** One horizontal bar: its share of the scale, its class, its accessible name and its amount. */
 function bar(value: number, scale: number, kind: string, label: string, amount: string, loss: boolean): TemplateResult {
@@ -26,11 +27,12 @@ export function monthlyChart(list: readonly Month[]): TemplateResult {
       ${list.map((m) => {
         const known = m.known > 0;
         const profit = known ? money(m.profit) : '—';
+        const month = monthText(m.month);
         return html`<li class="chart-month">
-          <span class="chart-label">${m.month}</span>
+          <span class="chart-label">${month}</span>
           <div class="chart-bars">
-            ${bar(m.revenue, scale, 'revenue', `${m.month} revenue ${money(m.revenue)}`, money(m.revenue), false)}
-            ${bar(known ? m.profit : 0, scale, 'profit', `${m.month} profit ${known ? money(m.profit) : 'unknown'}`, profit, known && m.profit < 0)}
+            ${bar(m.revenue, scale, 'revenue', `${month} revenue ${money(m.revenue)}`, money(m.revenue), false)}
+            ${bar(known ? m.profit : 0, scale, 'profit', `${month} profit ${known ? money(m.profit) : 'unknown'}`, profit, known && m.profit < 0)}
           </div>
         </li>`;
       })}
@@ -44,11 +46,12 @@ export function spendingChart(list: readonly { month: string; spent: number }[])
   if (list.length === 0) return html`<p class="muted chart-empty">No purchases in this period.</p>`;
   const scale = Math.max(1, ...list.map((m) => Math.abs(m.spent)));
   return html`<ol class="chart-months">
-    ${list.map(
-      (m) => html`<li class="chart-month">
-        <span class="chart-label">${m.month}</span>
-        <div class="chart-bars">${bar(m.spent, scale, 'spend', `Purchase spending ${m.month}`, money(m.spent), false)}</div>
-      </li>`,
-    )}
+    ${list.map((m) => {
+      const month = monthText(m.month);
+      return html`<li class="chart-month">
+        <span class="chart-label">${month}</span>
+        <div class="chart-bars">${bar(m.spent, scale, 'spend', `Purchase spending ${month}`, money(m.spent), false)}</div>
+      </li>`;
+    })}
   </ol>`;
 }

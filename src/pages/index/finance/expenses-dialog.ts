@@ -12,6 +12,7 @@ import { call } from '../../shared/bridge';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { OPEN_END } from './analytics-model';
 import { counted } from '../../../base/text';
+import { dayText } from '../../../base/days';
 
 const money = (pence: number | null) => (pence === null ? 'Unknown' : formatMoney(pence));
 const CATEGORY_KEYS = Object.keys(categories) as ExpenseCategory[];
@@ -189,7 +190,7 @@ function listView(s: Dialog): TemplateResult {
           <thead><tr><th scope="col">Date / expense</th><th scope="col">Category</th><th scope="col" class="num">Amount</th><th scope="col">Actions</th></tr></thead>
           <tbody>${shown.map(
             (row) => html`<tr>
-              <td><span>${row.data.description}</span><span class="cell-note">${row.data.date}${row.data.reference ? ` · ${row.data.reference}` : ''}</span>${row.data.archived ? html`<span class="badge">Archived · excluded</span>` : nothing}</td>
+              <td><span>${row.data.description}</span><span class="cell-note">${dayText(row.data.date)}${row.data.reference ? ` · ${row.data.reference}` : ''}</span>${row.data.archived ? html`<span class="badge">Archived · excluded</span>` : nothing}</td>
               <td>${categories[row.data.category]}</td>
               <td class="num">${money(row.data.amount)}</td>
               <td><button type="button" ?disabled=${!canEdit} @click=${() => edit(s, row)}>Edit</button> <button type="button" ?disabled=${s.busy} @click=${() => void history(s, row)}>History</button></td>

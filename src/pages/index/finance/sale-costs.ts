@@ -28,6 +28,7 @@ import {
   type CostEntry,
   type Show,
 } from './sale-costs-model';
+import { dayText } from '../../../base/days';
 
 const GUIDANCE =
   'Amounts are totals for each sale entry, not per unit. Enter £0 for costs you did not pay. Confirm only after checking your records. Buying costs are already taken from the linked purchase. Missing eBay fees or label costs remain blank; do not enter £0 unless you know nothing was paid. Packaging and postage bought elsewhere may need your input. Saving keeps these costs under your control; later eBay fee refreshes will not replace them.';
@@ -65,7 +66,7 @@ const units = (n: number) => `${n} unit${n === 1 ? '' : 's'}`;
 function card(s: DialogState, entry: CostEntry, index: number, view: ReturnType<typeof evaluate>, hidden: boolean): TemplateResult {
   const { row } = entry;
   const off = !entry.include || s.busy;
-  const meta = `${row.market} · ${row.date} · ${units(row.quantity)}${row.returned ? ' · Returned to stock' : ''}`;
+  const meta = `${row.market} · ${dayText(row.date)} · ${units(row.quantity)}${row.returned ? ' · Returned to stock' : ''}`;
   return html`<article class="cost-card${entry.include ? '' : ' excluded'}" ?hidden=${hidden} data-cost-entry=${index}>
     <label class="cost-include"><input type="checkbox" data-cost-include ?disabled=${s.busy} .checked=${entry.include} /> <strong>${row.name}</strong></label>
     <p class="muted">${meta}</p>

@@ -6,6 +6,7 @@ import { formatMoney } from '../../../records/model/money';
 import { windowedList } from '../../shared/windowed-list';
 import { perUnit, reviewTag, type SaleEntry } from './sales-model';
 import { counted } from '../../../base/text';
+import { dayText } from '../../../base/days';
 
 /** Pence in the en-GB GBP format; unknown reads "—". */
 export const money = (pence: number | null | undefined): string => formatMoney(pence);
@@ -62,7 +63,7 @@ function row(entry: SaleEntry, ticked: boolean | null): TemplateResult {
         : html`<input type="checkbox" class="sale-select" data-sale-select=${entry.key} .checked=${ticked} aria-label=${`Select sale for ${sale.item.name}`} />`}
       <div class="sale-text">
         <p class="sale-name">${sale.item.name}</p>
-        <p class="sale-meta">${sale.date} · ${units(sale.quantity)} · ${platformText(sale)}</p>
+        <p class="sale-meta">${dayText(sale.date)} · ${units(sale.quantity)} · ${platformText(sale)}</p>
         ${sale.source ? html`<p class="sale-meta">Order ${sale.source.orderId}</p>` : nothing}
         ${sale.returned ? html`<p class="sale-flag">Returned to stock</p>` : sale.refund > 0 ? html`<p class="sale-flag">Refund recorded</p>` : nothing}
         ${averages(sale)}

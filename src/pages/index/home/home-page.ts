@@ -18,6 +18,7 @@ import { member, resolve } from '../../shared/globals';
 import { startingRoutes } from '../frame/starting-routes';
 import { toastError } from '../ui/toast';
 import { moment, syncTime } from './time';
+import { dayText } from '../../../base/days';
 
 export const PREPARING = 'Preparing your day…';
 export const CHECK_FAILED = 'eBay could not be checked. Your saved stock and manual orders are available; live eBay counts are unavailable.';
@@ -195,8 +196,8 @@ function deliveries(v: View): TemplateResult {
           ${list.slice(0, SHOWN).map(
             (d) => html`<li class="home-row home-delivery">
               <div class="home-row-main">
-                <strong>${d.order || `Purchase on ${d.date}`}</strong>
-                <span class="muted">${d.date} · ${d.seller || 'Seller not recorded'}</span>
+                <strong>${d.order || `Purchase on ${dayText(d.date)}`}</strong>
+                <span class="muted">${dayText(d.date)} · ${d.seller || 'Seller not recorded'}</span>
                 <span class="faint">${d.names.join(', ')}</span>
               </div>
               <span class="num">${d.units} still to arrive</span>

@@ -22,6 +22,7 @@ import {
   type SoldComparisons,
   type SoldResearch,
 } from './price-guide-model';
+import { dayText } from '../../../base/days';
 
 export interface GuideOptions {
   result: PreparedListing;
@@ -112,7 +113,7 @@ export function mount(host: HTMLElement, options: GuideOptions): void {
         <details class="guide-panel" data-panel="sold">
           <summary><strong>eBay · sold</strong> <span>${range(sold.map((r) => r.amount))}</span> <span class="guide-sold-status ${status.checking ? 'checking' : ''}" role="status">${status.text}</span></summary>
           ${sold.map(
-            (r) => html`<p>${link(r.url, r.title ?? '')} · ${formatMoney(r.amount)} <span class="muted">${r.condition ?? ''} · ${r.date ?? ''} · postage ${typeof r.shipping === 'number' ? formatMoney(r.shipping) : 'unknown'}</span></p>`,
+            (r) => html`<p>${link(r.url, r.title ?? '')} · ${formatMoney(r.amount)} <span class="muted">${r.condition ?? ''} · ${dayText(r.date ?? '')} · postage ${typeof r.shipping === 'number' ? formatMoney(r.shipping) : 'unknown'}</span></p>`,
           )}
           <p class="muted">Sold results matter most. Check exact model, condition and postage. A crossed-out price or accepted offer may not reveal the actual amount paid.</p>
           <p>${link(soldSearch(options.product), 'Check sold listings on eBay')}</p>

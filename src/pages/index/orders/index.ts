@@ -10,6 +10,7 @@ import type { EbayStatus } from '../../../marketplace/model/ebay-status';
 import { orders as orderRows, picking as pickingOf, type OrderRow } from '../../../marketplace/model/order-model';
 import { markets } from '../../../records/model/listing-drafts';
 import type { ListedPurchase } from '../../../records/model/business-snapshot';
+import { dayText } from '../../../base/days';
 import { call } from '../../shared/bridge';
 import { member, memberOf, publish } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
@@ -17,7 +18,6 @@ import { anyDialogOpen } from '../ui/dialog';
 import { openCreate, openManage, type DialogHost } from './order-dialogs';
 import {
   connectionLine,
-  dayText,
   emptyState,
   labelChoices,
   MARKETPLACE_UPDATED,

@@ -15,6 +15,7 @@ import { windowedList } from '../../shared/windowed-list';
 import { whileBusy } from '../ui/busy-step';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import { TEXTS, today } from './orders-model';
+import { dayText } from '../../../base/days';
 
 /** What the dialogs need of the Orders page. */
 export interface DialogHost {
@@ -162,7 +163,7 @@ function entryRow(s: CreateState, entry: Entry): TemplateResult {
     <details ?open=${entry.ticked}>
       <summary>
         <label><input type="checkbox" data-entry=${entry.key} data-field="ticked" .checked=${entry.ticked} /> ${c.name} · ${c.available} available</label>
-        <div class="muted">${c.date} · ${c.location || 'Location not recorded'}${c.sku ? ` · ${c.sku}` : ''}</div>
+        <div class="muted">${dayText(c.date)} · ${c.location || 'Location not recorded'}${c.sku ? ` · ${c.sku}` : ''}</div>
       </summary>
       <div class="choice-fields">
         <label class="field">Quantity <input type="number" min="1" max=${c.available} step="1" data-entry=${entry.key} data-field="quantity" .value=${entry.quantity} /></label>
@@ -341,7 +342,7 @@ function allocationNote(line: OrderRowLine, typed: string): { note: string; refu
 
 function shipmentView(shipment: { id: string; quantity: number; date: string; carrier: string; tracking: string; url: string }): TemplateResult {
   return html`<li class="shipment">
-    ${shipment.quantity} units · ${shipment.date}
+    ${shipment.quantity} units · ${dayText(shipment.date)}
     <div class="muted">${shipment.carrier || 'Carrier not recorded'} · ${shipment.tracking || 'No tracking reference'}</div>
     ${shipment.url ? html`<button type="button" class="link-button" data-manage="open-tracking" data-url=${shipment.url}>Open tracking ↗</button>` : nothing}
   </li>`;

@@ -2,6 +2,7 @@
 // search texts worked out once per load, the texts of a row, the empty states and the connection
 // line. The page draws these with lit-html; none of it touches the page.
 import { now } from '../../../base/clock';
+import { dayText } from '../../../base/days';
 import { counted } from '../../../base/text';
 import type { EbayStatus } from '../../../marketplace/model/ebay-status';
 import { STATUS_LABELS, type OrderRow, type OrderStatus } from '../../../marketplace/model/order-model';
@@ -122,14 +123,6 @@ export function remaining(row: OrderRow): number {
   let left = 0;
   for (const line of row.lines) if (!line.returned && !line.details?.return) left += Math.max(0, line.quantity - line.shipped);
   return left;
-}
-
-const DAY = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeZone: 'UTC' });
-
-/** A stored day or time as "7 Mar 2026"; a value that does not parse is shown as it is. */
-export function dayText(value: string): string {
-  const time = Date.parse(value.length === 10 ? `${value}T12:00:00Z` : value);
-  return Number.isFinite(time) ? DAY.format(new Date(time)) : value;
 }
 
 /** "1 unit" or "2 units · 1 remaining to pick · Dispatch by 7 Mar 2026 · 1 dispatched". */

@@ -11,7 +11,8 @@ import type { ListedPurchase } from '../../../records/model/business-snapshot';
 import { call } from '../../shared/bridge';
 import { member, publish } from '../../shared/globals';
 import { openDialog, type OpenDialog } from '../ui/dialog';
-import { dateTime, dayText } from './orders-model';
+import { dayText } from '../../../base/days';
+import { dateTime } from './orders-model';
 
 export const PICKING_TEXTS = {
   queue: 'Refresh Home and choose the orders again.',
@@ -62,7 +63,7 @@ function overviewView(c: Checklist): TemplateResult {
         ${group.items.map(
           (item) => html`<div class="picking-item">
             <div>${item.quantity} × ${item.title}</div>
-            <div class="muted">Order ${item.orderId}${item.sku ? ` · SKU ${item.sku}` : ''}${item.reference ? ` · Ref ${item.reference}` : ''} · Purchase ${item.purchaseDate}</div>
+            <div class="muted">Order ${item.orderId}${item.sku ? ` · SKU ${item.sku}` : ''}${item.reference ? ` · Ref ${item.reference}` : ''} · Purchase ${dayText(item.purchaseDate)}</div>
           </div>`,
         )}
       </section>`,
@@ -92,7 +93,7 @@ function lineView(c: Checklist, row: ChecklistRow, line: PendingLine): TemplateR
     </label>
     <div class="picking-detail">${line.quantity} to pick${line.sku ? ` · SKU ${line.sku}` : ''}</div>
     ${line.matches.map(
-      (match) => html`<div class="picking-match muted">${match.quantity} × ${match.location || 'Location not recorded'}${match.reference ? ` · Ref ${match.reference}` : ''} · Purchase ${match.purchaseDate}</div>`,
+      (match) => html`<div class="picking-match muted">${match.quantity} × ${match.location || 'Location not recorded'}${match.reference ? ` · Ref ${match.reference}` : ''} · Purchase ${dayText(match.purchaseDate)}</div>`,
     )}
     ${line.warning ? html`<span class="badge warn">${line.warning}</span>` : nothing}
   </li>`;

@@ -11,6 +11,7 @@ import { TYPED_AMOUNT_MESSAGE, formatMoney } from '../../../records/model/money'
 import { now } from '../../../base/clock';
 import { locationOf } from './list-model';
 import { counted } from '../../../base/text';
+import { dayText } from '../../../base/days';
 
 export type Tab = 'batches' | 'listing' | 'details';
 export const TABS: readonly { key: Tab; label: string }[] = Object.freeze([
@@ -85,7 +86,7 @@ export function unitCost(row: ItemRow): string {
 export function batchCard(row: ItemRow, at: number = now()): BatchCard {
   const units = ProductModel.quantities(row);
   const source = row.seller || row.platform || 'Purchase';
-  const heading = `${row.openingStock ? 'Opening balance · ' : ''}${row.date} · ${source}`;
+  const heading = `${row.openingStock ? 'Opening balance · ' : ''}${dayText(row.date)} · ${source}`;
   let delivery: BatchCard['delivery'] = null;
   if (units.inbound > 0) {
     const days = daysSinceOrder(row.date, at);
@@ -186,7 +187,7 @@ export function marketPanels(product: ProductGroup): MarketPanel[] {
       if (!seen.link && !seen.draft) continue;
       anyLink ||= seen.link !== '';
       anyDraft ||= seen.draft;
-      entries.push({ row, title: seen.title, purchase: `Purchase ${row.date}${row.order ? ` · ${row.order}` : ''}`, link: seen.link });
+      entries.push({ row, title: seen.title, purchase: `Purchase ${dayText(row.date)}${row.order ? ` · ${row.order}` : ''}`, link: seen.link });
     }
     const state = anyLink ? 'Listing link recorded' : anyDraft ? 'Draft saved' : 'No listing saved';
     const prepare = !entries.length && product.onHand > 0 ? firstOnHand(product) : null;
@@ -311,7 +312,7 @@ export function choiceMatches(choice: Choice, search: string): boolean {
 }
 
 export function batchChoiceLabel(row: ItemRow): string {
-  return `${row.date} · ${row.order || row.seller || row.name}`;
+  return `${dayText(row.date)} · ${row.order || row.seller || row.name}`;
 }
 
 /** The batch that decides which product reopens after a change. */

@@ -1,3 +1,4 @@
+import { dayText } from '../../../base/days';
 // The saved photos of one stock batch, as the batch photo viewer offers them.
 
 export interface BatchPhoto {
@@ -41,5 +42,5 @@ export function batchPhotos(images: unknown, itemId: string, thumbnail: unknown)
 
 /** The reference line under the batch name. */
 export function purchaseLine(date: string, order: string, seller: string): string {
-  return `Purchase ${date} · ${order || seller || 'Reference not recorded'}`;
+  return `Purchase ${dayText(date)} · ${order || seller || 'Reference not recorded'}`;
 }

@@ -3,6 +3,7 @@
 // Written without page or Node imports so that either process could load it.
 import { counted } from '../../../base/text';
 import { quantities, type UnitSource } from '../../../records/model/product-units';
+import { dayText } from '../../../base/days';
 
 export type SearchRow = Partial<UnitSource> & {
   purchaseId: string;
@@ -59,14 +60,14 @@ export function find(rows: readonly SearchRow[], query: unknown): SearchResult[]
         purchaseId: row.purchaseId,
         itemId: row.id,
         title: row.name || 'Unnamed item',
-        detail: join([row.reference, row.location, left, row.date]),
+        detail: join([row.reference, row.location, left, row.date ? dayText(row.date) : '']),
       });
     }
     if (!row.saleOnly && !seen.has(row.purchaseId)) {
       seen.set(row.purchaseId, {
         fields: [row.order, row.seller, row.platform, row.date].map(lower),
         // A purchase without an order reference is titled by its seller: the detail does not repeat it.
-        result: { kind: 'purchase', purchaseId: row.purchaseId, title: row.order || row.seller || 'Purchase', detail: join([row.order ? row.seller : '', row.platform, row.date]) },
+        result: { kind: 'purchase', purchaseId: row.purchaseId, title: row.order || row.seller || 'Purchase', detail: join([row.order ? row.seller : '', row.platform, row.date ? dayText(row.date) : '']) },
       });
     }
   }

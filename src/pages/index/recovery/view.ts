@@ -6,6 +6,7 @@ import { counted } from '../../../base/text';
 import { formatMoney } from '../../../records/model/money';
 import type { BackupTotals, PurchaseReview, PurchaseReviewRow } from '../../../safety/model/purchase-recovery-model';
 import { windowedList } from '../../shared/windowed-list';
+import { dayText } from '../../../base/days';
 
 export { restoredStatus, savedStatus, TEXTS } from './texts';
 
@@ -37,7 +38,7 @@ function row(entry: PurchaseReviewRow, view: RecoveryView): TemplateResult {
   return html`<div role="cell">
     <label class="check">
       <input type="checkbox" data-row=${entry.id} .checked=${live(view.selected.has(entry.id))} ?disabled=${view.busy || entry.status === 'unchanged'} />
-      <span><strong>${entry.title || 'Purchase'}</strong> · ${entry.date}</span>
+      <span><strong>${entry.title || 'Purchase'}</strong> · ${dayText(entry.date)}</span>
     </label>
     <span class="recovery-status ${entry.status}">${STATUS[entry.status]}</span>
     <div class="muted">${entry.before ? `Current: ${figures(entry.before)} · ${entry.before.receipts} receipts` : 'Not currently saved in this account'}</div>

@@ -11,6 +11,7 @@ import { member, publish, resolve } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
 import { openDialog, type OpenDialog } from '../ui/dialog';
 import './reminders.css';
+import { dayText } from '../../../base/days';
 
 export const REMINDER_TEXTS = {
   intro: 'Based on your saved records, not a live marketplace check. Nothing is relisted or changed automatically.',
@@ -37,15 +38,6 @@ interface Session {
 
 let current: Session | null = null;
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A day text or an ISO time as an en-GB date ("12 Mar 2026"). */
-export function dateText(value: string): string {
-  const at = new Date(value);
-  if (!Number.isFinite(at.getTime())) return value;
-  // A day text names a calendar day, not a moment: read it as one.
-  return at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', ...(DAY.test(value) ? { timeZone: 'UTC' } : {}) });
-}
 
 export function heading(total: number): string {
   return `${total} reminder${total === 1 ? '' : 's'} ready`;
@@ -56,8 +48,8 @@ function card(s: Session, item: ReminderItem) {
     <p class="k-eyebrow">${item.market}</p>
     <h3>${item.name}</h3>
     <p class="k-reminder-what">${item.kind === 'draft' ? 'Continue this draft' : 'Review this recorded listing'}</p>
-    <p class="muted">${item.basis} · ${dateText(item.from)} · ${item.days} days</p>
-    <p class="muted">Purchase batch ${dateText(item.batchDate)}</p>
+    <p class="muted">${item.basis} · ${dayText(item.from)} · ${item.days} days</p>
+    <p class="muted">Purchase batch ${dayText(item.batchDate)}</p>
     <div class="k-reminder-actions">
       <button type="button" class="primary" data-reminder-open ?disabled=${s.busy} @click=${() => openListing(s, item)}>Open ${item.market} listing</button>
       <button type="button" data-reminder-snooze ?disabled=${s.busy} @click=${() => void change(s, { action: 'snooze', key: item.key, signature: item.signature })}>Remind me in 7 days</button>

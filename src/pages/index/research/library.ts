@@ -9,6 +9,7 @@ import { formatMoney } from '../../../records/model/money';
 import { windowedList } from '../../shared/windowed-list';
 import { resolve } from '../../shared/globals';
 import { countLine, DATE_ORDER, emptyFilters, EVIDENCE, libraryRows, platformsOf, shownRows, SORTS, type LibraryFilters, type LibraryRow } from './library-model';
+import { dayText } from '../../../base/days';
 
 let filters: LibraryFilters = emptyFilters();
 
@@ -37,7 +38,7 @@ const cellsOf = new WeakMap<LibraryRow, TemplateResult>();
 function cells({ row }: LibraryRow): TemplateResult {
   return html`<div role="cell">
       <strong class="research-name">${row.name}</strong>
-      <div class="muted">${row.date} · ${row.seller || 'Seller not recorded'}</div>
+      <div class="muted">${dayText(row.date)} · ${row.seller || 'Seller not recorded'}</div>
       <div class="muted">${row.platform}${row.order ? ` · ${row.order}` : ''}</div>
     </div>
     <div role="cell">

@@ -19,6 +19,7 @@ import {
   typedPence,
   type FindSort,
 } from './shortlist-model';
+import { dayText } from '../../../base/days';
 
 const FILE_MAX_BYTES = 1_000_000;
 const FILE_TOO_LARGE = 'Choose a research file smaller than 1 MB.';
@@ -52,10 +53,6 @@ export interface Panel {
   edit: Edit | null;
 }
 
-const savedDate = (savedAt: string) => {
-  const date = new Date(savedAt);
-  return Number.isFinite(date.getTime()) ? date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }) : savedAt;
-};
 
 const gone = (panel: Panel) => !panel.section.isConnected;
 
@@ -230,7 +227,7 @@ function findRow(panel: Panel, find: ResearchFind, blocked: boolean): TemplateRe
   return html`<tr>
     <td>
       <strong class="find-title">${find.title}</strong>
-      <div class="muted">${find.market} · Saved ${savedDate(find.savedAt)}</div>
+      <div class="muted">${find.market} · Saved ${dayText(find.savedAt)}</div>
       <details class="find-source">
         <summary>Research notes &amp; source</summary>
         <p class="find-notes">${find.notes || 'No notes saved.'}</p>

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { HistoricalImportPreview, HistoricalImportSaved, HistoricalSaleRow, HistoryUndoReview } from '../../../../finance/model/sales-history-model';
 import { formatMoney } from '../../../../records/model/money';
+import { dayText } from '../../../../base/days';
 
 export type HistoryFilter = 'all' | 'errors' | 'matches' | 'existing' | 'excluded';
 
@@ -133,7 +134,7 @@ function tableRow(row: HistoricalSaleRow, busy: boolean): TemplateResult {
     <td><input type="checkbox" data-include=${String(row.line)} aria-label=${`Include row ${row.line}`} .checked=${live(included)} ?disabled=${busy || row.existing} /></td>
     <td>
       <strong>${row.name}</strong>
-      <div class="muted">${row.platform} · ${row.date}</div>
+      <div class="muted">${row.platform} · ${dayText(row.date)}</div>
       <div class="muted">Row ${row.line} · ${row.ref}</div>
     </td>
     <td class="num">${row.quantity}<div class="muted">${money(row.price)} before refunds/postage</div></td>
@@ -190,7 +191,7 @@ function undoSection(view: HistoryView): TemplateResult | typeof nothing {
       sales stay unchanged. Archived references remain protected against duplicate import. Entries edited since import cannot be undone together.
     </p>
     <ul class="history-undo-list">
-      ${undo.sales.map((sale) => html`<li>${sale.name} · ${sale.date} · ${sale.platform} · ${formatMoney(sale.revenue)}</li>`)}
+      ${undo.sales.map((sale) => html`<li>${sale.name} · ${dayText(sale.date)} · ${sale.platform} · ${formatMoney(sale.revenue)}</li>`)}
     </ul>
     <div class="row-buttons">
       <button type="button" class="danger" data-do="archive" ?disabled=${view.busy}>Archive these imported sales</button>

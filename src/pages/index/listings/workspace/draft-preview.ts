@@ -13,6 +13,7 @@ import { member, resolve } from '../../../shared/globals';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { toast } from '../../ui/toast';
 import { money, safePhoto } from './page-model';
+import { dayText } from '../../../../base/days';
 
 const GONE = 'This draft is no longer available. Refresh Listings.';
 const STOCK_CHANGED = 'This stock changed. Close the preview and refresh Listings.';
@@ -119,7 +120,7 @@ function show(source: BatchRef, record: PurchaseRecord, records: readonly Purcha
             )}
           </div>
         </div>
-        <p>Stock: ${stored.name} · Purchase ${record.date}</p>
+        <p>Stock: ${stored.name} · Purchase ${dayText(record.date)}</p>
         <h3>Description</h3>
         <p class="research-notes">${view.listingDescription || 'Description not saved'}</p>
         <section class="batch-card">
@@ -145,7 +146,7 @@ function show(source: BatchRef, record: PurchaseRecord, records: readonly Purcha
               ? onHand.map((b) => {
                   const own = ListingModel.average([b], null).cost;
                   return html`<p>
-                    ${b.date}${b.order ? ` · ${b.order}` : ''} · ${b.seller || 'Seller not recorded'} · ${ProductModel.quantities(b).onHand} on hand ·
+                    ${dayText(b.date)}${b.order ? ` · ${b.order}` : ''} · ${b.seller || 'Seller not recorded'} · ${ProductModel.quantities(b).onHand} on hand ·
                     ${own === null ? 'Buying cost missing' : `${money(own)} / unit`}
                   </p>`;
                 })

@@ -40,6 +40,7 @@ import {
 } from './page-model';
 import { product } from './product-overview';
 import { counted } from '../../../../base/text';
+import { dayText } from '../../../../base/days';
 
 const filters: Filters = { stage: 'needs', sort: 'oldest', query: '', market: '', preparation: '' };
 
@@ -355,7 +356,7 @@ function rowCells(row: WorkspaceListingRow, index: number, selected: boolean): T
           ? html`<details class="listings-batches">
               <summary>${n} ${n === 1 ? 'purchase batch' : 'purchase batches'} · view stock & research</summary>
               ${row.batches.map(
-                (b) => html`<button type="button" class="link" @click=${() => overview(b.purchaseId, b.id)}>${[b.name, b.date, `${b.remaining} left`, b.location].filter(Boolean).join(' · ')}</button>`,
+                (b) => html`<button type="button" class="link" @click=${() => overview(b.purchaseId, b.id)}>${[b.name, dayText(b.date), `${b.remaining} left`, b.location].filter(Boolean).join(' · ')}</button>`,
               )}
             </details>`
           : html`<p class="muted">Link inventory to see costs and match sales.</p>`}

@@ -6,6 +6,7 @@ import { BusinessModel } from '../../../../records/model/business-model';
 import type { ItemRow } from '../../../../records/model/item-rows';
 import { ListingModel } from '../../../../records/model/listing-model';
 import { ProductModel } from '../../../../records/model/product-model';
+import { divideRounded } from '../../../../records/model/product-units';
 import type { PurchaseItem, PurchaseRecord } from '../../../../records/model/types';
 import { call } from '../../../shared/bridge';
 import { member, resolve } from '../../../shared/globals';
@@ -13,6 +14,7 @@ import { localDay } from '../../hub/period';
 import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { toast } from '../../ui/toast';
 import { money, safePhoto } from './page-model';
+import { dayText } from '../../../../base/days';
 
 const GONE = 'This product is no longer available.';
 const NO_STOCK = 'This item has no remaining stock.';
@@ -52,12 +54,12 @@ export async function product(purchaseId: unknown, itemId?: unknown, initialPage
   const pages: Record<Tab, () => TemplateResult> = {
     overview: () => html`<h3>Purchase & storage</h3>
       <dl class="overview-facts">
-        ${fact('Bought', row.date)} ${fact('Seller', row.seller)} ${fact('Order', row.order)} ${fact('Location', row.location)} ${fact('Condition', row.condition)}
+        ${fact('Bought', dayText(row.date))} ${fact('Seller', row.seller)} ${fact('Order', row.order)} ${fact('Location', row.location)} ${fact('Condition', row.condition)}
         ${fact('Total buying cost', row.buyingComplete ? money(row.totalCost) : '')}
       </dl>
       <h3>Listing</h3>
       <p>${row.listingTitle || 'No listing draft yet'}</p>
-      <p class="muted">${market || 'Marketplace not chosen'}${row.listedDate ? ` · Listed ${row.listedDate}` : ''}</p>
+      <p class="muted">${market || 'Marketplace not chosen'}${row.listedDate ? ` · Listed ${dayText(row.listedDate)}` : ''}</p>
       <div class="listing-actions">
         ${row.listingUrl ? html`<button type="button" @click=${() => leave(() => member('KestrimEbay', 'prepare')(row.purchaseId, row.id))}>Manage linked listing</button>` : nothing}
         ${row.trackingUrl ? html`<button type="button" @click=${() => openLink(row.trackingUrl)}>Track purchase</button>` : nothing}
@@ -71,7 +73,7 @@ export async function product(purchaseId: unknown, itemId?: unknown, initialPage
       ${sales.length
         ? sales.map(
             (s) => html`<div class="overview-sale">
-              <strong>${s.date} · ${s.quantity} unit(s)</strong>
+              <strong>${dayText(s.date)} · ${s.quantity} unit(s)</strong>
               <span class="muted">${s.platform || 'Not recorded'}${s.returned ? ' · Returned' : ''}</span>
               <span>Income ${money(s.income)}</span>
               <span>Profit ${s.profit === null ? 'Buying cost missing' : money(s.profit)}${s.estimated ? ' · estimated' : ''}</span>
@@ -101,7 +103,7 @@ export async function product(purchaseId: unknown, itemId?: unknown, initialPage
       <div class="dialog-body listing-body">
         <dl class="listing-stock">
           <div><dt>Units available</dt><dd>${row.remaining} / ${row.quantity}</dd></div>
-          <div><dt>Buying cost / unit</dt><dd>${row.buyingComplete && row.quantity > 0 ? money(Math.round(row.totalCost / row.quantity)) : 'Not recorded'}</dd></div>
+          <div><dt>Buying cost / unit</dt><dd>${row.buyingComplete && row.quantity > 0 ? money(divideRounded(row.totalCost, row.quantity)) : 'Not recorded'}</dd></div>
           <div><dt>Expected resale / unit</dt><dd>${money(row.expected)}</dd></div>
           <div><dt>Profit from sales</dt><dd>${profit}</dd></div>
         </dl>

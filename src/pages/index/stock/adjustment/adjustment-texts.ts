@@ -3,6 +3,7 @@
 import { formatMoney } from '../../../../records/model/money';
 import type { StockAdjustment } from '../../../../records/model/types';
 import type { AdjustmentBalances, AdjustmentReview } from '../../../../stock/model/actions';
+import { dayText } from '../../../../base/days';
 
 export const ADJUSTMENT_TEXTS = Object.freeze({
   inactive: 'Open an active purchase batch to adjust stock.',
@@ -20,8 +21,8 @@ export const countsLine = (b: Pick<AdjustmentBalances, 'onHand' | 'reserved' | '
 export const restoreLabel = (loss: StockAdjustment) => `Restore ${loss.quantity} units · ${loss.reason}`;
 
 export function entryLines(loss: StockAdjustment): string[] {
-  const lines = [`${loss.quantity} units · ${loss.kind}`, `${loss.date} · ${loss.reason}`];
-  if (loss.reversal) lines.push(`Restored ${loss.reversal.date} · ${loss.reversal.reason}`);
+  const lines = [`${loss.quantity} units · ${loss.kind}`, `${dayText(loss.date)} · ${loss.reason}`];
+  if (loss.reversal) lines.push(`Restored ${dayText(loss.reversal.date)} · ${loss.reversal.reason}`);
   return lines;
 }
 
@@ -40,4 +41,4 @@ export function reviewRows(review: AdjustmentReview): [string, string][] {
 }
 
 export const reviewHeading = (review: AdjustmentReview) => `Review ${review.request.action === 'loss' ? 'stock loss' : 'restoration'}`;
-export const reviewLine = (review: AdjustmentReview) => `${review.quantity} units · ${review.request.date} · ${review.request.reason}`;
+export const reviewLine = (review: AdjustmentReview) => `${review.quantity} units · ${dayText(review.request.date)} · ${review.request.reason}`;

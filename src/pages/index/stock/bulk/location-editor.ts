@@ -22,6 +22,7 @@ import {
   reviewLines,
   type LocationRow,
 } from './location-model';
+import { dayText } from '../../../../base/days';
 
 interface Session extends StagedSession<LocationRow> {
   common: string;
@@ -69,7 +70,7 @@ function review(session: Session): TemplateResult {
       <tbody>
         ${changes.map(
           (row) => html`<tr>
-            <td><strong>${row.name}</strong><div class="muted">${row.date}</div></td>
+            <td><strong>${row.name}</strong><div class="muted">${dayText(row.date)}</div></td>
             <td>${row.location || 'Not set'}</td>
             <td>${row.typed.trim() || 'Clear location'}</td>
           </tr>`,

@@ -5,6 +5,7 @@ import type { ItemRow } from '../../../../records/model/item-rows';
 import { formatMoney } from '../../../../records/model/money';
 import { quantities } from '../../../../records/model/product-units';
 import { counted } from '../../../../base/text';
+import { dayText } from '../../../../base/days';
 
 export type PurchaseView = '' | 'incoming' | 'costs' | 'opening';
 
@@ -116,7 +117,7 @@ export function summaryText(shown: readonly PurchaseEntry[]): string[] {
 /** The order cell's second line. */
 export function orderLine(entry: PurchaseEntry): string {
   const products = entry.rows.length;
-  return `${entry.opening ? 'Opening balance · ' : ''}${entry.record.date} · ${products} ${products === 1 ? 'product' : 'products'} · ${entry.quantity} ${entry.opening ? 'opening units' : 'units bought'}`;
+  return `${entry.opening ? 'Opening balance · ' : ''}${dayText(entry.record.date)} · ${products} ${products === 1 ? 'product' : 'products'} · ${entry.quantity} ${entry.opening ? 'opening units' : 'units bought'}`;
 }
 
-export const orderTitle = (record: Pick<ListedPurchase, 'order' | 'date'>) => record.order || `Purchase on ${record.date}`;
+export const orderTitle = (record: Pick<ListedPurchase, 'order' | 'date'>) => record.order || `Purchase on ${dayText(record.date)}`;

@@ -18,6 +18,7 @@ import { onDialogButton } from '../../ui/dialog-buttons';
 import { guardUnsaved } from '../close-guard';
 import { reviewFooter } from '../review-footer';
 import '../stock.css';
+import { dayText } from '../../../../base/days';
 
 export const RESERVATION_TEXTS = Object.freeze({
   gone: 'Refresh Inventory and open the product again.',
@@ -60,7 +61,6 @@ let open_: Session | null = null;
 const available = (row: ItemRow) => ProductModel.quantities(row).available;
 const source = (row: ItemRow) => row.order || row.seller || 'Purchase';
 const units = (n: number) => `${n} ${n === 1 ? 'unit' : 'units'}`;
-const day = (iso: string) => (Number.isFinite(Date.parse(iso)) ? new Date(iso).toLocaleDateString('en-GB') : iso);
 const time = (iso: string) => (Number.isFinite(Date.parse(iso)) ? new Date(iso).toLocaleString('en-GB') : iso);
 
 function holds(product: ProductGroup): { open: Hold[]; released: Hold[] } {
@@ -87,7 +87,7 @@ function draw(session: Session): void {
         <div class="stock-fields">
           <label class="field"><span>Purchase batch</span>
             <select data-field="batch" .value=${live(session.batch)} ?disabled=${session.busy}>
-              ${choices.map((row) => html`<option value=${row.id} ?selected=${row.id === session.batch}>${row.date} · ${source(row)} · ${available(row)} available</option>`)}
+              ${choices.map((row) => html`<option value=${row.id} ?selected=${row.id === session.batch}>${dayText(row.date)} · ${source(row)} · ${available(row)} available</option>`)}
             </select>
           </label>
           <label class="field"><span>Units to reserve</span><input type="number" min="1" max="10000" step="1" data-field="units" .value=${live(session.units)} ?disabled=${session.busy} /></label>
@@ -102,7 +102,7 @@ function draw(session: Session): void {
               ${list.open.map(
                 (hold) => html`<li class="hold">
                   <div><strong>${units(hold.entry.quantity)} · ${hold.entry.reason}</strong>
-                    <div class="muted">${hold.row.date} · ${hold.row.location || 'Location not set'} · Reserved ${day(hold.entry.created)}</div></div>
+                    <div class="muted">${dayText(hold.row.date)} · ${hold.row.location || 'Location not set'} · Reserved ${dayText(hold.entry.created)}</div></div>
                   <button type="button" data-do="release" data-hold=${hold.entry.id} ?disabled=${session.busy}>Release</button>
                 </li>`,
               )}
@@ -121,7 +121,7 @@ function draw(session: Session): void {
         ${review
           ? html`<h3>${review.action === 'reserve' ? 'Reserve' : 'Release'} ${units(review.entry.quantity)}?</h3>
               <p class="adjust-line">${review.entry.reason}</p>
-              <p class="muted">${review.row.date} · ${source(review.row)} · ${review.row.location || 'Location not set'}</p>
+              <p class="muted">${dayText(review.row.date)} · ${source(review.row)} · ${review.row.location || 'Location not set'}</p>
               <p>Available for sale: ${product.available} → ${product.available + (review.action === 'reserve' ? -review.entry.quantity : review.entry.quantity)}</p>
               <p class="muted">On-hand quantity, buying costs and past sales stay unchanged.</p>`
           : nothing}
