@@ -5,6 +5,7 @@ import { userError } from '../base/errors';
 import { desktopServices } from '../platform/desktop';
 import { ebayClient } from './ebay-status';
 import type { RelayReply } from './ebay-client';
+import type { ConnectReply } from './model/actions';
 
 export const SIGN_IN_ORIGIN = 'https://auth.ebay.com';
 
@@ -29,11 +30,19 @@ export function checkedLink(value: unknown): string {
   return link.href;
 }
 
-/** `ebay-connect`, `ebay-finance-connect`, `ebay-analytics-connect`: opens the checked link; true. */
-export async function ebayConnect(kind: keyof typeof CONNECT_ACTIONS): Promise<true> {
+/**
+ * `ebay-connect`, `ebay-finance-connect`, `ebay-analytics-connect`: opens the checked link; true.
+ * Where no browser opens it, the checked link comes back so the page can hand it to the user: the
+ * sign-in is still waiting at the service, and the page keeps watching for the connection.
+ */
+export async function ebayConnect(kind: keyof typeof CONNECT_ACTIONS): Promise<ConnectReply> {
   const reply = await ebayClient().call(CONNECT_ACTIONS[kind]);
   const link = checkedLink(reply.url);
-  await desktopServices().openExternal(link);
+  try {
+    await desktopServices().openExternal(link);
+  } catch {
+    return { link };
+  }
   return true;
 }
 

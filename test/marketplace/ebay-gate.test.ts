@@ -133,6 +133,14 @@ describe('connect links and relay failures', () => {
     assert.equal(k.desktop.requestsFor('openExternal').length, before + 1);
   });
 
+  test('with no browser to open it, ebay-connect gives back the checked link and the sign-in still counts', async () => {
+    k.desktop.answer('openExternal', { error: 'Kestrim could not open the link.' });
+    const reply = await call('ebay-connect');
+    const link = new URL(reply.value?.link);
+    assert.equal(link.origin + link.pathname, 'https://auth.ebay.com/oauth2/authorize');
+    assert.equal((await service.marketplace.relayState(A)).consents.at(-1)?.scope, 'connect');
+  });
+
   test('a reply that is not JSON, an error with its text, a closed connection', async () => {
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ kind: 'not-json' }, 'The eBay connection service is unavailable. Please retry later.'],

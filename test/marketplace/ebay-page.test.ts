@@ -180,6 +180,31 @@ describe('connecting', () => {
     await page.getByText('eBay is connected').waitFor();
     await until(async () => (await message()) === 'Up to date.', 'the sync of the new connection', 20_000);
   });
+
+  test('with no browser: the sign-in link is handed over, and coming back to the window finds the connection', async () => {
+    await page.getByRole('button', { name: 'Disconnect eBay' }).click();
+    await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+    await page.getByRole('button', { name: 'Connect eBay', exact: true }).waitFor();
+    run.k.clock?.advance(121_000);
+    run.k.desktop.answer('openExternal', { error: 'Kestrim could not open the link.' });
+    await page.getByRole('button', { name: 'Connect eBay', exact: true }).click();
+    await page.getByRole('button', { name: 'Waiting for eBay…' }).waitFor();
+    const field = page.getByRole('textbox', { name: 'eBay sign-in link' });
+    assert.match(await field.inputValue(), /^https:\/\/auth\.ebay\.com\/oauth2\/authorize\?/);
+    assert.equal(await field.getAttribute('readonly'), '');
+    assert.match(await host().innerText(), /Kestrim could not open your browser\. Open this link in a browser to sign in to eBay:/);
+    assert.equal(await message(), 'Finish signing in in your browser. We’ll bring you back and load your items automatically.');
+    await page.getByRole('button', { name: 'Copy link' }).click();
+    assert.match(await message(), /^(Link copied\. Paste it into your browser to sign in to eBay\.|The link could not be copied\. Select it and press Ctrl\+C\.)$/);
+
+    await context.clock.fastForward(1_500);
+    await settled();
+    await run.service.marketplace.completeConsent(EMAIL);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await context.clock.fastForward(10);
+    await page.getByText('eBay is connected').waitFor({ timeout: 20_000 });
+    assert.equal(await field.count(), 0, 'the link goes once connected');
+  });
 });
 
 /** Counts `kestrim-marketplace-updated` in the page. */

@@ -144,15 +144,18 @@ export interface ShippingStatus {
 
 export type ShippingCommand = 'status' | 'back' | 'reload' | 'order' | 'print' | 'close' | 'external';
 
+/** True when the system browser opened the sign-in; else the checked sign-in link, for the user to open. */
+export type ConnectReply = true | { link: string };
+
 export interface MarketplaceActions {
   'ebay-status'(): EbayStatus;
   'ebay-refresh'(): EbayStatus;
   'ebay-sync'(): EbayStatus;
   'ebay-sales-refresh'(): EbayStatus;
   'ebay-cost-refresh'(): EbayStatus;
-  'ebay-connect'(): true;
-  'ebay-finance-connect'(): true;
-  'ebay-analytics-connect'(): true;
+  'ebay-connect'(): ConnectReply;
+  'ebay-finance-connect'(): ConnectReply;
+  'ebay-analytics-connect'(): ConnectReply;
   'ebay-disconnect'(): RelayAnswer;
   'ebay-offer'(request: OfferInput): RelayAnswer;
   /** The order id; answers {shipments}. */

@@ -8,6 +8,7 @@ import type { EbayStatus } from '../../../marketplace/model/ebay-status';
 import { ListingModel } from '../../../records/model/listing-model';
 import { windowedList } from '../../shared/windowed-list';
 import { dateTime } from './format';
+import { signInLink } from './sign-in-link';
 import { automationPanel, emptyState } from './rows-view';
 import type { Mode } from './state';
 import type { counts, View, WorkItem, ListingRow } from './work-model';
@@ -23,6 +24,9 @@ export interface FrameModel {
   listingSort: string;
   busy: boolean;
   waiting: boolean;
+  /** The sign-in link to hand over when no browser opened it; else empty. */
+  signInLink: string;
+  say(text: string): void;
   autoError: string;
   message: string;
   counts: ReturnType<typeof counts>;
@@ -176,7 +180,8 @@ export function checkingView(message: string): TemplateResult {
 export function frameView(m: FrameModel): TemplateResult {
   const s = m.status;
   const start = typeof s.salesStartDate === 'string' ? s.salesStartDate : '';
-  const message = html`<p class="ebay-message" role="status" data-ebay-message>${m.waiting && !m.message ? WAITING_MESSAGE : m.message}</p>`;
+  const message = html`<p class="ebay-message" role="status" data-ebay-message>${m.waiting && !m.message ? WAITING_MESSAGE : m.message}</p>
+    ${m.waiting && m.signInLink ? signInLink(m.signInLink, m.say) : nothing}`;
   if (!s.connected) {
     return html`<div class="ebay-page">
       ${salesTracking(start, false)} ${connectCard(m)} ${message}

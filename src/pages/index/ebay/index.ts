@@ -99,6 +99,8 @@ export function render(keepSelection = false): void {
       listingSort: page.listingSort,
       busy: page.busy,
       waiting: page.waiting,
+      signInLink: page.signInLink,
+      say,
       autoError: page.autoError,
       message: page.message,
       counts: counts(idx, page.handledOffers, at),
@@ -218,6 +220,7 @@ async function automatic(): Promise<void> {
 
 function endWait(): void {
   page.waiting = false;
+  page.signInLink = '';
   if (page.pollTimer) clearTimeout(page.pollTimer);
   page.pollTimer = null;
 }
@@ -229,9 +232,10 @@ function schedulePoll(ms: number): void {
 
 async function connect(kind: 'connect' | 'finance-connect'): Promise<void> {
   const before = page.state?.connectedAt ?? null;
-  await call(kind === 'connect' ? 'ebay-connect' : 'ebay-finance-connect');
+  const reply = await call(kind === 'connect' ? 'ebay-connect' : 'ebay-finance-connect');
   page.waitingConnectedAt = before;
   page.waiting = true;
+  page.signInLink = reply === true ? '' : reply.link;
   page.pollUntil = now() + CONNECT_WAIT_MS;
   page.message = '';
   render(true);
@@ -502,7 +506,11 @@ publish('KestrimEbay', KestrimEbay);
 // back online and the postage window closing lift the five-minute hold first.
 setTimeout(() => void automatic(), FIRST_REFRESH_MS);
 setInterval(() => void automatic(), AUTO_MS);
-window.addEventListener('focus', () => void automatic());
+window.addEventListener('focus', () => {
+  // Coming back from the browser: look for the finished sign-in now rather than at the next poll.
+  if (page.waiting && page.pollTimer) schedulePoll(0);
+  void automatic();
+});
 window.addEventListener('online', () => {
   page.lastAuto = 0;
   void automatic();

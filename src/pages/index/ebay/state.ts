@@ -28,6 +28,8 @@ export const page = {
   waiting: false,
   pollUntil: 0,
   waitingConnectedAt: null as string | null,
+  /** The sign-in link while waiting, when no browser could open it; else empty. */
+  signInLink: '',
   pollTimer: null as ReturnType<typeof setTimeout> | null,
   syncFlight: null as Promise<EbayStatus> | null,
   /** When the last refresh started or ended (ms); 0 at load. */

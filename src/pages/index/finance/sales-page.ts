@@ -10,6 +10,7 @@ import { member } from '../../shared/globals';
 import { periodBar } from '../hub/period';
 import { state } from '../hub/state';
 import { toast, toastError } from '../ui/toast';
+import { signInLinkDialog } from '../ebay/sign-in-link';
 import { metricCard, money, saleTable } from './sale-parts';
 import {
   costImportMessage,
@@ -175,7 +176,8 @@ async function importCosts(p: Painting): Promise<void> {
     const finance = reply && typeof reply === 'object' ? (reply as { finance?: { status?: unknown } }).finance : undefined;
     if (finance?.status === 'needs-consent') {
       toast(NEEDS_CONSENT);
-      await call('ebay-finance-connect');
+      const connect = await call('ebay-finance-connect');
+      if (connect !== true) signInLinkDialog(connect.link);
     } else {
       toast(costImportMessage(reply as { updated?: unknown; finance?: unknown }));
     }

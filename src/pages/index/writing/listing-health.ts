@@ -11,6 +11,7 @@ import { need, resolve } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
 import { plainDescription } from '../listings/studio/plain-text';
 import { openDialog, type OpenDialog } from '../ui/dialog';
+import { signInLink } from '../ebay/sign-in-link';
 
 type Loose = Record<string, unknown>;
 
@@ -157,7 +158,8 @@ interface ReviewState {
   attempted: boolean;
   status: string;
   applied: boolean;
-  connect: { busy: boolean; done: boolean; error: string };
+  /** `link`: the sign-in link when no browser opened it; `error` also tells how copying it went. */
+  connect: { busy: boolean; done: boolean; error: string; link: string };
   onBack?: (applied: boolean, entry: ReviewEntry | null) => void;
   gone: boolean;
 }
@@ -234,7 +236,12 @@ function overview(s: ReviewState, entry: ReviewEntry): TemplateResult {
       ${t.status === 'needs-consent'
         ? html`<button type="button" class="health-connect" ?disabled=${busy(s) || s.connect.done} @click=${() => void connectInsights(s)}>
               ${s.connect.done ? 'Finish connecting, then reopen this review' : 'Connect performance insights'}</button
-            >${s.connect.error ? html`<p class="status-line">${s.connect.error}</p>` : nothing}`
+            >${s.connect.link
+              ? signInLink(s.connect.link, (note) => {
+                  s.connect.error = note;
+                  redraw(s);
+                })
+              : nothing}${s.connect.error ? html`<p class="status-line">${s.connect.error}</p>` : nothing}`
         : nothing}
     </div>
   </section>`;
@@ -242,13 +249,13 @@ function overview(s: ReviewState, entry: ReviewEntry): TemplateResult {
 
 async function connectInsights(s: ReviewState): Promise<void> {
   if (busy(s) || s.connect.done) return;
-  s.connect = { busy: true, done: false, error: '' };
+  s.connect = { busy: true, done: false, error: '', link: '' };
   redraw(s);
   try {
-    await call('ebay-analytics-connect');
-    s.connect = { busy: false, done: true, error: '' };
+    const reply = await call('ebay-analytics-connect');
+    s.connect = { busy: false, done: true, error: '', link: reply === true ? '' : reply.link };
   } catch (error) {
-    s.connect = { busy: false, done: false, error: errorMessage(error) };
+    s.connect = { busy: false, done: false, error: errorMessage(error), link: '' };
   }
   redraw(s);
 }
@@ -508,7 +515,7 @@ export async function open(listingId: unknown, cached?: ReviewEntry | null, onBa
     attempted: false,
     status: '',
     applied: false,
-    connect: { busy: false, done: false, error: '' },
+    connect: { busy: false, done: false, error: '', link: '' },
     onBack,
     gone: false,
     dialog: openDialog({
