@@ -78,23 +78,23 @@ describe('the Analytics page', () => {
   test('the chart: the latest 12 months in order, a loss at its absolute length, no known profit "—"', async () => {
     const labels = await texts(hub, '.chart > .chart-months .chart-label');
     assert.equal(labels.length, 12);
-    assert.deepEqual([labels[0], labels[11]], ['2023-05', '2024-04']);
+    assert.deepEqual([labels[0], labels[11]], ['May 2023', 'Apr 2024']);
     const april = await hub.win.evaluate(() => [...document.querySelectorAll('.chart-month')].at(11)!.querySelectorAll('.bar-amount')[1].textContent, null);
     assert.equal(april, '—', 'a month without known profit');
     const march = await hub.win.evaluate(() => {
-      const li = [...document.querySelectorAll('.chart-month')].find((m) => m.querySelector('.chart-label')?.textContent === '2024-03')!;
+      const li = [...document.querySelectorAll('.chart-month')].find((m) => m.querySelector('.chart-label')?.textContent === 'Mar 2024')!;
       const lines = [...li.querySelectorAll('.bar-line')];
       return lines.map((l) => ({ loss: l.classList.contains('loss'), label: l.querySelector('svg')!.getAttribute('aria-label'), text: l.querySelector('.bar-amount')!.textContent }));
     }, null);
     assert.equal(march[1].loss, false, 'March has known profits overall');
     // February: £1.00 less £10.00 cost and £9.00 fees, on a scale of March's £120.00 revenue.
     const february = await hub.win.evaluate(() => {
-      const li = [...document.querySelectorAll('.chart-month')].find((m) => m.querySelector('.chart-label')?.textContent === '2024-02')!;
+      const li = [...document.querySelectorAll('.chart-month')].find((m) => m.querySelector('.chart-label')?.textContent === 'Feb 2024')!;
       const line = li.querySelectorAll('.bar-line')[1];
       return { loss: line.classList.contains('loss'), width: line.querySelector('rect')!.getAttribute('width'), text: line.querySelector('.bar-amount')!.textContent };
     }, null);
     assert.deepEqual(february, { loss: true, width: '15.000', text: '-£18.00 (loss)' });
-    assert.ok(march.every((m) => /^2024-03 (revenue|profit) /.test(m.label ?? '')));
+    assert.ok(march.every((m) => /^Mar 2024 (revenue|profit) /.test(m.label ?? '')));
   });
 
   test('comparisons: time to sell, opening stock, returns, "View sales"', async () => {
@@ -236,6 +236,33 @@ describe('overheads and the expenses dialog', () => {
     await click(hub, '.dialog-foot button');
     await until(async () => (await dialogOpen()) === 0, 'the dialog to close');
     await waitText(hub, '.expenses-panel dd', '£64.99');
+  });
+
+  test('after an expense is saved the page keeps its place and its open sections', async () => {
+    await openPanel('measures');
+    const place = () =>
+      hub.win.evaluate(() => {
+        const panel = document.querySelector('.expenses-panel')!;
+        let scroller: Element | null = panel.parentElement;
+        while (scroller && !(/auto|scroll/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+        scroller ??= document.scrollingElement!;
+        return { top: Math.round(scroller.scrollTop), panel: Math.round(panel.getBoundingClientRect().top) };
+      }, null);
+    await hub.win.evaluate(() => document.querySelector('.expenses-panel')!.scrollIntoView({ block: 'center' }), null);
+    const before = await place();
+    assert.ok(before.top > 0, 'the page is scrolled down to the overheads');
+    await click(hub, '[data-expenses-manage]');
+    await until(async () => !(await hub.win.evaluate(() => (document.querySelector('[data-expense-add]') as HTMLButtonElement).disabled, null)), 'Add expense to enable');
+    await click(hub, '[data-expense-add]');
+    await fill(hub, '[data-expense-description]', 'Tape');
+    await fill(hub, '.expense-form input[inputmode="decimal"]', '5.00');
+    await click(hub, '[data-expense-save]');
+    await waitText(hub, '.expense-status', 'Expense saved. History retained.');
+    await click(hub, '.dialog-foot button');
+    await until(async () => (await dialogOpen()) === 0, 'the dialog to close');
+    await waitText(hub, '.expenses-panel dd', '£69.99');
+    assert.deepEqual(await place(), before);
+    assert.equal(await hub.win.evaluate(() => document.querySelector<HTMLDetailsElement>('details[data-panel="measures"]')!.open, null), true);
   });
 
   test('an unfinished save: frozen form, adding disabled, the same request sent again', async () => {

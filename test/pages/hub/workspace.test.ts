@@ -155,6 +155,19 @@ describe('the workspace frame and hub', () => {
     await until(async () => (await hub.win.evaluate(() => (document.getElementById('period-from') as HTMLInputElement).value, null)) === '2026-03-01', 'the dates to stay applied');
   });
 
+  test('the period bar keeps its height when the date fields appear, on Home and on Sales', async () => {
+    const height = () => hub.win.evaluate(() => Math.round(document.querySelector('.period-bar')!.getBoundingClientRect().height), null);
+    for (const [route, title] of [['overview', 'Home'], ['sales', 'Sales']] as const) {
+      await go(hub, route, title);
+      await click(hub, '[data-period="last"]');
+      await waitText(hub, '[data-period][aria-pressed="true"]', 'Last month');
+      const before = await height();
+      await click(hub, '[data-period="custom"]');
+      await until(async () => (await count(hub, '#period-from')) === 1, 'the date fields');
+      assert.equal(await height(), before, `${title}: the bar grew when the dates appeared`);
+    }
+  });
+
   test('the auction tools hide the workspace; business-open brings it back and reloads', async () => {
     // Help always offers the starting routes (Home does only while there is no stock).
     await go(hub, 'help', 'Help & getting started');

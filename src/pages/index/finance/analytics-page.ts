@@ -16,6 +16,7 @@ import { monthlyChart, spendingChart } from './charts';
 import { metricCard, money, saleTable } from './sale-parts';
 import { prepare } from './sales-model';
 import { counted } from '../../../base/text';
+import { dayText } from '../../../base/days';
 
 const unknown = (pence: number | null) => (pence === null ? 'Unknown' : money(pence));
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -144,7 +145,7 @@ function remainingOverview(p: Page): TemplateResult {
             <thead><tr><th scope="col">Product / purchase</th><th scope="col" class="num">Units left</th><th scope="col">Missing</th><th scope="col">Action</th></tr></thead>
             <tbody>${gaps.map(
               (g) => html`<tr>
-                <td><span>${g.item.name}</span><span class="cell-note">${g.item.date} · ${g.item.order || 'No order reference'}</span></td>
+                <td><span>${g.item.name}</span><span class="cell-note">${dayText(g.item.date)} · ${g.item.order || 'No order reference'}</span></td>
                 <td class="num">${g.item.remaining}</td>
                 <td>${g.missing.join(', ')}</td>
                 <td><button type="button" data-estimate-purchase=${g.item.purchaseId} data-estimate-item=${g.item.id}>Update estimates</button></td>
@@ -233,7 +234,7 @@ function stockCosts(p: Page): TemplateResult {
       <thead><tr><th scope="col">Date / product</th><th scope="col">Movement</th><th scope="col" class="num">Units</th><th scope="col" class="num">Cost</th></tr></thead>
       <tbody>${entries.map(
         (e) => html`<tr>
-          <td><span>${e.date}</span><span class="cell-note">${e.name}</span></td>
+          <td><span>${dayText(e.date)}</span><span class="cell-note">${e.name}</span></td>
           <td><span>${KINDS[e.kind]}</span><span class="cell-note">${e.reason}</span>${e.dateBasis === 'purchase' ? html`<span class="cell-note">Uses purchase date</span>` : e.dateBasis === 'opening' ? html`<span class="cell-note">Uses opening balance date</span>` : nothing}</td>
           <td class="num">${e.quantity}</td>
           <td class="num">${e.cost === null ? 'Buying cost unknown' : money(e.cost)}</td>
@@ -263,7 +264,7 @@ function sellThroughPanel(p: Page): TemplateResult {
     <p class="muted">${sellThroughNote}</p>
     <dl class="figures">
       <div><dt>Sold so far / received</dt><dd>${rate}</dd><dd class="muted">${s.sold} sold · ${s.received} received · ${counted(s.unreceived, 'unit')} not received, excluded</dd></div>
-      <div><dt>Snapshot date (UTC)</dt><dd>${s.today}</dd><dd class="muted">${counted(s.inferred, 'batch', 'batches')} ${s.inferred === 1 ? 'uses' : 'use'} legacy delivery state · ${counted(s.excluded.length, 'batch', 'batches')} excluded for review</dd></div>
+      <div><dt>Snapshot date (UTC)</dt><dd>${dayText(s.today)}</dd><dd class="muted">${counted(s.inferred, 'batch', 'batches')} ${s.inferred === 1 ? 'uses' : 'use'} legacy delivery state · ${counted(s.excluded.length, 'batch', 'batches')} excluded for review</dd></div>
     </dl>
     <button type="button" data-analytics-action="cohort" ?disabled=${p.exporting}>Export purchase cohort CSV</button>
     <p class="status-line cohort-status" role="status">${p.cohortStatus}</p>
@@ -271,7 +272,7 @@ function sellThroughPanel(p: Page): TemplateResult {
       <thead><tr><th scope="col">Purchased / product</th><th scope="col" class="num">Received</th><th scope="col" class="num">Sold</th><th scope="col" class="num">Not received</th><th scope="col" class="num">Sell-through</th><th scope="col">Review</th></tr></thead>
       <tbody>${s.entries.map(
         (e) => html`<tr>
-          <td><span>${e.name}</span><span class="cell-note">${e.date} · ${e.seller}</span><span class="cell-note">${e.state}${e.inferred ? ' · legacy delivery state' : ''}</span></td>
+          <td><span>${e.name}</span><span class="cell-note">${dayText(e.date)} · ${e.seller}</span><span class="cell-note">${e.state}${e.inferred ? ' · legacy delivery state' : ''}</span></td>
           <td class="num">${e.received}</td><td class="num">${e.sold}</td><td class="num">${e.unreceived}</td>
           <td class="num">${e.rate === null ? '—' : `${e.rate.toFixed(1)}%`}</td>
           <td><button type="button" class="link" data-purchase-edit=${e.purchaseId}>Open purchase</button></td>
@@ -383,7 +384,7 @@ function mountPanels(p: Page): void {
   }
   if (expenses && mounted.get(expenses) !== key) {
     mounted.set(expenses, key);
-    memberOf('KestrimExpenses', 'mount')?.(expenses, p.data.summary.sales, p.from, p.to, p.data.expenses, () => void load(p.host, p.from, p.to));
+    memberOf('KestrimExpenses', 'mount')?.(expenses, p.data.summary.sales, p.from, p.to, p.data.expenses, () => void load(p.host, p.from, p.to, true));
   }
 }
 
@@ -468,12 +469,27 @@ function unavailable(host: HTMLElement, message: string, from: string, to: strin
   host.querySelector('[data-analytics-retry]')?.addEventListener('click', () => void load(host, from, to), { once: true });
 }
 
-/** Loads one verified snapshot and paints the page; only the latest load of the host paints. */
-async function load(host: HTMLElement, from: string, to: string): Promise<void> {
+/** The nearest ancestor that scrolls, or the document's own scroller. */
+function scroller(host: HTMLElement): Element | null {
+  for (let at = host.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at;
+  }
+  return document.scrollingElement;
+}
+
+/**
+ * Loads one verified snapshot and paints the page; only the latest load of the host paints. A
+ * refresh (after an expense is saved) keeps the shown page until the new one is drawn, with its
+ * open sections, report choices and scroll place, so the reader stays where they were.
+ */
+async function load(host: HTMLElement, from: string, to: string, refresh = false): Promise<void> {
   const mine = ++counter;
   loads.set(host, mine);
   mounted = new WeakMap();
-  render(html`<p class="status-line loading" role="status">Loading sales, stock and expenses together…</p>`, host);
+  const before = refresh ? pages.get(host) : undefined;
+  if (before) host.setAttribute('aria-busy', 'true');
+  else render(html`<p class="status-line loading" role="status">Loading sales, stock and expenses together…</p>`, host);
   const current = () => host.isConnected && loads.get(host) === mine;
   try {
     const snapshot = await call('analytics-snapshot');
@@ -482,16 +498,33 @@ async function load(host: HTMLElement, from: string, to: string): Promise<void> 
     performance.mark('kestrim-analytics-arrived');
     const now = new Date();
     const data = new AnalyticsData(snapshot.records, snapshot.expenses, from, to, { local: localDay(now), utc: now.toISOString().slice(0, 10) });
-    const p: Page = { host, from, to, data, opened: new Set(), details: false, stock: false, reportStatus: '', reporting: false, cohortStatus: '', exporting: false };
+    const p: Page = {
+      host,
+      from,
+      to,
+      data,
+      opened: before ? before.opened : new Set(),
+      details: before?.details ?? false,
+      stock: before?.stock ?? false,
+      reportStatus: '',
+      reporting: false,
+      cohortStatus: '',
+      exporting: false,
+    };
     if (!listened.has(host)) {
       listened.add(host);
       listen(host);
     }
     pages.set(host, p);
+    const scrolling = before ? scroller(host) : null;
+    const top = scrolling?.scrollTop ?? 0;
     paint(p);
+    if (scrolling) scrolling.scrollTop = top;
     performance.mark('kestrim-analytics-painted');
   } catch (error) {
     if (current()) unavailable(host, errorMessage(error), from, to);
+  } finally {
+    if (loads.get(host) === mine) host.removeAttribute('aria-busy');
   }
 }
 
