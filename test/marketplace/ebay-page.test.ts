@@ -203,6 +203,7 @@ describe('connecting', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await context.clock.fastForward(10);
     await page.getByText('eBay is connected').waitFor({ timeout: 20_000 });
+    await until(async () => (await message()) === 'Up to date.', 'the first sync', 20_000);
     assert.equal(await field.count(), 0, 'the link goes once connected');
   });
 });

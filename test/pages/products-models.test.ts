@@ -210,7 +210,7 @@ test('product stock dialog: cards, edits, panels and availability', async (t) =>
   await t.test('a batch card: source, order, unit cost, units and delivery age', () => {
     const [row] = rowsOf(batch(1, { quantity: 3, cost: 1000, status: 'awaiting', receivedQuantity: 1 }, { seller: 'Bob', order: 'A-1', date: '2025-05-20' }));
     const card = batchCard(row, at);
-    assert.equal(card.heading, '2025-05-20 · Bob');
+    assert.equal(card.heading, '20 May 2025 · Bob');
     assert.equal(card.order, 'Order A-1 · £3.33 buying cost / unit');
     assert.equal(card.units, '1 here · 1 available · 0 reserved · 2 on the way · 0 sold / removed');
     assert.deepEqual(card.delivery, { text: '5 days since order', mark: 'watch' });
@@ -218,7 +218,7 @@ test('product stock dialog: cards, edits, panels and availability', async (t) =>
     assert.deepEqual(marks, ['recent', 'recent', 'watch', 'watch', 'late', 'late']);
     assert.equal(daysSinceOrder('2025-05-30', at), 0, 'never below 0');
     const [unknown] = rowsOf(batch(2, { costUnknown: true }, { seller: '', platform: '' }));
-    assert.equal(batchCard(unknown, at).heading, '2025-05-20 · Purchase');
+    assert.equal(batchCard(unknown, at).heading, '20 May 2025 · Purchase');
     assert.equal(batchCard(unknown, at).order, 'Order not recorded · Buying cost missing');
   });
 
@@ -251,7 +251,7 @@ test('product stock dialog: cards, edits, panels and availability', async (t) =>
     );
     const [ebay, vinted] = marketPanels(product);
     assert.equal(ebay.state, 'Listing link recorded');
-    assert.deepEqual(ebay.entries.map((e) => [e.title, e.purchase, e.link]), [['Mug', 'Purchase 2025-05-20 · X-9', link]]);
+    assert.deepEqual(ebay.entries.map((e) => [e.title, e.purchase, e.link]), [['Mug', 'Purchase 20 May 2025 · X-9', link]]);
     assert.equal(vinted.state, 'Draft saved');
     assert.deepEqual(vinted.entries.map((e) => e.title), ['Vinted mug']);
     assert.equal(prepareSource(product)?.id, I(2), 'the batch with a draft');

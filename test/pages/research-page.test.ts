@@ -258,7 +258,7 @@ describe('the research library', () => {
       ['All buying platforms', 'i-bidder', 'Whatnot'],
     );
     const radio = await hub.win.evaluate(() => [...document.querySelectorAll('.research-row')].find((r) => r.textContent?.includes('Radio'))?.textContent?.replace(/\s+/g, ' ') ?? '', null);
-    assert.match(radio, /2026-02-01 · Seller not recorded/);
+    assert.match(radio, /1 Feb 2026 · Seller not recorded/);
     assert.match(radio, /UnknownResale estimate \/ unit: Unknown/);
     const lamp = await hub.win.evaluate(() => [...document.querySelectorAll('.research-row')].find((r) => r.textContent?.includes('Lamp'))?.textContent?.replace(/\s+/g, ' ') ?? '', null);
     assert.match(lamp, /Notes saved.*£10\.00Resale estimate \/ unit: £40\.00/);

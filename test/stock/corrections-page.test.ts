@@ -7,6 +7,7 @@ import { validate } from '../../src/records/model/validate-purchase';
 import { until } from '../helpers/kestrim';
 import { purchase, sales, uid, type Loose } from './stock-support';
 import { shoot, startStockProgram, XSS, type StockProgram } from './support';
+import { dayText } from '../../src/base/days';
 
 let p: StockProgram;
 before(async () => {
@@ -49,7 +50,7 @@ test('the stock adjustment dialog: review, a dirty close, and a save that closes
   await dialog.locator('.adjust-review h3').waitFor();
   const rows = await dialog.locator('.adjust-review tr').allInnerTexts();
   assert.deepEqual(rows.slice(3), ['Remaining stock cost\t£8.01 → £5.01', 'Active loss cost\t£0.00 → £3.00']);
-  assert.equal(await dialog.locator('.adjust-line').innerText(), `3 units · ${await dialog.locator('input[data-field="date"]').inputValue()} · ${XSS}`);
+  assert.equal(await dialog.locator('.adjust-line').innerText(), `3 units · ${dayText(await dialog.locator('input[data-field="date"]').inputValue())} · ${XSS}`);
   await shoot(page(), 'adjustment-review');
   await dialog.locator('button[data-do="confirm"]').click();
   await until(async () => (await dialog.count()) === 0 && (await history.count()) === 0, 'the adjustment and history to close');

@@ -42,7 +42,7 @@ test('purchases: entries, views, filters and the summary', () => {
   ];
   for (const [over, expected] of cases) assert.deepEqual(shownEntries(entries, { ...emptyFilters(), ...over }).map((entry) => entry.record.id), expected, JSON.stringify(over));
   assert.deepEqual(summaryText(entries), ['3 records', '2 units incoming', '£30.00 recorded cost · some buying costs missing']);
-  assert.equal(orderLine(vase), '2025-03-01 · 2 products · 4 units bought');
+  assert.equal(orderLine(vase), '1 Mar 2025 · 2 products · 4 units bought');
 });
 
 test('the receive dialog of one purchase: lines, the sum, the check and when closing asks', () => {

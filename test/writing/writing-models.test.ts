@@ -75,11 +75,11 @@ test('reuse sources', () => {
   assert.deepEqual(
     sources.map((s) => [s.key, s.label]),
     [
-      ['r4:x:Vinted', 'Own · Vinted · 2026-03-04 · This product'],
-      ['r1:a:eBay', 'Shirt · eBay · 2026-03-01'],
-      ['r1:a:Vinted', 'Shirt · Vinted · 2026-03-01'],
-      ['r1:b:', 'Lamp · No marketplace · 2026-03-01'],
-      ['r4:f:eBay', 'Mug · eBay · 2026-03-04'],
+      ['r4:x:Vinted', 'Own · Vinted · 4 Mar 2026 · This product'],
+      ['r1:a:eBay', 'Shirt · eBay · 1 Mar 2026'],
+      ['r1:a:Vinted', 'Shirt · Vinted · 1 Mar 2026'],
+      ['r1:b:', 'Lamp · No marketplace · 1 Mar 2026'],
+      ['r4:f:eBay', 'Mug · eBay · 4 Mar 2026'],
     ],
     'the same item’s other draft first, the open draft, empty items, archived and sale-only records left out',
   );
@@ -88,6 +88,6 @@ test('reuse sources', () => {
   assert.deepEqual(searchSources(sources, 'works'), [], 'the description is not');
   assert.equal(searchSources(sources, '').length, sources.length);
   const pounds = (p: number) => `£${(p / 100).toFixed(2)}`;
-  assert.equal(sourcePreview(sources[3], pounds), 'Marketplace not chosen · 2026-03-01\n\nDesk lamp\n\nWorks\n\n£15.00');
-  assert.equal(sourcePreview(sources[0], pounds), 'Vinted · 2026-03-04\n\nOther\n\n(No description)\n\nNo asking price');
+  assert.equal(sourcePreview(sources[3], pounds), 'Marketplace not chosen · 1 Mar 2026\n\nDesk lamp\n\nWorks\n\n£15.00');
+  assert.equal(sourcePreview(sources[0], pounds), 'Vinted · 4 Mar 2026\n\nOther\n\n(No description)\n\nNo asking price');
 });

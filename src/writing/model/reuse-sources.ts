@@ -3,6 +3,7 @@
 // draft itself left out, the same item's other draft first. Shared by the reuse dialog and the
 // benchmark.
 import { drafts, listingFields, type Market } from '../../records/model/listing-drafts';
+import { dayText } from '../../base/days';
 
 export interface ReuseSource {
   /** Record id, item id and marketplace joined by colons (empty marketplace for an item without drafts). */
@@ -44,7 +45,7 @@ function source(record: RecordLike, item: Record<string, unknown>, market: Marke
     description: draft.listingDescription,
     price: draft.listingPrice,
     same,
-    label: `${name} · ${market || 'No marketplace'} · ${date}${same ? ' · This product' : ''}`,
+    label: `${name} · ${market || 'No marketplace'} · ${dayText(date)}${same ? ' · This product' : ''}`,
     haystack: `${name} ${market} ${draft.listingTitle}`.toLowerCase(),
   };
 }
@@ -80,7 +81,7 @@ export function searchSources(sources: readonly ReuseSource[], text: string): Re
 /** The preview of a source, its parts separated by blank lines. */
 export function sourcePreview(s: ReuseSource, pounds: (pence: number) => string): string {
   return [
-    `${s.market || 'Marketplace not chosen'} · ${s.date}`,
+    `${s.market || 'Marketplace not chosen'} · ${dayText(s.date)}`,
     s.title || '(No title)',
     s.description || '(No description)',
     s.price === null ? 'No asking price' : pounds(s.price),

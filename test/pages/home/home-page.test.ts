@@ -236,7 +236,7 @@ test('with stock: figures first, deliveries with their tracking links, recent st
     host.remove();
     return text;
   }, uid(99));
-  assert.ok(drawn.includes('No tracking link') && drawn.includes('Purchase on 2026-03-01') && drawn.includes('Seller not recorded'), drawn);
+  assert.ok(drawn.includes('No tracking link') && drawn.includes('Purchase on 1 Mar 2026') && drawn.includes('1 Mar 2026 · Seller not recorded') && drawn.includes('Seller not recorded'), drawn);
 });
 
 test('leaving Home before its loads return draws nothing into the next page', async () => {

@@ -98,8 +98,8 @@ describe('quick-search matching', () => {
     const found = find(rows, 'HARBOUR');
     assert.deepEqual(found.map((r) => `${r.kind}:${r.title}`), ['stock:Red Vase', 'stock:Blue Vase', 'stock:Vase lid', 'purchase:Harbour Lots']);
     // Titled by its seller (it has no order reference), so the detail does not repeat the seller.
-    assert.deepEqual(found[3], { kind: 'purchase', purchaseId: uid(1), title: 'Harbour Lots', detail: 'i-bidder · 2026-02-14' });
-    assert.equal(found[0].detail, 'SKU-7 · Bay 2 · 1 unit left · 2026-02-14');
+    assert.deepEqual(found[3], { kind: 'purchase', purchaseId: uid(1), title: 'Harbour Lots', detail: 'i-bidder · 14 Feb 2026' });
+    assert.equal(found[0].detail, 'SKU-7 · Bay 2 · 1 unit left · 14 Feb 2026');
     const ordered = find(rowsFor(purchase(3, [{ name: 'Lamp' }], { seller: 'Harbour Lots', order: 'HL-9' })), 'hl-9');
     assert.equal(ordered.find((r) => r.kind === 'purchase')?.detail.startsWith('Harbour Lots · '), true);
   });
@@ -113,7 +113,7 @@ describe('quick-search matching', () => {
     ];
     for (const [label, over, expected] of cases) {
       const [row] = find(rowsFor(purchase(4, [{ name: 'Lamp', ...over }], { date: '2026-02-14' })), 'lamp');
-      assert.equal(row.detail, `${expected} · 2026-02-14`, label);
+      assert.equal(row.detail, `${expected} · 14 Feb 2026`, label);
     }
   });
 

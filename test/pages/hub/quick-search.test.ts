@@ -64,11 +64,11 @@ describe('quick search', () => {
     await waitText(hub, '.quick-search .status-line', '1 matching result');
     assert.deepEqual(await texts(hub, '.quick-search .search-result .badge'), ['Purchase']);
     assert.equal(await text(hub, '.quick-search .result-title'), 'ORD-2');
-    assert.equal(await text(hub, '.quick-search .result-detail'), 'Ace Auctions · i-bidder · 2026-03-10');
+    assert.equal(await text(hub, '.quick-search .result-detail'), 'Ace Auctions · i-bidder · 10 Mar 2026');
     await fill(hub, '#quick-search-field', 'ace auctions');
     await waitText(hub, '.quick-search .status-line', '2 matching results');
     assert.deepEqual(await texts(hub, '.quick-search .search-result .badge'), ['Stock item', 'Purchase']);
-    assert.equal(await text(hub, '.quick-search .result-detail'), 'Bay 9 · 1 unit left · 2026-03-10');
+    assert.equal(await text(hub, '.quick-search .result-detail'), 'Bay 9 · 1 unit left · 10 Mar 2026');
     await key(hub, 'Escape');
   });
 

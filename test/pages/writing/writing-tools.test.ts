@@ -350,7 +350,7 @@ test('templates, builder and tools in the Vinted editor', async () => {
   await w.page.click('#vintedDraft .writing-tool-row button:text-is("Reuse saved draft")');
   await w.page.locator('#reuseDraft').waitFor();
   const entries = await w.page.locator('#reuseDraft .reuse-source').allInnerTexts();
-  assert.deepEqual(entries, ['Blue shirt · eBay · 2026-03-10 · This product', `${XSS} · No marketplace · 2026-03-10`]);
+  assert.deepEqual(entries, ['Blue shirt · eBay · 10 Mar 2026 · This product', `${XSS} · No marketplace · 10 Mar 2026`]);
   assert.equal(await w.page.locator('img[src="x"]').count(), 0);
   assert.equal(await w.page.locator('#reuseDraft .reuse-table').getAttribute('data-row-count'), '2');
   await shoot(w.page, 'reuse-draft');
@@ -402,7 +402,7 @@ test('the tools respect the Studio’s limits', async () => {
   await w.page.fill('#sDescription', 'Mine');
   await w.page.click('#studioForm .writing-tool-row button:text-is("Reuse saved draft")');
   await w.page.locator('#reuseDraft').waitFor();
-  assert.equal(await w.page.locator('#reuseDraft .reuse-source').first().innerText(), 'Lamp · Vinted · 2026-03-10 · This product');
+  assert.equal(await w.page.locator('#reuseDraft .reuse-source').first().innerText(), 'Lamp · Vinted · 10 Mar 2026 · This product');
   await w.page.check('#reuseDraft [data-tick="title"]');
   await w.page.click('#reuseDraft [data-apply]');
   await statusReads('reuseDraft', 'The source title exceeds this marketplace’s limit. Choose another source or deselect that field.');
