@@ -38,7 +38,11 @@ export interface GatewayParts {
   functions: FunctionsService;
   faults?: Faults;
   control?: ServiceControl;
+  /** The simulated marketplace's uploaded pictures by name, served without a key as image links are. */
+  pictures?: (name: string) => Promise<Uint8Array | null>;
 }
+
+const PICTURE = /^\/marketplace\/v1\/pictures\/([0-9a-f]{24})\.jpg$/;
 
 function familyOf(path: string): Family {
   if (path.startsWith('/auth/v1/')) return 'auth';
@@ -131,6 +135,9 @@ export class Gateway {
     } else if (method === 'GET' && path === '/auth/v1/verify') {
       // E-mailed links are opened by browsers, which send no key (and no body).
       limit = 0;
+    } else if (method === 'GET' && this.parts.pictures && PICTURE.test(path)) {
+      // Listing photos are shown by image tags, which send no key either.
+      limit = 0;
     } else {
       const apikey = header(req, 'apikey');
       if (apikey === '') return { refusal: jsonReply(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' }) };
@@ -215,6 +222,16 @@ export class Gateway {
     const authorization = header(req, 'authorization');
     // The page an e-mailed link opens spends nothing.
     if (method === 'GET' && path === '/auth/v1/verify') return this.parts.auth.handle(method, 'verify', query, body, '');
+    const picture = method === 'GET' && this.parts.pictures ? PICTURE.exec(path) : null;
+    if (picture && this.parts.pictures) {
+      const jpeg = await this.parts.pictures(picture[1]);
+      if (!jpeg) return jsonReply(404, { message: 'Picture not found' });
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.length), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private, max-age=31536000, immutable' },
+        body: jpeg,
+      };
+    }
 
     if (family === 'auth') return this.parts.auth.handle(method, path.slice('/auth/v1/'.length), query, body, authorization);
     const resolved = await this.parts.auth.resolve(authorization);

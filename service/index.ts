@@ -137,6 +137,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
     const faults = options.forTests ? new Faults() : undefined;
     const market = new SimulatedMarketplace(db);
+    market.servePicturesAt(url);
     const relayFaults = options.forTests ? new RelayFaults() : undefined;
     const marketControl = relayFaults ? makeMarketplaceControl(db, market, relayFaults) : undefined;
     const control = faults && marketControl ? makeControl(db, outbox, faults, randomBytes(24).toString('base64url'), marketControl) : undefined;
@@ -153,6 +154,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       auth,
       rest: new RestService(db, schema, { ...purchaseChecks, ...expenseChecks }),
       storage: new StorageService(db),
+      pictures: (name) => market.picture(name),
       functions: new FunctionsService(db, options.functions ?? serverFunctions({ ebay, prepare, aiListings })),
       faults,
       control,

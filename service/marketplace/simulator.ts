@@ -26,6 +26,7 @@ import {
   type Variant,
 } from './marketplace';
 import { type CheckedSeller, checkOrder, checkSeller, type SellerScript, type StoredListing, type StoredOffer } from './seller-script';
+import { localPicturePath } from '../../src/records/model/web-links';
 
 const GRANT_MS = 10 * 60_000;
 const SCOPE_NAMES: Record<Scope, string> = {
@@ -83,7 +84,21 @@ function steadyTraffic(itemId: string, at: number): { current: Traffic; previous
 }
 
 export class SimulatedMarketplace implements Marketplace {
+  /** The stand-in's own address, where uploaded pictures are served; set once it listens. */
+  private pictureOrigin = '';
+
   constructor(private readonly db: Database) {}
+
+  servePicturesAt(origin: string): void {
+    this.pictureOrigin = origin;
+  }
+
+  /** An uploaded picture's bytes by name, or null. */
+  async picture(name: string): Promise<Uint8Array | null> {
+    if (!/^[0-9a-f]{24}$/.test(name)) return null;
+    const found = await this.db.asService((tx) => tx.query<{ jpeg: Uint8Array }>('select jpeg from marketplace_sim.pictures where name = $1', [name]));
+    return found.rows[0]?.jpeg ?? null;
+  }
 
   // The boundary the relay calls.
 
@@ -303,8 +318,11 @@ export class SimulatedMarketplace implements Marketplace {
   }
 
   async upload(_seller: string, jpeg: Buffer): Promise<string> {
+    if (!this.pictureOrigin) throw new MarketplaceRefusal('Photo hosting is not available right now.', 503);
     const name = createHash('sha256').update(jpeg).digest('hex').slice(0, 24);
-    return `https://i.ebayimg.com/images/g/${name}/s-l1600.jpg`;
+    await this.db.asService((tx) => tx.query('insert into marketplace_sim.pictures (name, jpeg) values ($1, $2) on conflict (name) do nothing', [name, jpeg]));
+    // A link the stand-in really serves, so a local listing shows its photo.
+    return new URL(localPicturePath(name), this.pictureOrigin).href;
   }
 
   async search(query: string) {

@@ -2,6 +2,7 @@
 // before anything is read or written. A refusal is answered as {error} with its status.
 import { isPlainObject } from '../http';
 import type { ListingEdit, OfferAnswer, OfferDecision, Publication, Specific } from '../marketplace/marketplace';
+import { isLocalPicture } from '../../src/records/model/web-links';
 
 export class RelayRefusal extends Error {
   constructor(
@@ -103,7 +104,7 @@ function photosOf(value: unknown): string[] {
     } catch {
       parsed = null;
     }
-    if (parsed?.protocol !== 'https:') refuse(400, 'Photos must be hosted links that start with https.');
+    if (parsed?.protocol !== 'https:' && !(parsed && isLocalPicture(parsed))) refuse(400, 'Photos must be hosted links that start with https.');
   }
   return links;
 }

@@ -5,6 +5,7 @@ import { ListingMapping } from '../records/model/listing-mapping';
 import { has, isHex64, isRecord } from '../base/content-shapes';
 import { isLive, key } from './draft-scope';
 import { STUDIO_FIELD_IDS, VINTED_FIELD_IDS } from './model/editor-fields';
+import { isListingPhoto } from '../records/model/web-links';
 
 /** Recoverable editor fields by marketplace: the only names a payload's `fields` may hold. */
 export const fields = Object.freeze({ eBay: STUDIO_FIELD_IDS, Vinted: VINTED_FIELD_IDS });
@@ -33,7 +34,7 @@ function photoLink(value: unknown): boolean {
   } catch {
     return false;
   }
-  return link.protocol === 'https:' && link.username === '' && link.password === '' && link.hostname.endsWith(`.${EBAY_IMAGE_DOMAIN}`);
+  return isListingPhoto(link);
 }
 
 function specific(value: unknown): boolean {

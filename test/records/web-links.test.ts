@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { url } from '../../src/records/model/web-links';
+import { isListingPhoto, listingPhoto, url } from '../../src/records/model/web-links';
 
 const FULL = 'Enter a full https:// link.';
 const SECURE = 'Use a secure web link.';
@@ -36,4 +36,29 @@ test('links are kept secure and without secrets', async (t) => {
       }
     });
   }
+});
+
+test('listing photos: eBay’s secure image host, or exactly a picture the local account service serves', () => {
+  const name = 'a'.repeat(24);
+  const cases: Array<[string, boolean]> = [
+    ['https://i.ebayimg.com/images/g/abc/s-l1600.jpg', true],
+    ['http://i.ebayimg.com/images/g/abc/s-l1600.jpg', false],
+    ['https://user:pw@i.ebayimg.com/x.jpg', false],
+    ['https://example.com/p.jpg', false],
+    [`http://127.0.0.1:54321/marketplace/v1/pictures/${name}.jpg`, true],
+    [`http://127.0.0.1/marketplace/v1/pictures/${name}.jpg`, false],
+    [`http://localhost:54321/marketplace/v1/pictures/${name}.jpg`, false],
+    [`http://10.0.0.1:54321/marketplace/v1/pictures/${name}.jpg`, false],
+    [`https://127.0.0.1:54321/marketplace/v1/pictures/${name}.jpg`, false],
+    [`http://u:p@127.0.0.1:54321/marketplace/v1/pictures/${name}.jpg`, false],
+    [`http://127.0.0.1:54321/marketplace/v1/pictures/${name}.jpg?x=1`, false],
+    [`http://127.0.0.1:54321/marketplace/v1/pictures/${'A'.repeat(24)}.jpg`, false],
+    [`http://127.0.0.1:54321/rest/v1/purchases`, false],
+    [`http://127.0.0.1:54321/marketplace/v1/pictures/../../rest/v1/${name}.jpg`, false],
+  ];
+  for (const [link, ok] of cases) {
+    assert.equal(isListingPhoto(new URL(link)), ok, link);
+    assert.equal(listingPhoto(link), ok ? new URL(link).href : '', link);
+  }
+  assert.equal(listingPhoto(42), '');
 });

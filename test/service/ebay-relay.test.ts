@@ -479,8 +479,22 @@ describe('listing actions', () => {
     assert.equal(traffic?.status, 'ready');
     assert.match(traffic?.current.from, /^\d{8}$/);
 
-    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]).toString('base64')}`;
-    assert.match((await a.relay({ action: 'listing-upload', image: jpeg })).body?.photo, /^https:\/\/i\.ebayimg\.com\//);
+    // The stand-in hosts the picture itself: the link is its own, served without a key, as an image.
+    const bytes = Buffer.from([0xff, 0xd8, 1, 2, 0xff, 0xd9]);
+    const jpeg = `data:image/jpeg;base64,${bytes.toString('base64')}`;
+    const photo = (await a.relay({ action: 'listing-upload', image: jpeg })).body?.photo as string;
+    assert.equal(new URL(photo).origin, service.url);
+    assert.match(new URL(photo).pathname, /^\/marketplace\/v1\/pictures\/[0-9a-f]{24}\.jpg$/);
+    const served = await fetch(photo);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+    assert.equal((await fetch(photo.replace(/[0-9a-f]{24}\.jpg$/, `${'0'.repeat(24)}.jpg`))).status, 404);
+    assert.equal((await fetch(photo, { method: 'POST' })).status, 401, 'only reading a picture goes without a key');
+    // Listing actions take it as a hosted photo; another plain-http link stays refused.
+    assert.equal((await a.relay({ action: 'listing-describe', title: 'Radio', photos: [photo] })).status, 200);
+    assert.equal((await a.relay({ action: 'listing-describe', title: 'Radio', photos: ['http://127.0.0.1:9/x.jpg'] })).status, 400);
     const png = `data:image/jpeg;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64')}`;
     assert.equal((await a.relay({ action: 'listing-upload', image: png })).status, 400);
   });

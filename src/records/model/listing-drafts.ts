@@ -6,7 +6,7 @@ import { empty, fields, hasOwn, isDay, isId36, isPlainObject, none, orNone, quan
 import { optionalAmount } from './money';
 import { copyJsonData } from './json-data';
 import { ListingMapping, type ListingMappingReview } from './listing-mapping';
-import { isEbayHost, isEbayImageHost, isSecure, isVintedHost, parseLink, url } from './web-links';
+import { isEbayHost, isListingPhoto, isSecure, isVintedHost, parseLink, url } from './web-links';
 import { cleanText, text, trimmed } from '../../base/text';
 
 export type Market = 'eBay' | 'Vinted';
@@ -85,7 +85,7 @@ function photos(value: unknown): string[] {
   if (!Array.isArray(value) || !value.length) return none();
   return value.slice(0, MAX_PHOTOS).map((entry) => {
     const link = typeof entry === 'string' ? parseLink(entry) : null;
-    if (!link || !isSecure(link) || !isEbayImageHost(link.hostname)) throw userError('Invalid listing photo.');
+    if (!link || !isListingPhoto(link)) throw userError('Invalid listing photo.');
     return link.href;
   });
 }

@@ -4,7 +4,7 @@ import { userError } from '../../base/errors';
 import type { ItemRow } from './item-rows';
 import { listingLinks } from './listing-drafts';
 import { ebayItemNumber } from './listing-key';
-import { isEbayImageHost, isSecure, isVintedHost, parseLink } from './web-links';
+import { isListingPhoto, isSecure, isVintedHost, parseLink } from './web-links';
 
 export const VINTED_LINK_MESSAGE = 'Paste a UK Vinted item link, such as https://www.vinted.co.uk/items/123456789-item.';
 const VINTED_ITEM = /^\/items\/\d+(?:-[^/]*)?\/?$/;
@@ -45,7 +45,7 @@ export function stockPhoto(batches: readonly ItemRow[], live: readonly LiveListi
       const id = typeof listing?.id === 'string' ? listing.id : typeof listing?.id === 'number' ? String(listing.id) : '';
       if (!ids.has(id)) continue;
       const image = parseLink(listing.image);
-      if (image && isSecure(image) && isEbayImageHost(image.hostname)) return image.href;
+      if (image && isListingPhoto(image)) return image.href;
     }
   }
   return batches.find((row) => row.thumbnail)?.thumbnail ?? '';

@@ -40,6 +40,39 @@ export function isEbayImageHost(host: string): boolean {
   return host.endsWith('.ebayimg.com');
 }
 
+// The local account service serves the pictures its simulated marketplace takes, from its own
+// loopback address: only that exact shape is a picture link off eBay's image host.
+const LOCAL_PICTURE_PATH = /^\/marketplace\/v1\/pictures\/[0-9a-f]{24}\.jpg$/;
+
+/** The path under which the local account service serves the listing picture `name`. */
+export const localPicturePath = (name: string): string => `/marketplace/v1/pictures/${name}.jpg`;
+
+/** A picture the local account service serves: plain http to 127.0.0.1 on its port, at a picture path. */
+export function isLocalPicture(link: URL): boolean {
+  return (
+    link.protocol === 'http:' &&
+    link.hostname === '127.0.0.1' &&
+    link.port !== '' &&
+    link.username === '' &&
+    link.password === '' &&
+    link.search === '' &&
+    link.hash === '' &&
+    LOCAL_PICTURE_PATH.test(link.pathname)
+  );
+}
+
+/** A listing photo link: secure on eBay's image host, or a picture of the local account service. */
+export function isListingPhoto(link: URL): boolean {
+  return (isSecure(link) && isEbayImageHost(link.hostname)) || isLocalPicture(link);
+}
+
+/** The text as a listing photo link, or the empty text. */
+export function listingPhoto(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const link = parseLink(value);
+  return link && isListingPhoto(link) ? link.href : '';
+}
+
 /** The UK Vinted site, with or without `www`. */
 export function isVintedHost(host: string): boolean {
   return host === 'vinted.co.uk' || host === 'www.vinted.co.uk';

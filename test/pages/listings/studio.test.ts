@@ -17,6 +17,9 @@ const DRAFT = '0e9f8a7b-6c5d-4e3f-8a1b-2c3d4e5f6a70';
 const photo = (n: number) => `https://i.ebayimg.com/images/g/photo${n}/s-l1600.jpg`;
 // The smallest JPEG the relay accepts: its start and end markers.
 const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0x00, 0xff, 0xd9]).toString('base64')}`;
+// A whole one-pixel JPEG, which the page can draw.
+const PICTURE =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
 
 let s: StudioRun;
 before(async () => {
@@ -232,12 +235,15 @@ test('item specifics and photos', async () => {
     assert.equal(await s.page.locator('.studio-photo').count(), 10);
 
     // The second photo is refused by the relay: the first stays and the strip is redrawn.
-    chosen = [JPEG, 'data:image/jpeg;base64,AAAA'];
+    chosen = [PICTURE, 'data:image/jpeg;base64,AAAA'];
     await s.page.click('[data-act="add-photos"]');
     await s.statusIs('Upload one JPEG photo.');
     assert.equal(uploads.length, 2);
     assert.equal(await s.page.locator('.studio-photo').count(), 11);
-    assert.match((await s.page.locator('.studio-photo img').nth(10).getAttribute('src')) ?? '', /^https:\/\/i\.ebayimg\.com\//);
+    // The local service hosts the upload at its own address, and the strip shows it.
+    const uploaded = s.page.locator('.studio-photo img').nth(10);
+    assert.match((await uploaded.getAttribute('src')) ?? '', /^http:\/\/127\.0\.0\.1:\d+\/marketplace\/v1\/pictures\/[0-9a-f]{24}\.jpg$/);
+    await until(() => uploaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1), 'the uploaded photo to show');
 
     await s.page.selectOption('#studioOwnListing', OTHER);
     await s.page.click('[data-act="listing-photos"]');

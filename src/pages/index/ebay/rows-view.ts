@@ -6,6 +6,7 @@ import type { EbayListing, EbayOffer, EbayOrder, EbayStatus } from '../../../mar
 import type { SalesAutomationReport, SalesLedgerRow } from '../../../marketplace/model/actions';
 import { age, date, dispatched, gbp, money, overdue, readable, toDispatch } from './format';
 import { aged, type ListingRow, type WorkIndex } from './work-model';
+import { isListingPhoto } from '../../../records/model/web-links';
 
 export const NO_PHOTO = 'No product photo';
 
@@ -18,7 +19,7 @@ export function pictureSource(url: unknown, online = navigator.onLine): string |
   } catch {
     return null;
   }
-  if (link.protocol !== 'https:' || link.username || link.password || !link.hostname.endsWith('.ebayimg.com')) return null;
+  if (!isListingPhoto(link)) return null;
   return link.href;
 }
 

@@ -7,18 +7,11 @@ import { call } from '../../../shared/bridge';
 import { member } from '../../../shared/globals';
 import { relay, type Studio } from './studio';
 import { collectionOnly, MAX_PHOTOS, RETURNS, reusedSummary, type FieldValues } from './studio-model';
+import { listingPhoto } from '../../../../records/model/web-links';
 
 const TOO_MANY = 'Use up to 12 photos per listing.';
 
-function hosted(link: unknown): string {
-  if (typeof link !== 'string') return '';
-  try {
-    const url = new URL(link);
-    return url.protocol === 'https:' && url.hostname.endsWith('.ebayimg.com') && !url.username && !url.password ? url.href : '';
-  } catch {
-    return '';
-  }
-}
+const hosted = listingPhoto;
 
 // Photos
 

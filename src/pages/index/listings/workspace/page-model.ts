@@ -6,6 +6,7 @@ import { ListingModel } from '../../../../records/model/listing-model';
 import { formatMoney } from '../../../../records/model/money';
 import { ProductModel } from '../../../../records/model/product-model';
 import type { ProductListingRow, WorkspaceListingRow } from '../../../../listings/model/workspace-model';
+import { isListingPhoto } from '../../../../records/model/web-links';
 
 export type Stage = 'needs' | 'drafts' | 'live' | 'linked';
 export const STAGES: readonly [Stage, string][] = [
@@ -140,7 +141,7 @@ export function safePhoto(address: unknown): string {
   if (address.startsWith('data:image/jpeg')) return address;
   try {
     const url = new URL(address);
-    return url.protocol === 'https:' && (url.hostname === 'ebayimg.com' || url.hostname.endsWith('.ebayimg.com')) && !url.username && !url.password ? address : '';
+    return (url.protocol === 'https:' && url.hostname === 'ebayimg.com' && !url.username && !url.password) || isListingPhoto(url) ? address : '';
   } catch {
     return '';
   }
