@@ -57,12 +57,13 @@ export async function startHub(records: Loose[] = [], options: StartOptions = {}
   const win = k.main();
   await k.loaded(win);
   const hub: Hub = { k, win, business: () => (k.workspace()?.business ?? null) as unknown as Business, stop: () => k.stop() };
-  await until(async () => (await state(hub)) !== 'loading', 'the first load of the workspace', firstLoadMs);
+  // Each look waits as long as the whole load may: a page busy loading a large workspace answers late.
+  await until(async () => (await state(hub, firstLoadMs)) !== 'loading', 'the first load of the workspace', firstLoadMs);
   return hub;
 }
 
-export const state = (hub: Hub) =>
-  hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { searchSnapshot(): { state: string } } }).KestrimBusiness.searchSnapshot().state, null);
+export const state = (hub: Hub, timeoutMs?: number) =>
+  hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { searchSnapshot(): { state: string } } }).KestrimBusiness.searchSnapshot().state, null, timeoutMs);
 
 /** Text of the first element matching the selector ('' when none). */
 export const text = (hub: Hub, selector: string) => hub.win.evaluate((s: string) => document.querySelector(s)?.textContent?.replace(/\s+/g, ' ').trim() ?? '', selector);
