@@ -48,7 +48,7 @@ async function measure(purchases: number): Promise<{ parse: number; load: number
     let load = Infinity;
     let period = Infinity;
     for (let run = 0; run <= RUNS; run++) {
-      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('overview'), null);
+      await hub.win.evaluate(() => (window as unknown as { KestrimBusiness: { navigate(route: string): void } }).KestrimBusiness.navigate('overview'), null, PAGE_MS);
       const opened = await toPainted(hub, '[data-tab="reports"]');
       const changed = await toPainted(hub, run % 2 ? '[data-period="all"]' : '[data-period="month"]');
       if (run === 0) continue;

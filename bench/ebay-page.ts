@@ -56,7 +56,7 @@ async function measure(size: number): Promise<{ parse: number; mount: number; ke
     const texts = [JSON.stringify(status), JSON.stringify(records)];
     const parse = await parseInPage(hub.win, texts, PAGE_MS);
     // On its own route the hub leaves the page alone when a refresh finishes.
-    await navigateTo(hub.win, 'ebay');
+    await navigateTo(hub.win, 'ebay', PAGE_MS);
     const best = { mount: Infinity, key: Infinity };
     for (let run = 0; run < 3; run++) {
       best.mount = Math.min(best.mount, await toFrame(hub.win, 'mount'));

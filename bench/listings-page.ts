@@ -60,7 +60,7 @@ async function measure(count: number): Promise<{ parse: number; open: number; ke
     const parse = await parseInPage(hub.win, [text, statusText], PAGE_MS);
     const best = { open: Infinity, key: Infinity, stage: Infinity, select: Infinity };
     for (let run = 0; run < 3; run++) {
-      await navigateTo(hub.win, 'overview');
+      await navigateTo(hub.win, 'overview', PAGE_MS);
       const open = await toFrame(hub, 'open');
       best.open = Math.min(best.open, open);
       best.key = Math.min(best.key, await toFrame(hub, 'type', `listing ${run}`));

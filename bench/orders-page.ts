@@ -51,7 +51,7 @@ async function measure(size: number, withFind: boolean): Promise<{ parse: number
     const parse = await parseInPage(hub.win, [JSON.stringify(records), JSON.stringify(live)], PAGE_MS);
     const best = { open: Infinity, key: Infinity, find: Infinity };
     for (let run = 0; run < 3; run++) {
-      await navigateTo(hub.win, 'overview');
+      await navigateTo(hub.win, 'overview', PAGE_MS);
       best.open = Math.min(best.open, await toFrame(hub, 'open'));
       best.key = Math.min(best.key, await toFrame(hub, 'type', `lot ${run}1`));
       await toFrame(hub, 'type', '');
