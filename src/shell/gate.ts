@@ -41,6 +41,12 @@ const AUTOMATIC_ONLY = new Set(['audio-chunk', 'audio-status', 'research', 'retr
 /** Their failures also become the research pane's status line. */
 const RESEARCH_ACTIONS = new Set(['manual-search', 'manual-back', 'manual-reload', 'manual-home', 'manual-snapshot', 'manual-snapshot-area', 'set-view']);
 const DURING_RESTART = new Set(['get-state', 'desktop-recovery-notice']);
+/**
+ * Go on while the account service cannot be reached and the main window is open: the state push
+ * draws the reconnecting notice, and the editors' local drafts and recovery copies keep the open
+ * work that notice promises to keep (a quit captures nothing from the editors).
+ */
+const WHILE_UNREACHABLE = new Set(['get-state', 'business-draft', 'listing-recovery-put']);
 
 const registry = new Map<string, Handler>();
 
@@ -126,8 +132,7 @@ async function accountCheck(name: string): Promise<void> {
     await accounts.check();
   } catch (error) {
     await handleAccessFailure(error);
-    // The open main window still draws its reconnecting notice from the state.
-    if (name === 'get-state' && errorCode(error) === 'ACCOUNT_UNAVAILABLE' && isOpen(mainWindow())) return;
+    if (WHILE_UNREACHABLE.has(name) && errorCode(error) === 'ACCOUNT_UNAVAILABLE' && isOpen(mainWindow())) return;
     throw error;
   }
   if (shell.accountConnectionIssue) {

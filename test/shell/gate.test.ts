@@ -10,6 +10,7 @@ import { answer, registeredNames, rewireForTests } from '../../src/shell/gate';
 import { localWindow } from '../../src/shell/window-factory';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
+import { ITEM, PURCHASE, record } from '../records/fixtures';
 import { startKestrim, TEST_USER, TestAccounts, until, type Kestrim, type PageOutcome } from '../helpers/kestrim';
 
 const accounts = new TestAccounts();
@@ -107,6 +108,14 @@ test('an unreachable service keeps the workspace open and answers get-state; ano
   assert.equal((state.value as { accountConnectionIssue: boolean }).accountConnectionIssue, true);
   assert.deepEqual(await k.call(main, 'activity-list'), refused(UNREACHABLE));
   assert.equal(k.workspace()?.mainWindow ?? null, main, 'still open');
+  // The editors' local copies still keep the open work; the account save waits for the service.
+  const draft = { record: record({ revision: 0 }) };
+  assert.deepEqual(await k.call(main, 'business-draft', draft), { value: true });
+  const kept = await k.call(main, 'business-draft', { getId: PURCHASE });
+  assert.equal((kept.value as { record?: { id: string } } | undefined)?.record?.id, PURCHASE, 'the draft was written');
+  const copy = await k.call(main, 'listing-recovery-put', { purchaseId: PURCHASE, itemId: ITEM, market: 'Vinted', baseRevision: 2, version: 0, payload: { fields: { vintedTitle: 'Mug' } } });
+  assert.equal((copy.value as { version?: number } | undefined)?.version, 1, 'the listing recovery copy was written');
+  assert.deepEqual(await k.call(main, 'business-save', draft.record), refused(UNREACHABLE));
   accounts.failure = null;
   assert.deepEqual(await k.call(main, 'activity-list'), { value: { events: [], warning: '', needsReview: 0 } });
   assert.equal(k.shell.accountConnectionIssue, false);
