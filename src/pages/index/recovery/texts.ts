@@ -16,3 +16,6 @@ export const TEXTS = Object.freeze({
 export const savedStatus = (t: BackupTotals) =>
   `Encrypted backup saved: ${counted(t.purchases, 'purchase')} and ${counted(t.photos, 'photo')} and ${counted(t.receipts, 'receipt file')}.`;
 export const restoredStatus = (restored: number, name: string) => `${counted(restored, 'purchase')} restored. Rollback copy: ${name}. Open the backup again to review further records.`;
+/** The review's first line, after "Backup made <time>". */
+export const backupTotals = (t: BackupTotals) =>
+  `${counted(t.purchases, 'purchase')} · ${counted(t.photos, 'saved photo')} · ${counted(t.receipts, 'receipt file')}.`;

@@ -8,6 +8,8 @@ import type { BackupTotals, PurchaseReview, PurchaseReviewRow } from '../../../s
 import { windowedList } from '../../shared/windowed-list';
 import { dayText } from '../../../base/days';
 
+import { backupTotals } from './texts';
+
 export { restoredStatus, savedStatus, TEXTS } from './texts';
 
 export const MAX_SELECTED = 100;
@@ -41,7 +43,7 @@ function row(entry: PurchaseReviewRow, view: RecoveryView): TemplateResult {
       <span><strong>${entry.title || 'Purchase'}</strong> · ${dayText(entry.date)}</span>
     </label>
     <span class="recovery-status ${entry.status}">${STATUS[entry.status]}</span>
-    <div class="muted">${entry.before ? `Current: ${figures(entry.before)} · ${entry.before.receipts} receipts` : 'Not currently saved in this account'}</div>
+    <div class="muted">${entry.before ? `Current: ${figures(entry.before)} · ${counted(entry.before.receipts, 'receipt')}` : 'Not currently saved in this account'}</div>
     <div class="muted">Backup: ${figures(entry.after)}</div>
   </div>`;
 }
@@ -52,7 +54,7 @@ function reviewArea(view: RecoveryView): TemplateResult | typeof nothing {
   const t = review.totals;
   return html`<section class="recovery-review" aria-label="Review saved purchases">
     <h3>Review saved purchases</h3>
-    <p>Backup made ${madeAt(review.createdAt)} · ${t.purchases} purchases · ${t.photos} saved photos · ${t.receipts} receipt files.</p>
+    <p>Backup made ${madeAt(review.createdAt)} · ${backupTotals(t)}</p>
     <p class="muted">
       Choose the records you need. Changed purchases replace their current items, costs, sales, receipts and drafts with the saved version. Records outside your selection remain unchanged. Nothing is
       selected automatically.
