@@ -59,10 +59,12 @@ test('pence are shown as en-GB pounds, unknown as a dash', () => {
   assert.equal(formatMoney(-250), '-£2.50');
   assert.equal(formatMoney(null), '—');
   assert.equal(formatMoney(undefined), '—');
+  // A difference of two zeros (0 - 0 is fine, -0 is not) or a share rounding to nothing.
+  for (const zero of [0, -0, -0.4]) assert.equal(formatMoney(zero), '£0.00', String(zero));
 });
 
 test('whole pence are written exactly as the en-GB formatter writes them', () => {
-  const intl = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP' });
+  const intl = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP', signDisplay: 'negative' });
   const edges = [0, -0, 1, -1, 9, 10, 99, 100, 101, 99_999, 100_000, 123_456_789, 100_000_000, -100_000_000, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, 333.3333];
   let seed = 7;
   const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648);

@@ -51,7 +51,8 @@ export function inputMoney(value: unknown, optional = false): Pence | null {
   return amount(pence);
 }
 
-const formatter = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP' });
+// A zero is never written with a minus, also when it is -0 or rounds to zero from below.
+const formatter = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP', signDisplay: 'negative' });
 
 /** Whole pence written as `Intl` writes them for en-GB GBP ("-£1,234.50"), digit by digit. */
 function wholePence(pence: number): string {
@@ -69,7 +70,7 @@ export function formatMoney(pence: Pence | null | undefined): string {
   // Whole pence are written directly: long tables format hundreds of thousands of amounts, and
   // the result is the formatter's own (the money tests compare the two). Past a thousand billion
   // pounds the formatter's own division rounds, so those stay with it.
-  if (Number.isInteger(pence) && Math.abs(pence) < 1e15 && !Object.is(pence, -0)) return wholePence(pence);
+  if (Number.isInteger(pence) && Math.abs(pence) < 1e15) return wholePence(pence);
   return formatter.format(pence / 100);
 }
 
