@@ -239,6 +239,21 @@ test('the Purchases page and its receive dialog', { timeout: 180_000 }, async (t
     assert.equal(await page().locator(`[data-purchase-row="${uid(23)}"] button[data-purchases-receive]`).count(), 0);
   });
 
+  await t.test("at 1,060 px (the main window's least width) and wider every cell and button stays inside the table", async () => {
+    for (const width of [1060, 1600]) {
+      await page().setViewportSize({ width, height: 700 });
+      await page().waitForFunction((w) => window.innerWidth === w, width);
+      const seen = await page().evaluate(() => {
+        const table = document.querySelector('.purchases-table')!.getBoundingClientRect();
+        const cells = [...document.querySelectorAll('.purchases-table [role="cell"], .purchases-table [role="cell"] button')];
+        return { right: Math.round(table.right), widest: Math.max(...cells.map((cell) => Math.round(cell.getBoundingClientRect().right))), wide: document.documentElement.scrollWidth, view: document.documentElement.clientWidth };
+      });
+      assert.ok(seen.widest <= seen.right, `${width}: the cells end inside the table (${seen.widest} > ${seen.right})`);
+      assert.ok(seen.wide <= seen.view, `${width}: nothing wider than the window (${seen.wide} in ${seen.view})`);
+    }
+    await page().setViewportSize({ width: 1280, height: 900 });
+  });
+
   await t.test('the receive dialog: locations alone, a cleared location, a save', async () => {
     await page().locator(`button[data-purchases-receive="${uid(22)}"]`).click();
     const dialog = page().locator('dialog.receive-dialog');
