@@ -98,6 +98,22 @@ test('stages, counts and filters', async () => {
   await reload();
 });
 
+test("at 1,060 px (the main window's least width) and wider the rows fit the page", async () => {
+  await goStage('needs');
+  for (const width of [1060, 1600]) {
+    await w.page.setViewportSize({ width, height: 700 });
+    await w.page.waitForFunction((wanted) => window.innerWidth === wanted, width);
+    const seen = await w.page.evaluate(() => {
+      const table = document.querySelector('.listings-table')!.getBoundingClientRect();
+      const cells = [...document.querySelectorAll('.listings-table [role="cell"], .listings-table [role="cell"] button')];
+      return { right: Math.round(table.right), widest: Math.max(...cells.map((cell) => Math.round(cell.getBoundingClientRect().right))), wide: document.documentElement.scrollWidth, view: document.documentElement.clientWidth };
+    });
+    assert.ok(seen.widest <= seen.right, `${width}: the cells end inside the table (${seen.widest} > ${seen.right})`);
+    assert.ok(seen.wide <= seen.view, `${width}: nothing wider than the window (${seen.wide} in ${seen.view})`);
+  }
+  await w.page.setViewportSize({ width: 1280, height: 900 });
+});
+
 test('rows: unknown costs, foreign currency, stock checks, unlinked listings, names as text', async () => {
   await goStage('needs');
   assert.match(await rowNamed('Part-cost lamp').innerText(), /Average buying cost \/ unit Not set\s+Expected profit \/ unit Not set/);
