@@ -14,6 +14,8 @@ import {
   reviewsAtOnce,
   defaultMapping,
   rowState,
+  runFailed,
+  runOutcome,
   viewLabels,
   visibleRows,
 } from '../../src/pages/index/stock/import/import-texts';
@@ -114,4 +116,17 @@ test('previous imports: purchase and sales batches, newest first, and their repo
   ]);
   assert.deepEqual(entries.map((entry) => entry.ref), ['S9', 'R1']);
   assert.equal(previousReport(entries), '2026-02-01T10:00:00.000Z | b2 | S9 | CSV row 7 | Lamp, Shade | Archived\n2026-01-01T10:00:00.000Z | b1 | R1 | CSV row 2 | Lamp, Shade | Saved');
+});
+
+test('a stopped import ends the failure sentence once before going on', () => {
+  const failure = 'Could not load your purchases. Check your connection and try Refresh.';
+  const cases: Array<[text: string, starts: string]> = [
+    [runOutcome({ imported: 471, skipped: 0, error: failure }), `Import stopped: ${failure} 471 batches confirmed added; 0 skipped.`],
+    [runOutcome({ imported: 1, skipped: 2, error: 'Relay down' }), 'Import stopped: Relay down. 1 batch confirmed added; 2 skipped.'],
+    [runFailed(failure), `Import stopped: ${failure} Check Purchases and Activity before retrying.`],
+  ];
+  for (const [text, starts] of cases) {
+    assert.ok(text.startsWith(starts), text);
+    assert.doesNotMatch(text, /\.\./);
+  }
 });

@@ -136,13 +136,16 @@ export function reviewReport(rows: readonly PreparedImportRow[]): string {
     .join('\n');
 }
 
+/** The failure's sentence without its closing full stop: the outcome goes on with ". ". */
+const clause = (message: string) => message.replace(/[.\s]+$/u, '');
+
 export function runOutcome(result: { imported: number; skipped: number; error: string | null }): string {
   if (result.error === null) return `Import complete. ${counted(result.imported, 'batch', 'batches')} added. Existing references were skipped.`;
-  return `Import stopped: ${result.error}. ${counted(result.imported, 'batch', 'batches')} confirmed added; ${result.skipped} skipped. Earlier saved rows are kept. Check uncertain results in Purchases and Activity before retrying.`;
+  return `Import stopped: ${clause(result.error)}. ${counted(result.imported, 'batch', 'batches')} confirmed added; ${result.skipped} skipped. Earlier saved rows are kept. Check uncertain results in Purchases and Activity before retrying.`;
 }
 
 export const reloadFailed = (imported: number) => `Import complete. ${counted(imported, 'batch', 'batches')} added. Close and reopen Purchases to refresh the view.`;
-export const runFailed = (message: string) => `Import stopped: ${message}. Check Purchases and Activity before retrying.`;
+export const runFailed = (message: string) => `Import stopped: ${clause(message)}. Check Purchases and Activity before retrying.`;
 
 /** A field's column chosen in advance: the header of the same name, without regard to case. */
 export function defaultMapping(headers: readonly string[]): ImportMapping {
