@@ -267,6 +267,7 @@ describe('the order dialogs', () => {
     await dialog().locator('[data-create="review"]').click();
     await dialog().locator('.create-review h3', { hasText: 'Review Vinted order V-NEW' }).waitFor();
     await status().filter({ hasText: 'Nothing has been saved yet.' }).waitFor();
+    assert.match(await dialog().locator('.create-review').innerText(), /^1 unit · £24\.99 order total$/m);
     await shootThemes(page, 'orders-record-review');
     await dialog().locator('[data-create="back"]').click();
     await dialog().locator('[data-create="review"]').click();

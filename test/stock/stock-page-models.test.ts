@@ -43,6 +43,8 @@ test('purchases: entries, views, filters and the summary', () => {
   for (const [over, expected] of cases) assert.deepEqual(shownEntries(entries, { ...emptyFilters(), ...over }).map((entry) => entry.record.id), expected, JSON.stringify(over));
   assert.deepEqual(summaryText(entries), ['3 records', '2 units incoming', '£30.00 recorded cost · some buying costs missing']);
   assert.equal(orderLine(vase), '1 Mar 2025 · 2 products · 4 units bought');
+  assert.equal(orderLine({ ...entries[1], quantity: 1 }), '2 Jan 2025 · 1 product · 1 unit bought');
+  assert.equal(orderLine({ ...entries[1], quantity: 1, opening: true }), 'Opening balance · 2 Jan 2025 · 1 product · 1 opening unit');
 });
 
 test('the receive dialog of one purchase: lines, the sum, the check and when closing asks', () => {

@@ -4,6 +4,7 @@
 // show; every rule is the manual order service's. One dialog of each kind at a time.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../../base/errors';
+import { counted } from '../../../base/text';
 import type { ManualOrderReview, ManualOrderReviewLine } from '../../../marketplace/model/order-actions';
 import { local, stock, type LocalOrderRow, type OrderRowLine, type StockChoice } from '../../../marketplace/model/order-model';
 import type { ListedPurchase } from '../../../records/model/business-snapshot';
@@ -205,7 +206,7 @@ function reviewView(review: Exclude<ManualOrderReview, { alreadySaved: true }>):
   const line = (l: ManualOrderReviewLine) => html`<li>${l.quantity} × ${l.name} · ${formatMoney(l.price)} item total</li>`;
   return html`<div class="create-review">
     <h3>Review ${review.request.market} order ${review.request.reference}</h3>
-    <p>${review.units} units · ${formatMoney(review.total)} order total</p>
+    <p>${counted(review.units, 'unit')} · ${formatMoney(review.total)} order total</p>
     <ul>${review.lines.map(line)}</ul>
     <p class="muted">These quantities leave available stock and are recorded in Sales. Check both marketplaces and update any other live listings yourself.</p>
     <label class="check"><input type="checkbox" name="confirmedPaid" /> I have confirmed this order is paid and the selected stock is correct.</label>

@@ -114,7 +114,7 @@ function view(c: Checklist): TemplateResult {
       <button type="button" class="icon-button no-print" data-pick="close" aria-label="Close picking checklist" ?disabled=${c.printing}>✕</button>
     </header>
     <div class="dialog-body picking-body">
-      <p class="picking-summary">${plural(c.rows.length, 'order')} · ${units} units · Only the orders included when you opened this checklist.</p>
+      <p class="picking-summary">${plural(c.rows.length, 'order')} · ${plural(units, 'unit')} · Only the orders included when you opened this checklist.</p>
       <p class="muted">Use the recorded batch locations below. Check any warnings before picking. Ticks last only while this checklist is open and do not change stock, sales or dispatch status.</p>
       <p class="muted picking-snapshot">${snapshot ? `Snapshot: ${snapshot}` : 'Snapshot time unavailable'}</p>
       ${overviewView(c)}

@@ -117,7 +117,8 @@ export function summaryText(shown: readonly PurchaseEntry[]): string[] {
 /** The order cell's second line. */
 export function orderLine(entry: PurchaseEntry): string {
   const products = entry.rows.length;
-  return `${entry.opening ? 'Opening balance · ' : ''}${dayText(entry.record.date)} · ${products} ${products === 1 ? 'product' : 'products'} · ${entry.quantity} ${entry.opening ? 'opening units' : 'units bought'}`;
+  const units = entry.opening ? counted(entry.quantity, 'opening unit') : counted(entry.quantity, 'unit bought', 'units bought');
+  return `${entry.opening ? 'Opening balance · ' : ''}${dayText(entry.record.date)} · ${counted(products, 'product')} · ${units}`;
 }
 
 export const orderTitle = (record: Pick<ListedPurchase, 'order' | 'date'>) => record.order || `Purchase on ${dayText(record.date)}`;
