@@ -6,6 +6,7 @@
 import { now } from '../../src/base/clock';
 import { AiFailure, type AiClient } from '../ai/client';
 import { isPlainObject } from '../http';
+import { isLocalPicture, parseLink } from '../../src/records/model/web-links';
 import type { Tx } from '../db';
 import type { FunctionHandler, FunctionRequest, FunctionResponse } from '../server-functions';
 
@@ -57,12 +58,18 @@ export interface PrepareOptions {
   script?: PrepareScript;
 }
 
+/** A picture this service serves itself, written exactly in its plain shape. */
+function ownPicture(address: string): boolean {
+  const link = parseLink(address);
+  return link !== null && isLocalPicture(link) && link.href === address;
+}
+
 /** The request as the function reads it: only these members, each checked. */
 function productOf(body: Record<string, unknown>): { action: 'identify' | 'prepare'; product: string; condition: string; photos: string[]; confirmed: boolean; originalListing?: string } | string {
   if (body.consent !== true) return CONSENT;
   if (body.action !== 'identify' && body.action !== 'prepare') return 'Unknown preparation action.';
   const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  const photos = Array.isArray(body.photos) ? body.photos.filter((p): p is string => typeof p === 'string' && p.startsWith('https://')).slice(0, PHOTOS_MAX) : [];
+  const photos = Array.isArray(body.photos) ? body.photos.filter((p): p is string => typeof p === 'string' && (p.startsWith('https://') || ownPicture(p))).slice(0, PHOTOS_MAX) : [];
   const product = textOf(body.product);
   if (!product && !photos.length) return 'Add photos or a product name first.';
   const out = { action: body.action, product, condition: textOf(body.condition), photos, confirmed: body.confirmed === true } as ReturnType<typeof productOf> & object;

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
+import { isLocalPicture } from '../records/model/web-links';
 import type { AssistantReply, AssistantSuggestion } from './model/actions';
 import { host } from './host';
 
@@ -70,6 +71,8 @@ function isPhoto(value: unknown): value is string {
   } catch {
     return false;
   }
+  // The local account service's pictures are taken only as written in their plain shape.
+  if (isLocalPicture(link)) return link.href === value;
   const rest = value.slice(`https://${link.host}`.length);
   return link.protocol === 'https:' && !link.username && !link.password && !link.port && link.hostname.endsWith('.ebayimg.com') && HOSTED_PATH.test(rest);
 }

@@ -4,7 +4,7 @@
 // before anything is sent) and every retry, recovery or cancellation reuses that identity.
 import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
-import { isEbayImageHost, isSecure } from '../records/model/web-links';
+import { isEbayImageHost, isLocalPicture, isSecure } from '../records/model/web-links';
 import { checkedAccessToken, type ServiceAccount } from '../base/service-account';
 import { readCapped } from './capped-reply';
 import { PreparationJournal, type JournalReply } from './preparation-journal';
@@ -62,7 +62,9 @@ function photosOf(value: unknown): string[] {
     } catch {
       link = null;
     }
-    // The service fetches these: only the marketplace's own picture host, on its default port.
+    // The service fetches these: only the marketplace's own picture host, on its default port, or
+    // exactly a picture the local account service serves itself.
+    if (link && isLocalPicture(link) && link.href === entry) return entry;
     if (!link || !isSecure(link) || link.port !== '' || !isEbayImageHost(link.hostname)) throw userError(AUTOPREP_MESSAGES.photos);
     return entry as string;
   });

@@ -172,6 +172,21 @@ test('review facts: the listing as sent for an AI review', () => {
   ];
   const facts = ListingHealth.facts(complete({ photos, conditionNotes: 'Light wear' }), ready({ views: 3 }));
   assert.deepEqual(facts.photos, [photo(1), 'https://i.ebayimg.com/images/g/a%20b%2Bc.jpg', photo(2), photo(3), photo(4), photo(5)]);
+
+  // The local account service's own pictures are sent too; only their exact shape on loopback.
+  const local = `http://127.0.0.1:54321/marketplace/v1/pictures/${'0a'.repeat(12)}.jpg`;
+  const links: [string, string | null][] = [
+    [local, local],
+    [local.replace(':54321', ''), null],
+    [local.replace('http:', 'https:'), null],
+    [local.replace('127.0.0.1', 'localhost'), null],
+    [local.replace('//', '//u:p@'), null],
+    [`${local}?size=1`, null],
+    [local.replace('pictures/', 'pictures/../'), null],
+    ['http://127.0.0.1:54321/rest/v1/purchases', null],
+    ['https://i.ebayimg.com.evil.example/x.jpg', null],
+  ];
+  for (const [link, sent] of links) assert.deepEqual(ListingHealth.facts(complete({ photos: [link] }), ready({})).photos, sent ? [sent] : [], link);
   assert.equal(facts.product, 'Roberts R200 transistor radio');
   assert.equal(facts.condition, 'Used\nLight wear\nWorks well.');
   const original = JSON.parse(facts.originalListing);

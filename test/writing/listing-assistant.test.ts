@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { startAiSimulator, type AiSimulator } from '../../service/ai/simulator';
 import { resetAiServiceUrlForTests } from '../../src/shell/ai-service';
-import { ASSISTANT_SCHEMA, INSTRUCTIONS } from '../../src/writing/listing-assistant';
+import { ASSISTANT_SCHEMA, INSTRUCTIONS, cleanInput } from '../../src/writing/listing-assistant';
 import { assistantSeams } from '../../src/writing/writing-actions';
 import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
 import { shootThemes as shoot } from '../helpers/screenshots';
@@ -105,6 +105,27 @@ test('input refused before sending', async () => {
   ];
   for (const [fields, message] of cases) assert.equal((await send(fields)).error, message, JSON.stringify(fields).slice(0, 60));
   assert.equal(ai.requests.length, sent);
+});
+
+test('photo links taken: eBay-hosted, or exactly a picture the local account service serves', () => {
+  const local = `http://127.0.0.1:54321/marketplace/v1/pictures/${'0a'.repeat(12)}.jpg`;
+  const links: [string, boolean][] = [
+    ['https://i.ebayimg.com/images/g/abc/s-l1600.jpg', true],
+    [local, true],
+    [local.replace(':54321', ''), false],
+    [local.replace('http:', 'https:'), false],
+    [local.replace('127.0.0.1', 'localhost'), false],
+    [local.replace('//', '//u:p@'), false],
+    [`${local}#x`, false],
+    [local.replace('pictures/', 'pictures/./'), false],
+    [local.toUpperCase().replace('HTTP', 'http'), false],
+    ['http://127.0.0.1:54321/rest/v1/purchases', false],
+    ['https://i.ebayimg.com:8443/x.jpg', false],
+  ];
+  for (const [link, taken] of links) {
+    if (taken) assert.deepEqual(cleanInput({ message: 'Radio', photos: [link] }).photos, [link], link);
+    else assert.throws(() => cleanInput({ message: 'Radio', photos: [link] }), { message: 'Please choose a JPG, PNG or WebP photo.' }, link);
+  }
 });
 
 test('replies that are refused', async () => {

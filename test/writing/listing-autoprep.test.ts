@@ -8,6 +8,7 @@ import path from 'node:path';
 import { answer } from '../../src/shell/gate';
 import { shell } from '../../src/shell/shell-record';
 import { autoprepSettings } from '../../src/writing/writing-actions';
+import { requestBody } from '../../src/writing/listing-autoprep';
 import { JOURNAL_FILE, PreparationJournal } from '../../src/writing/preparation-journal';
 import { until } from '../helpers/kestrim';
 import { shootThemes as shoot } from '../helpers/screenshots';
@@ -56,6 +57,26 @@ test('an unreadable journal stops journalled requests only', async () => {
   assert.deepEqual(Object.keys(identified.value).sort(), ['product', 'questions', 'reason']);
   assert.match(identified.value.product, /^Example/, 'the simulator says it is an example');
   rmSync(journalFile());
+});
+
+test('photo links taken: eBay-hosted on the default port, or exactly a picture the local account service serves', () => {
+  const local = `http://127.0.0.1:54321/marketplace/v1/pictures/${'0a'.repeat(12)}.jpg`;
+  const links: [string, boolean][] = [
+    [PHOTO, true],
+    [local, true],
+    [local.replace(':54321', ''), false],
+    [local.replace('http:', 'https:'), false],
+    [local.replace('127.0.0.1', 'localhost'), false],
+    [local.replace('//', '//u:p@'), false],
+    [`${local}?size=1`, false],
+    [local.replace('pictures/', 'pictures/./'), false],
+    ['http://127.0.0.1:54321/rest/v1/purchases', false],
+  ];
+  for (const [link, taken] of links) {
+    const body = () => requestBody({ ...ask({ photos: [link] }) }, 'identify');
+    if (taken) assert.deepEqual(body().photos, [link], link);
+    else assert.throws(body, { message: 'Use up to 6 product photos from eBay’s secure picture service.' }, link);
+  }
 });
 
 test('refused before anything is sent or journalled', async () => {

@@ -6,6 +6,7 @@
 import { now as clockNow } from '../../base/clock';
 import { userError } from '../../base/errors';
 import { cutCodePoints } from '../../base/text';
+import { isLocalPicture } from '../../records/model/web-links';
 import { listingFingerprint, type Specific } from './listing-relay';
 
 type Loose = Record<string, unknown>;
@@ -84,7 +85,7 @@ export const HEALTH_MESSAGES = {
 const DAY_MS = 86_400_000;
 const KEYS: readonly ImprovementKey[] = ['title', 'description', 'price', 'specifics'];
 const CONDITION_CONFIRMATION = 'Confirm the marketplace condition.';
-/** eBay's picture host: the only place a review's photos are sent from. */
+/** eBay's picture host: with the local account service's own pictures, the only place a review's photos are sent from. */
 const PICTURE_HOST = 'i.ebayimg.com';
 const MAX_REVIEW_PHOTOS = 6;
 const MAX_SPECIFICS = 45;
@@ -304,7 +305,7 @@ function reviewPriority(detail: unknown, traffic: unknown, result: unknown): { p
 
 const URI_SAFE = /[A-Za-z0-9_~./%?=&:-]/;
 
-/** A picture of eBay's own host (HTTPS, no credentials or port), percent-encoded for the request. */
+/** A picture of eBay's own host (HTTPS, no credentials or port), percent-encoded for the request, or a picture the local account service serves. */
 function reviewPhoto(address: string): string | null {
   let url: URL;
   try {
@@ -312,6 +313,7 @@ function reviewPhoto(address: string): string | null {
   } catch {
     return null;
   }
+  if (isLocalPicture(url)) return url.href;
   if (url.protocol !== 'https:' || url.hostname !== PICTURE_HOST || url.username || url.password || url.port) return null;
   return [...address].map((ch) => (URI_SAFE.test(ch) ? ch : encodeURIComponent(ch))).join('');
 }

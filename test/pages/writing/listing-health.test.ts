@@ -14,6 +14,10 @@ const A = 'health-a@example.com';
 const DAY = 86_400_000;
 const PHOTO = (n: number) => `https://i.ebayimg.com/images/g/p${n}/s-l1600.jpg`;
 const L = (n: number) => String(200000000000 + n);
+// A whole one-pixel JPEG, hosted by the local account service as listing 1's first photo.
+const PICTURE =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+let localPhoto = '';
 const HOSTILE = '<p>Radio in <b>good</b> order</p><script>window.pwned = 1</script><img src=x onerror="window.pwned = 2">';
 const ALL = Array.from({ length: 17 }, (_, i) => i + 1);
 const listing = (n: number, over: Record<string, unknown> = {}) => ({
@@ -63,7 +67,9 @@ before(async () => {
   const main = await run.login(A);
   page = (main as unknown as { page: Page }).page;
   await run.connect(A);
-  await setListings(ALL.map((n) => listing(n)));
+  localPhoto = ((await run.call('ebay-listing', { action: 'listing-upload', image: PICTURE })).value as { photo: string }).photo;
+  assert.match(localPhoto, /^http:\/\/127\.0\.0\.1:\d+\/marketplace\/v1\/pictures\/[0-9a-f]{24}\.jpg$/);
+  await setListings(ALL.map((n) => listing(n, n === 1 ? { photos: [localPhoto, PHOTO(101)] } : {})));
   rewireForTests('listing-sold-research', ((input: unknown) => sold(input)) as Handler);
 });
 after(() => run?.stop());
@@ -88,6 +94,10 @@ test('the first AI review waits for the seller’s go-ahead; declining sends not
   assert.match(await dialog().locator('.health-product').innerText(), /£25\.00 · 40 days listed · Used/);
   assert.equal(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned), undefined, 'the description ran nothing');
   assert.equal(await page.locator('img[src="x"]').count(), 0);
+  // A listing published on the local account service shows its own hosted photo.
+  const shown = dialog().locator('img.health-photo');
+  assert.equal(await shown.getAttribute('src'), localPhoto);
+  await until(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1), 'the local photo to load');
   await shootThemes(page, 'health-consent');
   await dialog().getByRole('button', { name: 'Not now' }).click();
   assert.equal(await dialog().locator('.health-suggestions').innerText(), 'Nothing has been changed on eBay.');
@@ -103,6 +113,7 @@ test('the first AI review waits for the seller’s go-ahead; declining sends not
   const sent = JSON.stringify(run.service.ai.requests.at(-1)!.body);
   assert.ok(sent.includes('Radio in good order'), 'the plain description is sent');
   assert.ok(!sent.includes('<script>'), 'never its markup');
+  assert.ok(sent.includes(localPhoto) && sent.includes(PHOTO(101)), 'both photos are sent for the review');
   await closeReview();
 
   await openReview(L(2));

@@ -6,6 +6,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../../base/errors';
 import { ListingHealth, type ImprovementKey, type TrafficPeriod } from '../../../listings/model/listing-health';
 import { formatMoney } from '../../../records/model/money';
+import { isLocalPicture } from '../../../records/model/web-links';
 import { call } from '../../shared/bridge';
 import { need, resolve } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
@@ -48,11 +49,12 @@ const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const count = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value.toLocaleString('en-GB') : '—');
 const price = (value: unknown) => (Number.isSafeInteger(value) ? formatMoney(value as number) : null);
 
-/** A photo address shown only from eBay's picture host over HTTPS. */
+/** A photo address shown only from eBay's picture host over HTTPS, or a picture the local account service serves. */
 export function shownPhoto(address: unknown): string | null {
   try {
     const url = new URL(text(address));
-    return url.protocol === 'https:' && url.hostname === IMAGE_HOST && !url.username && !url.password && !url.port ? url.href : null;
+    const ebay = url.protocol === 'https:' && url.hostname === IMAGE_HOST && !url.username && !url.password && !url.port;
+    return ebay || isLocalPicture(url) ? url.href : null;
   } catch {
     return null;
   }
