@@ -1,18 +1,11 @@
 // What the watch loop asks of the AI client: the lot on screen, which sold cards match it, the
 // words in an audio clip, and the marketplace's image matches: the program's own client, unless a
 // test puts a double here.
-import { identify, imageCandidates, isCancelled, matchSales, refusedByService, transcribe } from './auction-ai';
+import { identify, imageCandidates, isCancelled, matchSales, refusedByService, transcribe, type IdentifyRequest } from './auction-ai';
 import type { LotAssessment } from './model/bid-advice';
 import type { Candidate } from './model/auction-state';
 
-export interface IdentifyRequest {
-  key: string;
-  model: string;
-  image: string;
-  pageText: string;
-  transcript: string;
-  signal?: AbortSignal;
-}
+export type { IdentifyRequest };
 
 export interface MatchRequest {
   key: string;
