@@ -195,7 +195,9 @@ describe('connecting', () => {
     assert.match(await host().innerText(), /Kestrim could not open your browser\. Open this link in a browser to sign in to eBay:/);
     assert.equal(await message(), 'Finish signing in in your browser. We’ll bring you back and load your items automatically.');
     await page.getByRole('button', { name: 'Copy link' }).click();
-    assert.match(await message(), /^(Link copied\. Paste it into your browser to sign in to eBay\.|The link could not be copied\. Select it and press Ctrl\+C\.)$/);
+    // the copy answers once the clipboard has
+    const copied = /^(Link copied\. Paste it into your browser to sign in to eBay\.|The link could not be copied\. Select it and press Ctrl\+C\.)$/;
+    await until(async () => copied.test(await message()), 'the copy to answer');
 
     await context.clock.fastForward(1_500);
     await settled();
