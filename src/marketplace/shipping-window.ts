@@ -7,8 +7,9 @@ import { userError } from '../base/errors';
 import { desktopServices } from '../platform/desktop';
 import { writeFileAtomic } from '../platform/files';
 import type { ViewDownload } from '../platform/pane-downloads';
-import { ABORTED, type NavigationEvent, type Pane } from '../platform/panes';
+import { ABORTED, type Pane } from '../platform/panes';
 import { getPath } from '../platform/paths';
+import { ToolbarWindow } from '../platform/toolbar-window';
 import type { AppWindow } from '../platform/windows';
 import type { ShippingStatus } from './model/actions';
 import { allowedURL, documentType, labelFileName, orderPageURL, validOrderId } from './shipping-rules';
@@ -50,46 +51,41 @@ export interface ShippingWindowOptions {
 }
 
 export class ShippingWindow {
-  window: AppWindow | null = null;
-  view: Pane | null = null;
   notice: string = SHIPPING.loading;
   orderId = '';
   url = '';
-  private closed = false;
+  private readonly frame: ToolbarWindow;
   private readonly building: Promise<void>;
-  private readonly parentClosed = () => void this.close();
 
-  constructor(private readonly options: ShippingWindowOptions) {
+  constructor(options: ShippingWindowOptions) {
+    this.frame = new ToolbarWindow({
+      createWindow: options.createWindow,
+      createView: options.createView,
+      parent: options.parent,
+      toolbarHeight: TOOLBAR_HEIGHT,
+      allowed: allowedURL,
+      refused: () => this.report(SHIPPING.separateBrowser),
+      closing: (view) => view?.serveDownloads(null),
+      closed: options.onClose,
+    });
     this.building = this.build();
     // A window that could not be built is closed; `open` reports the failure.
     this.building.catch(() => void this.close());
   }
 
+  /** The window with the toolbar page, while it is open. */
+  get window(): AppWindow | null {
+    return this.frame.window;
+  }
+
+  /** The embedded eBay view, while the window is open. */
+  get view(): Pane | null {
+    return this.frame.view;
+  }
+
   private async build(): Promise<void> {
-    const win = await this.options.createWindow();
-    this.window = win;
-    if (win.isDestroyed()) {
-      this.shutDown();
-      return;
-    }
-    win.once('closed', () => this.shutDown());
-    this.options.parent?.once('closed', this.parentClosed);
-    const view = await this.options.createView();
-    if (this.closed) {
-      await view.close();
-      return;
-    }
-    this.view = view;
-    view.setHost(win);
-    win.on('resize', () => void this.layout());
-    await this.layout();
-    const guard = (event: NavigationEvent) => {
-      if (allowedURL(event.url)) return;
-      event.preventDefault();
-      this.report(SHIPPING.separateBrowser);
-    };
-    view.on('will-navigate', guard);
-    view.on('will-redirect', guard);
+    const view = await this.frame.build();
+    if (!view) return;
     // The platform never opens the window a page asks for: an eBay page loads here instead.
     view.on('window-open', ({ url }) => {
       if (!allowedURL(url)) {
@@ -104,17 +100,7 @@ export class ShippingWindow {
     view.on('did-fail-load', (failure) => {
       if (failure.code !== ABORTED) this.report(SHIPPING.loadFailed);
     });
-    view.on('destroyed', () => void this.close());
     view.serveDownloads((download) => this.download(download));
-  }
-
-  /** The view covers the window below the toolbar, never smaller than one pixel. */
-  private async layout(): Promise<void> {
-    const win = this.window;
-    const view = this.view;
-    if (!win || !view || win.isDestroyed()) return;
-    const { width, height } = win.getBounds();
-    await view.setBounds({ x: 0, y: TOOLBAR_HEIGHT, width: Math.max(1, width), height: Math.max(1, height - TOOLBAR_HEIGHT) });
   }
 
   /** The status text and the view's address, to the toolbar page while the window lives. */
@@ -132,11 +118,11 @@ export class ShippingWindow {
 
   /** Closed for good: a new order needs a new window. */
   isClosed(): boolean {
-    return this.closed;
+    return this.frame.isClosed();
   }
 
   private live(): boolean {
-    return !this.closed && !!this.window && !this.window.isDestroyed();
+    return this.frame.live();
   }
 
   /** Shows the order's page; an open window moves to the new order. A failed load is reported by the load events. */
@@ -186,22 +172,8 @@ export class ShippingWindow {
   }
 
   /** Closes the window when it is still there; the rest follows its 'closed'. */
-  async close(): Promise<void> {
-    const win = this.window;
-    if (win && !win.isDestroyed()) await win.destroy();
-    else this.shutDown();
-  }
-
-  private shutDown(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.options.parent?.off('closed', this.parentClosed);
-    const view = this.view;
-    this.view = null;
-    view?.serveDownloads(null);
-    void view?.close();
-    this.window = null;
-    this.options.onClose();
+  close(): Promise<void> {
+    return this.frame.close();
   }
 
   /** One label download of the view: typed, named, saved where the seller chooses. */

@@ -5,7 +5,8 @@
 // or null when the user closed the window. Main process only.
 import { userError } from '../base/errors';
 import { nowISO } from '../base/clock';
-import { ABORTED, type NavigationEvent, type Pane } from '../platform/panes';
+import { ABORTED, type Pane } from '../platform/panes';
+import { ToolbarWindow } from '../platform/toolbar-window';
 import type { AppWindow } from '../platform/windows';
 import { createPane } from '../platform/panes';
 import { isOpen, localWindow, mainWindow } from '../platform/program-windows';
@@ -116,16 +117,13 @@ export class SoldResearchWindow {
   private settled = false;
   /** The answer, kept until the window has gone: a retry straight after it is not refused as busy. */
   private outcome: SoldComparisons | null = null;
-  private win: AppWindow | null = null;
-  private view: Pane | null = null;
   private generation = 0;
   private readTimer: unknown = null;
   private deadline: unknown = null;
   private reading = false;
   private userNeeded = false;
   private wentBack = false;
-  private closed = false;
-  private readonly parentClosed = () => void this.close();
+  private readonly frame: ToolbarWindow;
 
   /** Refuses a query under 3 characters before any window is made. */
   constructor(private readonly options: SoldResearchOptions) {
@@ -135,42 +133,40 @@ export class SoldResearchWindow {
     this.result = new Promise((resolve) => {
       this.settle = resolve;
     });
+    this.frame = new ToolbarWindow({
+      createWindow: options.makeWindow,
+      createView: options.makeView,
+      parent: options.parent,
+      toolbarHeight: TOOLBAR_HEIGHT,
+      allowed: allowedAddress,
+      refused: () => {
+        this.message = SOLD_RESEARCH.cannotOpen;
+      },
+      // The window is gone: timers stop, the slot empties, the caller hears the answer or null.
+      closing: () => {
+        this.stopReadTimer();
+        this.stopDeadline();
+      },
+      closed: () => {
+        this.options.onClose();
+        this.finish(this.outcome);
+      },
+    });
+  }
+
+  private get closed(): boolean {
+    return this.frame.isClosed();
+  }
+
+  private get view(): Pane | null {
+    return this.frame.view;
   }
 
   /** Makes the window and its view and loads the sold search. */
   async open(): Promise<void> {
-    const win = await this.options.makeWindow();
-    this.win = win;
-    if (win.isDestroyed()) {
-      this.shutDown();
-      return;
-    }
-    win.once('closed', () => this.shutDown());
-    this.options.parent?.once('closed', this.parentClosed);
-    if (this.closed) return;
-    let view: Pane;
-    try {
-      view = await this.options.makeView();
-    } catch (error) {
-      await this.close();
-      throw error;
-    }
-    if (this.closed) {
-      await view.close();
-      return;
-    }
-    this.view = view;
-    view.setHost(win);
-    win.on('resize', () => this.layout());
-    await this.layout();
-    const guard = (event: NavigationEvent) => {
-      if (allowedAddress(event.url)) return;
-      event.preventDefault();
-      this.message = SOLD_RESEARCH.cannotOpen;
-    };
+    const view = await this.frame.build();
+    if (!view) return;
     // The view never opens a window (the platform closes every one it asks for): nothing to do here.
-    view.on('will-navigate', guard);
-    view.on('will-redirect', guard);
     view.on('did-start-navigation', () => {
       this.generation += 1;
       this.stopReadTimer();
@@ -179,21 +175,11 @@ export class SoldResearchWindow {
     view.on('did-fail-load', (failure) => {
       if (failure.code !== ABORTED) this.message = SOLD_RESEARCH.couldNotLoad;
     });
-    view.on('destroyed', () => void this.close());
     this.deadline = timers.set(() => this.unavailable(SOLD_RESEARCH.tooLong), TIMING.deadlineMs);
     view.loadURL(searchURL(this.query)).catch((error: unknown) => {
       if ((error as { errno?: unknown }).errno === ABORTED) return;
       this.unavailable(SOLD_RESEARCH.firstLoadFailed);
     });
-  }
-
-  /** The view covers the window below the toolbar's band. */
-  private async layout(): Promise<void> {
-    const win = this.win;
-    const view = this.view;
-    if (!win || !view || win.isDestroyed()) return;
-    const { width, height } = win.getBounds();
-    await view.setBounds({ x: 0, y: TOOLBAR_HEIGHT, width, height: Math.max(1, height - TOOLBAR_HEIGHT) });
   }
 
   private finish(value: SoldComparisons | null): void {
@@ -233,7 +219,7 @@ export class SoldResearchWindow {
     this.stopDeadline();
     this.deadline = timers.set(() => this.unavailable(SOLD_RESEARCH.signInTimeout), TIMING.signInMs);
     this.message = SOLD_RESEARCH.signIn;
-    void this.win?.show();
+    void this.frame.window?.show();
   }
 
   /** One attempt to read the page; true when it settled the result. */
@@ -301,24 +287,8 @@ export class SoldResearchWindow {
   }
 
   /** Closes the window if it is still there; the result resolves null unless an answer was kept. */
-  async close(): Promise<void> {
-    const win = this.win;
-    if (win && !win.isDestroyed()) await win.destroy();
-    else this.shutDown();
-  }
-
-  /** The window is gone: timers stop, the view's page closes, the slot empties, the caller hears the answer or null. */
-  private shutDown(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.options.parent?.off('closed', this.parentClosed);
-    this.stopReadTimer();
-    this.stopDeadline();
-    const view = this.view;
-    this.view = null;
-    void view?.close();
-    this.options.onClose();
-    this.finish(this.outcome);
+  close(): Promise<void> {
+    return this.frame.close();
   }
 
   /** The embedded view, while the window is open. */
@@ -327,7 +297,8 @@ export class SoldResearchWindow {
   }
 
   isVisible(): boolean {
-    return !!this.win && !this.win.isDestroyed() && this.win.isVisible();
+    const win = this.frame.window;
+    return !!win && !win.isDestroyed() && win.isVisible();
   }
 
   private stopReadTimer(): void {
