@@ -2,7 +2,7 @@
 // account. The stand-in answers it from a simulated seller (service/marketplace/simulator.ts); a
 // hosted relay answers it from eBay's own interfaces. Every call names the seller by the reference
 // its consent gave, never by a Kestrim account.
-import type { ListingDetailOf, Specific } from '../../src/listings/model/listing-relay';
+import type { ListingDetailOf, ProductFacts, Specific } from '../../src/listings/model/listing-relay';
 import type { EbayListing, EbayOffer, EbayOrder, EbayOrderLine, Money } from '../../src/marketplace/model/ebay-status';
 
 // The snapshot's shapes are the program's own reading of them.
@@ -148,14 +148,7 @@ export interface Marketplace {
   deliveryServices(): Promise<Array<{ id: string; name: string }>>;
 }
 
-export interface ProductFacts {
-  title: string;
-  categoryId: string;
-  category: string;
-  specifics: Specific[];
-  source: string;
-  sourceId: string;
-}
+export type { ProductFacts };
 
 /** The marketplace's UK item page of a listing. */
 export function itemUrl(itemId: string): string {

@@ -25,13 +25,9 @@ import type { WorkspaceScope } from '../../src/shell/workspace-scope';
 import { pageLoaded } from '../../src/shell/window-factory';
 import { resetWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { installParts } from '../../src/shell/parts';
+import { callInPage, type PageOutcome } from './page-call';
 
-export interface PageOutcome {
-  value?: unknown;
-  error?: string;
-  /** True when the bridge threw before sending anything. */
-  sync?: boolean;
-}
+export type { PageOutcome };
 
 export interface StartOptions {
   /** Reuse a profile (a restart); a fresh temporary one otherwise. */
@@ -194,27 +190,7 @@ export async function startKestrim(options: StartOptions = {}): Promise<Kestrim>
     main: () => need(mainWindow(), 'main'),
     auth: () => need(shell.authWindow, 'sign-in'),
     loaded: (win) => pageLoaded(win),
-    call(win, name, ...args) {
-      return win.evaluate(
-        async (arg: { name: string; args: unknown[] }) => {
-          const bridge = (window as unknown as { orvale: { call(n: string, ...a: unknown[]): Promise<unknown> } }).orvale;
-          let pending: Promise<unknown>;
-          try {
-            pending = bridge.call(arg.name, ...arg.args);
-          } catch (error) {
-            return { error: (error as Error).message, sync: true };
-          }
-          try {
-            const value = await pending;
-            return value === undefined ? {} : { value };
-          } catch (error) {
-            return { error: (error as Error).message, sync: false };
-          }
-        },
-        { name, args },
-        30_000,
-      );
-    },
+    call: (win, name, ...args) => callInPage(win, name, args),
     async stop(stopOptions = {}) {
       running.detach();
       await closeEngine();

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { installBridge, JsonText, type BridgeReply, type BridgeSender } from '../../src/platform/bridge';
 import { createWindow, type AppWindow } from '../../src/platform/windows';
 import { openPageCount, setUpBrowserTests, sleep } from './browser-setup';
+import { callInPage, type PageOutcome } from '../helpers/page-call';
 
 const setup = setUpBrowserTests();
 after(() => setup.done());
@@ -33,29 +34,6 @@ before(async () => {
   plain = await createWindow({ width: 800, height: 600 });
   await plain.loadFile('pages/bridge/index.html');
 });
-
-type PageOutcome = { value?: unknown; error?: string; sync?: boolean };
-
-/** Runs orvale.call in the page and reports the value, the error, and whether it threw at once. */
-function callInPage(win: AppWindow, name: string, args: unknown[]): Promise<PageOutcome> {
-  return win.evaluate(
-    async (arg: { name: string; args: unknown[] }) => {
-      const bridge = (window as unknown as { orvale: { call(n: string, ...a: unknown[]): Promise<unknown> } }).orvale;
-      let pending: Promise<unknown>;
-      try {
-        pending = bridge.call(arg.name, ...arg.args);
-      } catch (error) {
-        return { error: (error as Error).message, sync: true };
-      }
-      try {
-        return { value: await pending };
-      } catch (error) {
-        return { error: (error as Error).message, sync: false };
-      }
-    },
-    { name, args },
-  );
-}
 
 test('a call reaches the main side with its page, frame and arguments, and the reply decides the outcome', async () => {
   const cases: Array<{ reply: BridgeReply; expected: PageOutcome }> = [

@@ -14,15 +14,10 @@ let b: SupabaseClient;
 let aId: string;
 let bId: string;
 
-async function signIn(email: string): Promise<[SupabaseClient, string]> {
-  const { client, userId: id } = await signedIn(service, email);
-  return [client, id];
-}
-
 before(async () => {
   service = await startTestService({ extraMigrations: [FIXTURE_MIGRATIONS] });
-  [a, aId] = await signIn('rows-a@example.com');
-  [b, bId] = await signIn('rows-b@example.com');
+  ({ client: a, userId: aId } = await signedIn(service, 'rows-a@example.com'));
+  ({ client: b, userId: bId } = await signedIn(service, 'rows-b@example.com'));
   const rows = [
     { id: 'a1', body: 'first', position: 1 },
     { id: 'a2', body: 'second', position: 2 },

@@ -26,19 +26,14 @@ let b: SupabaseClient;
 let aId: string;
 let bId: string;
 
-async function signIn(email: string): Promise<[SupabaseClient, string]> {
-  const { client, userId: id } = await signedIn(service, email);
-  return [client, id];
-}
-
 async function token(client: SupabaseClient): Promise<string> {
   return (await client.auth.getSession()).data.session?.access_token ?? '';
 }
 
 before(async () => {
   service = await startTestService({ extraMigrations: [FIXTURE_MIGRATIONS], functions });
-  [a, aId] = await signIn('files-a@example.com');
-  [b, bId] = await signIn('files-b@example.com');
+  ({ client: a, userId: aId } = await signedIn(service, 'files-a@example.com'));
+  ({ client: b, userId: bId } = await signedIn(service, 'files-b@example.com'));
 });
 after(() => service.stop());
 

@@ -3,26 +3,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KestrimStockCheckModel as M, INVALID_COUNT } from '../../src/stock/model/stock-check-model';
-import type { StockBatchPreview } from '../../src/stock/model/actions';
 import { CHECK_STALE, exportCheck } from '../../src/stock/stock-check';
 import { preview } from '../../src/stock/stock-bulk';
 import { differenceText, isDirty, outcomes, reviewRows, signature, summaryText, CHECK_TEXTS } from '../../src/pages/index/stock/check/check-texts';
 import { readCsv } from '../helpers/csv';
-import { fixtureBusiness, purchase, uid } from './stock-support';
-
-const row = (n: number, over: Partial<StockBatchPreview> = {}): StockBatchPreview => ({
-  purchaseId: uid(n),
-  itemId: uid(n * 100 + 1),
-  revision: 1,
-  name: `Item ${n}`,
-  condition: '',
-  date: '2025-01-01',
-  order: '',
-  location: '',
-  onHand: 2,
-  inbound: 0,
-  ...over,
-});
+import { batchPreview as row, fixtureBusiness, purchase, uid } from './stock-support';
 
 test('worksheet order, the count rule and the results shown', () => {
   const rows = [

@@ -10,7 +10,7 @@ import { barActions, barFigures, barText, selectionBatches } from '../../src/pag
 import { ARRIVALS, arrivalRows, arrivals, checkArrivals, doneSentence, isDirty as arrivalsDirty, reviewSentence } from '../../src/pages/index/stock/receiving/arrivals-model';
 import { changesOf, editingStatus, includeAll, isDirty, locationRows, reviewLines } from '../../src/pages/index/stock/bulk/location-model';
 import type { StockBatchPreview } from '../../src/stock/model/actions';
-import { purchase, sales, uid } from './stock-support';
+import { batchPreview, purchase, sales, uid } from './stock-support';
 
 const records = () =>
   [
@@ -87,19 +87,7 @@ test('the selection: the view’s filters decide which batches count', () => {
   assert.deepEqual(barActions(figures, true), { check: false, receive: false, locations: false, export: false });
 });
 
-const preview = (n: number, over: Partial<StockBatchPreview> = {}): StockBatchPreview => ({
-  purchaseId: uid(n),
-  itemId: uid(n * 100 + 1),
-  revision: 1,
-  name: `Item ${n}`,
-  condition: '',
-  date: '2025-01-01',
-  order: '',
-  location: 'Shelf A',
-  onHand: 2,
-  inbound: 3,
-  ...over,
-});
+const preview = (n: number, over: Partial<StockBatchPreview> = {}): StockBatchPreview => batchPreview(n, { location: 'Shelf A', inbound: 3, ...over });
 
 test('"What arrived?": the check, in its order, and its sentences', () => {
   const rows = arrivalRows([preview(1), preview(2, { inbound: 0 }), preview(3, { inbound: 1 })]);

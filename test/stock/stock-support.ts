@@ -3,6 +3,7 @@
 // service keeps them.
 import { Business } from '../../src/records/main/business';
 import { validate } from '../../src/records/model/validate-purchase';
+import type { StockBatchPreview } from '../../src/stock/model/actions';
 import { fakeSafe } from '../helpers/fake-safe';
 
 export type Loose = Record<string, any>;
@@ -26,6 +27,21 @@ export function purchase(n: number, items: Loose[], over: Loose = {}): Loose {
 }
 
 /** `count` sales of one unit of an item. */
+/** A stock batch row as the stock actions answer it: two on hand, none on the way, no location. */
+export const batchPreview = (n: number, over: Partial<StockBatchPreview> = {}): StockBatchPreview => ({
+  purchaseId: uid(n),
+  itemId: uid(n * 100 + 1),
+  revision: 1,
+  name: `Item ${n}`,
+  condition: '',
+  date: '2025-01-01',
+  order: '',
+  location: '',
+  onHand: 2,
+  inbound: 0,
+  ...over,
+});
+
 export function sales(itemId: string, count: number, from = 1): Loose[] {
   return Array.from({ length: count }, (_, i) => ({ id: `sale-${itemId.slice(-4)}-${from + i}`, itemId, date: '2025-03-12', quantity: 1, price: 2500 }));
 }
