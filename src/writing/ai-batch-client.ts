@@ -184,30 +184,35 @@ export class AiBatchClient {
 
   accept(batch: unknown, confirmed: unknown): Promise<AiBatchRow> {
     return this.action(async () => {
-      const { guard, request } = this.options;
       const row = this.find(batch);
       if (!row || row.phase !== 'quoted' || confirmed !== true || row.expiresAt <= this.now()) throw userError(AI_BATCH_MESSAGES.acceptRefused);
-      let sent = false;
-      try {
-        const reply = await request(
-          { action: 'accept', quote: row.quote, confirmed: true },
-          {
-            // Stored before the request leaves, so a lost reply is never taken for "not started".
-            beforeSend: async () => {
-              await this.replace({ ...row, phase: 'submitting' });
-              sent = true;
-            },
-          },
-        );
-        guard();
-        return await this.replace({ ...row, phase: 'active', results: results(reply, row) });
-      } catch (error) {
-        if (!sent) throw error;
-        guard();
-        await this.replace({ ...row, phase: 'unknown' });
-        throw userError(AI_BATCH_MESSAGES.acceptUnknown);
-      }
+      // Stored before the request leaves, so a lost reply is never taken for "not started".
+      return this.sendChange(row, { action: 'accept', quote: row.quote, confirmed: true }, AI_BATCH_MESSAGES.acceptUnknown, () => this.replace({ ...row, phase: 'submitting' }));
     });
+  }
+
+  /**
+   * Sends a change of the batch to the service. Once the request has left, a failure leaves the
+   * row "unknown" (the service may have done it) and says `lost`; before that, it is thrown as it is.
+   */
+  private async sendChange(row: AiBatchRow, input: Record<string, unknown>, lost: string, beforeSend?: () => Promise<unknown>): Promise<AiBatchRow> {
+    const { guard, request } = this.options;
+    let sent = false;
+    try {
+      const reply = await request(input, {
+        beforeSend: async () => {
+          await beforeSend?.();
+          sent = true;
+        },
+      });
+      guard();
+      return await this.replace({ ...row, phase: 'active', results: results(reply, row) });
+    } catch (error) {
+      if (!sent) throw error;
+      guard();
+      await this.replace({ ...row, phase: 'unknown' });
+      throw userError(lost);
+    }
   }
 
   refresh(batch: unknown): Promise<AiBatchRow> {
@@ -222,22 +227,12 @@ export class AiBatchClient {
 
   cancel(batch: unknown, item: unknown): Promise<AiBatchRow> {
     return this.action(async () => {
-      const { guard, request } = this.options;
       const row = this.find(batch);
       if (!row || row.phase === 'quoted' || !row.items.some((entry) => entry.id === item)) throw userError(AI_BATCH_MESSAGES.chooseItem);
-      let sent = false;
-      try {
-        const reply = await request({ action: 'cancel', batch: row.batch, item }, { beforeSend: () => void (sent = true) });
-        guard();
-        return await this.replace({ ...row, phase: 'active', results: results(reply, row) });
-      } catch (error) {
-        if (!sent) throw error;
-        guard();
-        await this.replace({ ...row, phase: 'unknown' });
-        throw userError(AI_BATCH_MESSAGES.cancelUnknown);
-      }
+      return this.sendChange(row, { action: 'cancel', batch: row.batch, item }, AI_BATCH_MESSAGES.cancelUnknown);
     });
   }
+
 
   /** A removal review of a quoted or finished row; it never waits, so it does not take the step. */
   reviewRemoval(batch: unknown): RemovalReview {
