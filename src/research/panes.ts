@@ -11,7 +11,7 @@ import { getAppPath } from '../platform/paths';
 import type { AppWindow } from '../platform/windows';
 import { modes } from '../platform/modes';
 import { isOpen, mainWindow } from '../platform/program-windows';
-import { host } from './host';
+import { host, type ResearchWorkspace } from './host';
 import { allowed, platforms, url as platformURL } from './model/auction-platforms';
 import type { ResearchState } from './model/auction-state';
 import { browserRecovery, type BrowserRecovery } from './browser-recovery';
@@ -224,6 +224,21 @@ export async function paneSession(name: string): Promise<PaneSession> {
   return session;
 }
 
+/**
+ * A pane in the `name` session, placed in `main`, with the workspace that owns it. When the main
+ * window closed or the workspace changed while it was made, it is closed and refused.
+ */
+async function hostedPane(main: AppWindow, name: string): Promise<{ pane: Pane; scope: ResearchWorkspace }> {
+  const pane = await createPane(await paneSession(name));
+  const scope = host.workspace();
+  if (!scope || scope.mainWindow !== main || !isOpen(main)) {
+    await pane.close();
+    throw new Error('The main window closed while its panes were made.');
+  }
+  pane.setHost(main);
+  return { pane, scope };
+}
+
 /** A new page in the auction pane: the reading of the last lot no longer applies. */
 function forgetLot(state: ResearchState): void {
   state.analysis = null;
@@ -232,14 +247,7 @@ function forgetLot(state: ResearchState): void {
 
 /** The auction pane of a new main window: its session, guard, zoom and navigation events. */
 export async function createAuctionPane(main: AppWindow): Promise<Pane> {
-  const session = await paneSession('whatnot');
-  const pane = await createPane(session);
-  const scope = host.workspace();
-  if (!scope || scope.mainWindow !== main || !isOpen(main)) {
-    await pane.close();
-    throw new Error('The main window closed while its panes were made.');
-  }
-  pane.setHost(main);
+  const { pane, scope } = await hostedPane(main, 'whatnot');
   scope.auctionPane = pane;
   protectRemote(pane, 'auction');
   pane.on('did-finish-load', () => fitAuction());
@@ -292,14 +300,7 @@ export function manualBrowser(): Promise<ResearchPane> {
 async function makeResearchPane(): Promise<ResearchPane> {
   const main = mainWindow();
   if (!isOpen(main)) throw new Error('Open the workspace first.');
-  const session = await paneSession('ebay');
-  const pane = await createPane(session);
-  const scope = host.workspace();
-  if (!scope || scope.mainWindow !== main || !isOpen(main)) {
-    await pane.close();
-    throw new Error('The main window closed while its panes were made.');
-  }
-  pane.setHost(main);
+  const { pane, scope } = await hostedPane(main, 'ebay');
   protectRemote(pane, 'ebay');
   const report = (text: string) => {
     host.state().manualStatus = text;
