@@ -24,7 +24,7 @@ export interface ServiceControl {
   fault(rule: FaultSpec): void;
   /** Faults still armed for a route: a test waits for 0 to know its request reached the service. */
   faultsArmed(route: string): number;
-  /** Delayed requests waiting now go on at once. */
+  /** Delayed requests waiting now go on at once: hold one with a long delay, release it once checked. */
   releaseDelays(): void;
   clearFaults(): void;
   /** An account made directly, confirmed unless told otherwise. */

@@ -3,8 +3,6 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { writeServiceConfig } from './config-file';
 import type { ServiceControl } from './control';
-import type { MarketplaceControl } from './marketplace/control';
-import type { FaultSpec } from './faults';
 import { startService, type ServiceOptions } from './index';
 import type { SentMail } from './outbox';
 import type { AiSimulator } from './ai/simulator';
@@ -18,7 +16,10 @@ export interface TestServiceOptions extends Omit<ServiceOptions, 'forTests' | 'p
   dataDir?: string;
 }
 
-export interface TestService {
+/** The test control's calls, also at hand on the test service itself. */
+type ControlCalls = 'outbox' | 'setAccess' | 'fault' | 'faultsArmed' | 'releaseDelays' | 'clearFaults' | 'createUser' | 'marketplace';
+
+export interface TestService extends Pick<ServiceControl, ControlCalls> {
   url: string;
   publishableKey: string;
   projectId: string;
@@ -31,21 +32,10 @@ export interface TestService {
   prepare: PrepareScript;
   /** AI batch suggestions: the next item outcomes and replies, and changes to stored items. */
   aiListings: AiListingsScript;
-  /** The marketplace relay and its simulated sellers. */
-  marketplace: MarketplaceControl;
-  outbox(to?: string): SentMail[];
   /** The code of the latest mail to an address (throws when none was sent). */
   lastCode(to: string): string;
   /** The link of the latest mail to an address (throws when none was sent). */
   lastLink(to: string): string;
-  setAccess(account: string, allowed: boolean): Promise<void>;
-  fault(rule: FaultSpec): void;
-  /** Faults still armed for a route: 0 once a one-time fault has met its request. */
-  faultsArmed(route: string): number;
-  /** Delayed requests waiting now go on at once: hold one with a long delay, release it once checked. */
-  releaseDelays(): void;
-  clearFaults(): void;
-  createUser(input: { email: string; password: string; confirmed?: boolean }): Promise<{ id: string }>;
   /** A client of this service; sessions stay in memory unless options give storage. */
   client(options?: SupabaseClientOptions<'public'>): SupabaseClient;
   stop(): Promise<void>;

@@ -6,8 +6,10 @@
 // https passes, plain http only to this machine. The key goes into the Authorization header and
 // nowhere else.
 import { cutCodePoints } from '../base/text';
+import type { JsonRequest as ResearchJsonRequest } from '../research/host';
 import type { UsageKind } from '../research/usage';
 import { readCapped } from '../writing/capped-reply';
+import type { ResponsesRequest } from '../writing/host';
 
 export const AI_DEFAULT_URL = 'https://api.openai.com';
 export const AI_ADDRESS_REFUSED = 'The AI service address must use https (plain http only on this computer).';
@@ -58,13 +60,7 @@ export interface AiReply {
   text: string;
 }
 
-export interface ResponsesRequest {
-  key: string;
-  body: unknown;
-  timeoutMs: number;
-  maxChars: number;
-  fetcher?: typeof fetch;
-}
+export type { ResponsesRequest };
 
 /** POSTs one request to `/v1/responses`; a time-out or abort is `AiTimedOut`, a long reply `AiTooLarge`. */
 export async function postResponses(request: ResponsesRequest): Promise<AiReply> {
@@ -181,14 +177,8 @@ function replyErrorText(text: string): string {
   return found ? cutCodePoints(found.trim(), ERROR_TEXT_MAX) : '';
 }
 
-export interface JsonRequest {
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string | FormData;
-  /** The caller's cancel signal, joined with the 20-second time-out. */
-  signal?: AbortSignal;
-  /** Named in the sentence when the service cannot be reached. */
-  service?: string;
+/** The research seam's request (its cancel signal is joined with the 20-second time-out), and the fetch to use. */
+export interface JsonRequest extends ResearchJsonRequest {
   fetcher?: typeof fetch;
 }
 
