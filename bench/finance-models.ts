@@ -14,7 +14,7 @@ import { BusinessModel } from '../src/records/model/business-model';
 import { validateSnapshot } from '../src/records/model/business-snapshot';
 import type { PurchaseRecord } from '../src/records/model/purchase-record';
 import { expensesText, financeSnapshotText } from './finance-workspace';
-import { fastestMs, type Benchmark, type BenchLine } from './harness';
+import { fastestMs, steadyMs, type Benchmark, type BenchLine } from './harness';
 
 const STEPS = ['trading measures', 'compare', 'brand groups', 'category groups', 'sell-through summary', 'sell-through csv', 'expense summary', 'sales csv', 'report html'] as const;
 type Step = (typeof STEPS)[number];
@@ -30,17 +30,15 @@ function time(purchases: number): Timings {
   if (sales.length !== purchases * 2) throw new Error('The generated workspace did not validate whole.');
   const expenseText = expensesText(purchases);
   const expenses = JSON.parse(expenseText) as ExpenseRow[];
-  const run = (work: () => unknown) => fastestMs(work, 5, 1);
+  const run = (work: () => unknown) => steadyMs(work);
   const refs = sales.map((sale) => ({ purchaseId: sale.item.purchaseId, saleId: sale.id })).reverse();
   const parse = fastestMs(() => JSON.parse(text), 9);
-  // An item's brand is read once per row list, so the brand groups are timed over a fresh
-  // summary each run, less the summary's own time.
-  const fresh = run(() => BusinessModel.summary(records));
-  const brand = run(() => SalesDimensions.groups(BusinessModel.summary(records).sales, 'brand'));
+  // Brands are kept per item row only for another marketplace's draft, which no sale here reads,
+  // so a repeat over the same rows costs what a first reading does.
   return {
     'trading measures': { ms: run(() => FinanceBreakdown.summary(sales)), parse },
     compare: { ms: run(() => PerformanceModel.compare(sales, '2023-07-01', '2024-06-30')), parse },
-    'brand groups': { ms: Math.max(0, brand - fresh), parse },
+    'brand groups': { ms: run(() => SalesDimensions.groups(sales, 'brand')), parse },
     'category groups': { ms: run(() => SalesDimensions.groups(sales, 'category')), parse },
     'sell-through summary': { ms: run(() => SellThrough.summary(records, '', '', '2025-06-01')), parse },
     'sell-through csv': { ms: run(() => SellThrough.csv(records, '', '', '2025-06-01')), parse },

@@ -48,6 +48,19 @@ export function fastestMs(work: () => unknown, runs = 7, warmUps = 2): number {
   return best;
 }
 
+/**
+ * `fastestMs` with as many runs as fit in about `budgetMs` (5 to 30): a step of a few
+ * milliseconds gets enough runs for its fastest to land in a quiet moment of a shared machine,
+ * and a slow one is not run more than it needs.
+ */
+export function steadyMs(work: () => unknown, budgetMs = 2_000): number {
+  collect();
+  const start = performance.now();
+  work();
+  const once = Math.max(performance.now() - start, 0.01);
+  return Math.min(once, fastestMs(work, Math.min(30, Math.max(5, Math.round(budgetMs / once))), 1));
+}
+
 /** A small deterministic random source, so every run measures the same workspace. */
 export function random(seed: number): () => number {
   let state = seed >>> 0;

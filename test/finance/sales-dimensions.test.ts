@@ -42,6 +42,15 @@ test('the brand or category of a sale', () => {
   assert.deepEqual(SalesDimensions.dimensions, ['brand', 'category']);
 });
 
+test('one item sold on both marketplaces reads each one\'s draft', () => {
+  const item = { quantity: 3, listingDrafts: { eBay: { listingSpecifics: brand('Acme') }, Vinted: { listingSpecifics: brand('Velo') } } };
+  const sales = salesOf(record(1, [item], [{ platform: 'eBay' }, { platform: 'Vinted' }, { platform: 'eBay' }]));
+  assert.deepEqual(
+    sales.map((sale) => SalesDimensions.classify(sale, 'brand').label),
+    ['Acme', 'Velo', 'Acme'],
+  );
+});
+
 test('groups by category', () => {
   const sales = salesOf(
     record(1, [{ category: 'Lamps ', quantity: 3 }, { category: 'cameras' }], [{ price: 1000 }, { price: 500, returned: true }, { price: 3000, item: 1 }]),

@@ -49,68 +49,74 @@ function marketOf(platform: string): Market | '' {
   return found;
 }
 
-// Classifications are read once per item row and reading key: a summary's sales share their
-// item's row, and reading a marketplace draft rebuilds it. Rows are built afresh for each
-// summary, so a saved change is never read from here.
-const seen = new WeakMap<object, Map<string, SaleClassification>>();
+// Brand values, detail names and categories are few next to sales, and normalising one costs a
+// locale-aware lowercase: each text is read once. The memos hold derived values of a text only,
+// so a saved change is read afresh; they stop growing at a bound.
+const MEMO_BOUND = 20_000;
+const byValue = new Map<string, SaleClassification>();
+const brandNames = new Map<string, boolean>();
 
-function brandValues(specifics: unknown): string[] {
-  const out: string[] = [];
-  if (!Array.isArray(specifics)) return out;
-  for (const specific of specifics as ListingSpecific[]) {
-    if (!specific || keyOf(normal(specific.name)) !== 'brand' || !Array.isArray(specific.values)) continue;
-    for (const value of specific.values) out.push(value);
+/** The classification of one recorded value: its label and key, or missing. */
+function classifyOne(value: unknown): SaleClassification {
+  if (typeof value !== 'string') return MISSING;
+  let found = byValue.get(value);
+  if (found === undefined) {
+    const label = normal(value);
+    found = label ? Object.freeze({ key: `value:${keyOf(label)}`, label, state: 'recorded' as const }) : MISSING;
+    if (byValue.size < MEMO_BOUND) byValue.set(value, found);
   }
-  return out;
+  return found;
 }
 
-function classifyValues(values: readonly unknown[]): SaleClassification {
-  let first: string | null = null;
-  let firstKey = '';
-  for (const value of values) {
-    const label = normal(value);
-    if (!label) continue;
-    const key = keyOf(label);
-    if (first === null) {
-      first = label;
-      firstKey = key;
-    } else if (key !== firstKey) {
-      return CONFLICT;
+function isBrandName(name: unknown): boolean {
+  if (typeof name !== 'string') return false;
+  let found = brandNames.get(name);
+  if (found === undefined) {
+    found = keyOf(normal(name)) === 'brand';
+    if (brandNames.size < MEMO_BOUND) brandNames.set(name, found);
+  }
+  return found;
+}
+
+/** One label when every recorded value names the same thing, a conflict when two differ. */
+function classifyBrand(specifics: unknown): SaleClassification {
+  if (!Array.isArray(specifics)) return MISSING;
+  let first: SaleClassification = MISSING;
+  for (const specific of specifics as ListingSpecific[]) {
+    if (!specific || !isBrandName(specific.name) || !Array.isArray(specific.values)) continue;
+    for (const value of specific.values) {
+      const one = classifyOne(value);
+      if (one === MISSING) continue;
+      if (first === MISSING) first = one;
+      else if (one.key !== first.key) return CONFLICT;
     }
   }
-  return first === null ? MISSING : Object.freeze({ key: `value:${firstKey}`, label: first, state: 'recorded' as const });
+  return first;
 }
 
-/** The brand values of the item as the marketplace named sees it ('' for none of the two). */
-function brands(item: ItemRow, matched: Market | ''): string[] {
+// Reading another marketplace's draft rebuilds the item's drafts, so that reading is kept per
+// item row. Rows are built afresh for each summary, so a saved change is never read from here.
+const otherMarket = new WeakMap<object, Partial<Record<Market, SaleClassification>>>();
+
+/** The brand of the item as the marketplace named sees it ('' for neither of the two). */
+function brandOf(item: ItemRow, matched: Market | ''): SaleClassification {
   const primary = market(item);
   // The flat listing fields of a validated item are its primary marketplace's draft.
-  if (matched && matched === primary) return brandValues(item.listingSpecifics);
-  if (matched) return brandValues(forMarket(item, matched).listingSpecifics);
-  return primary === '' ? brandValues(item.listingSpecifics) : [];
+  if (matched === '') return primary === '' ? classifyBrand(item.listingSpecifics) : MISSING;
+  if (matched === primary) return classifyBrand(item.listingSpecifics);
+  let known = otherMarket.get(item);
+  if (!known) {
+    known = {};
+    otherMarket.set(item, known);
+  }
+  return (known[matched] ??= classifyBrand(forMarket(item, matched).listingSpecifics));
 }
 
 /** The brand or category of a sale. */
 export function classify(sale: DimensionSale, dimension: unknown): SaleClassification {
-  if (dimension !== 'brand' && dimension !== 'category') throw userError('Choose brand or category.');
-  const item = sale.item;
-  let reading: string = 'category';
-  let matched: Market | '' = '';
-  if (dimension === 'brand') {
-    matched = marketOf(sale.platform || sale.source?.platform || '');
-    reading = `brand:${matched}`;
-  }
-  let known = seen.get(item);
-  if (!known) {
-    known = new Map();
-    seen.set(item, known);
-  }
-  let found = known.get(reading);
-  if (!found) {
-    found = classifyValues(dimension === 'brand' ? brands(item, matched) : [item.category]);
-    known.set(reading, found);
-  }
-  return found;
+  if (dimension === 'category') return classifyOne(sale.item.category);
+  if (dimension !== 'brand') throw userError('Choose brand or category.');
+  return brandOf(sale.item, marketOf(sale.platform || sale.source?.platform || ''));
 }
 
 const collator = new Intl.Collator('en-GB');
