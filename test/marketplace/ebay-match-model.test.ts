@@ -73,6 +73,7 @@ describe('quick match candidates', () => {
         ['lamp shade', 1],
       ],
     );
+    assert.equal(tickedUnits(found, new Set()), 0);
     const one = new Set([candidateKey(found[0].row)]);
     assert.equal(tickedUnits(found, one), 1);
     assert.equal(tickedUnits(found, new Set([...one, candidateKey(found[1].row)])), 2);

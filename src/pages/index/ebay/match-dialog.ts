@@ -13,7 +13,7 @@ import { windowedList } from '../../shared/windowed-list';
 import { usablePhoto } from '../products/photo-model';
 import { dialog, wireSearchAndTicks } from './dialog-frame';
 import { gbp, money } from './format';
-import { candidateKey, candidates, linkChoices, matchDialog, quickPrice, tickedUnits, type Candidate } from './match-model';
+import { candidates, linkChoices, matchDialog, quickPrice, tickedUnits, type Candidate } from './match-model';
 import { page } from './state';
 import { dayText } from '../../../base/days';
 
@@ -61,12 +61,14 @@ interface QuickView {
 }
 
 const quickTemplates = new WeakMap<Candidate, { state: string; template: TemplateResult }>();
+// One key function for every paint, so the windowed list lays its rows out again only when the rows shown change.
+const keyOf = (c: Candidate): string => c.key;
 
 function candidateCells(c: Candidate, v: QuickView): TemplateResult {
   const { row } = c;
   const condition = text(row.condition);
   return html`<label role="cell" class="ebay-match-pick">
-    <input type="checkbox" data-ebay-candidate=${candidateKey(row)} .checked=${v.ticked.has(candidateKey(row))} ?disabled=${v.busy} />
+    <input type="checkbox" data-ebay-candidate=${c.key} .checked=${v.ticked.has(c.key)} ?disabled=${v.busy} />
     ${usablePhoto(row.thumbnail) ? html`<img class="ebay-match-thumb" src=${row.thumbnail} alt="" width="54" height="54" />` : nothing}
     <span>
       <strong>${text(row.name)}</strong>
@@ -77,7 +79,7 @@ function candidateCells(c: Candidate, v: QuickView): TemplateResult {
 }
 
 function candidateRow(c: Candidate, v: QuickView): TemplateResult {
-  const state = `${v.ticked.has(candidateKey(c.row))}${v.busy}`;
+  const state = `${v.ticked.has(c.key)}${v.busy}`;
   const kept = quickTemplates.get(c);
   if (kept && kept.state === state) return kept.template;
   const template = candidateCells(c, v);
@@ -95,7 +97,7 @@ function quickBody(line: EbayOrderLine, price: number, v: QuickView): TemplateRe
     ${v.rows.length
       ? html`<input type="search" data-ebay-match-search placeholder="Find your product…" aria-label="Find stock" .value=${v.query} ?disabled=${v.busy} />
           <div class="ebay-link-list">
-            ${windowedList({ label: 'Stock to match', items: shown, key: (c) => candidateKey(c.row), keysUnique: true, row: (c) => candidateRow(c, v), className: 'ebay-match-table', rowClass: 'ebay-match-row', estimate: 72 })}
+            ${windowedList({ label: 'Stock to match', items: shown, key: keyOf, keysUnique: true, row: (c) => candidateRow(c, v), className: 'ebay-match-table', rowClass: 'ebay-match-row', estimate: 72 })}
           </div>`
       : html`<p class="muted">No available stock. Add the purchase in Inventory, then return here.</p>`}
     <p class="ebay-match-status" data-ebay-match-status>${v.ticked.size ? `${units} available · ${line.quantity} needed` : MATCH_TEXTS.selectStock}</p>
@@ -135,7 +137,7 @@ export function quickMatch(order: EbayOrder, line: EbayOrderLine, price: number,
     const button = (event.target as Element).closest<HTMLButtonElement>('button');
     if (!button || button.disabled || v.busy) return;
     if (button.dataset.ebayConfirmMatch !== undefined) {
-      const items = v.rows.filter((c) => v.ticked.has(candidateKey(c.row))).map((c) => ({ purchaseId: c.row.purchaseId, itemId: c.row.id }));
+      const items = v.rows.filter((c) => v.ticked.has(c.key)).map((c) => ({ purchaseId: c.row.purchaseId, itemId: c.row.id }));
       v.busy = true;
       frame.status('');
       paint();

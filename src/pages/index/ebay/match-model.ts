@@ -39,6 +39,8 @@ export interface Candidate {
   row: ItemRow;
   score: number;
   search: string;
+  /** `candidateKey` of the row, made once: the dialog reads it for every row on each paint. */
+  key: string;
 }
 
 /** The quick match's batches: eBay-ready, with units left, bought by the order's day, unlinked or linked to this item; best words first, then oldest. */
@@ -47,21 +49,25 @@ export function candidates(purchases: readonly ListedPurchase[], order: Pick<Eba
   const day = text(order.created).slice(0, 10);
   const found: Candidate[] = [];
   for (const base of BusinessModel.rows(purchases as never) as ItemRow[]) {
+    // Units and date are the row's own, not a draft's: a batch that cannot match skips the draft's rebuild.
+    if (!(whole(base.remaining) > 0) || text(base.date) > day) continue;
     const row = BusinessModel.forMarket(base, 'eBay') as ItemRow;
-    if (!(whole(row.remaining) > 0) || text(row.date) > day) continue;
     const linked = ListingModel.listingId(row.listingUrl);
     if (linked && linked !== line.itemId) continue;
     let score = 0;
     for (const word of words(row.name)) if (title.has(word)) score += 1;
     const search = [row.name, row.seller, row.platform, row.order, row.condition, row.date].map(text).join(' ').toLowerCase();
-    found.push({ row, score, search });
+    found.push({ row, score, search, key: candidateKey(row) });
   }
   return found.sort((a, b) => b.score - a.score || byText(text(a.row.date), text(b.row.date)));
 }
 
 /** The units of the ticked batches. */
 export function tickedUnits(rows: readonly Candidate[], ticked: ReadonlySet<string>): number {
-  return rows.reduce((sum, c) => sum + (ticked.has(candidateKey(c.row)) ? Math.max(0, whole(c.row.remaining)) : 0), 0);
+  if (ticked.size === 0) return 0;
+  let units = 0;
+  for (const c of rows) if (ticked.has(c.key)) units += Math.max(0, whole(c.row.remaining));
+  return units;
 }
 
 export const candidateKey = (row: Pick<ItemRow, 'purchaseId' | 'id'>): string => `${row.purchaseId}\u0000${row.id}`;

@@ -20,7 +20,7 @@ const REOPEN = ' Close and reopen this view before retrying.';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const key = (r: LinkRow) => `${r.row.purchaseId}\u0000${r.row.id}`;
+const key = (r: LinkRow): string => r.key;
 
 interface View {
   listing: EbayListing;

@@ -14,6 +14,8 @@ export interface LinkRow {
   /** The eBay item id the batch links to, or empty. */
   linkedTo: string;
   search: string;
+  /** The batch's purchase and item ids, made once: the dialog reads it for every row on each paint. */
+  key: string;
 }
 
 
@@ -25,7 +27,7 @@ export function linkRows(purchases: readonly ListedPurchase[], listingId: string
     const linkedTo = ListingModel.listingId(row.listingUrl) ?? '';
     if (!(whole(row.remaining) > 0) && linkedTo !== listingId) continue;
     const search = [row.name, row.seller, row.order, row.condition].map(text).join(' ').toLowerCase();
-    offered.push({ row, linkedTo, search });
+    offered.push({ row, linkedTo, search, key: `${row.purchaseId}\u0000${row.id}` });
   }
   const day = (r: LinkRow) => text(r.row.date);
   return offered.sort((a, b) => Number(b.linkedTo === listingId) - Number(a.linkedTo === listingId) || (day(a) < day(b) ? -1 : day(a) > day(b) ? 1 : 0));
