@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fc from 'fast-check';
 import { BusinessModel } from '../../src/records/model/business-model';
 import { ProductModel } from '../../src/records/model/product-model';
 import { hold, id, item, record, sale, type Loose } from './fixtures';
@@ -68,6 +69,28 @@ test('grouping: signatures, product ids and sale-only rows', async (t) => {
       ],
     );
   });
+});
+
+test('products come in the collator\'s name order, equal names in input order, call after call', () => {
+  // Names that differ only in case, accents written two ways and an ignorable soft hyphen, so the
+  // order kept from one call is tried on lists with names it has and has not seen.
+  const base = rowsOf(batch(1, id(1), { name: 'Base' }))[0];
+  const collator = new Intl.Collator();
+  const name = fc.array(fc.constantFrom('a', 'B', 'b', ' ', 'é', 'e\u0301', '\u00ad', '2', '10'), { minLength: 1, maxLength: 4 }).map((parts) => parts.join(''));
+  fc.assert(
+    // A list of names, then the same names shuffled and thinned out (each seen before), then with a new one.
+    fc.property(fc.array(name, { minLength: 1, maxLength: 12 }), fc.array(fc.array(fc.nat(), { maxLength: 12 }), { minLength: 1, maxLength: 3 }), name, (names, picks, extra) => {
+      const calls = [names, ...picks.map((pick) => pick.map((n) => names[n % names.length])), [...names, extra]];
+      for (const names of calls) {
+        const rows = names.map((n, i) => ({ ...base, id: id(100 + i), purchaseId: P(100 + i), name: n, productId: '' }));
+        const first = (g: ReturnType<typeof groups>[number]) => Math.min(...g.batches.map((b) => rows.findIndex((r) => r.id === b.id)));
+        const products = groups(rows);
+        const expected = [...products].sort((a, b) => collator.compare(a.name, b.name) || first(a) - first(b));
+        assert.deepEqual(products.map((g) => g.key), expected.map((g) => g.key));
+      }
+    }),
+    { numRuns: 300 },
+  );
 });
 
 test('the current batch gives the product its name, estimate, SKU and stock details', async (t) => {

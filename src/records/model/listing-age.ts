@@ -28,6 +28,20 @@ export const AGE_BANDS = Object.freeze(['Under 30 days', '30–59 days', '60–8
  * batch of every product is aged at each draw.
  */
 export function dayNumber(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  let found = dayNumbers.get(value);
+  if (found === undefined) {
+    if (dayNumbers.size >= MAX_KEPT_DAYS) dayNumbers.clear();
+    dayNumbers.set(value, (found = countDays(value)));
+  }
+  return found;
+}
+
+// Batches share few dates (a workspace spans some years), so each date's count is kept.
+const MAX_KEPT_DAYS = 20_000;
+const dayNumbers = new Map<string, number | null>();
+
+function countDays(value: string): number | null {
   if (!isDay(value)) return null;
   const month = Number(value.slice(5, 7));
   const year = Number(value.slice(0, 4)) - (month <= 2 ? 1 : 0);
@@ -51,6 +65,12 @@ function ageOf(row: ItemRow, today: number | null): number | null {
   const bought = dayNumber(row.date);
   if (bought === null || bought > today) return null;
   return today - bought;
+}
+
+/** Whether the batch's on-hand units count as aged on `today` (a `dayNumber`), as `stockAge` counts them. */
+export function isAged(row: ItemRow, today: number | null): boolean {
+  const age = ageOf(row, today);
+  return age !== null && age >= AGED_DAYS;
 }
 
 export function stockAge(batches: readonly ItemRow[], today: string = localToday()): StockAge {

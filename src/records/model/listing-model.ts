@@ -1,10 +1,10 @@
 // The listing and stock calculations the stock, listing, marketplace and analytics screens
 // share. Pure functions over item rows and products, loaded unchanged by both processes.
-import { AGE_BANDS, stockAge, stockAgeBreakdown } from './listing-age';
+import { AGE_BANDS, dayNumber, isAged, stockAge, stockAgeBreakdown } from './listing-age';
 import { average, draftPricing, pool, values } from './listing-costs';
 import { listingId, marketplaceLink, stockPhoto } from './listing-links';
 import { matchesPreparation, preparation, preparationFilters, stockDraftSource } from './listing-preparation';
-import { options, sort, sortStock, stockSortOptions } from './listing-sort';
+import { options, sort, sortStock, stockOrder, stockSortOptions } from './listing-sort';
 
 export const ListingModel = Object.freeze({
   options,
@@ -23,7 +23,10 @@ export const ListingModel = Object.freeze({
   stockDraftSource,
   stockAge,
   stockAgeBreakdown,
+  dayNumber,
+  isAged,
   sortStock,
+  stockOrder,
   stockPhoto,
 });
 

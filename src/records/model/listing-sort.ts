@@ -36,18 +36,17 @@ const plain = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 type Sortable = Record<string, unknown>;
 
-/** Sorts by a score; items without one (null) go last; `ties` orders equal scores. */
+/** A stable sort by a score; items without one (null) go last; equal scores keep the list's order. */
 function byScore<T, S extends number | string>(
   list: readonly T[],
   score: (item: T) => S | null,
   direction: 1 | -1,
-  ties: (a: T, b: T) => number = () => 0,
 ): T[] {
   const scored = list.map((item) => ({ item, score: score(item) }));
   scored.sort((a, b) => {
-    if (a.score === null || b.score === null) return a.score === b.score ? ties(a.item, b.item) : a.score === null ? 1 : -1;
+    if (a.score === null || b.score === null) return a.score === b.score ? 0 : a.score === null ? 1 : -1;
     const order = typeof a.score === 'number' ? (a.score as number) - (b.score as number) : plain(a.score as string, b.score as string);
-    return order * direction || ties(a.item, b.item);
+    return order * direction;
   });
   return scored.map((entry) => entry.item);
 }
@@ -100,9 +99,20 @@ const STOCK_SCORES: Record<string, { score: (group: ProductGroup) => number | st
   missing: { score: (group) => (onHandBatches(group).some((row) => row.buyingComplete === false) ? 1 : 0), direction: -1 },
 };
 
-/** A sorted copy of products; `name`, and equal scores, go by name and then key. */
-export function sortStock(products: readonly ProductGroup[], key: unknown = 'ready'): ProductGroup[] {
+/**
+ * Each product's index in the list, in the chosen order; `name`, and equal scores, go by name and
+ * then key. The products are put in name order first and the stable score sort keeps that order
+ * among equal scores, which gives the same order as comparing names at every tie: products usually
+ * come in name order already, so the first sort costs one comparison per product instead of names
+ * compared at every step of the second.
+ */
+export function stockOrder(products: readonly ProductGroup[], key: unknown = 'ready'): number[] {
   const rule = typeof key === 'string' && Object.hasOwn(STOCK_SCORES, key) ? STOCK_SCORES[key] : null;
-  if (!rule) return [...products].sort(byNameThenKey);
-  return byScore(products, rule.score, rule.direction, byNameThenKey);
+  const byName = products.map((_, i) => i).sort((a, b) => byNameThenKey(products[a], products[b]));
+  return rule ? byScore(byName, (i) => rule.score(products[i]), rule.direction) : byName;
+}
+
+/** A sorted copy of products, in the order of `stockOrder`. */
+export function sortStock(products: readonly ProductGroup[], key: unknown = 'ready'): ProductGroup[] {
+  return stockOrder(products, key).map((i) => products[i]);
 }

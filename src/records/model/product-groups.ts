@@ -191,36 +191,84 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
 
 /**
  * The signature of each row, made once per distinct name and condition: rows repeat both, and
- * one shared text per signature also spares hashing a fresh text at every look-up.
+ * one shared text per signature also spares hashing a fresh text at every look-up. A name nearly
+ * always comes with one condition, held beside it; a map of conditions is made only for a name
+ * met with a second one.
  */
+interface NameSignatures {
+  condition: string;
+  sig: string;
+  others: Map<string, string> | null;
+}
+
 function signatureCache(): (row: ItemRow) => string {
   const normalOf = memo(normal);
-  const byName = new Map<string, Map<string, string>>();
+  const byName = new Map<string, NameSignatures>();
+  const make = (name: string, condition: string) => `${normalOf(name)}\n${normalOf(condition)}`;
   return (row) => {
     const name = row.name ?? '';
     const condition = row.condition ?? '';
-    let conditions = byName.get(name);
-    if (!conditions) byName.set(name, (conditions = new Map()));
-    let sig = conditions.get(condition);
-    if (sig === undefined) conditions.set(condition, (sig = `${normalOf(name)}\n${normalOf(condition)}`));
+    const known = byName.get(name);
+    if (known === undefined) {
+      const sig = make(name, condition);
+      byName.set(name, { condition, sig, others: null });
+      return sig;
+    }
+    if (known.condition === condition) return known.sig;
+    let sig = known.others?.get(condition);
+    if (sig === undefined) (known.others ??= new Map()).set(condition, (sig = make(name, condition)));
     return sig;
   };
+}
+
+/**
+ * The place of each name in the collator's order, kept from the last sort that had to compare
+ * names: a workspace is loaded again after every change with nearly the same names, and when
+ * every name has a place the products are sorted by those numbers, which gives the same order
+ * (names the collator finds equal share a place) at a fraction of the cost of comparing texts.
+ */
+let namePlaces = new Map<string, number>();
+
+function sortedByName(products: ProductGroup[]): ProductGroup[] {
+  const places = new Array<number>(products.length);
+  let known = true;
+  for (let i = 0; i < products.length && known; i++) {
+    const place = namePlaces.get(products[i].name);
+    if (place === undefined) known = false;
+    else places[i] = place;
+  }
+  if (known) {
+    const order = products.map((_, i) => i).sort((a, b) => places[a] - places[b]);
+    return order.map((i) => products[i]);
+  }
+  const sorted = products.sort((a, b) => collator.compare(a.name, b.name));
+  const fresh = new Map<string, number>();
+  let place = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const name = sorted[i].name;
+    if (fresh.has(name)) continue;
+    if (i > 0 && collator.compare(sorted[i - 1].name, name) !== 0) place += 1;
+    fresh.set(name, place);
+  }
+  namePlaces = fresh;
+  return sorted;
 }
 
 /** The products of the rows, sorted by name; rows of sale-only purchases take no part. */
 export function groups(rows: readonly ItemRow[]): ProductGroup[] {
   const stock = rows.filter((row) => !row.saleOnly);
   const signatureOf = signatureCache();
-  const idsBySignature = new Map<string, Set<string>>();
+  // The one product id met with each signature, or null once a second one is met.
+  const idBySignature = new Map<string, string | null>();
   const signatures = new Array<string>(stock.length);
   for (let index = 0; index < stock.length; index++) {
     const row = stock[index];
     const sig = signatureOf(row);
     signatures[index] = sig;
     if (row.productId) {
-      let ids = idsBySignature.get(sig);
-      if (!ids) idsBySignature.set(sig, (ids = new Set()));
-      ids.add(row.productId);
+      const seen = idBySignature.get(sig);
+      if (seen === undefined) idBySignature.set(sig, row.productId);
+      else if (seen !== null && seen !== row.productId) idBySignature.set(sig, null);
     }
   }
   // Products by explicit id and name products, each list made when its first row is met, so the
@@ -232,10 +280,7 @@ export function groups(rows: readonly ItemRow[]): ProductGroup[] {
   for (let index = 0; index < stock.length; index++) {
     const row = stock[index];
     let id = row.productId;
-    if (!id) {
-      const ids = idsBySignature.get(signatures[index]);
-      if (ids && ids.size === 1) id = ids.values().next().value as string;
-    }
+    if (!id) id = idBySignature.get(signatures[index]) ?? '';
     const bucket = id ? byId : byName;
     const key = id || signatures[index];
     const list = bucket.get(key);
@@ -247,5 +292,5 @@ export function groups(rows: readonly ItemRow[]): ProductGroup[] {
     }
   }
   const keyOf = memo(listingKey);
-  return lists.map((list) => product(list, keyOf)).sort((a, b) => collator.compare(a.name, b.name));
+  return sortedByName(lists.map((list) => product(list, keyOf)));
 }

@@ -6,7 +6,7 @@ import { ListingModel } from '../../../records/model/listing-model';
 import type { ProductGroup } from '../../../records/model/product-model';
 import { member, publish, resolve } from '../../shared/globals';
 import { closeProductDialog, hasLocationEdits, loadCatalogue, openProduct } from './dialog';
-import { filtersOf, productList, type ListedProduct } from './list-model';
+import { filtersOf, prepareSearch, productList, type ListedProduct } from './list-model';
 import { applyLayout, listView, type Layout } from './list-view';
 import { imageFor, setListings } from './product-photo';
 import './products.css';
@@ -42,6 +42,20 @@ function keepListings(value: unknown): void {
   photos = new WeakMap();
 }
 
+// What only a search needs is made ready once the page is idle after a showing.
+let searchRows: readonly ItemRow[] | null = null;
+
+function searchSoon(all: readonly ItemRow[]): void {
+  const waiting = searchRows !== null;
+  searchRows = all;
+  if (waiting) return;
+  requestIdleCallback(() => {
+    const rows = searchRows;
+    searchRows = null;
+    if (rows) prepareSearch(rows);
+  });
+}
+
 function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): TemplateResult {
   const all = Array.isArray(allRows) ? (allRows as ItemRow[]) : [];
   const visible = Array.isArray(visibleRows) ? (visibleRows as ItemRow[]) : [];
@@ -49,6 +63,7 @@ function inventory(allRows: unknown, visibleRows: unknown, filters: unknown): Te
   const actions = resolve('KestrimStockActions');
   actions?.setGroups([], scope);
   const list = productList(all, visible, scope);
+  searchSoon(all);
   listed = list.kind === 'list' ? list.products : [];
   let bar: TemplateResult | typeof nothing = nothing;
   if (list.kind === 'list' && actions) {

@@ -84,8 +84,11 @@ interface Catalogue {
   length: number;
   products: ProductGroup[];
   lowCount: number;
-  /** The index of the product holding each row of the list (a row is a batch of one product). */
-  holders: Map<ItemRow, number>;
+  /**
+   * The index of the product holding each row of the list (a row is a batch of one product),
+   * made when a search first leaves rows out: with every row shown, every product is.
+   */
+  holders: Map<ItemRow, number> | null;
   /** The same by purchase and item id, for rows that are not the list's own objects (made when first needed). */
   byBatch: Map<string, number> | null;
   /** Each product's entry when no location is chosen, made when first listed. */
@@ -104,13 +107,11 @@ function catalogueOf(all: readonly ItemRow[]): Catalogue {
   const kept = catalogues.get(all);
   if (kept && kept.length === all.length) return kept;
   const products = ProductModel.groups(all);
-  const holders = new Map<ItemRow, number>();
-  for (let i = 0; i < products.length; i++) for (const row of products[i].batches) holders.set(row, i);
   const made: Catalogue = {
     length: all.length,
     products,
     lowCount: products.filter(isLow).length,
-    holders,
+    holders: null,
     byBatch: null,
     entries: new Array(products.length),
     orders: new Map(),
@@ -123,12 +124,31 @@ function catalogueOf(all: readonly ItemRow[]): Catalogue {
 }
 
 /** The index of the product holding a row, found by the row object or else by its ids; -1 for none. */
+function holdersOf(catalogue: Catalogue): Map<ItemRow, number> {
+  let holders = catalogue.holders;
+  if (!holders) {
+    holders = catalogue.holders = new Map();
+    for (let i = 0; i < catalogue.products.length; i++) for (const held of catalogue.products[i].batches) holders.set(held, i);
+  }
+  return holders;
+}
+
+/**
+ * Makes ready what only a search needs, for rows whose list has been shown: the page calls it
+ * once the first showing is painted, so the first keystroke does not pay for it.
+ */
+export function prepareSearch(all: readonly ItemRow[]): void {
+  const catalogue = catalogues.get(all);
+  if (catalogue && catalogue.length === all.length) holdersOf(catalogue);
+}
+
 function holderOf(catalogue: Catalogue, row: ItemRow): number {
-  const found = catalogue.holders.get(row);
+  const holders = holdersOf(catalogue);
+  const found = holders.get(row);
   if (found !== undefined) return found;
   if (!catalogue.byBatch) {
     catalogue.byBatch = new Map();
-    for (const [held, index] of catalogue.holders) catalogue.byBatch.set(batchId(held), index);
+    for (const [held, index] of holders) catalogue.byBatch.set(batchId(held), index);
   }
   return catalogue.byBatch.get(batchId(row)) ?? -1;
 }
@@ -141,9 +161,7 @@ function holderOf(catalogue: Catalogue, row: ItemRow): number {
 function orderOf(catalogue: Catalogue, sort: string): Int32Array {
   let order = catalogue.orders.get(sort);
   if (!order) {
-    const index = new Map<ProductGroup, number>();
-    catalogue.products.forEach((product, i) => index.set(product, i));
-    order = Int32Array.from(ListingModel.sortStock(catalogue.products, sort), (product) => index.get(product) as number);
+    order = Int32Array.from(ListingModel.stockOrder(catalogue.products, sort));
     catalogue.orders.set(sort, order);
   }
   return order;
@@ -162,19 +180,27 @@ interface Figures {
 
 const figures = new WeakMap<ProductGroup, Figures>();
 
-function figuresOf(product: ProductGroup): Figures {
+/** The product's figures, its aged units counted for `day`; both are counted in one walk of its batches. */
+function figuresOf(product: ProductGroup, day: string): Figures {
   let found = figures.get(product);
   if (!found) {
     let unlocated = 0;
-    for (const row of product.batches) if (!locationOf(row)) unlocated += onHand(row);
-    figures.set(product, (found = { unlocated, agedDay: '', aged: 0 }));
+    let aged = 0;
+    const today = ListingModel.dayNumber(day);
+    for (const row of product.batches) {
+      const units = onHand(row);
+      if (units <= 0) continue;
+      if (!locationOf(row)) unlocated += units;
+      if (ListingModel.isAged(row, today)) aged += units;
+    }
+    figures.set(product, (found = { unlocated, agedDay: day, aged }));
   }
   return found;
 }
 
 /** The product's batches bought within the dates, rebuilt as one product under its own key and name. */
-function withinDates(product: ProductGroup, from: string, to: string): ProductGroup | null {
-  const known = figuresOf(product);
+function withinDates(product: ProductGroup, from: string, to: string, day: string): ProductGroup | null {
+  const known = figuresOf(product, day);
   if (known.dates && known.dates.from === from && known.dates.to === to) return known.dates.product;
   const kept = product.batches.filter((row) => (!from || row.date >= from) && (!to || row.date <= to));
   let result: ProductGroup | null = null;
@@ -187,12 +213,12 @@ function withinDates(product: ProductGroup, from: string, to: string): ProductGr
   return result;
 }
 
-function unlocatedUnits(product: ProductGroup): number {
-  return figuresOf(product).unlocated;
+function unlocatedUnits(product: ProductGroup, day: string): number {
+  return figuresOf(product, day).unlocated;
 }
 
 function agedUnits(product: ProductGroup, today: string): number {
-  const known = figuresOf(product);
+  const known = figuresOf(product, today);
   if (known.agedDay !== today) {
     known.aged = ListingModel.stockAge(product.batches, today).agedUnits;
     known.agedDay = today;
@@ -243,9 +269,17 @@ function passes(product: ProductGroup, filters: InventoryFilters, day: string): 
     if (units <= 0) return null;
     atLocation = units;
   }
-  if (filters.missingLocation && unlocatedUnits(product) <= 0) return null;
+  if (filters.missingLocation && unlocatedUnits(product, day) <= 0) return null;
   if (filters.aged && agedUnits(product, day) <= 0) return null;
   return { product, atLocation };
+}
+
+/** Whether the visible rows are all the rows, object for object (no search or choice left any out). */
+function everyRow(all: readonly ItemRow[], visible: readonly ItemRow[]): boolean {
+  if (visible === all) return true;
+  if (visible.length !== all.length) return false;
+  for (let i = 0; i < all.length; i++) if (visible[i] !== all[i]) return false;
+  return true;
 }
 
 /**
@@ -261,9 +295,12 @@ export function productList(all: readonly ItemRow[], visible: readonly ItemRow[]
   // The products with a batch among the visible rows, whatever its date.
   const mark = (catalogue.mark = (catalogue.mark + 1) >>> 0 || 1);
   const marks = catalogue.marks;
-  for (const row of visible) {
-    const i = holderOf(catalogue, row);
-    if (i >= 0) marks[i] = mark;
+  if (everyRow(all, visible)) marks.fill(mark);
+  else {
+    for (const row of visible) {
+      const i = holderOf(catalogue, row);
+      if (i >= 0) marks[i] = mark;
+    }
   }
 
   let products: ListedProduct[] = [];
@@ -273,7 +310,7 @@ export function productList(all: readonly ItemRow[], visible: readonly ItemRow[]
     const kept: ListedProduct[] = [];
     for (let i = 0; i < everything.length; i++) {
       if (marks[i] !== mark) continue;
-      const product = withinDates(everything[i], filters.from, filters.to);
+      const product = withinDates(everything[i], filters.from, filters.to, day);
       if (!product || !product.batches.some((row) => shown.has(batchId(row)))) continue;
       const entry = passes(product, filters, day);
       if (entry) kept.push(entry);
@@ -308,7 +345,7 @@ export function productList(all: readonly ItemRow[], visible: readonly ItemRow[]
     summary.incoming += product.inbound;
     if (product.ready) summary.ready += 1;
     summary.aged += agedUnits(product, day);
-    summary.unlocated += unlocatedUnits(product);
+    summary.unlocated += unlocatedUnits(product, day);
   }
   return { kind: 'list', products, summary, note: closingNote(filters), keysUnique: catalogue.keysUnique };
 }
