@@ -332,12 +332,17 @@ export function engineProfileDir(): string {
   return path.join(getPath('userData'), 'chromium');
 }
 
+/** The whole command line of a headed engine on `userDataDir`, driven over its pipe, with no window. */
+export function headedEngineArgs(userDataDir: string): string[] {
+  return ['--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, ...FLAGS, ...HEADED_FLAGS, ...(asRoot() ? ['--no-sandbox'] : [])];
+}
+
 async function launch(executablePath: string): Promise<Engine> {
   const headless = isHeadless();
   const userDataDir = engineProfileDir();
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   prepareProfile(userDataDir);
-  const headedArgs = ['--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, ...FLAGS, ...HEADED_FLAGS, ...(asRoot() ? ['--no-sandbox'] : [])];
+  const headedArgs = headedEngineArgs(userDataDir);
   // Headed, Chromium starts now, while the driver loads (most of a second): the driver then takes
   // over the running process and its pipe instead of starting one.
   const early = headless ? null : startEarly(executablePath, headedArgs);
@@ -434,7 +439,7 @@ async function launch(executablePath: string): Promise<Engine> {
  * The browser's own executable (a distribution's `chromium` is often a shell script that starts
  * it): a second start of it hands over sooner. Falls back to what was launched.
  */
-async function runningExecutable(cdp: CDPSession, launched: string): Promise<string> {
+export async function runningExecutable(cdp: CDPSession, launched: string): Promise<string> {
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     const browserProcess = processInfo.find((p) => p.type === 'browser');
@@ -454,7 +459,7 @@ const OPEN_TIMEOUT_MS = 10_000;
  * browser over the profile's socket; failing that, a second start of the same executable on the
  * same profile hands it over and exits at once.
  */
-async function handOver(executable: string, userDataDir: string, url: string, running: () => boolean): Promise<void> {
+export async function handOver(executable: string, userDataDir: string, url: string, running: () => boolean): Promise<void> {
   if (!running()) throw new Error('Chromium is not running.');
   // --test-type: the running browser reads this command line too, and shows no warning bar for it.
   const args = [`--user-data-dir=${userDataDir}`, ...(asRoot() ? ['--no-sandbox', '--test-type'] : []), `--app=${url}`];

@@ -1,5 +1,7 @@
 // Web sessions of the embedded panes. A session is one browser context per partition name, made
-// on first use and kept for the process (panes come and go; their session stays). A persistent
+// on first use and kept for the process (panes come and go; their session stays): headless, a
+// context of the main engine; with a display, the profile of an engine of its own (see
+// pane-engine), whose windows are application windows. A persistent
 // partition ("persist:…") keeps its lasting cookies and its pages' local storage in an encrypted
 // file of ours in the session-data folder; Chromium's own on-disk stores are not used, and
 // without encryption nothing is kept on disk at all. Session-only cookies are never in that file,
@@ -12,9 +14,10 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { engine, onEngineClosed, type Engine } from './chromium';
 import { writeFileAtomic } from './files';
+import { launchPaneEngine, type HiddenEvent, type HiddenSend, type PaneEngine } from './pane-engine';
 
 /** The string encryption the partition files are sealed with. */
 export interface PaneEncryption {
@@ -202,9 +205,30 @@ interface SessionEvents {
 }
 
 export interface Live {
-  engine: Engine;
+  /** Browser-level protocol session of the engine holding the session's pages. */
+  cdp: CDPSession;
   context: BrowserContext;
-  contextId: string;
+  /** The context in the main engine; undefined where the session has an engine of its own. */
+  contextId: string | undefined;
+  headless: boolean;
+  /** A new page of the session; with a display, in an application window waiting off the screen. */
+  newPage(): Promise<Page>;
+  /** With a display: the session's own engine. */
+  own: PaneEngine | null;
+}
+
+type Origin = PartitionFile['origins'][number];
+
+/** Only a web origin is visited to set or read its local storage. */
+const isWebOrigin = (origin: string) => /^https?:\/\/[^/?#]+$/i.test(origin);
+
+/** Navigates a page of no window to `origin` (answered with an empty page) and runs `expression` there. */
+async function atOrigin(send: HiddenSend, event: HiddenEvent, origin: string, expression: string): Promise<unknown> {
+  const loaded = event('Page.loadEventFired');
+  await send('Page.navigate', { url: `${origin}/` });
+  await loaded;
+  const { result } = (await send('Runtime.evaluate', { expression, returnByValue: true })) as { result?: { value?: unknown } };
+  return result?.value;
 }
 
 /** Serialises context creation, so the new context id can be told apart from the others. */
@@ -219,7 +243,11 @@ export class PaneSession extends EventEmitter {
   private known = new Map<string, ProtocolCookie>();
   private watchers = 0;
   /** Local storage of origins no page shows right now, kept from the file. */
-  private keptOrigins = new Map<string, PartitionFile['origins'][number]>();
+  private keptOrigins = new Map<string, Origin>();
+  /** Web origins the session's pages went to (an engine of its own reads their storage at a flush). */
+  private visited = new Set<string>();
+  /** The file's local storage not yet given to the session's own engine (it needs a window first). */
+  private unrestored: Origin[] | null = null;
 
   constructor(readonly partition: string) {
     super();
@@ -261,8 +289,111 @@ export class PaneSession extends EventEmitter {
     return this.live;
   }
 
+  /** Tells the session a page of it went to `url`. */
+  noteOrigin(url: string): void {
+    try {
+      const { origin } = new URL(url);
+      if (isWebOrigin(origin)) this.visited.add(origin);
+    } catch {
+      // not an address with an origin
+    }
+  }
+
   private async make(): Promise<Live> {
     const e = await engine();
+    return e.headless ? this.makeShared(e) : this.makeOwn();
+  }
+
+  /** With a display: an engine of the session's own, its profile holding the session. */
+  private async makeOwn(): Promise<Live> {
+    const saved = this.readFile();
+    const own = await launchPaneEngine({ userAgent: this.userAgent });
+    const live: Live = {
+      cdp: own.cdp,
+      context: own.context,
+      contextId: undefined,
+      headless: false,
+      own,
+      newPage: async () => {
+        const page = await own.openPage();
+        // The engine makes a page of no window only while it has a window.
+        if (this.unrestored) await this.restoreOrigins(own, this.unrestored);
+        return page;
+      },
+    };
+    for (const origin of saved.origins) this.keptOrigins.set(origin.origin, origin);
+    this.unrestored = saved.origins.filter((o) => isWebOrigin(o.origin));
+    try {
+      await this.guard(live, saved);
+    } catch (error) {
+      await own.close();
+      throw error;
+    }
+    const ended = () => {
+      stop();
+      own.context.off('close', ended);
+      this.live = null;
+      this.known = new Map();
+      this.unrestored = null;
+      void own.close();
+    };
+    // Closed with the main engine (the program's quit), or gone on its own.
+    const stop = onEngineClosed(ended);
+    own.context.on('close', ended);
+    return live;
+  }
+
+  private async restoreOrigins(own: PaneEngine, origins: Origin[]): Promise<void> {
+    this.unrestored = null;
+    if (origins.length === 0) return;
+    await own
+      .withHiddenPage(async (send, event) => {
+        await send('Page.enable');
+        for (const { origin, localStorage } of origins) {
+          const items = localStorage.map((e) => [e.name, e.value]);
+          await atOrigin(send, event, origin, `(${JSON.stringify(items)}).forEach(([k, v]) => localStorage.setItem(k, v))`);
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  /** Reads the local storage of every origin the session knows of; null when the engine cannot. */
+  private async readOrigins(own: PaneEngine): Promise<Map<string, Origin['localStorage']> | null> {
+    const origins = [...new Set([...this.keptOrigins.keys(), ...this.visited])].filter(isWebOrigin);
+    if (origins.length === 0) return new Map();
+    return own
+      .withHiddenPage(async (send, event) => {
+        await send('Page.enable');
+        const out = new Map<string, Origin['localStorage']>();
+        for (const origin of origins) {
+          const value = await atOrigin(send, event, origin, 'JSON.stringify(Object.entries(localStorage))');
+          const entries: unknown = JSON.parse(typeof value === 'string' ? value : '[]');
+          if (!Array.isArray(entries)) continue;
+          out.set(
+            origin,
+            entries.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string').map(([name, value]) => ({ name, value })),
+          );
+        }
+        return out;
+      })
+      .catch(() => null);
+  }
+
+  /** Every permission denied, the file's cookies set, and what the session holds now known. */
+  private async guard(live: Live, saved: PartitionFile): Promise<void> {
+    const where = live.contextId === undefined ? {} : { browserContextId: live.contextId };
+    for (const permission of PERMISSIONS) {
+      // A permission this Chromium does not know has nothing to grant either.
+      await live.cdp.send('Browser.setPermission', { permission, setting: 'denied', ...where }).catch(() => undefined);
+    }
+    for (const cookie of saved.cookies) {
+      await live.cdp.send('Storage.setCookies', { cookies: [cookie], ...where }).catch(() => undefined);
+    }
+    this.known = new Map((await this.protocolCookies(live)).map((c) => [cookieKey(c), c]));
+  }
+
+  /** Headless: a context of the main engine. */
+  private async makeShared(e: Engine): Promise<Live> {
     const saved = this.readFile();
     const run = creating.then(async () => {
       const before = new Set((await e.cdp.send('Target.getBrowserContexts')).browserContextIds);
@@ -284,17 +415,8 @@ export class PaneSession extends EventEmitter {
     creating = run.catch(() => undefined);
     const { context, contextId } = await run;
     for (const origin of saved.origins) this.keptOrigins.set(origin.origin, origin);
-    for (const permission of PERMISSIONS) {
-      // A permission this Chromium does not know has nothing to grant either.
-      await e.cdp.send('Browser.setPermission', { permission, setting: 'denied', browserContextId: contextId }).catch(() => undefined);
-    }
-    if (saved.cookies.length > 0) {
-      for (const cookie of saved.cookies) {
-        await e.cdp.send('Storage.setCookies', { cookies: [cookie], browserContextId: contextId }).catch(() => undefined);
-      }
-    }
-    const live: Live = { engine: e, context, contextId };
-    this.known = new Map((await this.protocolCookies(live)).map((c) => [cookieKey(c), c]));
+    const live: Live = { cdp: e.cdp, context, contextId, headless: true, own: null, newPage: () => context.newPage() };
+    await this.guard(live, saved);
     const stop = onEngineClosed(() => {
       stop();
       this.live = null;
@@ -310,7 +432,7 @@ export class PaneSession extends EventEmitter {
   }
 
   private async protocolCookies(live: Live): Promise<ProtocolCookie[]> {
-    const { cookies } = await live.engine.cdp.send('Storage.getCookies', { browserContextId: live.contextId });
+    const { cookies } = await live.cdp.send('Storage.getCookies', live.contextId === undefined ? {} : { browserContextId: live.contextId });
     return cookies as ProtocolCookie[];
   }
 
@@ -336,7 +458,7 @@ export class PaneSession extends EventEmitter {
     const sameSite = fromSameSite(details.sameSite);
     if (sameSite) param.sameSite = sameSite;
     if (typeof details.expirationDate === 'number') param.expires = details.expirationDate;
-    await live.engine.cdp.send('Storage.setCookies', { cookies: [param], browserContextId: live.contextId });
+    await live.cdp.send('Storage.setCookies', { cookies: [param], ...(live.contextId === undefined ? {} : { browserContextId: live.contextId }) });
     this.diff(await this.protocolCookies(live));
   }
 
@@ -420,14 +542,22 @@ export class PaneSession extends EventEmitter {
         if (c.sameSite) param.sameSite = c.sameSite;
         return param;
       });
-    let origins = [...this.keptOrigins.values()];
-    try {
-      const state = await live.context.storageState();
-      for (const origin of state.origins) this.keptOrigins.set(origin.origin, { origin: origin.origin, localStorage: origin.localStorage });
-      origins = [...this.keptOrigins.values()];
-    } catch {
-      // pages between documents: keep what was read
+    if (live.own) {
+      // Until the file's storage is back in the engine, what the file holds stands.
+      const read = this.unrestored ? null : await this.readOrigins(live.own);
+      for (const [origin, localStorage] of read ?? []) {
+        if (localStorage.length > 0) this.keptOrigins.set(origin, { origin, localStorage });
+        else this.keptOrigins.delete(origin);
+      }
+    } else {
+      try {
+        const state = await live.context.storageState();
+        for (const origin of state.origins) this.keptOrigins.set(origin.origin, { origin: origin.origin, localStorage: origin.localStorage });
+      } catch {
+        // pages between documents: keep what was read
+      }
     }
+    const origins = [...this.keptOrigins.values()];
     const content: PartitionFile = { cookies, origins };
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     await writeFileAtomic(file, storage.encryption.encryptString(JSON.stringify(content)));

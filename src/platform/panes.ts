@@ -1,6 +1,7 @@
 // Embedded panes: remote web pages shown inside a window of ours, each a page in the browser
 // context of its web session. Headless, a pane's bounds and visibility are data (its page gets
-// that size); headed, the pane is a window kept over its host window's rectangle.
+// that size); headed, the pane is an application window of its session's own engine, kept over
+// its host window's rectangle.
 //
 // A pane reports what its page does the way a desktop framework's embedded view does: a
 // navigation the page starts and a server redirect of the main frame (both can be stopped), a
@@ -195,6 +196,7 @@ export class Pane extends EventEmitter {
     cdp.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
       if (frame.id !== this.mainFrameId || frame.parentId) return;
       if (frame.url.startsWith('chrome-error:')) return;
+      this.session.noteOrigin(frame.url);
       this.emit('did-navigate', frame.url + (frame.urlFragment ?? ''));
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
@@ -611,32 +613,6 @@ function sweep(entry: { ours: Set<Page>; making: number; parked: Page[] }): void
 }
 
 /**
- * Headed: the pane's page in a window of its own that opens minimised and off the screen, so
- * nothing shows until the pane is placed over its host.
- */
-async function hiddenWindowPage(live: { engine: { cdp: CDPSession }; context: import('playwright-core').BrowserContext; contextId: string }): Promise<Page> {
-  const arrived = new Promise<Page>((resolve) => live.context.once('page', resolve));
-  const { targetId } = await live.engine.cdp.send('Target.createTarget', {
-    url: 'about:blank',
-    browserContextId: live.contextId,
-    newWindow: true,
-    background: true,
-    focus: false,
-    left: OFF_SCREEN,
-    top: OFF_SCREEN,
-    width: 800,
-    height: 600,
-    windowState: 'minimized',
-  });
-  const page = await arrived;
-  const session = await live.context.newCDPSession(page);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  await session.detach().catch(() => undefined);
-  if (targetInfo.targetId !== targetId) throw new Error('Chromium did not open the pane.');
-  return page;
-}
-
-/**
  * A new pane in a web session. Every window a page of the session asks for is closed as it
  * appears: the pane reports the request ('window-open') and its owner decides what to do.
  */
@@ -656,7 +632,7 @@ export async function createPane(session: PaneSession): Promise<Pane> {
   pages.making += 1;
   let page: Page;
   try {
-    page = live.engine.headless ? await live.context.newPage() : await hiddenWindowPage(live);
+    page = await live.newPage();
     pages.ours.add(page);
   } finally {
     pages.making -= 1;
@@ -675,11 +651,14 @@ export async function createPane(session: PaneSession): Promise<Pane> {
   // A pane keeps working while its window is not the focused one (auction video, timers).
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => undefined);
   await cdp.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => undefined);
-  const pane = new Pane(session, page, cdp, frameTree.frame.id, live.engine.headless);
-  if (!live.engine.headless) {
+  const pane = new Pane(session, page, cdp, frameTree.frame.id, live.headless);
+  if (!live.headless) {
     const { windowId } = await cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: -1 }));
-    if (windowId >= 0) pane.setWindowId(windowId, await findX11Window(cdp));
+    const x11 = windowId >= 0 ? await findX11Window(cdp) : null;
+    if (windowId >= 0) pane.setWindowId(windowId, x11);
     await pane.setVisible(false);
+    // A pane is part of its window's face: no frame or title bar of its own under a window manager.
+    await x11?.undecorated();
   }
   return pane;
 }

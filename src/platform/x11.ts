@@ -13,6 +13,7 @@ const WM_NAME = 39;
 const WM_TRANSIENT_FOR = 68;
 const WINDOW = 33;
 const STRING = 31;
+const CARDINAL = 6;
 /** _NET_WM_STATE client message actions. */
 const ADD = 1;
 /** SubstructureNotify | SubstructureRedirect: what a window manager listens to on the root. */
@@ -44,6 +45,8 @@ export interface X11Windows {
    * modal window that stands only above its owner.
    */
   setModal(id: number, modal: boolean): Promise<void>;
+  /** Asks a window manager for no frame or title bar round the window. */
+  setUndecorated(id: number): Promise<void>;
   /**
    * The next top-level window anyone makes is moved off the screen as it is made, before it is
    * mapped, and left there until released; its owner then places it. Catches are served in the
@@ -51,6 +54,11 @@ export interface X11Windows {
    * on the screen anyway.
    */
   catchNextWindow(): Promise<OffScreenCatch | null>;
+  /**
+   * Under a window manager: the next window of process `pid` that the manager takes (frames) is
+   * withdrawn at once, until released. Null without a window manager.
+   */
+  withdrawNextWindow(pid: number): Promise<OffScreenCatch | null>;
   /**
    * Where each window stands in the screen's stacking, bottom first: the place of the top-level
    * window holding it (under a window manager, its frame); -1 for a window not found.
@@ -118,6 +126,10 @@ class Connection implements X11Windows {
   private readonly atoms = new Map<string, Promise<number | null>>();
   /** Catches waiting for a window, oldest first. */
   private readonly waiting: object[] = [];
+  /** Withdrawals waiting for a window of a process, oldest first. */
+  private readonly withdrawing: Array<{ pid: number }> = [];
+  /** Top-level windows made while withdrawals wait and not yet framed: only a first framing is the engine's own. */
+  private readonly fresh = new Set<number>();
   private listening: Promise<unknown> | null = null;
   private readonly restackListeners = new Set<() => void>();
 
@@ -133,11 +145,42 @@ class Connection implements X11Windows {
     }
     const id = event.wid ?? event.window;
     if (id === undefined) return;
+    if (event.name === 'ReparentNotify') {
+      if (event.parent !== this.root && this.fresh.delete(id)) void this.withdrawIfAwaited(id);
+      return;
+    }
     if (event.name === 'CreateNotify') {
+      if (this.withdrawing.length > 0 && event.parent === this.root && !event.overrideRedirect) this.fresh.add(id);
       if (event.parent !== this.root || event.overrideRedirect) return;
       if ((event.x ?? 0) < HELPER_BEYOND || (event.y ?? 0) < HELPER_BEYOND) return;
       if (this.waiting.shift()) this.offScreen(id);
     }
+  }
+
+  private async withdrawIfAwaited(id: number): Promise<void> {
+    const pidAtom = await this.atom('_NET_WM_PID');
+    if (pidAtom === null) return;
+    const prop = await ask<{ type: number; data: Buffer }>((cb) => this.client.GetProperty(0, id, pidAtom, CARDINAL, 0, 1, cb));
+    if (!prop || prop.type !== CARDINAL || prop.data.length < 4) return;
+    const pid = prop.data.readUInt32LE(0);
+    const at = this.withdrawing.findIndex((entry) => entry.pid === pid);
+    if (at < 0) return;
+    this.withdrawing.splice(at, 1);
+    await this.unmap(id).catch(() => undefined);
+  }
+
+  async withdrawNextWindow(pid: number): Promise<OffScreenCatch | null> {
+    if (!(await this.windowManaged())) return null;
+    await this.listen();
+    const entry = { pid };
+    this.withdrawing.push(entry);
+    return {
+      release: () => {
+        const at = this.withdrawing.indexOf(entry);
+        if (at >= 0) this.withdrawing.splice(at, 1);
+        if (this.withdrawing.length === 0) this.fresh.clear();
+      },
+    };
   }
 
   private offScreen(id: number): void {
@@ -258,6 +301,13 @@ class Connection implements X11Windows {
     // Chromium maps its windows itself, so the window manager is asked rather than the property set.
     await ask((cb) => this.client.SendClientMessage(this.root, id, state, 32, [modal ? ADD : REMOVE, flag, above, 1, 0], cb));
   }
+
+  async setUndecorated(id: number): Promise<void> {
+    const hints = await this.atom('_MOTIF_WM_HINTS');
+    if (hints === null) return;
+    // flags: decorations given; functions, decorations (none), input mode, status
+    await ask((cb) => this.client.ChangeProperty(0, id, hints, hints, 32, [2, 0, 0, 0, 0], cb));
+  }
 }
 
 let connection: Promise<X11Windows | null> | null = null;
@@ -310,6 +360,10 @@ export class X11Window {
 
   markModal(): Promise<void> {
     return this.x.setModal(this.id, true);
+  }
+
+  undecorated(): Promise<void> {
+    return this.x.setUndecorated(this.id);
   }
 
   /**

@@ -85,12 +85,23 @@ for (const wm of [false, true]) {
 
       // the pane: made hidden, placed over its window, following it when it moves and is resized
       assert.equal(seen.paneCreatedVisible, 0);
+      const beforePane = await blankShare(seen.beforePaneShot);
+      for (const shot of seen.paneFilm as string[]) assert.ok((await blankShare(shot)) - beforePane < 0.05, `${shot} shows a blank pane window`);
+      // an application window of its own: no tab strip or address bar, its page the window's only one
+      assert.deepEqual(seen.paneChrome, { height: 0, width: 0 });
+      assert.equal(seen.paneTabs, 1);
+      // its session's guards: the user agent it was given, every permission denied
+      assert.deepEqual(seen.paneGuards, { agent: 'Pane agent/1.0', permissions: ['denied', 'denied', 'denied', 'denied'] });
       assert.deepEqual(where(seen.paneShown), [seen.hostAt.x + 10, seen.hostAt.y + 20, 560, 300]);
       assert.deepEqual([seen.hostMoved.x, seen.hostMoved.y], [100, 120]);
       assert.deepEqual(where(seen.paneAfterMove), [110, 140, 560, 300]);
       assert.deepEqual(where(seen.paneAfterResize), [110, 140, 900, 600]);
+      // the page fills the pane to its top edge: no browser controls over it
+      assert.ok((await yellowShare(seen.paneResizedShot, { left: 115, top: 142, width: 880, height: 60 })) > 0.95, 'the pane shows its page from its top edge');
       // the pane stands for its window and in front of it, raised or (under openbox) clicked
       assert.equal(seen.paneOwner, true);
+      // no frame or title bar of its own: under openbox it would hide the window's face above the pane
+      if (wm) assert.match(seen.paneFrame, /= 0, 0, 0, 0$/);
       const paneMiddle = { left: 400, top: 400, width: 200, height: 100 };
       assert.ok((await yellowShare(seen.raisedShot, paneMiddle)) > 0.95, 'the raised window covers its pane');
       assert.ok((await yellowShare(seen.clickedShot, paneMiddle)) > 0.95, 'the clicked window covers its pane');
@@ -116,6 +127,11 @@ for (const wm of [false, true]) {
       assert.deepEqual(seen.hiddenBounds, { x: 100, y: 120, width: 1000, height: 760 });
       assert.equal(seen.hiddenVisible, false);
       assert.deepEqual(where(seen.reshown), [100, 120, 1000, 760]);
+      // a lasting session: its engine's profile in memory and gone with it, its file sealed, all back in its next engine
+      assert.match(seen.keptProfile, /^\/(dev\/shm|run\/user)\//);
+      assert.equal(seen.keptFileClear, false);
+      assert.equal(seen.keptProfileLeft, false);
+      assert.deepEqual(seen.keptBack, ['kept', 'lasting=1']);
       assert.equal(seen.pdf, '%PDF-');
       assert.deepEqual(seen.closedFromOutside, ['close cancellable=false', 'closed']);
 
