@@ -2,7 +2,7 @@
 // in the main process from one verified snapshot, so every section agrees. Every text placed in it
 // goes through `esc`; its content policy allows inline styles and nothing else.
 import type { ListedPurchase } from '../records/model/business-snapshot';
-import { summary as businessSummary, type DisposalEntry, type SummarySale } from '../records/model/business-summary';
+import { DISPOSAL_KINDS, summary as businessSummary, type DisposalEntry, type SummarySale } from '../records/model/business-summary';
 import { formatMoney } from '../records/model/money';
 import { remainingValue, stockSummary, type StockPosition } from '../records/model/product-stock';
 import { categories, summary as expenseSummary, type ExpenseRow } from './model/expense-model';
@@ -71,14 +71,6 @@ function change(current: number | null, before: number | null, format: (n: numbe
   return `${signed(d.amount, format)}${tail}`;
 }
 
-const MOVEMENTS: Record<DisposalEntry['kind'], string> = {
-  damaged: 'Damaged stock',
-  missing: 'Missing stock',
-  restored: 'Restored stock',
-  'written-off': 'Whole-batch write-off',
-  kept: 'Kept for personal use',
-  returned: 'Returned to supplier',
-};
 const DATE_BASIS: Record<DisposalEntry['dateBasis'], string> = { purchase: 'Purchase date', opening: 'Opening balance date', adjustment: 'Adjustment date' };
 
 function marketplaces(sales: readonly SummarySale[]): string {
@@ -202,7 +194,7 @@ function stockCosts(period: ReturnType<typeof businessSummary>, details: boolean
     parts.push(
       table(
         ['Date', 'Product', 'Movement', 'Units', 'Cost', 'Date basis', 'Reason'],
-        period.disposalEntries.map((e) => [day(e.date), e.name, MOVEMENTS[e.kind], fig(count(e.quantity)), fig(money(e.cost)), DATE_BASIS[e.dateBasis], e.reason]),
+        period.disposalEntries.map((e) => [day(e.date), e.name, DISPOSAL_KINDS[e.kind], fig(count(e.quantity)), fig(money(e.cost)), DATE_BASIS[e.dateBasis], e.reason]),
         new Set([3, 4]),
       ),
     );

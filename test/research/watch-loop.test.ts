@@ -183,7 +183,9 @@ describe('the analysis', () => {
     await frames('textured');
     const refused = new StatusError(401, 'Connection returned 401: Incorrect API key provided.');
     const other = new StatusError(400, 'Connection returned 400: Invalid image 4290');
+    // The next reading comes at the next capture, not scanSeconds later: the pause is what is checked.
     answer = async () => {
+      loop.lastAnalysis = -Infinity;
       throw other;
     };
     await watch();
@@ -210,7 +212,11 @@ describe('the analysis', () => {
   test('a "You won" reading sets the pending purchase once', async () => {
     await saveSettings({ openaiKey: KEY, scanSeconds: 4, audioEnabled: false, sellingFeePercent: '12.8', outgoingPostage: '3.2', delivery: '5' });
     await frames('textured');
-    answer = async () => lot({ purchaseCue: true, purchaseEvidence: 'You won!', currentBid: 47, lotEnded: true });
+    // Each reading brings the next to the next capture: the cue is what is checked, not the spacing.
+    answer = async () => {
+      loop.lastAnalysis = -Infinity;
+      return lot({ purchaseCue: true, purchaseEvidence: 'You won!', currentBid: 47, lotEnded: true });
+    };
     await watch();
     await until(() => calls.identify.length >= 2, 'two readings of the cue', 15_000);
     assert.deepEqual(shell.state.pendingPurchase, {

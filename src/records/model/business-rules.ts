@@ -3,7 +3,7 @@
 // to one sale only. The fixture workspace's store applies them in memory and the account service's
 // save functions apply the same modules. Pure.
 import { userError } from '../../base/errors';
-import { fields } from './field-rules';
+import { entriesOf, fields } from './field-rules';
 import { ImportedReturnGroups } from './imported-return-groups';
 import { OpeningStock } from './opening-stock';
 import { StockAdjustments } from './stock-adjustments';
@@ -28,11 +28,6 @@ interface LinkedLine {
   allocation: string;
 }
 
-function salesOf(record: unknown): Record<string, unknown>[] {
-  const sales = fields(record).sales;
-  return Array.isArray(sales) ? sales.map(fields) : [];
-}
-
 /** The order line of a sale that links stock (a return segment shares its root's line and is skipped). */
 function linkedLine(sale: Record<string, unknown>): LinkedLine | null {
   if (sale.source === undefined || sale.source === null) return null;
@@ -51,12 +46,12 @@ export function checkOrderLines(others: Iterable<unknown>, record: unknown): voi
   const gathered = new Map<string, string[]>();
   const gather = (line: LinkedLine) => gathered.set(line.key, [...(gathered.get(line.key) ?? []), line.allocation]);
   for (const other of others) {
-    for (const sale of salesOf(other)) {
+    for (const sale of entriesOf(other, 'sales')) {
       const line = linkedLine(sale);
       if (line) gather(line);
     }
   }
-  for (const sale of salesOf(record)) {
+  for (const sale of entriesOf(record, 'sales')) {
     const line = linkedLine(sale);
     if (!line) continue;
     if (line.allocation !== '' && line.allocation !== sale.itemId) throw userError('Invalid stock allocation.');

@@ -15,6 +15,16 @@ export interface DisposalEntry {
   dateBasis: 'adjustment' | 'opening' | 'purchase';
 }
 
+/** What each kind of stock movement is called on the finance page and in the business report. */
+export const DISPOSAL_KINDS: Readonly<Record<DisposalEntry['kind'], string>> = {
+  damaged: 'Damaged stock',
+  missing: 'Missing stock',
+  restored: 'Restored stock',
+  'written-off': 'Whole-batch write-off',
+  kept: 'Kept for personal use',
+  returned: 'Returned to supplier',
+};
+
 export interface SummarySale extends SaleRow {
   item: ItemRow;
 }

@@ -38,6 +38,12 @@ export function fields(value: unknown): Readonly<Record<string, unknown>> {
   return isPlainObject(value) ? value : EMPTY;
 }
 
+/** The entries of a record's list field, each as an object to read fields from; none when it is not a list. */
+export function entriesOf(record: unknown, key: string): Readonly<Record<string, unknown>>[] {
+  const list = fields(record)[key];
+  return Array.isArray(list) ? list.map(fields) : [];
+}
+
 export function hasOwn(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key);
 }

@@ -2,7 +2,7 @@
 // their original sale, source and seller amounts.
 import { userError } from '../../base/errors';
 import { allocate as splitPence } from './money';
-import { fields, isId36 } from './field-rules';
+import { entriesOf, fields, isId36 } from './field-rules';
 import { toText } from '../../base/text';
 
 export type ImportedReturnGroupMap = Record<string, Record<string, unknown>[]>;
@@ -18,13 +18,8 @@ function returnRoot(sale: Record<string, unknown>): string {
   return typeof root === 'string' ? root : '';
 }
 
-function salesOf(record: unknown): Record<string, unknown>[] {
-  const sales = fields(record).sales;
-  return Array.isArray(sales) ? sales.map(fields) : [];
-}
-
 function groups(record: unknown): ImportedReturnGroupMap {
-  const sales = salesOf(record);
+  const sales = entriesOf(record, 'sales');
   const byId = new Map<unknown, Record<string, unknown>>();
   for (const sale of sales) {
     if (byId.has(sale.id)) throw userError('Duplicate sale reference.');
@@ -67,7 +62,7 @@ function total(group: Record<string, unknown>[], field: string): number {
 function preserve<T>(before: unknown, after: T): T {
   const old: ImportedReturnGroupMap = before === undefined || before === null ? Object.create(null) : groups(before);
   const now = groups(after);
-  const oldSales = new Map(salesOf(before).map((sale) => [sale.id, sale]));
+  const oldSales = new Map(entriesOf(before, 'sales').map((sale) => [sale.id, sale]));
   for (const [root, group] of Object.entries(now)) {
     const earlier: Record<string, unknown>[] | undefined = old[root];
     if (group.length === 1 && (!earlier || earlier.length === 1)) continue;

@@ -1,7 +1,7 @@
 // Opening stock: a record that holds stock taken over from a live eBay listing rather than bought.
 // Its source stays fixed, and it keeps its opening date and fully received units.
 import { userError } from '../../base/errors';
-import { fields, isIsoTime, isPlainObject, readTime } from './field-rules';
+import { entriesOf, fields, isIsoTime, isPlainObject, readTime } from './field-rules';
 
 export interface OpeningStockSource {
   version: 1;
@@ -44,7 +44,7 @@ function check(record: unknown): void {
   const purchase = fields(record);
   const opening = metadata(purchase.openingStock);
   if (!opening) return;
-  const items = Array.isArray(purchase.items) ? purchase.items.map(fields) : [];
+  const items = entriesOf(purchase, 'items');
   const item = items[0];
   const shaped =
     purchase.saleOnly !== true &&

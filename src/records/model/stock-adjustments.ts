@@ -1,7 +1,7 @@
 // Stock losses and unit positions. Every unit bought has a position with a fixed cost; sales take
 // the lowest free positions and losses the highest, so later events never reprice earlier ones.
 import { userError } from '../../base/errors';
-import { fields, isWhole } from './field-rules';
+import { entriesOf, fields, isWhole } from './field-rules';
 import { lostUnits, validateLosses, type StockAdjustment } from './loss-history';
 import { reservedUnits } from './reservation-history';
 import { CLOSING_STATUSES, receivedUnits, soldUnits } from './stock-units';
@@ -29,18 +29,9 @@ export interface StockAllocation {
 const OVER_ALLOCATED = 'Stock allocation exceeds purchased units.';
 const REWRITTEN = 'Stock adjustment history cannot be removed or rewritten. Use a reviewed restoration.';
 
-function itemSales(record: Record<string, unknown>, itemId: unknown): Record<string, unknown>[] {
-  return (Array.isArray(record.sales) ? record.sales : []).map(fields).filter((sale) => sale.itemId === itemId);
-}
-
-function itemsOf(record: unknown): Record<string, unknown>[] {
-  const items = fields(record).items;
-  return Array.isArray(items) ? items.map(fields) : [];
-}
-
 function check(record: unknown): void {
   const purchase = fields(record);
-  for (const item of itemsOf(record)) {
+  for (const item of entriesOf(record, 'items')) {
     const entries = validateLosses(item.adjustments);
     if (entries.length === 0) continue;
     if (purchase.saleOnly === true || entries.some((entry) => typeof purchase.date === 'string' && entry.date < purchase.date)) {
@@ -100,8 +91,8 @@ function sortedEqual(a: number[], b: number[]): boolean {
 
 function preserve(before: unknown, after: unknown): void {
   if (before === undefined || before === null) return;
-  const afterItems = new Map(itemsOf(after).map((item) => [item.id, item]));
-  for (const old of itemsOf(before)) {
+  const afterItems = new Map(entriesOf(after, 'items').map((item) => [item.id, item]));
+  for (const old of entriesOf(before, 'items')) {
     const earlier = validateLosses(old.adjustments);
     if (earlier.length === 0) continue;
     const now = afterItems.get(old.id);
@@ -112,8 +103,8 @@ function preserve(before: unknown, after: unknown): void {
       if (!kept || !sameEntry(entry, kept) || !sameReversal(entry.reversal, kept.reversal)) throw userError(REWRITTEN);
     }
   }
-  const oldSales = (Array.isArray(fields(before).sales) ? (fields(before).sales as unknown[]) : []).map(fields);
-  const newSales = (Array.isArray(fields(after).sales) ? (fields(after).sales as unknown[]) : []).map(fields);
+  const oldSales = entriesOf(before, 'sales');
+  const newSales = entriesOf(after, 'sales');
   const oldIds = new Set(oldSales.map((sale) => sale.id));
   const newById = new Map(newSales.map((sale) => [sale.id, sale]));
   for (const old of oldSales) {
@@ -199,7 +190,7 @@ function chooseUnits(unitCosts: readonly number[], sold: readonly number[], entr
 function assignSales<T>(record: T, initialize: boolean | string = false): T {
   const purchase = fields(record);
   const sales = (Array.isArray(purchase.sales) ? purchase.sales : []).filter((s): s is Record<string, unknown> => fields(s) === s);
-  for (const item of itemsOf(record)) {
+  for (const item of entriesOf(record, 'items')) {
     const own = sales.filter((sale) => sale.itemId === item.id);
     const losses = validateLosses(item.adjustments);
     const tracked =

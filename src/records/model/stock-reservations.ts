@@ -1,21 +1,16 @@
 // Holds on units of one item. A held unit stays in stock and in the stock value but cannot be sold,
 // lost or closed until it is released.
 import { userError } from '../../base/errors';
-import { fields } from './field-rules';
+import { entriesOf, fields } from './field-rules';
 import { lostUnits } from './loss-history';
 import { reservedUnits, validateReservations } from './reservation-history';
 import { CLOSING_STATUSES, receivedUnits, soldUnits } from './stock-units';
 
 export type { StockReservation } from './reservation-history';
 
-function itemsOf(record: unknown): Record<string, unknown>[] {
-  const items = fields(record).items;
-  return Array.isArray(items) ? items.map(fields) : [];
-}
-
 function check(record: unknown): void {
   const purchase = fields(record);
-  for (const item of itemsOf(record)) {
+  for (const item of entriesOf(record, 'items')) {
     const held = reservedUnits(item);
     if (held <= 0) continue;
     const bought = typeof item.quantity === 'number' ? item.quantity : 0;
@@ -30,8 +25,8 @@ function check(record: unknown): void {
 
 function preserve(before: unknown, after: unknown): void {
   if (before === undefined || before === null) return;
-  const afterItems = new Map(itemsOf(after).map((item) => [item.id, item]));
-  for (const old of itemsOf(before)) {
+  const afterItems = new Map(entriesOf(after, 'items').map((item) => [item.id, item]));
+  for (const old of entriesOf(before, 'items')) {
     const open = validateReservations(old.reservations).filter((entry) => entry.releasedAt === null);
     if (open.length === 0) continue;
     const now = afterItems.get(old.id);

@@ -16,6 +16,7 @@ import { monthlyChart, spendingChart } from './charts';
 import { metricCard, money, saleTable } from './sale-parts';
 import { prepare } from './sales-model';
 import { counted } from '../../../base/text';
+import { DISPOSAL_KINDS } from '../../../records/model/business-summary';
 import { dayText } from '../../../base/days';
 
 const unknown = (pence: number | null) => (pence === null ? 'Unknown' : money(pence));
@@ -217,14 +218,6 @@ function stockToday(p: Page): TemplateResult {
   </section>`;
 }
 
-const KINDS: Record<string, string> = {
-  damaged: 'Damaged stock',
-  missing: 'Missing stock',
-  restored: 'Restored stock',
-  'written-off': 'Whole-batch write-off',
-  kept: 'Kept for personal use',
-  returned: 'Returned to supplier',
-};
 
 function stockCosts(p: Page): TemplateResult {
   const entries = p.data.summary.disposalEntries;
@@ -235,7 +228,7 @@ function stockCosts(p: Page): TemplateResult {
       <tbody>${entries.map(
         (e) => html`<tr>
           <td><span>${dayText(e.date)}</span><span class="cell-note">${e.name}</span></td>
-          <td><span>${KINDS[e.kind]}</span><span class="cell-note">${e.reason}</span>${e.dateBasis === 'purchase' ? html`<span class="cell-note">Uses purchase date</span>` : e.dateBasis === 'opening' ? html`<span class="cell-note">Uses opening balance date</span>` : nothing}</td>
+          <td><span>${DISPOSAL_KINDS[e.kind]}</span><span class="cell-note">${e.reason}</span>${e.dateBasis === 'purchase' ? html`<span class="cell-note">Uses purchase date</span>` : e.dateBasis === 'opening' ? html`<span class="cell-note">Uses opening balance date</span>` : nothing}</td>
           <td class="num">${e.quantity}</td>
           <td class="num">${e.cost === null ? 'Buying cost unknown' : money(e.cost)}</td>
         </tr>`,
