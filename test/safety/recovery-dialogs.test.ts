@@ -51,8 +51,9 @@ test('the purchase backup dialog', { timeout: 240_000 }, async (t) => {
     await openGlobal('KestrimRecovery');
     await dialog().waitFor();
     const asked = p.k.desktop.requestsFor('saveDialog').length;
+    // Enter in the password field presses "Save backup".
     await dialog().locator('input[data-field="password"]').fill('12345678901');
-    await dialog().locator('button[data-do="backup"]').click();
+    await dialog().locator('input[data-field="password"]').press('Enter');
     await waitStatus('Enter a password of at least 12 characters.');
     assert.equal(p.k.desktop.requestsFor('saveDialog').length, asked);
     await shoot(p.page, 'recovery-options');
@@ -124,7 +125,8 @@ test('the desktop backup dialog and the start-up notice', { timeout: 180_000 }, 
   await desktop().locator('input[data-field="password"]').fill(PASS);
   const file = path.join(folder, 'desktop.kestrim-desktop');
   p.k.desktop.answer('saveDialog', file);
-  await desktop().locator('button[data-do="backup"]').click();
+  // Enter presses the password section's own button, not the footer's (disabled) restore.
+  await desktop().locator('input[data-field="password"]').press('Enter');
   await waitStatus(/^Desktop backup saved\. \d+ components included\.$/, desktop());
 
   p.k.desktop.answer('openDialog', [file]);

@@ -270,7 +270,8 @@ test('the Purchases page and its receive dialog', { timeout: 180_000 }, async (t
     await dialog.locator('input[data-field="quantity"]').fill('2');
     assert.equal(await status(), '2 units entered for this delivery.');
     await shoot(page(), 'purchases-receive');
-    await saveButton.click();
+    // Enter in a quantity field saves, as the default button would.
+    await dialog.locator('input[data-field="quantity"]').press('Enter');
     await until(async () => (await text('#toast')) === 'Arrivals saved. Remaining units stay incoming.', 'the notice');
     const kettle = (await p.business().get(uid(22))).items[0];
     assert.deepEqual([kettle.receivedQuantity, kettle.location], [3, '']);

@@ -1,6 +1,6 @@
 // The shared modal dialog: a native <dialog> shown modally (the rest of the page is inert), with
-// Tab kept inside it, Escape handled here and going no further, and focus given back to the
-// element that had it when the dialog opened.
+// Tab kept inside it, Escape handled here and going no further, Enter in a one-line field pressing
+// the dialog's default button, and focus given back to the element that had it when the dialog opened.
 import { render, type TemplateResult } from 'lit-html';
 
 export interface DialogOptions {
@@ -28,6 +28,23 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([t
 /** True while any dialog of the page is open (ours or another module's native dialog). */
 export function anyDialogOpen(): boolean {
   return document.querySelector('dialog[open]') !== null;
+}
+
+// Fields where Enter means "done": not a textarea (new line), a button (presses itself), a box or a choice.
+const ONE_LINE = new Set(['text', 'password', 'number', 'email', 'search', 'tel', 'url', 'date', 'month', 'time']);
+
+/**
+ * The default button for Enter in a field: the first primary button of the closest part of the
+ * dialog that holds one (a section's own action before the footer's), or none when that button
+ * is disabled; a field inside a form is left to the form's own submit.
+ */
+function defaultButton(dialog: HTMLDialogElement, field: HTMLInputElement): HTMLButtonElement | null {
+  if (field.form || !ONE_LINE.has(field.type)) return null;
+  for (let part: Element | null = field.parentElement; part; part = part === dialog ? null : part.parentElement) {
+    const primary = [...part.querySelectorAll<HTMLButtonElement>('button.primary')].find((b) => !b.hidden && b.getClientRects().length > 0);
+    if (primary) return primary.disabled ? null : primary;
+  }
+  return null;
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
@@ -81,6 +98,19 @@ export function openDialog(options: DialogOptions): OpenDialog {
       event.preventDefault();
       first.focus();
     }
+  });
+
+  // Enter is taken on keypress (which a handled keydown suppresses), and the button pressed after
+  // the browser's own Enter handling, so a field's change event has fired when the button acts.
+  dialog.addEventListener('keypress', (event) => {
+    const field = event.target;
+    if (event.key !== 'Enter' || event.defaultPrevented || event.isComposing || event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return;
+    if (!(field instanceof HTMLInputElement)) return;
+    const button = defaultButton(dialog, field);
+    if (!button) return;
+    setTimeout(() => {
+      if (!closed && button.isConnected && !button.disabled) button.click();
+    });
   });
 
   document.body.append(dialog);
