@@ -8,6 +8,7 @@ import { fingerprint } from '../../../src/safety/desktop-job-content';
 import { Jobs, JOB_MESSAGES, type DesktopJob } from '../../../src/safety/desktop-jobs';
 import { enqueueJob, RUNNER_MESSAGES } from '../../../src/safety/desktop-job-runner';
 import { JOB_TEXTS } from '../../../src/pages/index/activity/jobs-panel';
+import { userError } from '../../../src/base/errors';
 import { rewireForTests } from '../../../src/shell/gate';
 import { until } from '../../helpers/kestrim';
 import { shootThemes } from '../../helpers/screenshots';
@@ -144,5 +145,29 @@ describe('the scheduled-work panel', () => {
     await waitText(hub, '.jobs-dialog h3', '250 changed purchase records');
     await click(hub, '.jobs-dialog .dialog-head button');
     assert.equal(await count(hub, '.jobs-dialog'), 0);
+  });
+  test('the account out of reach: the page says it once, and "Try again" brings back both', async () => {
+    const OUT = 'Kestrim cannot reach your account right now.';
+    const refuse = async () => {
+      throw userError(OUT, 'ACCOUNT_UNAVAILABLE');
+    };
+    const restore = [rewireForTests('activity-list', refuse), rewireForTests('desktop-jobs-list', refuse)];
+    try {
+      await go(hub, 'inventory', 'Inventory');
+      await go(hub, 'activity', 'Activity');
+      await waitText(hub, '.activity-page .alert', OUT);
+      // The panel's own load fails too; it stays out of sight, so the sentence shows once.
+      await until(async () => (await count(hub, '#activity-jobs [data-jobs-retry]')) === 1, 'the panel to fail');
+      const shown = await hub.win.evaluate(
+        (t: string) => [...document.querySelectorAll('[role="alert"]')].filter((el) => el.textContent?.trim() === t && (el as HTMLElement).offsetParent !== null).length,
+        OUT,
+      );
+      assert.equal(shown, 1);
+    } finally {
+      for (const r of restore) r();
+    }
+    await click(hub, '.activity-page .alert + p button');
+    await until(async () => (await count(hub, '#activity-jobs:not([hidden]) [data-job-row]')) === 3, 'the task rows again');
+    assert.equal(await count(hub, '.activity-page .alert'), 0);
   });
 });

@@ -279,6 +279,12 @@ function sources(id: string): void {
   void check();
 }
 
+/** Loads the panel in `host` again now (the page's "Try again"); nothing when none is there. */
+export function reload(host: HTMLElement): void {
+  const panel = panels.get(host);
+  if (panel) guarded(() => load(panel));
+}
+
 /** Draws the panel into `host` and keeps it fresh every 5 s while `host` is in the page. */
 export function mount(host: HTMLElement): void {
   if (panels.has(host)) return;

@@ -57,13 +57,19 @@ async function review(page: Page, row: ActivityRow, confirmed: boolean, button: 
   draw(page);
 }
 
+const pageFailed = (page: Page) => page.failed !== '' && !page.list;
+
 function draw(page: Page): void {
   // A draw that arrives after the page was left does nothing.
   if (!page.host.isConnected) return;
   page.view = view;
   render(
     activityPage(page, {
-      retry: guard(page, () => load(page)),
+      retry: guard(page, () => {
+        const jobs = page.host.querySelector<HTMLElement>('#activity-jobs');
+        if (jobs) resolve('KestrimJobs')?.reload(jobs);
+        return load(page);
+      }),
       refresh: guard(page, () => load(page)),
       reminders: guard(page, () => member('KestrimReminders', 'open')()),
       open: (row) => guard(page, () => navigate(row.route))(),
@@ -86,7 +92,9 @@ function draw(page: Page): void {
   const jobs = page.host.querySelector<HTMLElement>('#activity-jobs');
   const panel = resolve('KestrimJobs');
   if (jobs) {
-    jobs.hidden = !panel;
+    // While the journal could not load, its one sentence and "Try again" speak for the page: the
+    // panel (refused for the same reason) stays out of sight and shows again with the journal.
+    jobs.hidden = !panel || pageFailed(page);
     panel?.mount(jobs);
   }
 }
