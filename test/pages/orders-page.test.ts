@@ -333,6 +333,14 @@ describe('the order dialogs', () => {
     await manage.locator('[data-manage="ship"]').click();
     await manage.locator('.shipment', { hasText: '2 units · ' }).waitFor();
     assert.equal(await manage.locator(`[data-ship="${record.sales[0].id}"]`).getAttribute('max'), '1');
+    // The last unit: "1 unit", each shipment's day the British way.
+    await manage.locator(`[data-ship="${record.sales[0].id}"]`).fill('1');
+    await manage.locator('[data-manage="ship"]').click();
+    await until(async () => (await manage.locator('.shipment').count()) === 2, 'the second shipment');
+    const shipped = (await manage.locator('.shipment').allInnerTexts()).map((t) => t.split('\n')[0].trim()).sort();
+    assert.equal(shipped.length, 2);
+    assert.match(shipped[0], /^1 unit · \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    assert.match(shipped[1], /^2 units · \d{1,2} [A-Z][a-z]{2} \d{4}$/);
     await manage.locator('[data-frame="close"]').click();
     await until(async () => (await manage.count()) === 0, 'closed');
   });

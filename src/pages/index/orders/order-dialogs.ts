@@ -343,7 +343,7 @@ function allocationNote(line: OrderRowLine, typed: string): { note: string; refu
 
 function shipmentView(shipment: { id: string; quantity: number; date: string; carrier: string; tracking: string; url: string }): TemplateResult {
   return html`<li class="shipment">
-    ${shipment.quantity} units · ${dayText(shipment.date)}
+    ${counted(shipment.quantity, 'unit')} · ${dayText(shipment.date)}
     <div class="muted">${shipment.carrier || 'Carrier not recorded'} · ${shipment.tracking || 'No tracking reference'}</div>
     ${shipment.url ? html`<button type="button" class="link-button" data-manage="open-tracking" data-url=${shipment.url}>Open tracking ↗</button>` : nothing}
   </li>`;
