@@ -99,6 +99,14 @@ test('readiness, profit and the steps', () => {
   assert.equal(shown(3, 'revise', false), 'back,check');
   assert.deepEqual([stepView(3, 'new', true, true).listing, stepView(1, 'new', true, true).listing, stepView(3, 'new', true, true).lastLabel], [false, true, '2 · Review']);
   assert.equal(stepView(1, 'revise', false, false).product, false);
+  // The step buttons shown never share a number, prepared or not, on any step.
+  for (const prepared of [false, true]) {
+    for (const stage of [0, 1, 3] as const) {
+      const v = stepView(stage, 'new', true, prepared);
+      const numbers = [v.product && '1', v.listing && '2', v.lastLabel.split(' ')[0]].filter(Boolean);
+      assert.equal(new Set(numbers).size, numbers.length, `step ${stage}, prepared ${prepared}: ${numbers.join(', ')}`);
+    }
+  }
 });
 
 test('delivery summaries and the fee line', () => {

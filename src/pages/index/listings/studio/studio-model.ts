@@ -56,7 +56,8 @@ export function stepView(stage: Stage, kind: 'new' | 'revise', saveable: boolean
   return {
     product: kind === 'new',
     listing: !prepared || stage === 1,
-    lastLabel: prepared ? '2 · Review' : '3 · Price & review',
+    // With the Listing step's button shown (step 1), the last step keeps its number 3.
+    lastLabel: prepared && stage !== 1 ? '2 · Review' : '3 · Price & review',
     back: stage !== 0 && !(kind === 'revise' && stage === 1),
     next: stage !== 0 && stage !== 3,
     save: saveable && stage !== 0,
