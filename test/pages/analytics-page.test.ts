@@ -232,6 +232,8 @@ describe('overheads and the expenses dialog', () => {
     await shootThemes(pageOf(hub), 'expenses-list');
     await click(hub, '.expense-tools + .status-line ~ .expense-results tbody tr:first-child button:last-child');
     await waitText(hub, '.expense-history h3', 'Expense history');
+    // Days read the British way in the history, as in the list.
+    assert.match(await text(hub, '.history-entry p:nth-child(2)'), /^\d{1,2} [A-Z][a-z]{2} \d{4} · Software & subscriptions · Label printer$/);
     await shootThemes(pageOf(hub), 'expenses-history');
     await click(hub, '.dialog-foot button');
     await until(async () => (await dialogOpen()) === 0, 'the dialog to close');

@@ -104,6 +104,8 @@ test('the import dialog from template to results', { timeout: 240_000 }, async (
     await waitStatus(/^1 batch · 0 already imported · 0 need correction/);
     // A product name made of markup is shown as its text.
     assert.equal(await dialog().locator('.import-rows .import-name').first().innerText(), XSS);
+    // The row's day reads the British way.
+    assert.equal(await dialog().locator('.import-rows .import-name + .muted').first().innerText(), 'Row 2 · new-2 · 2 Jan 2026');
     assert.equal(await dialog().locator('.import-rows img').count(), 0);
     assert.deepEqual(await rowStates(), ['Awaiting arrival · ready to import']);
   });

@@ -201,12 +201,12 @@ function listView(s: Dialog): TemplateResult {
 
 function content(s: Dialog): TemplateResult {
   const canAdd = !s.busy && s.recoveryReady && s.pending === null;
-  const end = s.to && s.to !== OPEN_END ? s.to : 'Latest';
+  const end = s.to && s.to !== OPEN_END ? dayText(s.to) : 'Latest';
   return html`<header class="dialog-head">
       <div>
         <p class="kicker">YOUR BUSINESS · GBP</p>
         <h2>Business expenses</h2>
-        <p class="muted">${s.from || 'Beginning'} to ${end} · payment dates</p>
+        <p class="muted">${s.from ? dayText(s.from) : 'Beginning'} to ${end} · payment dates</p>
       </div>
       <button type="button" class="quiet" aria-label="Close expenses" ?disabled=${s.busy} @click=${() => requestClose(s)}>✕</button>
     </header>
@@ -227,7 +227,7 @@ function content(s: Dialog): TemplateResult {
         ? html`<section class="expense-history"><h3>Expense history</h3>${s.history.rows.map(
             (r) => html`<div class="history-entry">
               <p><strong>Revision ${r.revision} · ${money(r.data.amount)}${r.data.archived ? ' · archived' : ''}</strong></p>
-              <p>${[r.data.date, categories[r.data.category], r.data.description].join(' · ')}</p>
+              <p>${[dayText(r.data.date), categories[r.data.category], r.data.description].join(' · ')}</p>
               ${r.data.reference ? html`<p class="muted">${r.data.reference}</p>` : nothing}
               ${r.data.notes ? html`<p class="muted">${r.data.notes}</p>` : nothing}
               <p class="muted">Saved ${new Date(r.createdAt).toLocaleString('en-GB')}</p>

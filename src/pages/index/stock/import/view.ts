@@ -20,6 +20,7 @@ import {
   type ViewKey,
 } from './import-texts';
 import { counted } from '../../../../base/text';
+import { dayText } from '../../../../base/days';
 
 export type Previous = { state: 'idle' } | { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; entries: PreviousImport[] };
 
@@ -109,7 +110,7 @@ export function reviewRow(row: PreparedImportRow): TemplateResult {
   const note = changedNote(row);
   const template = html`<div role="cell">
       <strong class="import-name">${row.name}</strong>
-      <div class="muted">Row ${row.line} · ${row.ref} · ${row.date}</div>
+      <div class="muted">Row ${row.line} · ${row.ref} · ${dayText(row.date)}</div>
       <div class="muted">${row.condition || 'Condition not recorded'}</div>
     </div>
     <div role="cell">${row.quantity} total<div class="muted">${row.receivedQuantity} on hand · ${incoming} incoming</div></div>
