@@ -116,7 +116,9 @@ function drawPage(): void {
     drawResults();
     return;
   }
-  const host = hostFor(route, false);
+  // The Purchases page draws into the same host each time: its long list keeps the rows it has
+  // measured, so a reload after a change leaves the rows in view where they are.
+  const host = hostFor(route, route === 'purchases');
   switch (route) {
     case 'overview':
       void home(host, records, summary());
