@@ -7,7 +7,7 @@ import vm from 'node:vm';
 
 // A collection before each timed run, so one run does not pay for the garbage of the last.
 v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
+export const collect = vm.runInNewContext('gc') as () => void;
 
 /**
  * How long a benchmark waits for a large workspace's first load in the page: the tests' ten

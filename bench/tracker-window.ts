@@ -8,7 +8,7 @@ import type { AppWindow } from '../src/platform/windows';
 import type { LedgerPurchase } from '../src/research/model/buying-settings';
 import { statePush } from '../src/shell/state-snapshot';
 import { startKestrim, type Kestrim } from '../test/helpers/kestrim';
-import type { Benchmark, BenchLine } from './harness';
+import { collect, type Benchmark, type BenchLine } from './harness';
 
 const SIZES = [25_000, 50_000];
 // Measured runs after a warm-up, the fastest kept.
@@ -57,6 +57,8 @@ async function measure(k: Kestrim, count: number): Promise<{ first: number; unch
   const page = (win as unknown as { page: Page }).page;
   for (let run = 0; run <= RUNS; run++) {
     store.save({ ...store.data, purchases: ledger(count, run) });
+    // The save leaves the old ledger and its file text behind: collected here, not in the push.
+    collect();
     const drawn = await pushed(win);
     // Rows the unchanged push replaces or changes, counted in the table.
     await page.evaluate(() => {
@@ -65,6 +67,7 @@ async function measure(k: Kestrim, count: number): Promise<{ first: number; unch
       w.watcher = new MutationObserver((records) => (w.changes += records.length));
       w.watcher.observe(document.getElementById('table')!, { subtree: true, childList: true, characterData: true, attributes: true });
     });
+    collect();
     const again = await pushed(win);
     redrawn = Math.max(redrawn, await page.evaluate(() => {
       const w = window as unknown as { changes: number; watcher: MutationObserver };

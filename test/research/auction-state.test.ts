@@ -144,6 +144,8 @@ test('the state text is the snapshot’s JSON, and follows a replaced ledger and
     ['an empty ledger, no usage', extras()],
     ['a ledger, usage and a transcript', extras({ purchases: ledger, usage: { calls: 1 }, transcript: 'sold “to” me\n' })],
     ['the same ledger again', extras({ purchases: ledger })],
+    ['the same ledger, another transcript', extras({ purchases: ledger, transcript: 'bid at £5\n' })],
+    ['the same ledger and state again', extras({ purchases: ledger, transcript: 'bid at £5\n' })],
     ['a replaced ledger', extras({ purchases: [...ledger, purchase({ id: 'c', estimatedResale: null })] })],
   ];
   for (const [label, extra] of cases) {

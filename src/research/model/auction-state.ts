@@ -197,12 +197,19 @@ export function buildSnapshot(state: ResearchState, extras: SnapshotExtras): Auc
  * The ledger's part of the wire text, made once per ledger: the store replaces its purchase list
  * on every change and never changes one in place, so the list itself says whether it changed.
  */
-const ledgerTexts = new WeakMap<readonly LedgerPurchase[], { totals: string; purchases: string }>();
+const ledgerTexts = new WeakMap<readonly LedgerPurchase[], LedgerText>();
 
-function ledgerText(purchases: readonly LedgerPurchase[]): { totals: string; purchases: string } {
+interface LedgerText {
+  totals: string;
+  purchases: string;
+  /** The last state text made with this ledger, without and with the purchase list, and its other parts. */
+  made: ({ before: string; transcript: string; text: string } | undefined)[];
+}
+
+function ledgerText(purchases: readonly LedgerPurchase[]): LedgerText {
   let text = ledgerTexts.get(purchases);
   if (text === undefined) {
-    text = { totals: JSON.stringify(totals(purchases)), purchases: JSON.stringify(purchases.map(shownPurchase)) };
+    text = { totals: JSON.stringify(totals(purchases)), purchases: JSON.stringify(purchases.map(shownPurchase)), made: [] };
     ledgerTexts.set(purchases, text);
   }
   return text;
@@ -216,6 +223,14 @@ function ledgerText(purchases: readonly LedgerPurchase[]): { totals: string; pur
 export function snapshotText(state: ResearchState, extras: SnapshotExtras, withPurchases = true): string {
   const before = JSON.stringify(head(state, extras));
   const ledger = ledgerText(extras.purchases);
+  const transcript = JSON.stringify(extras.transcript);
+  // An unchanged state gives the very text of the last push of its kind, so the push finds it
+  // equal to what the window holds at once instead of joining and reading 20 MB of ledger.
+  const kind = withPurchases ? 1 : 0;
+  const last = ledger.made[kind];
+  if (last && last.before === before && last.transcript === transcript) return last.text;
   const list = withPurchases ? `,"purchases":${ledger.purchases}` : '';
-  return `${before.slice(0, -1)},"totals":${ledger.totals}${list},"transcript":${JSON.stringify(extras.transcript)}}`;
+  const text = `${before.slice(0, -1)},"totals":${ledger.totals}${list},"transcript":${transcript}}`;
+  ledger.made[kind] = { before, transcript, text };
+  return text;
 }
