@@ -184,6 +184,7 @@ test('product look-up, category and requirements', async () => {
   await s.statusIs('Choose the best category.');
   await s.page.click('[data-act="choose-category"][data-id="176985"]');
   await until(async () => (await requirementsLine()) === LOADED, 'the chosen category’s requirements');
+  await s.statusIs('');
   await s.ready();
   assert.equal(await s.page.locator('#studioCategoryLine').innerText(), 'Vinyl Records · 176985');
   assert.deepEqual(await specificNames(), ['Artist', 'Format', 'Genre', 'Record Size']);

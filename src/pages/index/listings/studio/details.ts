@@ -219,6 +219,8 @@ async function chooseCategory(s: Studio, id: string, name: string): Promise<void
   if (select) select.value = '';
   const host = s.$('#studioCategoryResults');
   if (host) render(nothing, host);
+  // The prompt to choose is answered; the requirements line says what happens next.
+  s.say('');
   s.changed();
   await loadRequirements(s);
 }

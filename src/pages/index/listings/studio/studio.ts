@@ -772,8 +772,10 @@ export class Studio {
         <aside id="studioPreview" class="studio-preview" aria-label="Listing preview"></aside>
       </div>
       <footer class="dialog-foot listing-foot">
-        <p id="studioStatus" class="status-line" role="status"></p>
-        <p id="studioDraftState" class="muted">${this.item?.listingDraftId ? 'Saved draft' : ''}</p>
+        <div class="listing-foot-line">
+          <p id="studioStatus" class="status-line" role="status"></p>
+          <p id="studioDraftState" class="muted">${this.item?.listingDraftId ? 'Saved draft' : ''}</p>
+        </div>
         <div class="listing-buttons">
           <button type="button" data-act="history" ?hidden=${!(revise || this.item?.listingDraftId)}>Check publication history</button>
           ${next && this.saveable ? html`<button type="button" class="primary" data-act="next">${this.options.queueLast === true ? 'Save & finish batch' : 'Save draft & next'}</button>` : nothing}
