@@ -170,6 +170,9 @@ test('publishing once: the tick, the published state and the stock linked', asyn
   await check('eBay check complete. Review and confirm below.');
   await s.page.click('[data-act="commit"]');
   await s.statusIs('Confirm you checked the listing first.');
+  // Enter in the price presses the footer's "Check & review listing" (the check runs again), never "Publish on eBay".
+  await s.page.locator('#studioPrice').press('Enter');
+  await s.statusIs('eBay check complete. Review and confirm below.');
   s.run.k.clock?.advance(180_000);
   await s.page.check('#studioConfirm');
   await s.page.click('[data-act="commit"]');

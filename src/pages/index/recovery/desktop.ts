@@ -47,7 +47,7 @@ function options(s: Session): TemplateResult {
     </label>
     <p class="muted">Keep the password safe. Kestrim cannot recover it. Restore is limited to the original Kestrim account.</p>
     <div class="row-buttons">
-      <button type="button" class="primary" data-do="backup" ?disabled=${locked(s)}>Save desktop backup</button>
+      <button type="button" class="primary" data-do="backup" data-default ?disabled=${locked(s)}>Save desktop backup</button>
       <button type="button" data-do="inspect" ?disabled=${locked(s)}>Open desktop backup</button>
     </div>
   </section>`;

@@ -102,7 +102,7 @@ export function recoveryView(view: RecoveryView): TemplateResult {
       </label>
       <p class="muted">Keep this password safe. It protects the archive and any rollback copy; Kestrim cannot recover a forgotten password.</p>
       <div class="row-buttons">
-        <button type="button" class="primary" data-do="backup" ?disabled=${view.busy}>Save backup</button>
+        <button type="button" class="primary" data-do="backup" data-default ?disabled=${view.busy}>Save backup</button>
         <button type="button" data-do="inspect" ?disabled=${view.busy}>Open backup to review</button>
       </div>
       ${reviewArea(view)}

@@ -33,18 +33,22 @@ export function anyDialogOpen(): boolean {
 // Fields where Enter means "done": not a textarea (new line), a button (presses itself), a box or a choice.
 const ONE_LINE = new Set(['text', 'password', 'number', 'email', 'search', 'tel', 'url', 'date', 'month', 'time']);
 
+const shown = (buttons: Iterable<HTMLButtonElement>): HTMLButtonElement | undefined => [...buttons].find((b) => !b.hidden && b.getClientRects().length > 0);
+
 /**
- * The default button for Enter in a field: the first primary button of the closest part of the
- * dialog that holds one (a section's own action before the footer's), or none when that button
- * is disabled; a field inside a form is left to the form's own submit.
+ * The default button for Enter in a field: the nearest button marked `data-default` (a section's
+ * own action), else the first primary button of the dialog's footer; none when that button is
+ * disabled. A primary button elsewhere in the body (publishing, say) is never pressed by Enter, and
+ * a field inside a form is left to the form's own submit.
  */
 function defaultButton(dialog: HTMLDialogElement, field: HTMLInputElement): HTMLButtonElement | null {
   if (field.form || !ONE_LINE.has(field.type)) return null;
   for (let part: Element | null = field.parentElement; part; part = part === dialog ? null : part.parentElement) {
-    const primary = [...part.querySelectorAll<HTMLButtonElement>('button.primary')].find((b) => !b.hidden && b.getClientRects().length > 0);
-    if (primary) return primary.disabled ? null : primary;
+    const marked = shown(part.querySelectorAll<HTMLButtonElement>('button[data-default]'));
+    if (marked) return marked.disabled ? null : marked;
   }
-  return null;
+  const footer = shown(dialog.querySelectorAll<HTMLButtonElement>('footer button.primary, .dialog-actions button.primary, .dialog-foot button.primary'));
+  return footer && !footer.disabled ? footer : null;
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
