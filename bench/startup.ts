@@ -4,13 +4,13 @@
 // display of this benchmark's own, without a window manager. A window counts as painted once
 // it is mapped with its page's title, on the screen, and the screen shows more than one colour
 // in it (a window still off the screen, as the program's are until drawn, is not looked at).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../src/platform/chromium';
-import { displayMissing, isBlank, placedWindows, screenshot, sleep, startDisplay, type Display } from '../test/helpers/display';
+import { displayMissing, placedWindows, sleep, startDisplay, type Display } from '../test/helpers/display';
 import type { Benchmark, BenchLine } from './harness';
 
 const RUNS = 5;
@@ -19,6 +19,28 @@ const repo = path.resolve(import.meta.dirname, '..');
 const SIGN_IN_TITLE = '^Welcome to Kestrim';
 const BARE_TITLE = '^Bare window';
 
+/**
+ * Whether the window shows more than one colour. Read as raw pixels: a PNG of a detailed page
+ * takes several times longer to encode than one of a plain page, which would count against the
+ * detailed one.
+ */
+function painted(display: Display, id: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    execFile('/usr/bin/import', ['-window', id, '-depth', '8', 'rgb:-'], { env: display.env(), encoding: 'buffer', maxBuffer: 64 * 1024 * 1024, timeout: 10_000 }, (error, out) => {
+      if (error || out.length < 3) return resolve(false);
+      // one colour (nothing drawn yet), or nearly so: every channel's spread under 4
+      const sum = [0, 0, 0];
+      const squares = [0, 0, 0];
+      const pixels = Math.floor(out.length / 3);
+      for (let i = 0; i < pixels * 3; i++) {
+        sum[i % 3] += out[i];
+        squares[i % 3] += out[i] * out[i];
+      }
+      resolve(sum.some((total, c) => Math.sqrt(Math.max(0, squares[c] / pixels - (total / pixels) ** 2)) >= 4));
+    }),
+  );
+}
+
 /** Milliseconds from `start()` to the first painted window named `title`. */
 async function toFirstPaint(display: Display, title: string, start: () => ChildProcess): Promise<number> {
   const began = performance.now();
@@ -26,10 +48,7 @@ async function toFirstPaint(display: Display, title: string, start: () => ChildP
   try {
     while (performance.now() - began < LIMIT_MS) {
       const onScreen = (await placedWindows(display, title)).find((w) => w.x < display.width && w.y < display.height && w.x + w.width > 0 && w.y + w.height > 0);
-      if (onScreen) {
-        const shot = await screenshot(display, onScreen.id).catch(() => null);
-        if (shot && !(await isBlank(shot))) return performance.now() - began;
-      }
+      if (onScreen && (await painted(display, onScreen.id))) return performance.now() - began;
       await sleep(10);
     }
     throw new Error(`No window ${title} was painted within ${LIMIT_MS} ms.`);

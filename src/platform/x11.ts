@@ -25,10 +25,17 @@ const SUBSTRUCTURE_NOTIFY = 0x80000;
 const OFF_SCREEN = -30_000;
 /** Chromium's own helper windows are made far off the screen; a window to be shown is not. */
 const HELPER_BEYOND = -5_000;
+/** Nor as small as its other helpers (10 × 10 at most), made as it starts. */
+const HELPER_SIZE = 10;
 
 /** Holds the next top-level window made off the screen until `release`. */
 export interface OffScreenCatch {
   release(): void;
+}
+
+/** A catch of the next window made: `made` resolves once it has been moved off the screen. */
+export interface WindowCatch extends OffScreenCatch {
+  readonly made: Promise<void>;
 }
 
 export interface X11Windows {
@@ -53,7 +60,7 @@ export interface X11Windows {
    * order they were asked for. Null under a window manager, which would keep part of the window
    * on the screen anyway.
    */
-  catchNextWindow(): Promise<OffScreenCatch | null>;
+  catchNextWindow(): Promise<WindowCatch | null>;
   /**
    * Under a window manager: the next window of process `pid` that the manager takes (frames) is
    * withdrawn at once, until released. Null without a window manager.
@@ -124,8 +131,10 @@ function ask<T>(send: (cb: Callback<T>) => void): Promise<T | null> {
 
 class Connection implements X11Windows {
   private readonly atoms = new Map<string, Promise<number | null>>();
-  /** Catches waiting for a window, oldest first. */
-  private readonly waiting: object[] = [];
+  /** Catches waiting for a window, oldest first: each is told which window was made. */
+  private readonly waiting: Array<(id: number) => void> = [];
+  /** Caught windows not yet released: the engine moving one back onto the screen is undone. */
+  private readonly holding = new Set<number>();
   /** Withdrawals waiting for a window of a process, oldest first. */
   private readonly withdrawing: Array<{ pid: number }> = [];
   /** Top-level windows made while withdrawals wait and not yet framed: only a first framing is the engine's own. */
@@ -140,7 +149,11 @@ class Connection implements X11Windows {
 
   private onEvent(event: XEvent): void {
     if (event.name === 'ConfigureNotify') {
-      if (event.wid === this.root) for (const fn of [...this.restackListeners]) fn();
+      if (event.wid !== this.root) return;
+      // Chromium may give a new window its place after it was made (and caught).
+      const moved = event.wid1;
+      if (moved !== undefined && this.holding.has(moved) && (event.x ?? 0) > HELPER_BEYOND && (event.y ?? 0) > HELPER_BEYOND) this.offScreen(moved);
+      for (const fn of [...this.restackListeners]) fn();
       return;
     }
     const id = event.wid ?? event.window;
@@ -153,7 +166,12 @@ class Connection implements X11Windows {
       if (this.withdrawing.length > 0 && event.parent === this.root && !event.overrideRedirect) this.fresh.add(id);
       if (event.parent !== this.root || event.overrideRedirect) return;
       if ((event.x ?? 0) < HELPER_BEYOND || (event.y ?? 0) < HELPER_BEYOND) return;
-      if (this.waiting.shift()) this.offScreen(id);
+      if ((event.width ?? 0) <= HELPER_SIZE && (event.height ?? 0) <= HELPER_SIZE) return;
+      const caught = this.waiting.shift();
+      if (caught) {
+        this.offScreen(id);
+        caught(id);
+      }
     }
   }
 
@@ -199,16 +217,24 @@ class Connection implements X11Windows {
     return !!prop && prop.type === WINDOW && prop.data.length >= 4 && prop.data.readUInt32LE(0) !== 0;
   }
 
-  async catchNextWindow(): Promise<OffScreenCatch | null> {
+  async catchNextWindow(): Promise<WindowCatch | null> {
     // A window manager keeps part of every window on the screen: there, a window shows in its place.
     if (await this.windowManaged()) return null;
     await this.listen();
-    const entry = {};
+    let caughtId: number | null = null;
+    let made: () => void = () => undefined;
+    const entry = (id: number) => {
+      caughtId = id;
+      this.holding.add(id);
+      made();
+    };
     this.waiting.push(entry);
     return {
+      made: new Promise<void>((resolve) => (made = resolve)),
       release: () => {
         const at = this.waiting.indexOf(entry);
         if (at >= 0) this.waiting.splice(at, 1);
+        if (caughtId !== null) this.holding.delete(caughtId);
       },
     };
   }
