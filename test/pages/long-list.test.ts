@@ -101,6 +101,22 @@ describe('the inventory list over 5,000 products', () => {
     await scrollTo(page, 0);
   });
 
+  test('a far jump draws the rows in view in its first frames, and the rows around them once idle', async () => {
+    // How far the drawn rows (the first and last, always drawn, left out) reach above and below the view.
+    const reach = () =>
+      page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('.wl-body [role="row"]')].slice(1, -1).map((row) => row.getBoundingClientRect());
+        return { above: -rows[0].top, below: rows[rows.length - 1].bottom - innerHeight };
+      });
+    await page.evaluate(() => window.scrollTo(0, 0.4 * (document.documentElement.scrollHeight - innerHeight)));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const first = await reach();
+    assert.ok(first.above >= 0 && first.below >= 0, `the view is covered (${JSON.stringify(first)})`);
+    await until(async () => (await reach()).below >= 150, 'rows below the view to be drawn');
+    assert.ok((await reach()).above >= 150, 'rows above the view are drawn too');
+    await scrollTo(page, 0);
+  });
+
   test("Chromium's accessibility tree holds the table and every drawn row", async () => {
     const cdp = await page.context().newCDPSession(page);
     try {

@@ -3,7 +3,9 @@
 // bar, Page Up/Down, Home/End and the scroll position behave as for the whole list. Rows are keyed:
 // a row that stays drawn keeps its elements, and an unchanged row template is skipped whole. The
 // list is a table to assistive technology, which is told the whole row count and each drawn row's
-// place. Besides the window it always draws the first and the last row (Tab into the list from
+// place. A scroll that leaves every drawn row behind draws only the rows in view at first, so the
+// frame that shows them is quick; the rows near them follow once the page is idle.
+// Besides the window it always draws the first and the last row (Tab into the list from
 // either side lands where it would in the whole list), the row holding focus (focus stays when it
 // scrolls out and back, and across redraws) and, on Tab, the row focus moves to.
 //
@@ -202,6 +204,13 @@ class WindowedList extends AsyncDirective {
   private listening = false;
   private bodyWidth = -1;
   private frame = 0;
+  /**
+   * Set after a scroll that left every drawn row behind (the scroll bar dragged, End, a far jump):
+   * only the lines in view are drawn, so the frame that shows them draws the fewest rows, and the
+   * overscan is drawn once the page is idle.
+   */
+  private lean = false;
+  private widening = 0;
 
   render(_options: Options): unknown {
     return noChange;
@@ -276,12 +285,15 @@ class WindowedList extends AsyncDirective {
     this.bodyObserver?.disconnect();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    if (this.widening) cancelIdleCallback(this.widening);
+    this.widening = 0;
   }
 
   protected override reconnected(): void {
     if (this.body) this.bodyObserver?.observe(this.body);
     this.listen();
     this.scheduleCheck();
+    if (this.lean) this.widenSoon();
   }
 
   private heights(): Heights {
@@ -334,8 +346,32 @@ class WindowedList extends AsyncDirective {
     const target = event.target;
     if (target !== document && target !== this.scroller) return;
     this.measureGeometry();
-    if (!this.covers()) this.redraw();
+    if (this.covers()) return;
+    if (this.leftBehind()) {
+      this.lean = true;
+      this.widenSoon();
+    } else this.lean = false;
+    this.redraw();
   };
+
+  /** Whether none of the lines drawn is in view any more. */
+  private leftBehind(): boolean {
+    const [first, end] = this.linesInView(0);
+    return end <= this.first || first >= this.end;
+  }
+
+  /** Draws the overscan around a lean window once the page is idle. */
+  private widenSoon(): void {
+    if (this.widening) return;
+    this.widening = requestIdleCallback(() => {
+      this.widening = 0;
+      if (!this.lean) return;
+      this.lean = false;
+      if (!this.isConnected || !this.body?.isConnected) return;
+      this.measureGeometry();
+      this.redraw();
+    });
+  }
 
   private readonly onResize = (): void => {
     this.measureGeometry();
@@ -476,7 +512,7 @@ class WindowedList extends AsyncDirective {
 
   /** The spacers and rows to draw, in order. */
   private entries(): Entry[] {
-    [this.first, this.end] = this.linesInView(this.overscan());
+    [this.first, this.end] = this.linesInView(this.lean ? 0 : this.overscan());
     const extra = this.pinnedLines()
       .filter((line) => line >= 0 && line < this.lines && (line < this.first || line >= this.end))
       .map((line): [number, number] => [line, line + 1]);
