@@ -196,6 +196,8 @@ describe('the research pane', () => {
 
     await call('manual-search', 'brass lamp');
     assert.equal(k.shell.state.manualQuery, 'brass lamp');
+    // "requested" is also the long search's status: the pane must be on the new search first.
+    await settled('the new sold results', () => new URL(research().getURL()).searchParams.get('_nkw') === 'brass lamp');
     await settled('the status after the load', async () => [SOLD_STATUS.requested, 'eBay sold results for: brass lamp. Check model, condition and delivery before bidding.'].includes(await status()));
   });
 
