@@ -333,9 +333,9 @@ describe('the order dialogs', () => {
     await manage.locator('[data-manage="ship"]').click();
     await manage.locator('.shipment', { hasText: '2 units · ' }).waitFor();
     assert.equal(await manage.locator(`[data-ship="${record.sales[0].id}"]`).getAttribute('max'), '1');
-    // The last unit: "1 unit", each shipment's day the British way.
+    // The last unit, recorded with Enter in its quantity: "1 unit", each shipment's day the British way.
     await manage.locator(`[data-ship="${record.sales[0].id}"]`).fill('1');
-    await manage.locator('[data-manage="ship"]').click();
+    await manage.locator(`[data-ship="${record.sales[0].id}"]`).press('Enter');
     await until(async () => (await manage.locator('.shipment').count()) === 2, 'the second shipment');
     const shipped = (await manage.locator('.shipment').allInnerTexts()).map((t) => t.split('\n')[0].trim()).sort();
     assert.equal(shipped.length, 2);

@@ -398,7 +398,7 @@ function detailsBody(order: LocalOrderRow): TemplateResult {
           <p class="muted">No additional sale or stock deduction will be created.</p>
           <label class="field">Marketplace order reference <input name="reference" maxlength="160" value=${order.imported ? order.reference : ''} ?readonly=${order.imported} ?required=${!order.imported} /></label>
           <label class="field">Dispatch by (optional) <input type="date" name="shipBy" /></label>
-          <button type="button" class="primary" data-manage="adopt">Save order reference</button>
+          <button type="button" class="primary" data-manage="adopt" data-default>Save order reference</button>
         </section>`
       : nothing}
     ${order.lines.map((line) => lineView(order, line))}
@@ -410,7 +410,7 @@ function detailsBody(order: LocalOrderRow): TemplateResult {
           <label class="field">Carrier <input name="carrier" maxlength="80" /></label>
           <label class="field">Tracking reference (optional) <input name="tracking" maxlength="160" /></label>
           <label class="field">Tracking link (optional) <input type="url" name="url" /></label>
-          <button type="button" class="primary" data-manage="ship">Record dispatched quantities</button>
+          <button type="button" class="primary" data-manage="ship" data-default>Record dispatched quantities</button>
         </section>`
       : nothing}
     ${order.tracked
