@@ -657,8 +657,8 @@ export async function createPane(session: PaneSession): Promise<Pane> {
     const x11 = windowId >= 0 ? await findX11Window(cdp) : null;
     if (windowId >= 0) pane.setWindowId(windowId, x11);
     await pane.setVisible(false);
-    // A pane is part of its window's face: no frame or title bar of its own under a window manager.
-    await x11?.undecorated();
+    // A pane is part of its window's face: no frame, title bar or task bar entry of its own.
+    await x11?.ownersPart();
   }
   return pane;
 }

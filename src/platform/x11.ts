@@ -14,6 +14,7 @@ const WM_TRANSIENT_FOR = 68;
 const WINDOW = 33;
 const STRING = 31;
 const CARDINAL = 6;
+const ATOM = 4;
 /** _NET_WM_STATE client message actions. */
 const ADD = 1;
 /** SubstructureNotify | SubstructureRedirect: what a window manager listens to on the root. */
@@ -52,8 +53,11 @@ export interface X11Windows {
    * modal window that stands only above its owner.
    */
   setModal(id: number, modal: boolean): Promise<void>;
-  /** Asks a window manager for no frame or title bar round the window. */
-  setUndecorated(id: number): Promise<void>;
+  /**
+   * The window is part of its owner's face: a window manager is asked for no frame or title bar
+   * round it and to leave it out of task bars and pagers. Set while it is withdrawn.
+   */
+  setOwnersPart(id: number): Promise<void>;
   /**
    * The next top-level window anyone makes is moved off the screen as it is made, before it is
    * mapped, and left there until released; its owner then places it. Catches are served in the
@@ -328,11 +332,12 @@ class Connection implements X11Windows {
     await ask((cb) => this.client.SendClientMessage(this.root, id, state, 32, [modal ? ADD : REMOVE, flag, above, 1, 0], cb));
   }
 
-  async setUndecorated(id: number): Promise<void> {
-    const hints = await this.atom('_MOTIF_WM_HINTS');
-    if (hints === null) return;
+  async setOwnersPart(id: number): Promise<void> {
+    const [hints, state, taskbar, pager] = await Promise.all(['_MOTIF_WM_HINTS', '_NET_WM_STATE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'].map((name) => this.atom(name)));
     // flags: decorations given; functions, decorations (none), input mode, status
-    await ask((cb) => this.client.ChangeProperty(0, id, hints, hints, 32, [2, 0, 0, 0, 0], cb));
+    if (hints !== null) await ask((cb) => this.client.ChangeProperty(0, id, hints, hints, 32, [2, 0, 0, 0, 0], cb));
+    // a window manager reads the state of a window as it takes it (appended: Chromium's own stays)
+    if (state !== null && taskbar !== null && pager !== null) await ask((cb) => this.client.ChangeProperty(2, id, state, ATOM, 32, [taskbar, pager], cb));
   }
 }
 
@@ -388,8 +393,8 @@ export class X11Window {
     return this.x.setModal(this.id, true);
   }
 
-  undecorated(): Promise<void> {
-    return this.x.setUndecorated(this.id);
+  ownersPart(): Promise<void> {
+    return this.x.setOwnersPart(this.id);
   }
 
   /**

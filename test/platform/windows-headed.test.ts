@@ -108,8 +108,8 @@ for (const wm of [false, true]) {
       assert.ok((await yellowShare(seen.paneResizedShot, { left: 115, top: 142, width: 880, height: 60 })) > 0.95, 'the pane shows its page from its top edge');
       // the pane stands for its window and in front of it, raised or (under openbox) clicked
       assert.equal(seen.paneOwner, true);
-      // no frame or title bar of its own: under openbox it would hide the window's face above the pane
-      if (wm) assert.match(seen.paneFrame, /= 0, 0, 0, 0$/);
+      // no frame, title bar or task bar entry of its own: under openbox a frame would hide the window's face above the pane
+      if (wm) assert.match(seen.paneFrame, /_NET_FRAME_EXTENTS\(CARDINAL\) = 0, 0, 0, 0\n.*_NET_WM_STATE_SKIP_TASKBAR.*_NET_WM_STATE_SKIP_PAGER/);
       const paneMiddle = { left: 400, top: 400, width: 200, height: 100 };
       assert.ok((await yellowShare(seen.raisedShot, paneMiddle)) > 0.95, 'the raised window covers its pane');
       assert.ok((await yellowShare(seen.clickedShot, paneMiddle)) > 0.95, 'the clicked window covers its pane');
