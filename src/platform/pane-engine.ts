@@ -181,8 +181,8 @@ async function launch(executablePath: string, folder: string, userAgent: string 
       const url = `data:text/html,%3C!--?${WINDOW_TOKEN}=${token}`;
       let timer: NodeJS.Timeout | undefined;
       // A window manager keeps a new window on the screen, off it though the engine puts it: there
-      // it is withdrawn as soon as the manager takes it, until the pane is placed.
-      const withdrawn = pid === null ? null : await (await x11Windows())?.withdrawNextWindow(pid).catch(() => null);
+      // the window is kept from the manager as it is made (or withdrawn as soon as it took it).
+      const withdrawn = pid === null ? null : await (await x11Windows())?.withdrawNextWindow(pid, { x: OFF_SCREEN, y: OFF_SCREEN }).catch(() => null);
       try {
         const arrived = new Promise<Page>((resolve, reject) => {
           awaited.set(token, resolve);

@@ -357,6 +357,21 @@ export class PaneSession extends EventEmitter {
       .catch(() => undefined);
   }
 
+  /**
+   * With an engine of its own: takes in the local storage its pages hold now. The engine reads
+   * it only while it has a window, so the last pane of the session calls this before it closes.
+   */
+  async keepLocalStorage(): Promise<void> {
+    const live = this.live ? await this.live.catch(() => null) : null;
+    // Until the file's storage is back in the engine, what the file holds stands.
+    if (!live?.own || this.unrestored) return;
+    const read = await this.readOrigins(live.own);
+    for (const [origin, localStorage] of read ?? []) {
+      if (localStorage.length > 0) this.keptOrigins.set(origin, { origin, localStorage });
+      else this.keptOrigins.delete(origin);
+    }
+  }
+
   /** Reads the local storage of every origin the session knows of; null when the engine cannot. */
   private async readOrigins(own: PaneEngine): Promise<Map<string, Origin['localStorage']> | null> {
     const origins = [...new Set([...this.keptOrigins.keys(), ...this.visited])].filter(isWebOrigin);
@@ -543,12 +558,7 @@ export class PaneSession extends EventEmitter {
         return param;
       });
     if (live.own) {
-      // Until the file's storage is back in the engine, what the file holds stands.
-      const read = this.unrestored ? null : await this.readOrigins(live.own);
-      for (const [origin, localStorage] of read ?? []) {
-        if (localStorage.length > 0) this.keptOrigins.set(origin, { origin, localStorage });
-        else this.keptOrigins.delete(origin);
-      }
+      await this.keepLocalStorage();
     } else {
       try {
         const state = await live.context.storageState();

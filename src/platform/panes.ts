@@ -579,6 +579,8 @@ export class Pane extends EventEmitter {
   /** Closes the pane's page; 'destroyed' follows. */
   async close(): Promise<void> {
     if (this.destroyed) return;
+    const others = [...(panesOf.get(this.session)?.ours ?? [])].filter((p) => p !== this.page && !p.isClosed());
+    if (!this.headless && others.length === 0) await this.session.keepLocalStorage().catch(() => undefined);
     // A page can fail to answer the close after a run of failed loads; the bounded close ends it anyway.
     await closeBounded(this.page, this.cdp);
     this.gone();

@@ -66,10 +66,11 @@ export interface X11Windows {
    */
   catchNextWindow(): Promise<WindowCatch | null>;
   /**
-   * Under a window manager: the next window of process `pid` that the manager takes (frames) is
-   * withdrawn at once, until released. Null without a window manager.
+   * Under a window manager: the next window process `pid` makes at `madeAt` is kept from the
+   * manager until `map` (or, taken all the same, withdrawn at once), until released. Null without
+   * a window manager.
    */
-  withdrawNextWindow(pid: number): Promise<OffScreenCatch | null>;
+  withdrawNextWindow(pid: number, madeAt: { x: number; y: number }): Promise<OffScreenCatch | null>;
   /**
    * Where each window stands in the screen's stacking, bottom first: the place of the top-level
    * window holding it (under a window manager, its frame); -1 for a window not found.
@@ -90,7 +91,7 @@ interface Client {
   RaiseWindow(id: number, cb: Done): void;
   SendEvent(destination: number, propagate: number, mask: number, event: object, cb: Done): void;
   SendClientMessage(destination: number, id: number, type: number, format: number, data: number[], cb: Done): void;
-  ChangeWindowAttributes(id: number, values: { eventMask: number }, cb: Done): void;
+  ChangeWindowAttributes(id: number, values: { eventMask?: number; overrideRedirect?: number }, cb: Done): void;
   ConfigureWindow(id: number, values: { x: number; y: number }): void;
   on(event: 'event', fn: (event: XEvent) => void): void;
 }
@@ -140,7 +141,7 @@ class Connection implements X11Windows {
   /** Caught windows not yet released: the engine moving one back onto the screen is undone. */
   private readonly holding = new Set<number>();
   /** Withdrawals waiting for a window of a process, oldest first. */
-  private readonly withdrawing: Array<{ pid: number }> = [];
+  private readonly withdrawing: Array<{ pid: number; x: number; y: number }> = [];
   /** Top-level windows made while withdrawals wait and not yet framed: only a first framing is the engine's own. */
   private readonly fresh = new Set<number>();
   private listening: Promise<unknown> | null = null;
@@ -167,7 +168,10 @@ class Connection implements X11Windows {
       return;
     }
     if (event.name === 'CreateNotify') {
-      if (this.withdrawing.length > 0 && event.parent === this.root && !event.overrideRedirect) this.fresh.add(id);
+      if (this.withdrawing.length > 0 && event.parent === this.root && !event.overrideRedirect) {
+        this.fresh.add(id);
+        if (this.withdrawing.some((entry) => entry.x === event.x && entry.y === event.y)) this.hold(id);
+      }
       if (event.parent !== this.root || event.overrideRedirect) return;
       if ((event.x ?? 0) < HELPER_BEYOND || (event.y ?? 0) < HELPER_BEYOND) return;
       if ((event.width ?? 0) <= HELPER_SIZE && (event.height ?? 0) <= HELPER_SIZE) return;
@@ -179,22 +183,36 @@ class Connection implements X11Windows {
     }
   }
 
-  private async withdrawIfAwaited(id: number): Promise<void> {
+  /** The process a window says it belongs to, if it says. */
+  private async pidOf(id: number): Promise<number | null> {
     const pidAtom = await this.atom('_NET_WM_PID');
-    if (pidAtom === null) return;
+    if (pidAtom === null) return null;
     const prop = await ask<{ type: number; data: Buffer }>((cb) => this.client.GetProperty(0, id, pidAtom, CARDINAL, 0, 1, cb));
-    if (!prop || prop.type !== CARDINAL || prop.data.length < 4) return;
-    const pid = prop.data.readUInt32LE(0);
+    return prop && prop.type === CARDINAL && prop.data.length >= 4 ? prop.data.readUInt32LE(0) : null;
+  }
+
+  /**
+   * A window awaited is kept from the window manager as it is made, before its engine maps it
+   * (at once: there is no time for a question first), so it maps where its engine put it, off
+   * the screen. Our own `map` hands it back to the manager.
+   */
+  private hold(id: number): void {
+    void ask((cb) => this.client.ChangeWindowAttributes(id, { overrideRedirect: 1 }, cb));
+  }
+
+  /** An awaited window the manager took all the same (held too late) is withdrawn at once. */
+  private async withdrawIfAwaited(id: number): Promise<void> {
+    const pid = await this.pidOf(id);
     const at = this.withdrawing.findIndex((entry) => entry.pid === pid);
     if (at < 0) return;
     this.withdrawing.splice(at, 1);
     await this.unmap(id).catch(() => undefined);
   }
 
-  async withdrawNextWindow(pid: number): Promise<OffScreenCatch | null> {
+  async withdrawNextWindow(pid: number, madeAt: { x: number; y: number }): Promise<OffScreenCatch | null> {
     if (!(await this.windowManaged())) return null;
     await this.listen();
-    const entry = { pid };
+    const entry = { pid, ...madeAt };
     this.withdrawing.push(entry);
     return {
       release: () => {
@@ -308,6 +326,8 @@ class Connection implements X11Windows {
   }
 
   async map(id: number): Promise<void> {
+    // a window held from the window manager as it was made is the manager's again
+    await ask((cb) => this.client.ChangeWindowAttributes(id, { overrideRedirect: 0 }, cb));
     await ask((cb) => this.client.MapWindow(id, cb));
   }
 

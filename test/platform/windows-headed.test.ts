@@ -139,7 +139,7 @@ for (const wm of [false, true]) {
       assert.match(seen.keptProfile, /^\/(dev\/shm|run\/user)\//);
       assert.equal(seen.keptFileClear, false);
       assert.equal(seen.keptProfileLeft, false);
-      assert.deepEqual(seen.keptBack, ['kept', 'lasting=1']);
+      assert.deepEqual(seen.keptBack, ['kept', 'kept too', 'lasting=1']);
       assert.equal(seen.pdf, '%PDF-');
       assert.deepEqual(seen.closedFromOutside, ['close cancellable=false', 'closed']);
 
