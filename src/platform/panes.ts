@@ -146,6 +146,8 @@ interface PausedRequest {
 }
 
 const live = new Set<Pane>();
+/** Pages of panes whose close has begun. */
+const closing = new WeakSet<Page>();
 onEngineClosed(() => {
   for (const pane of [...live]) pane.engineGone();
 });
@@ -579,7 +581,9 @@ export class Pane extends EventEmitter {
   /** Closes the pane's page; 'destroyed' follows. */
   async close(): Promise<void> {
     if (this.destroyed) return;
-    const others = [...(panesOf.get(this.session)?.ours ?? [])].filter((p) => p !== this.page && !p.isClosed());
+    // Panes closing side by side (the workspace's lock) leave the reading to the last of them.
+    closing.add(this.page);
+    const others = [...(panesOf.get(this.session)?.ours ?? [])].filter((p) => !closing.has(p) && !p.isClosed());
     if (!this.headless && others.length === 0) await this.session.keepLocalStorage().catch(() => undefined);
     // A page can fail to answer the close after a run of failed loads; the bounded close ends it anyway.
     await closeBounded(this.page, this.cdp);
