@@ -307,7 +307,11 @@ describe('the sign-in window', () => {
       await click(win, 'submit');
       await workspaceOpens(k);
       const main = k.main();
+      // The open's own work (eBay, reminders, jobs) runs checks too, and a check asked for while one
+      // runs joins it: each change below is made once no check is running, so it meets a check of its own.
+      const noCheckRunning = () => k.shell.accounts!.check(true).catch(() => undefined);
 
+      await noCheckRunning();
       service.fault({ route: '/auth/v1/user', kind: 'status', status: 503, times: 2 });
       await checkWorkspaceAccess();
       assert.equal(k.shell.accountConnectionIssue, true);
@@ -316,6 +320,7 @@ describe('the sign-in window', () => {
       assert.equal(k.shell.accountConnectionIssue, false);
 
       // The access function failing (here while it is being deployed) pauses too.
+      await noCheckRunning();
       net.answer = (method, pathname) =>
         pathname === '/rest/v1/rpc/kestrim_check_access'
           ? new Response(JSON.stringify({ code: 'PGRST202', message: 'Could not find the function', details: null, hint: null }), { status: 404 })
@@ -326,6 +331,7 @@ describe('the sign-in window', () => {
 
       // An answer that is not true is a refusal: the workspace locks.
       net.answer = null;
+      await noCheckRunning();
       await service.setAccess(email, false);
       await checkWorkspaceAccess();
       assert.equal(isOpen(k.workspace()?.mainWindow ?? null), false);
