@@ -37,21 +37,6 @@ await build({
   logLevel: 'warning',
 });
 
-// The thread that asks for the first window while the main bundle loads the driver, and the
-// blank page that window opens on, beside main.js (see src/platform/first-window.ts).
-await build({
-  entryPoints: [path.join(root, 'src/platform/first-window-worker.ts')],
-  outfile: path.join(outdir, 'first-window-worker.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  define,
-  logLevel: 'warning',
-});
-await cp(path.join(root, 'src/platform/first-window.html'), path.join(outdir, 'first-window.html'));
-
 // Pages: every folder under src/pages/ with a page.ts becomes dist/pages/<window>/page.js,
 // an IIFE (module scripts do not load from file: pages). Styles and images are copied as they
 // are; the markup gets its scripts written in (see inlineScripts below).

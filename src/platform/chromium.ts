@@ -2,18 +2,14 @@
 // let any local process drive the program's trusted pages.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, realpathSync, statSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PACKAGED } from './build-flags';
 import { getPath } from './paths';
 import { prepareProfile } from './chromium-profile';
 import { handToRunningBrowser } from './chromium-singleton';
 import { requireWithCodeCache } from './code-cache';
-import { askFirstWindow, firstWindowPage, type FirstWindow } from './first-window';
-import type { OffScreenCatch } from './x11';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -127,12 +123,6 @@ export interface Engine {
    * matched by that one-time token, never by anything a page can say about itself.
    */
   openAppWindow(url: string, token: string): Promise<Page>;
-  /**
-   * Headed: the application window asked for as the engine started, held off the screen on a
-   * blank page of ours until `offScreen` is released, for the caller alone to load its page
-   * into; once only. Null when there is none: open a window with `openAppWindow`.
-   */
-  takeFirstWindow(): Promise<{ page: Page; offScreen: OffScreenCatch } | null>;
 }
 
 /** The address parameter that carries a window's one-time token. */
@@ -263,8 +253,6 @@ interface EarlyEngine {
   handedTo<T>(launch: () => Promise<T>): Promise<T>;
   /** Ends the process when no launch will take it. */
   discard(): void;
-  /** The process id (0 if it did not start). */
-  readonly pid: number;
 }
 
 /** How much of the engine's early output is kept for the failure's cause. */
@@ -332,7 +320,6 @@ function startEarly(executable: string, args: string[]): EarlyEngine {
       }
     },
     discard,
-    pid: child.pid ?? 0,
   };
 }
 
@@ -359,17 +346,11 @@ async function launch(executablePath: string): Promise<Engine> {
   // Headed, Chromium starts now, while the driver loads (most of a second): the driver then takes
   // over the running process and its pipe instead of starting one.
   const early = headless ? null : startEarly(executablePath, headedArgs);
-  // And the first application window is asked for as soon as the engine listens, meanwhile.
-  const firstToken = randomBytes(16).toString('hex');
-  const first: FirstWindow | null = early?.pid
-    ? askFirstWindow({ userDataDir, pid: early.pid, argv: [executablePath, ...handOverArgs(userDataDir, firstWindowURL(firstToken))], limitMs: FIRST_WINDOW_MS })
-    : null;
   let driven: typeof import('playwright-core');
   try {
     driven = await loadDriver(headless);
   } catch (error) {
     early?.discard();
-    first?.discard();
     throw error;
   }
   const { chromium } = driven;
@@ -396,18 +377,13 @@ async function launch(executablePath: string): Promise<Engine> {
       })
     : // Headed, the whole command line is ours: the engine starts with no window at all, so no
       // blank browser window ever shows; windows are opened as application windows.
-      await early!
-        .handedTo(() =>
-          chromium.launchPersistentContext(userDataDir, {
-            ...common,
-            ignoreDefaultArgs: true,
-            args: headedArgs,
-          }),
-        )
-        .catch((error: unknown) => {
-          first?.discard();
-          throw error;
-        });
+      await early!.handedTo(() =>
+        chromium.launchPersistentContext(userDataDir, {
+          ...common,
+          ignoreDefaultArgs: true,
+          args: headedArgs,
+        }),
+      );
   const browser = context.browser();
   if (!browser) {
     await context.close().catch(() => undefined);
@@ -416,8 +392,7 @@ async function launch(executablePath: string): Promise<Engine> {
   const cdp = await browser.newBrowserCDPSession();
   if (PACKAGED) await refuseDevTools(cdp);
   const handOverWith = headless ? executablePath : await runningExecutable(cdp, executablePath);
-  const pages = new Pages(context, first ? firstToken : null);
-  let firstPage: Promise<Page | null> | null = first ? first.made.then((made) => pages.firstWindow(made, FIRST_WINDOW_MS)) : null;
+  const pages = new Pages(context);
   // Headless, the launch opens one blank page; the first window the program makes takes it over.
   let spare: Page | null = headless ? (context.pages()[0] ?? null) : null;
   if (spare) pages.claim(spare);
@@ -457,33 +432,7 @@ async function launch(executablePath: string): Promise<Engine> {
       if (headless) return Promise.reject(new Error('Application windows need a display.'));
       return pages.openApp(token, () => handOver(handOverWith, userDataDir, url, () => browser.isConnected()));
     },
-    async takeFirstWindow() {
-      const waiting = firstPage;
-      firstPage = null;
-      const page = waiting ? await waiting : null;
-      if (!page || page.isClosed()) {
-        first?.release();
-        return null;
-      }
-      return { page, offScreen: { release: () => first?.release() } };
-    },
   };
-}
-
-/** How long the engine gets to listen for, and then to make, its first application window. */
-const FIRST_WINDOW_MS = 5_000;
-
-/** The blank page of the first application window, with its one-time token. */
-function firstWindowURL(token: string): string {
-  const url = pathToFileURL(firstWindowPage());
-  url.searchParams.set(WINDOW_TOKEN, token);
-  return url.href;
-}
-
-/** The command line (after the program) that asks the running engine for an application window. */
-function handOverArgs(userDataDir: string, url: string): string[] {
-  // --test-type: the running browser reads this command line too, and shows no warning bar for it.
-  return [`--user-data-dir=${userDataDir}`, ...(asRoot() ? ['--no-sandbox', '--test-type'] : []), `--app=${url}`];
 }
 
 /**
@@ -512,7 +461,8 @@ const OPEN_TIMEOUT_MS = 10_000;
  */
 export async function handOver(executable: string, userDataDir: string, url: string, running: () => boolean): Promise<void> {
   if (!running()) throw new Error('Chromium is not running.');
-  const args = handOverArgs(userDataDir, url);
+  // --test-type: the running browser reads this command line too, and shows no warning bar for it.
+  const args = [`--user-data-dir=${userDataDir}`, ...(asRoot() ? ['--no-sandbox', '--test-type'] : []), `--app=${url}`];
   if (await handToRunningBrowser(userDataDir, [executable, ...args])) return;
   return new Promise((resolve, reject) => {
     // A second start that does not exit found no browser to hand over to: it must not stay as a
@@ -542,50 +492,22 @@ class Pages {
   private readonly parked: Page[] = [];
   private readonly awaited = new Map<string, (page: Page) => void>();
   private inflight = 0;
-  /** The first application window's page, once it has come (see `firstWindow`). */
-  private readonly first: { token: string; page: Promise<Page> } | null = null;
 
-  constructor(
-    private readonly context: BrowserContext,
-    firstToken: string | null,
-  ) {
-    if (firstToken) this.first = { token: firstToken, page: new Promise((resolve) => this.awaited.set(firstToken, resolve)) };
-    context.on('page', (page) => this.arrived(page));
-    // The first window may have come before the driver connected (the pages there are otherwise
-    // the launch's own: headless, its blank page).
-    for (const page of context.pages()) if (firstToken && tokenOf(page.url()) === firstToken) this.arrived(page);
-  }
-
-  private arrived(page: Page): void {
-    if (this.claimed.has(page)) return;
-    const token = tokenOf(page.url());
-    const waiting = token === null ? undefined : this.awaited.get(token);
-    if (token !== null && waiting) {
-      // One time only: a later page with the same address is nobody's.
-      this.awaited.delete(token);
-      this.claim(page);
-      waiting(page);
-      return;
-    }
-    this.parked.push(page);
-    this.sweep();
-  }
-
-  /**
-   * The first application window's page, if it comes within `limitMs`; after that a page with
-   * its token is anyone's (and closed). With `usable` false (the window was not caught off the
-   * screen), it is closed whenever it comes.
-   */
-  async firstWindow(usable: boolean, limitMs: number): Promise<Page | null> {
-    const first = this.first;
-    if (!first) return null;
-    let timer: NodeJS.Timeout | undefined;
-    const page = usable ? await Promise.race([first.page, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs)))]) : null;
-    clearTimeout(timer);
-    if (page) return page;
-    this.awaited.delete(first.token);
-    void first.page.then((late) => late.close().catch(() => undefined));
-    return null;
+  constructor(private readonly context: BrowserContext) {
+    context.on('page', (page) => {
+      if (this.claimed.has(page)) return;
+      const token = tokenOf(page.url());
+      const waiting = token === null ? undefined : this.awaited.get(token);
+      if (token !== null && waiting) {
+        // One time only: a later page with the same address is nobody's.
+        this.awaited.delete(token);
+        this.claim(page);
+        waiting(page);
+        return;
+      }
+      this.parked.push(page);
+      this.sweep();
+    });
   }
 
   claim(page: Page): void {

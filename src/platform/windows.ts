@@ -410,8 +410,7 @@ export class AppWindow extends EventEmitter {
    * token. Its scripts and bindings reach it from the first document on: the engine gives them
    * to every page, each script acting only where the token is, each binding answering only this
    * window's page. Once the page has loaded they move to the page itself, so a later page with
-   * the same address gets none of them. The engine's first window, asked for as it started, is
-   * this window's alone from the start: its page gets them itself, then loads the page.
+   * the same address gets none of them.
    */
   private async openApplicationWindow(file: string, relative: string): Promise<void> {
     const token = randomBytes(16).toString('hex');
@@ -423,39 +422,25 @@ export class AppWindow extends EventEmitter {
     let offScreen: OffScreenCatch | null = null;
     this.loading = true;
     try {
+      for (const { name, fn } of this.bindings) {
+        this.disposables.push(
+          await context.exposeBinding(name, (source, payload: unknown) =>
+            this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload) : undefined,
+          ),
+        );
+      }
+      for (const source of sources) early.push(await context.addInitScript({ content: gatedSource(source, token) }));
+      // With X, the new window waits off the screen until its page has painted: no blank window shows.
+      offScreen = await (await x11Windows())?.catchNextWindow().catch(() => null) ?? null;
       // 'ready-to-show' waits for the window's place and its page's first paint.
       this.placing = true;
-      // It waits off the screen already (on a blank page of the engine's).
-      const first = await this.engine.takeFirstWindow();
-      let page: Page;
-      if (first) {
-        ({ page, offScreen } = first);
-        for (const { name, fn } of this.bindings) {
-          await page.exposeBinding(name, (source, payload: unknown) => fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload));
-        }
-        for (const source of sources) await page.addInitScript(source);
-        await page.goto(url, { waitUntil: 'commit' });
-      } else {
-        for (const { name, fn } of this.bindings) {
-          this.disposables.push(
-            await context.exposeBinding(name, (source, payload: unknown) =>
-              this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload) : undefined,
-            ),
-          );
-        }
-        for (const source of sources) early.push(await context.addInitScript({ content: gatedSource(source, token) }));
-        // With X, the new window waits off the screen until its page has painted: no blank window shows.
-        offScreen = await (await x11Windows())?.catchNextWindow().catch(() => null) ?? null;
-        page = await this.engine.openAppWindow(url, token);
-      }
+      const page = await this.engine.openAppWindow(url, token);
       if (this.destroyed) {
         await page.close().catch(() => undefined);
         throw new Error('The window is closed.');
       }
       const session = await context.newCDPSession(page);
       await session.send('Page.enable');
-      // The blank page the first window opened on is not a place to go back to.
-      if (first) await session.send('Page.resetNavigationHistory').catch(() => undefined);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       this.attach(page, session, windowId);
       await this.guarded;
@@ -475,7 +460,7 @@ export class AppWindow extends EventEmitter {
       else this.readyToShow();
       // Later documents of the page get its scripts from the page itself (the engine-wide ones,
       // given until here, go below); after the first paint, which does not wait for these.
-      if (!first) for (const source of sources) await page.addInitScript(source);
+      for (const source of sources) await page.addInitScript(source);
     } finally {
       this.loading = false;
       this.placing = false;
@@ -505,7 +490,7 @@ export class AppWindow extends EventEmitter {
     }
     const b = this.bounds;
     await this.cdpBounds({ windowState: 'normal' });
-    // Off the screen, its place is said as well: the engine may not know where the window was put.
+    // Off the screen its place is said as well: the engine may not know where the window was put.
     await this.cdpBounds(sizeOnly ? { left: OFF_SCREEN, top: OFF_SCREEN, width: b.width, height: b.height } : { left: b.x, top: b.y, width: b.width, height: b.height });
     // The next start opens this page's window here straight away.
     if (this.loadedUrl) rememberPlace(engineProfileDir(), this.loadedUrl, { bounds: b, area });

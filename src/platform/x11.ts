@@ -34,11 +34,6 @@ export interface OffScreenCatch {
   release(): void;
 }
 
-/** A catch of the next window made: `made` resolves once it has been moved off the screen. */
-export interface WindowCatch extends OffScreenCatch {
-  readonly made: Promise<void>;
-}
-
 export interface X11Windows {
   /** The top-level window whose name holds `mark` (a random token), or null. */
   find(mark: string): Promise<number | null>;
@@ -64,7 +59,7 @@ export interface X11Windows {
    * order they were asked for. Null under a window manager, which would keep part of the window
    * on the screen anyway.
    */
-  catchNextWindow(): Promise<WindowCatch | null>;
+  catchNextWindow(): Promise<OffScreenCatch | null>;
   /**
    * Under a window manager: the next window process `pid` makes at `madeAt` is kept from the
    * manager until `map` (or, taken all the same, withdrawn at once), until released. Null without
@@ -239,20 +234,17 @@ class Connection implements X11Windows {
     return !!prop && prop.type === WINDOW && prop.data.length >= 4 && prop.data.readUInt32LE(0) !== 0;
   }
 
-  async catchNextWindow(): Promise<WindowCatch | null> {
+  async catchNextWindow(): Promise<OffScreenCatch | null> {
     // A window manager keeps part of every window on the screen: there, a window shows in its place.
     if (await this.windowManaged()) return null;
     await this.listen();
     let caughtId: number | null = null;
-    let made: () => void = () => undefined;
     const entry = (id: number) => {
       caughtId = id;
       this.holding.add(id);
-      made();
     };
     this.waiting.push(entry);
     return {
-      made: new Promise<void>((resolve) => (made = resolve)),
       release: () => {
         const at = this.waiting.indexOf(entry);
         if (at >= 0) this.waiting.splice(at, 1);

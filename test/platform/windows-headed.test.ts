@@ -71,14 +71,6 @@ for (const wm of [false, true]) {
       assert.equal(seen.foreignPlain.bridge, 'undefined');
       assert.equal(seen.foreignReplay.bridge, 'undefined');
 
-      // the engine's first window, asked for as it started, is the first window opened (none under a window manager)
-      const early = seen.firstWindow;
-      assert.equal(early.managed, wm);
-      if (!wm) assert.ok(early.waiting > 0 && early.opening === early.waiting, 'the first window opened is the one the engine made as it started');
-      assert.equal(early.left, 0, 'no blank first window is left');
-      assert.equal(early.bridge, 'answered x');
-      assert.equal(early.history, 1);
-
       // opening a window: only ever our window on screen, and once it is shown it is never blank
       const shots = seen.openingShots as Array<{ file: string; at: number }>;
       assert.ok(shots.filter((s) => s.at > seen.openingReady).length >= 2, 'the film goes on after the window is shown');
