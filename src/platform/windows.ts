@@ -15,7 +15,7 @@ import { evaluateInPage, printPage, scriptSource } from './page-script';
 import { getAppPath } from './paths';
 import { primaryWorkArea, registerWindow, rememberWorkArea, type Rect } from './app';
 import { rememberPlace } from './window-places';
-import { findX11Window, x11Windows, type OffScreenCatch, type X11Window } from './x11';
+import { findX11Window, x11Windows, type Colour, type OffScreenCatch, type X11Window } from './x11';
 
 export type { Rect } from './app';
 
@@ -100,6 +100,8 @@ const RESTORE_ATTEMPTS = 20;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** The longest a window being shown waits for its page to draw. */
 const PAINT_WAIT_MS = 2_000;
+/** Headed windows being shown for the first time, with when each is on the screen. */
+const arriving = new Map<AppWindow, Promise<void>>();
 /** Raises of what stands above a window before the stacking is left as it is. */
 const RAISE_TRIES = 4;
 
@@ -222,10 +224,10 @@ export class AppWindow extends EventEmitter {
   private shownOnce = false;
   /** Shown and drawn on the screen at least once. */
   private drawnOnce = false;
-  /** Headed: a new window is not ready to show before its place and first paint (without a window manager it waits off the screen). */
+  /** Headed: a new window is not ready to show before its place and first paint (with X it waits off the screen). */
   private placing = false;
-  /** Headed, without a window manager: a new window waits off the screen until first shown. */
-  private offScreenUntilShown = false;
+  /** Headed: a new window waits off the screen until first shown, held there by this. */
+  private heldOffScreen: OffScreenCatch | null = null;
   private loads = 0;
   private poll: NodeJS.Timeout | null = null;
   private pushHandler: ((event: string, data: unknown) => Promise<boolean>) | null = null;
@@ -450,7 +452,7 @@ export class AppWindow extends EventEmitter {
         // Drawn at its own size off the screen; `show` brings it to its place.
         await this.placeOpened(true);
         this.shownAs = { bounds: { ...this.bounds }, state: 'normal' };
-        this.offScreenUntilShown = true;
+        this.heldOffScreen = offScreen;
       }
       await firstFrame(session);
       this.placing = false;
@@ -497,23 +499,44 @@ export class AppWindow extends EventEmitter {
   }
 
   async show(): Promise<void> {
+    const first = !this.headless && !this.destroyed && !this.visible && !this.drawnOnce;
+    const shown = this.showOnScreen();
+    if (!first) return shown;
+    const settled = shown.catch(() => undefined);
+    arriving.set(this, settled);
+    try {
+      await shown;
+    } finally {
+      if (arriving.get(this) === settled) arriving.delete(this);
+    }
+  }
+
+  private async showOnScreen(): Promise<void> {
     if (this.destroyed) return;
     const wasVisible = this.visible;
     this.visible = true;
+    let held: OffScreenCatch | null = null;
     if (!this.headless && !wasVisible && this.shownAs) {
       const { bounds, state } = this.shownAs;
       this.shownAs = null;
-      if (this.offScreenUntilShown && state === 'maximized') await this.paintAtWorkAreaSize();
-      else await this.restoreTo(bounds);
+      held = this.heldOffScreen;
+      this.heldOffScreen = null;
+      if (held && state === 'maximized') await this.paintAtWorkAreaSize(held);
+      else {
+        if (held) await held.bringOn(bounds, { background: await this.pageBackground() });
+        await this.restoreTo(bounds);
+      }
       if (state === 'maximized' || state === 'fullscreen') await this.cdpBounds({ windowState: state });
     }
-    this.offScreenUntilShown = false;
+    this.heldOffScreen?.release();
+    this.heldOffScreen = null;
     if (this.modalFor && !wasVisible) await this.modalFor.block(this, true);
     await this.page?.bringToFront().catch(() => undefined);
     await this.raiseOwned();
     if (this.modalFor && !wasVisible) await this.standOverOwner(this.modalFor);
     await this.refresh();
     if (!wasVisible) await this.painted();
+    await held?.drawn();
     this.startPolling();
     if (!wasVisible) this.drawnOnce = true;
     if (!wasVisible) this.emit('visibility-changed');
@@ -555,11 +578,11 @@ export class AppWindow extends EventEmitter {
 
   /**
    * A window still off the screen that shows maximised is drawn at that size first: growing it
-   * on the screen would show it blank until it is drawn again.
+   * on the screen would show it blank until it is drawn again. A window manager is handed it
+   * maximised, so it does not grow it after it shows.
    */
-  private async paintAtWorkAreaSize(): Promise<void> {
-    if (!this.session) return;
-    const area = await evaluateInPage(
+  private async paintAtWorkAreaSize(held: OffScreenCatch): Promise<void> {
+    const area = !this.session ? null : await evaluateInPage(
       this.session,
       () => {
         const s = screen as Screen & { availLeft?: number; availTop?: number };
@@ -567,12 +590,32 @@ export class AppWindow extends EventEmitter {
       },
       undefined,
     ).catch(() => null);
-    if (!area || !(area.width > 0 && area.height > 0)) return;
+    if (!this.session || !area || !(area.width > 0 && area.height > 0)) {
+      await held.bringOn(this.bounds, { background: await this.pageBackground(), maximised: true });
+      return;
+    }
     await this.cdpBounds({ windowState: 'normal' });
     await this.cdpBounds({ width: area.width, height: area.height });
     await firstFrame(this.session);
     // Without a window manager nobody moves a window asked to maximise: it is put over the work area itself.
-    await this.cdpBounds({ left: area.x, top: area.y });
+    if (!(await held.bringOn(area, { background: await this.pageBackground(), maximised: true }))) await this.cdpBounds({ left: area.x, top: area.y });
+  }
+
+  /** The colour the page paints behind everything, when it names one. */
+  private async pageBackground(): Promise<Colour | null> {
+    if (!this.session) return null;
+    return evaluateInPage(
+      this.session,
+      () => {
+        for (const element of [document.documentElement, document.body]) {
+          if (!element) continue;
+          const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(getComputedStyle(element).backgroundColor);
+          if (m && (m[4] === undefined || Number(m[4]) === 1)) return { r: Number(m[1]), g: Number(m[2]), b: Number(m[3]) };
+        }
+        return null;
+      },
+      undefined,
+    ).catch(() => null);
   }
 
   /** True while a modal window of this one is shown: the window and its panes take no input. */
@@ -769,8 +812,23 @@ export class AppWindow extends EventEmitter {
     this.closing = true;
     // The owner takes input again before this window has gone from the screen.
     if (this.modalFor) await this.modalFor.block(this, false);
+    await this.letOthersArrive();
     if (this.page) await closeBounded(this.page, this.session);
     this.gone();
+  }
+
+  /**
+   * Headed: a shown window closing while another is on its way to the screen (the main window
+   * taking the sign-in window's place) stays until that one shows, so the screen is not left
+   * empty between them. Bounded, like the wait for a paint.
+   */
+  private async letOthersArrive(): Promise<void> {
+    if (this.headless || !this.visible) return;
+    const others = [...arriving].filter(([win]) => win !== this).map(([, shown]) => shown);
+    if (others.length === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(others), new Promise((resolve) => (timer = setTimeout(resolve, PAINT_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 
   /** Runs `fn(arg)` in the page; fails when the page does not answer within `timeoutMs`. */

@@ -12,9 +12,9 @@ import { evaluateInPage } from './page-script';
 const WM_NAME = 39;
 const WM_TRANSIENT_FOR = 68;
 const WINDOW = 33;
+const ATOM = 4;
 const STRING = 31;
 const CARDINAL = 6;
-const ATOM = 4;
 /** _NET_WM_STATE client message actions. */
 const ADD = 1;
 /** SubstructureNotify | SubstructureRedirect: what a window manager listens to on the root. */
@@ -22,6 +22,16 @@ const SUBSTRUCTURE = 0x80000 | 0x100000;
 const REMOVE = 0;
 /** SubstructureNotify alone: hears windows made, framed and mapped, without managing any. */
 const SUBSTRUCTURE_NOTIFY = 0x80000;
+/** StructureNotify: hears one window mapped and reparented. */
+const STRUCTURE_NOTIFY = 0x20000;
+/** A window background of None: the server paints nothing where the window is exposed. */
+const NO_BACKGROUND = 0;
+/** Backing store Always: the server keeps the window's picture, also off the screen and unmapped. */
+const BACKING_ALWAYS = 2;
+/** GetWindowAttributes' map state of a window not mapped. */
+const UNMAPPED = 0;
+/** How long a window handed back to the window manager may take to be mapped. */
+const MAP_WAIT_MS = 1_000;
 /** Where a window waits off the screen: within X11's 16-bit coordinates. */
 const OFF_SCREEN = -30_000;
 /** Chromium's own helper windows are made far off the screen; a window to be shown is not. */
@@ -29,9 +39,45 @@ const HELPER_BEYOND = -5_000;
 /** Nor as small as its other helpers (10 × 10 at most), made as it starts. */
 const HELPER_SIZE = 10;
 
-/** Holds the next top-level window made off the screen until `release`. */
+/** Holds the next top-level window made off the screen until it is brought on. */
 export interface OffScreenCatch {
+  /** Stops waiting for a window; one already caught stays off the screen. */
   release(): void;
+  /**
+   * Brings the caught window to the screen at `place` (its top-left corner). Under a window
+   * manager the window is handed to it there, maximised when asked, and this resolves true once
+   * it is mapped again; without one (or when no window was caught) nothing is done and the
+   * window's owner moves it (false).
+   */
+  bringOn(place: { x: number; y: number }, options?: BringOnOptions): Promise<boolean>;
+  /** Once the window brought on is drawn: its picture stops being its background. */
+  drawn(): Promise<void>;
+}
+
+/** A withdrawal waiting for a window, until released. */
+export interface Withdrawal {
+  release(): void;
+}
+
+export interface Colour {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** A colour as a pixel of a TrueColor window of `depth` bits (a 32-bit one carries its opacity in the top byte). */
+function pixelOf(colour: Colour, depth: number): number {
+  return ((depth === 32 ? 0xff000000 : 0) | (colour.r << 16) | (colour.g << 8) | colour.b) >>> 0;
+}
+
+export interface BringOnOptions {
+  /**
+   * The page's own background: a window mapped again shows its own picture until Chromium draws
+   * it anew, this colour where the server kept none of it, and later where it is exposed.
+   */
+  background?: Colour | null;
+  /** Mapped maximised, so the window manager maximises it before it shows rather than after. */
+  maximised?: boolean;
 }
 
 export interface X11Windows {
@@ -55,17 +101,17 @@ export interface X11Windows {
   setOwnersPart(id: number): Promise<void>;
   /**
    * The next top-level window anyone makes is moved off the screen as it is made, before it is
-   * mapped, and left there until released; its owner then places it. Catches are served in the
-   * order they were asked for. Null under a window manager, which would keep part of the window
-   * on the screen anyway.
+   * mapped, and left there until brought on; catches are served in the order they were asked
+   * for. Under a window manager, which would frame and show it where it was made (blank, before
+   * its page paints), it is kept from the manager meanwhile.
    */
-  catchNextWindow(): Promise<OffScreenCatch | null>;
+  catchNextWindow(): Promise<OffScreenCatch>;
   /**
    * Under a window manager: the next window process `pid` makes at `madeAt` is kept from the
    * manager until `map` (or, taken all the same, withdrawn at once), until released. Null without
    * a window manager.
    */
-  withdrawNextWindow(pid: number, madeAt: { x: number; y: number }): Promise<OffScreenCatch | null>;
+  withdrawNextWindow(pid: number, madeAt: { x: number; y: number }): Promise<Withdrawal | null>;
   /**
    * Where each window stands in the screen's stacking, bottom first: the place of the top-level
    * window holding it (under a window manager, its frame); -1 for a window not found.
@@ -78,6 +124,17 @@ export interface X11Windows {
 interface Client {
   on(event: 'error', fn: (error: Error) => void): void;
   QueryTree(id: number, cb: (error: Error | null, tree: Tree) => void): void;
+  AllocID(): number;
+  CreatePixmap(id: number, drawable: number, depth: number, width: number, height: number): void;
+  FreePixmap(id: number): void;
+  CreateGC(id: number, drawable: number, values: { foreground: number; graphicsExposures: number }): void;
+  PolyFillRectangle(drawable: number, gc: number, rects: number[]): void;
+  FreeGC(id: number): void;
+  CopyArea(source: number, target: number, gc: number, sourceX: number, sourceY: number, x: number, y: number, width: number, height: number): void;
+  GrabServer(): void;
+  UngrabServer(): void;
+  GetWindowAttributes(id: number, cb: (error: Error | null, attributes: { mapState: number }) => void): void;
+  GetGeometry(id: number, cb: (error: Error | null, geometry: { depth: number; width: number; height: number }) => void): void;
   GetProperty(del: number, id: number, name: number, type: number, offset: number, length: number, cb: (error: Error | null, prop: { type: number; data: Buffer }) => void): void;
   ChangeProperty(mode: number, id: number, name: number, type: number, format: number, data: number[], cb: Done): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (error: Error | null, atom: number) => void): void;
@@ -86,7 +143,7 @@ interface Client {
   RaiseWindow(id: number, cb: Done): void;
   SendEvent(destination: number, propagate: number, mask: number, event: object, cb: Done): void;
   SendClientMessage(destination: number, id: number, type: number, format: number, data: number[], cb: Done): void;
-  ChangeWindowAttributes(id: number, values: { eventMask?: number; overrideRedirect?: number }, cb: Done): void;
+  ChangeWindowAttributes(id: number, values: { eventMask?: number; overrideRedirect?: number; backgroundPixmap?: number; backgroundPixel?: number; backingStore?: number }, cb: Done): void;
   ConfigureWindow(id: number, values: { x: number; y: number }): void;
   on(event: 'event', fn: (event: XEvent) => void): void;
 }
@@ -135,17 +192,28 @@ class Connection implements X11Windows {
   private readonly waiting: Array<(id: number) => void> = [];
   /** Caught windows not yet released: the engine moving one back onto the screen is undone. */
   private readonly holding = new Set<number>();
+  /** Windows held from a window manager, with what waits for each to be mapped. */
+  private readonly mapWaiters = new Map<number, () => void>();
   /** Withdrawals waiting for a window of a process, oldest first. */
   private readonly withdrawing: Array<{ pid: number; x: number; y: number }> = [];
   /** Top-level windows made while withdrawals wait and not yet framed: only a first framing is the engine's own. */
   private readonly fresh = new Set<number>();
   private listening: Promise<unknown> | null = null;
   private readonly restackListeners = new Set<() => void>();
+  /** The window manager's share of window ids (its frames are top-level windows too), once known. */
+  private managerIds: number | null = null;
 
   constructor(
     private readonly client: Client,
     private readonly root: number,
+    /** Which bits of a window id tell windows of one connection apart. */
+    private readonly idMask: number,
   ) {}
+
+  /** The part of a window id shared by every window of the connection that made it. */
+  private owner(id: number): number {
+    return (id & ~this.idMask) >>> 0;
+  }
 
   private onEvent(event: XEvent): void {
     if (event.name === 'ConfigureNotify') {
@@ -165,16 +233,15 @@ class Connection implements X11Windows {
     if (event.name === 'CreateNotify') {
       if (this.withdrawing.length > 0 && event.parent === this.root && !event.overrideRedirect) {
         this.fresh.add(id);
-        if (this.withdrawing.some((entry) => entry.x === event.x && entry.y === event.y)) this.hold(id);
+        if (this.withdrawing.some((entry) => entry.x === event.x && entry.y === event.y)) this.keepFromManager(id);
       }
       if (event.parent !== this.root || event.overrideRedirect) return;
       if ((event.x ?? 0) < HELPER_BEYOND || (event.y ?? 0) < HELPER_BEYOND) return;
       if ((event.width ?? 0) <= HELPER_SIZE && (event.height ?? 0) <= HELPER_SIZE) return;
-      const caught = this.waiting.shift();
-      if (caught) {
-        this.offScreen(id);
-        caught(id);
-      }
+      if (this.managerIds !== null && this.owner(id) === this.managerIds) return;
+      this.waiting.shift()?.(id);
+    } else if (event.name === 'MapNotify') {
+      this.mapWaiters.get(id)?.();
     }
   }
 
@@ -191,7 +258,7 @@ class Connection implements X11Windows {
    * (at once: there is no time for a question first), so it maps where its engine put it, off
    * the screen. Our own `map` hands it back to the manager.
    */
-  private hold(id: number): void {
+  private keepFromManager(id: number): void {
     void ask((cb) => this.client.ChangeWindowAttributes(id, { overrideRedirect: 1 }, cb));
   }
 
@@ -204,7 +271,7 @@ class Connection implements X11Windows {
     await this.unmap(id).catch(() => undefined);
   }
 
-  async withdrawNextWindow(pid: number, madeAt: { x: number; y: number }): Promise<OffScreenCatch | null> {
+  async withdrawNextWindow(pid: number, madeAt: { x: number; y: number }): Promise<Withdrawal | null> {
     if (!(await this.windowManaged())) return null;
     await this.listen();
     const entry = { pid, ...madeAt };
@@ -226,29 +293,166 @@ class Connection implements X11Windows {
     }
   }
 
+  /**
+   * Sends a new window off the screen before it is mapped. With nothing painted where it is
+   * exposed and its picture kept by the server, its first moment on the screen is its page,
+   * not a sheet of the toolkit's background. Under a window manager it is made a window the
+   * manager leaves alone (override-redirect) until `bringOn`: Chromium maps a new window about
+   * a frame after making it, well after this is heard. That is checked with the server held,
+   * so the manager cannot take the window in between; a window it has taken or that is already
+   * mapped is left as it is (false).
+   */
+  private async hold(id: number, managed: boolean): Promise<boolean> {
+    const done = () => undefined;
+    const send = () => {
+      if (managed) this.client.ChangeWindowAttributes(id, { overrideRedirect: 1 }, done);
+      this.client.ChangeWindowAttributes(id, { backgroundPixmap: NO_BACKGROUND, backingStore: BACKING_ALWAYS }, done);
+      this.offScreen(id);
+    };
+    try {
+      if (!managed) {
+        send();
+        return true;
+      }
+      this.client.GrabServer();
+      try {
+        const [tree, attributes] = await Promise.all([
+          ask<Tree>((cb) => this.client.QueryTree(id, cb)),
+          ask<{ mapState: number }>((cb) => this.client.GetWindowAttributes(id, cb)),
+        ]);
+        if (!tree || tree.parent !== this.root || !attributes || attributes.mapState !== UNMAPPED) return false;
+        send();
+        return true;
+      } finally {
+        this.client.UngrabServer();
+      }
+    } catch {
+      // the window is gone
+      return false;
+    }
+  }
+
+  /**
+   * Gives a held window back to the window manager at `place`: unmapped, no longer left alone,
+   * moved there and mapped again, which the manager frames and shows. A window the manager took
+   * all the same (Chromium mapped it first) is only let go.
+   */
+  private async handBack(id: number, place: { x: number; y: number }, options: BringOnOptions): Promise<void> {
+    const tree = await ask<Tree>((cb) => this.client.QueryTree(id, cb));
+    if (!tree) return;
+    if (tree.parent !== this.root) {
+      await ask((cb) => this.client.ChangeWindowAttributes(id, { overrideRedirect: 0 }, cb));
+      return;
+    }
+    await ask((cb) => this.client.ChangeWindowAttributes(id, { eventMask: STRUCTURE_NOTIFY }, cb));
+    await this.pictureAsBackground(id, options.background ?? null);
+    await ask((cb) => this.client.UnmapWindow(id, cb));
+    await ask((cb) => this.client.ChangeWindowAttributes(id, { overrideRedirect: 0 }, cb));
+    if (options.maximised) await this.addState(id, ['_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ']);
+    this.client.ConfigureWindow(id, { x: Math.round(place.x), y: Math.round(place.y) });
+    let timer: NodeJS.Timeout | undefined;
+    const mapped = new Promise<void>((resolve) => {
+      this.mapWaiters.set(id, resolve);
+      timer = setTimeout(resolve, MAP_WAIT_MS);
+    });
+    await ask((cb) => this.client.MapWindow(id, cb));
+    await mapped;
+    clearTimeout(timer);
+    this.mapWaiters.delete(id);
+    await ask((cb) => this.client.ChangeWindowAttributes(id, { eventMask: 0 }, cb));
+  }
+
   /** A window manager says it runs by a window of its own named on the root. */
   private async windowManaged(): Promise<boolean> {
     const check = await this.atom('_NET_SUPPORTING_WM_CHECK');
     if (check === null) return false;
     const prop = await ask<{ type: number; data: Buffer }>((cb) => this.client.GetProperty(0, this.root, check, WINDOW, 0, 1, cb));
-    return !!prop && prop.type === WINDOW && prop.data.length >= 4 && prop.data.readUInt32LE(0) !== 0;
+    const window = prop && prop.type === WINDOW && prop.data.length >= 4 ? prop.data.readUInt32LE(0) : 0;
+    this.managerIds = window ? this.owner(window) : null;
+    return window !== 0;
   }
 
-  async catchNextWindow(): Promise<OffScreenCatch | null> {
-    // A window manager keeps part of every window on the screen: there, a window shows in its place.
-    if (await this.windowManaged()) return null;
+  /**
+   * Makes the window's own picture its background: mapped again it is blank until Chromium
+   * draws it anew, and meanwhile the server shows this. What the server did not keep of the
+   * window (it was off the screen) is the page's colour.
+   */
+  private async pictureAsBackground(id: number, colour: Colour | null): Promise<void> {
+    const geometry = await ask<{ depth: number; width: number; height: number }>((cb) => this.client.GetGeometry(id, cb));
+    if (!geometry) return;
+    try {
+      const pixmap = this.client.AllocID();
+      const gc = this.client.AllocID();
+      this.client.CreatePixmap(pixmap, id, geometry.depth, geometry.width, geometry.height);
+      this.client.CreateGC(gc, pixmap, { foreground: pixelOf(colour ?? { r: 0, g: 0, b: 0 }, geometry.depth), graphicsExposures: 0 });
+      this.client.PolyFillRectangle(pixmap, gc, [0, 0, geometry.width, geometry.height]);
+      this.client.CopyArea(id, pixmap, gc, 0, 0, 0, 0, geometry.width, geometry.height);
+      await ask((cb) => this.client.ChangeWindowAttributes(id, { backgroundPixmap: pixmap }, cb));
+      // the window holds the picture while it is its background
+      this.client.FreeGC(gc);
+      this.client.FreePixmap(pixmap);
+    } catch {
+      // the window is gone
+    }
+  }
+
+  /** Once a handed-back window is drawn: later exposed parts show its page's colour, or nothing. */
+  private async plainBackground(id: number, colour: Colour | null): Promise<void> {
+    if (!colour) {
+      await ask((cb) => this.client.ChangeWindowAttributes(id, { backgroundPixmap: NO_BACKGROUND }, cb));
+      return;
+    }
+    const depth = (await ask<{ depth: number }>((cb) => this.client.GetGeometry(id, cb)))?.depth ?? 24;
+    await ask((cb) => this.client.ChangeWindowAttributes(id, { backgroundPixel: pixelOf(colour, depth) }, cb));
+  }
+
+  /** Adds states to an unmapped window's _NET_WM_STATE, which a window manager reads as it maps it. */
+  private async addState(id: number, names: string[]): Promise<void> {
+    const [state, ...atoms] = await Promise.all([this.atom('_NET_WM_STATE'), ...names.map((n) => this.atom(n))]);
+    if (state === null || atoms.some((a) => a === null)) return;
+    const prop = await ask<{ type: number; data: Buffer }>((cb) => this.client.GetProperty(0, id, state, ATOM, 0, 64, cb));
+    const had: number[] = [];
+    if (prop && prop.type === ATOM) for (let i = 0; i + 4 <= prop.data.length; i += 4) had.push(prop.data.readUInt32LE(i));
+    const all = [...new Set([...had, ...(atoms as number[])])];
+    await ask((cb) => this.client.ChangeProperty(0, id, state, ATOM, 32, all, cb));
+  }
+
+  async catchNextWindow(): Promise<OffScreenCatch> {
+    const managed = await this.windowManaged();
     await this.listen();
+    let caught: Promise<number | null> | null = null;
     let caughtId: number | null = null;
+    let handedBack: { id: number; colour: Colour | null } | null = null;
     const entry = (id: number) => {
-      caughtId = id;
-      this.holding.add(id);
+      caught = this.hold(id, managed).then((held) => {
+        if (held) {
+          caughtId = id;
+          this.holding.add(id);
+        }
+        return held ? id : null;
+      });
     };
     this.waiting.push(entry);
+    const release = () => {
+      const at = this.waiting.indexOf(entry);
+      if (at >= 0) this.waiting.splice(at, 1);
+      if (caughtId !== null) this.holding.delete(caughtId);
+    };
     return {
-      release: () => {
-        const at = this.waiting.indexOf(entry);
-        if (at >= 0) this.waiting.splice(at, 1);
-        if (caughtId !== null) this.holding.delete(caughtId);
+      release,
+      bringOn: async (place, options = {}) => {
+        release();
+        const id = await caught;
+        caught = null;
+        if (id === null || !managed) return false;
+        await this.handBack(id, place, options);
+        handedBack = { id, colour: options.background ?? null };
+        return true;
+      },
+      drawn: async () => {
+        const back = handedBack;
+        handedBack = null;
+        if (back) await this.plainBackground(back.id, back.colour);
       },
     };
   }
@@ -366,7 +570,7 @@ export function x11Windows(env: NodeJS.ProcessEnv = process.env): Promise<X11Win
           if (error || !display) return resolve(null);
           // the socket stays open for the program's life, without keeping it running
           (display.client as unknown as { stream?: { unref?(): void } }).stream?.unref?.();
-          resolve(new Connection(display.client, display.screen[0].root));
+          resolve(new Connection(display.client, display.screen[0].root, (display as unknown as { resource_mask?: number }).resource_mask ?? 0x1fffff));
         });
         // a late error (the server went away) must not end the program
         client.on('error', () => undefined);

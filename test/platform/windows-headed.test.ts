@@ -14,20 +14,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { loaderArgs } from '../../src/platform/self';
 import { displayMissing, startDisplay } from '../helpers/display';
+import { BLANK_SHARE, type Frame } from '../helpers/film';
 
 const script = path.join(import.meta.dirname, 'fixtures', 'headed-check.ts');
 const restart = path.join(import.meta.dirname, 'fixtures', 'headed-restart.ts');
-
-/** Share of the picture that is Chromium's light grey before a page paints (or plain white). */
-async function blankShare(file: string): Promise<number> {
-  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-  let light = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-    if (Math.min(r, g, b) >= 240 && Math.max(r, g, b) - Math.min(r, g, b) <= 3) light++;
-  }
-  return light / (info.width * info.height);
-}
 
 /** Share of a screen rectangle in the pane fixture's yellow. */
 async function yellowShare(file: string, rect: { left: number; top: number; width: number; height: number }): Promise<number> {
@@ -71,12 +61,14 @@ for (const wm of [false, true]) {
       assert.equal(seen.foreignPlain.bridge, 'undefined');
       assert.equal(seen.foreignReplay.bridge, 'undefined');
 
-      // opening a window: only ever our window on screen, and once it is shown it is never blank
-      const shots = seen.openingShots as Array<{ file: string; at: number }>;
-      assert.ok(shots.filter((s) => s.at > seen.openingReady).length >= 2, 'the film goes on after the window is shown');
-      for (const shot of shots) {
-        if (shot.at > seen.openingReady) assert.ok((await blankShare(shot.file)) < 0.02, `${shot.file} shows a blank window`);
-      }
+      // opening a window and then a maximised one in its place: filmed throughout, never a blank
+      // sheet (white, grey or black), and once the first is up never a bare screen between them
+      const { frames, started, firstShown, done } = seen.opening as { frames: Frame[]; started: number; firstShown: number; done: number };
+      assert.ok(frames[0].at <= started && frames.some((f) => f.at > firstShown && f.at < done) && frames.at(-1)!.at > done, 'the film covers the whole opening');
+      const blank = frames.filter((f) => f.blank >= BLANK_SHARE);
+      assert.deepEqual(blank.map((f) => f.file), [], `${blank.length} of ${frames.length} frames show a blank sheet`);
+      const bare = frames.filter((f) => f.at > firstShown && f.bare === 1);
+      assert.deepEqual(bare.map((f) => f.file), [], `${bare.length} frames show no window at all`);
 
       const { left, top, width, height } = seen.maximisedAt;
       assert.ok(left >= 0 && top >= 0 && width >= 1500 && height >= 900, `a maximised window shows over the work area, not at ${where(seen.maximisedAt)}`);
@@ -85,8 +77,8 @@ for (const wm of [false, true]) {
 
       // the pane: made hidden, placed over its window, following it when it moves and is resized
       assert.equal(seen.paneCreatedVisible, 0);
-      const beforePane = await blankShare(seen.beforePaneShot);
-      for (const shot of seen.paneFilm as string[]) assert.ok((await blankShare(shot)) - beforePane < 0.05, `${shot} shows a blank pane window`);
+      const paneFrames = seen.paneFilm as Frame[];
+      for (const f of paneFrames) assert.ok(f.blank - paneFrames[0].blank < 0.05, `${f.file} shows a blank pane window`);
       // an application window of its own: no tab strip or address bar, its page the window's only one
       assert.deepEqual(seen.paneChrome, { height: 0, width: 0 });
       assert.equal(seen.paneTabs, 1);
