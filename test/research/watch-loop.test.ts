@@ -79,10 +79,28 @@ after(async () => {
   await sites?.stop();
 });
 
-const frames = (kind: 'flat' | 'textured') =>
-  auctionPane()!.executeJavaScript((held: string) => {
+/** Holds the show on one kind of frame, and waits until its video plays that kind. */
+async function frames(kind: 'flat' | 'textured'): Promise<void> {
+  const pane = auctionPane()!;
+  await pane.executeJavaScript((held: string) => {
     document.documentElement.dataset.frames = held;
   }, kind);
+  // The video runs a few frames behind its canvas: a capture taken meanwhile would read the old kind.
+  const playing = () =>
+    pane.executeJavaScript((want: string) => {
+      const video = document.getElementById('show') as HTMLVideoElement;
+      const probe = document.createElement('canvas');
+      probe.width = video.videoWidth || 640;
+      probe.height = video.videoHeight || 360;
+      const pen = probe.getContext('2d')!;
+      pen.drawImage(video, 0, 0);
+      // inside the first square of the textured mat, grey on a flat frame
+      const [r, g, b] = pen.getImageData(10, 10, 1, 1).data;
+      const grey = Math.abs(r - 128) < 10 && Math.abs(g - 128) < 10 && Math.abs(b - 128) < 10;
+      return want === 'flat' ? grey : !grey;
+    }, kind);
+  await until(playing, `the show's ${kind} frames`);
+}
 
 async function saveSettings(fields: Record<string, unknown>): Promise<void> {
   shell.state.view = 'automatic';
