@@ -474,7 +474,7 @@ export async function handOver(executable: string, userDataDir: string, url: str
 }
 
 /** The token in a page's address, if it carries one. */
-function tokenOf(url: string): string | null {
+export function tokenOf(url: string): string | null {
   try {
     return new URL(url).searchParams.get(WINDOW_TOKEN);
   } catch {

@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ENGINE_FAILED, WINDOW_TOKEN, engineEnv, findChromium, handOver, headedEngineArgs, runningExecutable } from './chromium';
+import { ENGINE_FAILED, WINDOW_TOKEN, engineEnv, findChromium, handOver, headedEngineArgs, runningExecutable, tokenOf } from './chromium';
 import { prepareProfile } from './chromium-profile';
 import { x11Windows } from './x11';
 
@@ -213,14 +213,6 @@ async function browserPid(cdp: CDPSession): Promise<number | null> {
   try {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     return processInfo.find((p) => p.type === 'browser')?.id ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function tokenOf(url: string): string | null {
-  try {
-    return new URL(url).searchParams.get(WINDOW_TOKEN);
   } catch {
     return null;
   }
