@@ -2,6 +2,7 @@
 //   node scripts/test.mjs [filter...]   (filters match parts of the file path)
 // A file that has not finished within KESTRIM_TEST_FILE_TIMEOUT_MS (10 minutes unless set) is
 // killed with everything it started and fails with its name: one hang never holds up the run.
+// KESTRIM_TEST_JOBS sets how many files run at once (otherwise chosen from the cores left idle).
 import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import os from 'node:os';
@@ -33,7 +34,10 @@ if (files.length === 0) {
 // while other work already keeps the cores busy (time-outs then come from starvation, not faults).
 const cores = os.availableParallelism();
 const idle = Math.max(0, cores - os.loadavg()[0]);
-const concurrency = Math.max(2, Math.min(6, Math.floor(cores / 2), Math.floor(idle / 2)));
+const asked = Number(process.env.KESTRIM_TEST_JOBS);
+const concurrency = Number.isInteger(asked) && asked > 0
+  ? asked
+  : Math.max(2, Math.min(6, Math.floor(cores / 2), Math.floor(idle / 2)));
 
 const running = new Set();
 let stopping = false;
