@@ -47,6 +47,8 @@ export const ABORTED = -3;
 
 /** How long the print dialog may stay open before the call gives up waiting. */
 const PRINT_DIALOG_MS = 6 * 60 * 60 * 1000;
+/** How long a failed load may take to show the engine's error page. */
+const ERROR_PAGE_WAIT_MS = 3_000;
 
 /** A navigation the listener may stop. */
 export interface NavigationEvent {
@@ -358,6 +360,9 @@ export class Pane extends EventEmitter {
       await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
       const code = errorCode(error instanceof Error ? error.message : String(error));
+      // A failed load is reported before its error page commits. Settling only once that page has
+      // landed keeps the commit from cutting into a load started right after this one.
+      if (code !== 'ERR_ABORTED') await this.errorPageLanded();
       if (code === 'ERR_ABORTED' && !again && load === this.loads) {
         // A failed load commits its error page a moment after it is reported; landing during the next
         // load, that commit makes the engine report the next load aborted, though it often goes on.
@@ -374,6 +379,15 @@ export class Pane extends EventEmitter {
       const at = this.ownLoads.indexOf(address);
       if (at >= 0) this.ownLoads.splice(at, 1);
     }
+  }
+
+  /** Resolves once the main frame shows the engine's error page (bounded: some failures show none). */
+  private async errorPageLanded(): Promise<void> {
+    const main = this.page.mainFrame();
+    const onError = (frame: { url(): string }) => frame === main && frame.url().startsWith('chrome-error://');
+    const landed = this.page.waitForEvent('framenavigated', { predicate: onError, timeout: ERROR_PAGE_WAIT_MS }).catch(() => undefined);
+    if (this.destroyed || this.page.url().startsWith('chrome-error://')) return;
+    await landed;
   }
 
   async reload(): Promise<void> {
