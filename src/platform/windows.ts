@@ -422,13 +422,18 @@ export class AppWindow extends EventEmitter {
     const sources = [scriptSource(pageGuard, url), ...this.scripts];
     const early: Disposable[] = [];
     let offScreen: OffScreenCatch | null = null;
+    // The page's scripts may call before the engine has handed the page over (a loaded machine):
+    // such a call waits until it is known whether the caller is this window's page.
+    let settle: () => void = () => undefined;
+    const known = new Promise<void>((resolve) => (settle = resolve));
     this.loading = true;
     try {
       for (const { name, fn } of this.bindings) {
         this.disposables.push(
-          await context.exposeBinding(name, (source, payload: unknown) =>
-            this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload) : undefined,
-          ),
+          await context.exposeBinding(name, async (source, payload: unknown) => {
+            if (this.page === null) await known;
+            return this.page !== null && source.page === this.page ? fn({ frameUrl: source.frame.url(), mainFrame: source.frame === source.page.mainFrame() }, payload) : undefined;
+          }),
         );
       }
       for (const source of sources) early.push(await context.addInitScript({ content: gatedSource(source, token) }));
@@ -445,6 +450,7 @@ export class AppWindow extends EventEmitter {
       await session.send('Page.enable');
       const { windowId } = await session.send('Browser.getWindowForTarget');
       this.attach(page, session, windowId);
+      settle();
       await this.guarded;
       if (!offScreen) await this.placeOpened();
       await page.waitForLoadState('load');
@@ -464,6 +470,7 @@ export class AppWindow extends EventEmitter {
       // given until here, go below); after the first paint, which does not wait for these.
       for (const source of sources) await page.addInitScript(source);
     } finally {
+      settle();
       this.loading = false;
       this.placing = false;
       offScreen?.release();

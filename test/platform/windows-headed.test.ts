@@ -53,6 +53,7 @@ for (const wm of [false, true]) {
       assert.equal(seen.pagesPerWindow, 1);
       assert.equal(seen.title, 'Bridge fixture');
       assert.equal(seen.bridgeAnswers, 'answered x');
+      assert.equal(seen.earlyAnswer, 'answered x', 'a call made before the engine handed the page over');
       assert.deepEqual(seen.drawn, { before: false, after: true }, 'a window is first drawn by its show');
       // dd/mm/yyyy and British formats although the machine's locale is C.UTF-8
       assert.deepEqual(seen.dateParts.map((p: string) => p.split(' ')[0]), ['Day', 'Month', 'Year']);
