@@ -130,6 +130,23 @@ before(async () => {
 after(() => run?.stop());
 
 describe('connecting', () => {
+  test('a start date saved before eBay is connected is kept and shown, with no refresh to fail', async () => {
+    const refresh = counting('ebay-sales-refresh');
+    try {
+      await mount({ mode: 'connections' });
+      await page.locator('#ebay-sales-start').fill('2026-02-01');
+      await page.getByRole('button', { name: 'Save start date' }).click();
+      await until(async () => (await run.call('ebay-status')).value?.salesStartDate === '2026-02-01', 'the saved start date');
+      await settled();
+      assert.equal(await page.locator('#ebay-sales-start').inputValue(), '2026-02-01');
+      assert.doesNotMatch(await host().innerText(), /Refresh could not finish/);
+      assert.equal(refresh.count(), 0);
+    } finally {
+      refresh.restore();
+      await run.call('business-preferences', { salesStartDate: '2026-01-01' });
+    }
+  });
+
   test('not configured, then Connect eBay waits for the consent, focuses the window and syncs', async () => {
     await run.service.marketplace.setConfigured(false);
     await mount({ mode: 'connections' });

@@ -343,7 +343,9 @@ async function frameButton(action: string): Promise<boolean> {
     case 'save-start': {
       const field = document.getElementById('ebay-sales-start') as HTMLInputElement | null;
       await call('business-preferences', { salesStartDate: field?.value ?? '' });
-      await sync();
+      // Without a connection there is nothing to refresh: the saved date shows from the status.
+      if (page.state?.connected) await sync();
+      else await load();
       return true;
     }
     case 'seller-hub':
