@@ -212,9 +212,17 @@ describe('loading and tracking', () => {
     await page.setViewportSize({ width: 1400, height: 950 });
   });
 
+  test('a refresh inside eBay’s two-minute limit says the saved data is shown', async () => {
+    await run.service.marketplace.forceRateLimit(EMAIL);
+    await page.locator('[data-orders="refresh"]').click();
+    await page.locator('.orders-status', { hasText: 'Showing saved eBay data. A fresh download was not available.' }).waitFor();
+  });
+
   test('a failed record list, a failed status, and the mount views', async () => {
     run.service.fault({ route: '/rest/v1/rpc/kestrim_purchase_snapshot', kind: 'status', status: 503, times: 'always' });
-    await page.locator('[data-orders="refresh"]').click();
+    // A load alone: a refresh's eBay sync still running would load the page again later, with
+    // the one status failure below already spent on it.
+    await page.evaluate(() => (window as unknown as { KestrimOrders: { reload(): Promise<void> } }).KestrimOrders.reload());
     await page.locator('.orders-failed h2', { hasText: 'Orders could not load' }).waitFor();
     run.service.clearFaults();
     await page.locator('.orders-failed button', { hasText: 'Try again' }).click();

@@ -15,6 +15,7 @@ import { call } from '../../shared/bridge';
 import { member, memberOf, publish } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
 import { anyDialogOpen } from '../ui/dialog';
+import { refreshNotice } from '../ebay/refresh';
 import { openCreate, openManage, type DialogHost } from './order-dialogs';
 import {
   connectionLine,
@@ -70,6 +71,8 @@ const page = {
   /** Syncs of this page still running: each loads the page itself once it ends. */
   syncing: 0,
   line: '',
+  /** The last refresh's notice (saved data shown): a failure found later replaces it in the line. */
+  notice: '',
   drawing: null as Drawing | null,
   drawings: 0,
   /** `ebay-shipments` requests still running, of this drawing or of one drawn over. */
@@ -105,7 +108,7 @@ export async function load(): Promise<void> {
   page.status = status.status === 'fulfilled' ? status.value : null;
   page.statusFailed = status.status === 'rejected';
   page.prepared = prepare(orderRows(page.records, connected() ? page.status!.snapshot.orders : []));
-  if (page.statusFailed && !page.line) page.line = TEXTS.statusFailed;
+  if (page.statusFailed && (!page.line || page.line === page.notice)) page.line = TEXTS.statusFailed;
   drawPage();
 }
 
@@ -366,9 +369,11 @@ async function refresh(): Promise<void> {
   const button = page.host?.querySelector<HTMLButtonElement>('[data-orders="refresh"]');
   if (button) button.disabled = true;
   let remembered = '';
+  page.notice = '';
   if (connected()) {
     try {
-      await syncMarketplace();
+      // A refresh that downloaded nothing new (eBay's two-minute limit) says so.
+      remembered = page.notice = refreshNotice(await syncMarketplace());
     } catch (error) {
       remembered = errorMessage(error);
     }
@@ -384,12 +389,11 @@ async function refresh(): Promise<void> {
  * page when it ends, so the marketplace update it sends meanwhile draws nothing: one load, and
  * one drawing's tracking requests, per sync.
  */
-async function syncMarketplace(): Promise<void> {
+async function syncMarketplace(): Promise<EbayStatus> {
   page.syncing += 1;
   try {
     const update = memberOf('KestrimEbay', 'update');
-    if (update) await update();
-    else await call('ebay-sync');
+    return update ? ((await update()) as EbayStatus) : await call('ebay-sync');
   } finally {
     page.syncing -= 1;
   }
