@@ -54,17 +54,7 @@ export async function readSchema(db: Database): Promise<Schema> {
       join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
       where n.nspname = 'public' and i.indisprimary
       order by c.relname, k.position`);
-    const functions = await tx.query<{
-      name: string;
-      oid: number;
-      argnames: string[] | null;
-      argmodes: string[] | null;
-      types: string[];
-      ndefaults: number;
-      retset: boolean;
-      ret: string;
-      rettype: string;
-    }>(`
+    const functions = await tx.query<FunctionRow>(`
       select p.proname as name, p.oid, p.proargnames as argnames, p.proargmodes as argmodes,
              array(select format_type(t, null) from unnest(p.proargtypes) t) as types,
              p.pronargdefaults as ndefaults, p.proretset as retset, format_type(p.prorettype, null) as ret,
@@ -94,7 +84,8 @@ export async function readSchema(db: Database): Promise<Schema> {
   });
 }
 
-function functionInfo(f: {
+/** One public function as `pg_proc` describes it (a row of the functions query above). */
+interface FunctionRow {
   name: string;
   oid: number;
   argnames: string[] | null;
@@ -104,7 +95,9 @@ function functionInfo(f: {
   retset: boolean;
   ret: string;
   rettype: string;
-}): FunctionInfo | null {
+}
+
+function functionInfo(f: FunctionRow): FunctionInfo | null {
   // proargtypes holds the input arguments only; names and modes cover every argument.
   const names = f.argnames ?? [];
   const modes = f.argmodes ?? names.map(() => 'i');

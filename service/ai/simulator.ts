@@ -6,8 +6,8 @@
 // answered with a text and its token usage. Tests script the next replies (or answer each request
 // by a function of it) and read the requests received.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenLoopback } from '../loopback';
 
 export type SimulatorStep =
   /** A finished reply: the structured value (a transcription's text), with this usage and model when given. */
@@ -273,12 +273,8 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
     send(res, 200, { id, object: 'model', created: 1_700_000_000, owned_by: 'simulator' });
   };
 
-  const server: Server = createServer((req, res) => void serve(req, res).catch(() => req.socket.destroy()));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await listenLoopback(serve);
+  const url = server.url;
   return {
     url,
     key,
@@ -293,10 +289,6 @@ export async function startAiSimulator(options: { key?: string } = {}): Promise<
       steps.length = 0;
       requests.length = 0;
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: server.stop,
   };
 }

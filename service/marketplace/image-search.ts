@@ -3,8 +3,8 @@
 // marketplace header and {image: base64}, answered with item summaries (title, item web link).
 // Tests script the next replies and read the requests received.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenLoopback } from '../loopback';
 
 export interface ImageSearchItem {
   title: string;
@@ -98,13 +98,9 @@ export async function startImageSearchSimulator(options: { token?: string } = {}
     });
   };
 
-  const server: Server = createServer((req, res) => void serve(req, res).catch(() => req.socket.destroy()));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const server = await listenLoopback(serve);
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: server.url,
     token,
     requests,
     script: (...more) => void steps.push(...more),
@@ -112,10 +108,6 @@ export async function startImageSearchSimulator(options: { token?: string } = {}
       steps.length = 0;
       requests.length = 0;
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: server.stop,
   };
 }

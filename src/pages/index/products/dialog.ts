@@ -22,7 +22,7 @@ import {
   tabOf,
   type Tab,
 } from './dialog-model';
-import { dialogView, type AvailabilityState } from './dialog-view';
+import { dialogView, type AvailabilityState, type DialogView } from './dialog-view';
 import { closeViewer, showPhotos } from './photo-viewer';
 import { imageFor } from './product-photo';
 
@@ -31,24 +31,13 @@ export const EDITS_BEFORE_CONTINUING = 'Save or discard your location edits befo
 export const EDITS_BEFORE_CLOSING = 'Save or discard your location edits before closing.';
 export const EDITS_FIRST = 'Save or discard your location edits first.';
 
-interface Session {
+/** The dialog's state: what it draws, less what each drawing works out afresh. */
+interface Session extends Omit<DialogView, 'products' | 'fields' | 'photo' | 'edits' | 'at'> {
   handle: OpenDialog;
   counter: number;
-  product: ProductGroup;
   products: ProductGroup[];
   revisions: Map<string, number>;
-  tab: Tab;
-  busy: boolean;
-  pressed: string;
-  status: string;
   fields: Map<string, string>;
-  availability: AvailabilityState;
-  autoStock: boolean;
-  name: string;
-  estimate: string;
-  combineSearch: string;
-  combineChoice: string;
-  detachChoice: string;
 }
 
 let opens = 0;
@@ -81,25 +70,7 @@ function edits(session: Session) {
 function draw(session: Session): void {
   if (!session.handle.open) return;
   session.handle.draw(
-    dialogView({
-      product: session.product,
-      products: session.products,
-      photo: imageFor(session.product),
-      tab: session.tab,
-      busy: session.busy,
-      pressed: session.pressed,
-      status: session.status,
-      fields: session.fields,
-      edits: edits(session).length,
-      availability: session.availability,
-      autoStock: session.autoStock,
-      name: session.name,
-      estimate: session.estimate,
-      combineSearch: session.combineSearch,
-      combineChoice: session.combineChoice,
-      detachChoice: session.detachChoice,
-      at: now(),
-    }),
+    dialogView({ ...session, photo: imageFor(session.product), edits: edits(session).length, at: now() }),
   );
 }
 
