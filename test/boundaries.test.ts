@@ -173,6 +173,14 @@ const RULES: Rule[] = [
     name: 'subsystems import nothing of the shell but its shared models',
     breaches: eachImport(isSubsystemFile, (_, imp) => reachesShell(imp)),
   },
+  {
+    // Page modules run in a window; the main process may name their types, never load them.
+    name: 'the main process imports nothing of the pages but their types',
+    breaches: eachImport(
+      (file) => place(file) === 'main',
+      (_, imp) => !imp.typeOnly && imp.target !== null && imp.target.startsWith('src/pages/'),
+    ),
+  },
 ];
 
 const tree = readTree();
@@ -216,6 +224,9 @@ test('each rule catches a planted import, and lets the allowed ones through', as
     { rule: 5, label: 'a new research file importing the shell', plant: { 'src/research/planted.ts': "import { broadcast } from '../shell/broadcast';" }, caught: 'src/shell/broadcast.ts' },
     { rule: 5, label: 'a subsystem reading a shell model type', plant: { 'src/writing/planted.ts': "import type { Surface } from '../shell/model/actions';" }, caught: null },
     { rule: 5, label: 'the shell importing a subsystem host', plant: { 'src/shell/planted.ts': "import { host } from '../writing/host';" }, caught: null },
+    { rule: 6, label: 'the shell loading a page module', plant: { 'src/shell/planted.ts': "import { publish } from '../pages/shared/globals';" }, caught: 'src/pages/shared/globals.ts' },
+    { rule: 6, label: 'a subsystem loading a page view', plant: { 'src/stock/planted.ts': "import { historyView } from '../pages/index/finance/sales-history/view';" }, caught: 'src/pages/index/finance/sales-history/view.ts' },
+    { rule: 6, label: 'the shell naming the page globals type', plant: { 'src/shell/planted.ts': "import type { PageGlobals } from '../pages/shared/globals';" }, caught: null },
   ];
   for (const { rule, label, plant, caught } of cases) {
     await t.test(`${RULES[rule].name}: ${label}`, () => {

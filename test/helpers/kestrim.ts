@@ -6,6 +6,7 @@
 //   const k = await startKestrim();
 //   const reply = await k.call(k.main(), 'get-state');   // through the page bridge and the gate
 //   await k.stop();
+import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,16 +17,16 @@ import { getAppPath } from '../../src/platform/paths';
 import type { AppWindow } from '../../src/platform/windows';
 import { provideSignIn, type AccountUser, type Accounts, type SignInProvider } from '../../src/shell/accounts-seam';
 import { manualClock, setClock } from '../../src/base/clock';
-import { clearRegistrations } from '../../src/shell/gate';
+import { answer, clearRegistrations } from '../../src/shell/gate';
 import { startMainProcess } from '../../src/shell/main-process';
 import { setQuitterForTests } from '../../src/platform/quit';
 import { resetResearch } from '../../src/shell/research-seam';
 import { mainWindow, resetShellRecord, shell, type ShellRecord } from '../../src/shell/shell-record';
 import type { WorkspaceScope } from '../../src/shell/workspace-scope';
 import { pageLoaded } from '../../src/shell/window-factory';
-import { resetWorkspaceSteps } from '../../src/shell/workspace-steps';
+import { provideWorkspaceSteps, resetWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { installParts } from '../../src/shell/parts';
-import { callInPage, type PageOutcome } from './page-call';
+import { callInPage, senderOf, type PageOutcome } from './page-call';
 
 export type { PageOutcome };
 
@@ -141,6 +142,32 @@ export async function untilText(read: () => Promise<string>, expected: string | 
   } catch (error) {
     throw new Error(`${(error as Error).message} It reads "${last}".`);
   }
+}
+
+/** Logs in with the sign-in window's own action, as its page sends it; answers the main window once loaded. */
+export async function logInAtGate(k: Kestrim, email: string, password: string): Promise<AppWindow> {
+  const auth = k.auth();
+  await k.loaded(auth);
+  assert.deepEqual(await answer(senderOf(auth), 'auth-login', [{ email, password, remember: false }]), { ok: true, value: { opened: true } });
+  await until(() => k.shell.authWindow === null, 'the sign-in window to close');
+  const main = k.main();
+  await k.loaded(main);
+  return main;
+}
+
+/**
+ * Holds the next lock at its hand-over until `release` (the caller restores its own hand-over
+ * afterwards); `entered` tells whether a lock has reached it.
+ */
+export function holdHandOver(): { entered: () => boolean; release: () => void } {
+  let release: (() => void) | null = null;
+  provideWorkspaceSteps({
+    handOver: () =>
+      new Promise((resolve) => {
+        release = () => resolve({ saved: 0, failed: false });
+      }),
+  });
+  return { entered: () => release !== null, release: () => release?.() };
 }
 
 export async function startKestrim(options: StartOptions = {}): Promise<Kestrim> {

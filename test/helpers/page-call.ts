@@ -30,3 +30,6 @@ export function callInPage(win: AppWindow, name: string, args: unknown[], timeou
     timeoutMs,
   );
 }
+
+/** The sender the gate sees for a window's page, for calling `answer` directly. */
+export const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });

@@ -2,12 +2,11 @@
 // workspace, the start-up check's hold on them, and the listing models as the main page loads them.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { RECOVERY_FILE_NAME } from '../../src/listings/listing-recovery';
-import { checkOptions } from '../../src/shell/startup-open';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';
+import { startOverFiles } from '../helpers/startup-files';
 import { id } from '../records/fixtures';
 import { TOOL_CASES, type ToolCase } from './listing-tools-cases';
 
@@ -47,18 +46,8 @@ test('put, replace, remove and list through the gate', async (t) => {
 });
 
 test('a file the start-up check refuses keeps the actions refused until the re-check passes', async (t) => {
-  // No child reader: a damaged file stays damaged.
-  checkOptions.reader = async () => false;
-  checkOptions.wait = async () => undefined;
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-listing-recovery-'));
-  const file = path.join(profile, RECOVERY_FILE_NAME);
-  writeFileSync(file, 'damaged');
-  const k = await startKestrim({ profile });
-  t.after(async () => {
-    delete checkOptions.reader;
-    delete checkOptions.wait;
-    await k.stop();
-  });
+  const k = await startOverFiles(t, { [RECOVERY_FILE_NAME]: 'damaged' });
+  const file = path.join(k.profile, RECOVERY_FILE_NAME);
   const refused = 'Unfinished eBay / Vinted drafts is temporarily unavailable. Its saved file is preserved. Other workspace features remain available.';
   for (const name of ['listing-recovery-list', 'listing-recovery-get', 'listing-recovery-put', 'listing-recovery-remove']) {
     assert.equal((await k.call(k.main(), name, scope(1))).error, refused, name);

@@ -14,7 +14,8 @@ import { answer } from '../../src/shell/gate';
 import { shell } from '../../src/shell/shell-record';
 import { accountSignIn } from '../../src/shell/sign-in-provider';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
-import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { logInAtGate, startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { senderOf } from '../helpers/page-call';
 
 export const PASSWORD = 'correct horse battery staple';
 
@@ -33,8 +34,6 @@ export interface SellerRun {
   reviewAll(): Promise<void>;
   stop(): Promise<void>;
 }
-
-const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
 
 export interface SellerRunOptions {
   clockAt?: number;
@@ -70,15 +69,7 @@ export async function startSellerRun(options: SellerRunOptions = {}): Promise<Se
   const run: SellerRun = {
     service,
     k,
-    async login(email) {
-      const auth = k.auth();
-      await k.loaded(auth);
-      assert.deepEqual(await answer(senderOf(auth), 'auth-login', [{ email, password: PASSWORD, remember: false }]), { ok: true, value: { opened: true } });
-      await until(() => k.shell.authWindow === null, 'the sign-in window to close');
-      const main = k.main();
-      await k.loaded(main);
-      return main;
-    },
+    login: (email) => logInAtGate(k, email, PASSWORD),
     async logout() {
       assert.deepEqual(await answer(senderOf(k.main()), 'auth-logout', []), { ok: true });
       await until(() => k.shell.authWindow !== null, 'the sign-in window');

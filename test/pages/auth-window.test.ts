@@ -85,6 +85,14 @@ async function workspaceOpens(k: Kestrim): Promise<void> {
   }
 }
 
+/** Logs in on the window's log-in tab as a user does, until the workspace is open. */
+async function logIn(k: Kestrim, win: AppWindow, email: string): Promise<void> {
+  await click(win, 'tab-login');
+  await fill(win, { email, password: PASSWORD });
+  await click(win, 'submit');
+  await workspaceOpens(k);
+}
+
 describe('the sign-in window', () => {
   test('sign-up: mismatched passwords send nothing, the code opens the workspace, signing out comes back to log-in', async () => {
     const net = network();
@@ -215,10 +223,7 @@ describe('the sign-in window', () => {
     let k = await start({ profile });
     try {
       const win = k.auth();
-      await click(win, 'tab-login');
-      await fill(win, { email, password: PASSWORD });
-      await click(win, 'submit');
-      await workspaceOpens(k);
+      await logIn(k, win, email);
       assert.ok(existsSync(path.join(profile, SESSION_FILE)));
     } finally {
       await k.stop({ keepProfile: true });
@@ -302,10 +307,7 @@ describe('the sign-in window', () => {
     const k = await start({ net });
     try {
       const win = k.auth();
-      await click(win, 'tab-login');
-      await fill(win, { email, password: PASSWORD });
-      await click(win, 'submit');
-      await workspaceOpens(k);
+      await logIn(k, win, email);
       const main = k.main();
       // The open's own work (eBay, reminders, jobs) runs checks too, and a check asked for while one
       // runs joins it: each change below is made once no check is running, so it meets a check of its own.
@@ -368,10 +370,7 @@ describe('the sign-in window', () => {
       const win = k.auth();
       assert.equal(await text(win, 'service-note'), 'Account services are provided by Supabase.');
       assert.equal(await win.evaluate(() => document.getElementById('local-code-help')!.hidden, null), true);
-      await click(win, 'tab-login');
-      await fill(win, { email, password: PASSWORD });
-      await click(win, 'submit');
-      await workspaceOpens(k);
+      await logIn(k, win, email);
     } finally {
       await k.stop({ keepProfile: true });
     }

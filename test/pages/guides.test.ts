@@ -3,12 +3,10 @@
 // an account switch refused, and a history file the start-up check turned off.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { checkOptions } from '../../src/shell/startup-open';
 import { shell } from '../../src/shell/shell-record';
-import { startKestrim } from '../helpers/kestrim';
+import { startOverFiles } from '../helpers/startup-files';
 import { click, count, focused, key, startHub, text, texts, fill, waitText, type Hub } from './hub/support';
 import { shoot, waitFor } from './photos/support';
 
@@ -106,22 +104,12 @@ test('the guide catalogue on the Help page', async (t) => {
 });
 
 test('a history file the start-up check turned off: guides read, choices refused', async (t) => {
-  checkOptions.reader = async () => false;
-  checkOptions.wait = async () => undefined;
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-guides-'));
-  writeFileSync(path.join(profile, 'page-guides.json'), 'damaged');
-  const k = await startKestrim({ profile });
-  t.after(async () => {
-    delete checkOptions.reader;
-    delete checkOptions.wait;
-    await k.stop();
-    rmSync(profile, { recursive: true, force: true });
-  });
+  const k = await startOverFiles(t, { 'page-guides.json': 'damaged' });
   const refused = 'Page guide history is temporarily unavailable. Its saved file is preserved. Other workspace features remain available.';
   assert.equal((await k.call(k.main(), 'page-guide-state')).error, refused);
   const win = k.main();
   await win.evaluate(() => (window as unknown as { KestrimGuides: { open(p: string): void } }).KestrimGuides.open('help'), null);
   await waitFor(() => win.evaluate(() => document.querySelector('#page-guide-alert')?.textContent === 'Page guide history is temporarily unavailable. Its saved file is preserved. Other workspace features remain available.', null), 'the alert');
   assert.equal(await win.evaluate(() => document.querySelector('#page-guide-heading')?.textContent ?? '', null), 'Starting routes');
-  assert.equal(readFileSync(path.join(profile, 'page-guides.json'), 'utf8'), 'damaged');
+  assert.equal(readFileSync(path.join(k.profile, 'page-guides.json'), 'utf8'), 'damaged');
 });

@@ -4,17 +4,15 @@
 // file the start-up check turned off until the local-file check passes again.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { RECOVERY_UNREADABLE, unreadableRecovery } from '../../src/listings/listing-recovery';
 import { validate } from '../../src/records/model/validate-purchase';
 import type { PurchaseRecord } from '../../src/records/model/types';
 import { runDesktopReminders } from '../../src/safety/reminder-actions';
 import type { ReminderReply } from '../../src/safety/model/reminders-model';
-import { checkOptions } from '../../src/shell/startup-open';
 import { shell } from '../../src/shell/shell-record';
-import { startKestrim } from '../helpers/kestrim';
+import { startOverFiles } from '../helpers/startup-files';
 import { click, count, purchase, startHub, text, texts, uid, waitText, type Hub } from './hub/support';
 import { shoot, waitFor } from './photos/support';
 
@@ -273,18 +271,8 @@ describe('the Reminders dialog', () => {
 });
 
 test('a reminders file the start-up check turned off, until the check passes again', async (t) => {
-  checkOptions.reader = async () => false;
-  checkOptions.wait = async () => undefined;
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-reminders-'));
-  const file = path.join(profile, 'desktop-reminders.bin');
-  writeFileSync(file, 'damaged');
-  const k = await startKestrim({ profile });
-  t.after(async () => {
-    delete checkOptions.reader;
-    delete checkOptions.wait;
-    await k.stop();
-    rmSync(profile, { recursive: true, force: true });
-  });
+  const k = await startOverFiles(t, { 'desktop-reminders.bin': 'damaged' });
+  const file = path.join(k.profile, 'desktop-reminders.bin');
   clearInterval(k.workspace()!.reminderTimer!);
   const refused = 'Reminders is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.';
   for (const [name, input] of [

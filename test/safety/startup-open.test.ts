@@ -3,8 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ACTIVITY_LABEL } from '../../src/safety/activity-unavailable';
 import { DESKTOP_FILE_NAMES } from '../../src/safety/model/desktop-file-table';
@@ -15,37 +14,19 @@ import { relaunchRequests, UNLOCK_RETRY } from '../../src/safety/startup-restart
 import { STILL_UNAVAILABLE } from '../../src/shell/startup-actions';
 import { userError } from '../../src/base/errors';
 import { startKestrim, type Kestrim } from '../helpers/kestrim';
+import { profileWith, startOverFiles } from '../helpers/startup-files';
 import { promisify } from 'node:util';
 
 const ACTIVITY_DOWN = `${ACTIVITY_LABEL} is temporarily unavailable. Your saved file is kept unchanged. Try the workspace’s local-file check again.`;
 const DRAFTS_DOWN = 'Unfinished purchases is temporarily unavailable. Its saved file is preserved. Other workspace features remain available.';
 
-/** A profile (the fixture workspace's account folder) holding these files. */
-function profileWith(files: Record<string, string | Buffer>): string {
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrim-startup-open-'));
-  for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(profile, name), bytes);
-  return profile;
-}
-
-async function start(t: { after(fn: () => Promise<void> | void): void }, files: Record<string, string | Buffer> = {}): Promise<Kestrim> {
-  // No child reader in these runs: a damaged file stays damaged.
-  checkOptions.reader = async () => false;
-  checkOptions.wait = async () => undefined;
-  const k = await startKestrim({ profile: profileWith(files) });
-  t.after(async () => {
-    delete checkOptions.reader;
-    delete checkOptions.wait;
-    await k.stop();
-  });
-  return k;
-}
 
 function diagnostic(k: Kestrim): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(k.profile, DIAGNOSTIC_FILE), 'utf8')) as Record<string, unknown>;
 }
 
 test('an empty account folder opens ready, and recovery actions belong to the recovery screen', async (t) => {
-  const k = await start(t);
+  const k = await startOverFiles(t);
   const written = diagnostic(k);
   assert.deepEqual([written.version, written.outcome, written.remaining], [2, 'ready', []]);
   assert.deepEqual(k.workspace()?.components ?? [], []);
@@ -57,7 +38,7 @@ test('an empty account folder opens ready, and recovery actions belong to the re
 });
 
 test('a damaged activity history switches off journalled work only, until the re-check finds it good', async (t) => {
-  const k = await start(t, { 'desktop-activity.bin': 'damaged', 'business-draft.bin': 'damaged too' });
+  const k = await startOverFiles(t, { 'desktop-activity.bin': 'damaged', 'business-draft.bin': 'damaged too' });
   const main = k.main();
   assert.deepEqual(
     (k.workspace()?.components ?? []).map((c) => c.name),
@@ -92,7 +73,7 @@ test('a damaged activity history switches off journalled work only, until the re
 
 test('a ledger.json that fails validation keeps the workspace closed and byte-identical', async (t) => {
   const bytes = Buffer.from('{"version":1,"settings":{},"purchases":"none"}');
-  const k = await start(t, { 'ledger.json': bytes });
+  const k = await startOverFiles(t, { 'ledger.json': bytes });
   assert.equal(k.workspace()?.mainWindow ?? null, null);
   assert.equal(k.workspace()?.store ?? null, null);
   assert.ok(readFileSync(path.join(k.profile, 'ledger.json')).equals(bytes));

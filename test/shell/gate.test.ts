@@ -11,7 +11,8 @@ import { localWindow } from '../../src/shell/window-factory';
 import { unlockWorkspace } from '../../src/shell/workspace-open';
 import { provideWorkspaceSteps } from '../../src/shell/workspace-steps';
 import { ITEM, PURCHASE, record } from '../records/fixtures';
-import { startKestrim, TEST_USER, TestAccounts, until, type Kestrim, type PageOutcome } from '../helpers/kestrim';
+import { holdHandOver, startKestrim, TEST_USER, TestAccounts, until, type Kestrim, type PageOutcome } from '../helpers/kestrim';
+import { senderOf } from '../helpers/page-call';
 
 const accounts = new TestAccounts();
 let k: Kestrim;
@@ -42,7 +43,6 @@ async function check(rows: Row[]): Promise<void> {
 }
 
 const refused = (error: string): PageOutcome => ({ error, sync: false });
-const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
 
 test('every name of the allow-list is registered exactly once when sign-in is used', () => {
   assert.deepEqual([...registeredNames()].sort(), [...ACTIONS].sort());
@@ -133,22 +133,14 @@ test('an unreachable service keeps the workspace open and answers get-state; ano
 test('from the moment a lock starts, page actions are refused even while the page is still there', async () => {
   await signIn();
   const main = k.main();
-  let release!: () => void;
-  let entered = false;
-  provideWorkspaceSteps({
-    handOver: () =>
-      new Promise((resolve) => {
-        entered = true;
-        release = () => resolve({ saved: 0, failed: false });
-      }),
-  });
+  const held = holdHandOver();
   const logout = answer(senderOf(main), 'auth-logout', []);
-  await until(() => entered, 'the hand-over');
+  await until(held.entered, 'the hand-over');
   assert.equal(main.isDestroyed(), false);
   for (const name of ['get-state', 'activity-list', 'business-save']) {
     assert.deepEqual(await k.call(main, name, {}), refused('Sign in to use Kestrim.'), name);
   }
-  release();
+  held.release();
   assert.deepEqual(await logout, { ok: true });
   provideWorkspaceSteps({ handOver: async () => ({ saved: 0, failed: false }) });
 });

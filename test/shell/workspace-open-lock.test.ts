@@ -15,7 +15,8 @@ import { answer } from '../../src/shell/gate';
 import type { PlatformSessions } from '../../src/shell/platform-sessions';
 import { MAIN_TITLE, STATE_PUSH_INTERVAL, unlockWorkspace } from '../../src/shell/workspace-open';
 import { provideWorkspaceSteps, workspaceSteps, type WorkspaceSteps } from '../../src/shell/workspace-steps';
-import { startKestrim, TEST_USER, TestAccounts, until, type Kestrim } from '../helpers/kestrim';
+import { holdHandOver, startKestrim, TEST_USER, TestAccounts, until, type Kestrim } from '../helpers/kestrim';
+import { senderOf } from '../helpers/page-call';
 
 const UNREACHABLE = 'Kestrim cannot reach account services right now. Your saved login is kept. Try again in a moment; you do not need to reset your password.';
 const HAND_OVER_NOTICE = 'You have signed out. Some recent edits could not be protected. After signing in, check the recovery copies before continuing.';
@@ -54,7 +55,6 @@ after(() => k?.stop());
 const notice = (win: AppWindow) => win.evaluate(() => document.getElementById('status')?.textContent ?? '', undefined);
 const auctionPane = (): Pane | null => k.workspace()?.auctionPane ?? null;
 const researchPane = (): Pane | null => k.workspace()?.researchPane?.pane ?? null;
-const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
 const intervalOf = (timer: NodeJS.Timeout | null) => (timer as unknown as { _idleTimeout?: number } | null)?._idleTimeout;
 
 async function signIn(): Promise<AppWindow> {
@@ -229,21 +229,13 @@ test('the lock puts the whole research state back to its initial values', async 
 
 test('closing the main window during a lock does not quit; closing it while open quits', async () => {
   let main = await signIn();
-  let release!: () => void;
-  let entered = false;
-  provideWorkspaceSteps({
-    handOver: () =>
-      new Promise((resolve) => {
-        entered = true;
-        release = () => resolve({ saved: 0, failed: false });
-      }),
-  });
+  const held = holdHandOver();
   try {
     const locking = answer(senderOf(main), 'auth-logout', []);
-    await until(() => entered, 'the hand-over');
+    await until(held.entered, 'the hand-over');
     await main.close();
     assert.equal(main.isDestroyed(), true);
-    release();
+    held.release();
     assert.deepEqual(await locking, { ok: true });
     assert.equal(k.quits.length, 0);
   } finally {

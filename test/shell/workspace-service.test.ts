@@ -12,7 +12,8 @@ import { checkWorkspaceAccess } from '../../src/shell/access-check';
 import { UNAVAILABLE_MESSAGE } from '../../src/shell/account-client';
 import { answer } from '../../src/shell/gate';
 import { accountSignIn } from '../../src/shell/sign-in-provider';
-import { startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { logInAtGate, startKestrim, until, type Kestrim } from '../helpers/kestrim';
+import { senderOf } from '../helpers/page-call';
 import { captureErrors, NETWORK_FAILURE } from '../helpers/console';
 
 const PASSWORD = 'correct horse battery staple';
@@ -31,17 +32,10 @@ after(async () => {
   rmSync(configDir, { recursive: true, force: true });
 });
 
-const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
-
 test('log-in opens the workspace; an unreachable service pauses it; signing out locks first and then signs out at the service', async () => {
   const email = 'open-lock@example.com';
   const { id } = await service.createUser({ email, password: PASSWORD, confirmed: true });
-  const auth = k.auth();
-  await k.loaded(auth);
-  assert.deepEqual(await answer(senderOf(auth), 'auth-login', [{ email, password: PASSWORD, remember: false }]), { ok: true, value: { opened: true } });
-  await until(() => k.shell.authWindow === null, 'the sign-in window to close');
-  const main = k.main();
-  await k.loaded(main);
+  const main = await logInAtGate(k, email, PASSWORD);
   assert.equal(k.shell.workspaceUser?.id, id);
   assert.ok(k.workspace()?.auctionPane && k.workspace()?.researchPane);
   assert.deepEqual(await k.call(main, 'business-list'), { value: [] });
@@ -76,11 +70,7 @@ test('log-in opens the workspace; an unreachable service pauses it; signing out 
   await service.setAccess(id, true);
 
   // Signed in again, then signed out: the saved session goes with the service's sign-out.
-  const again = k.auth();
-  await k.loaded(again);
-  assert.deepEqual(await answer(senderOf(again), 'auth-login', [{ email, password: PASSWORD, remember: false }]), { ok: true, value: { opened: true } });
-  await until(() => k.shell.authWindow === null, 'the sign-in window to close');
-  const reopened = k.main();
+  const reopened = await logInAtGate(k, email, PASSWORD);
   assert.deepEqual(await answer(senderOf(reopened), 'auth-logout', []), { ok: true });
   assert.equal(reopened.isDestroyed(), true);
   await until(async () => (await k.auth().evaluate(() => document.getElementById('status')?.textContent ?? '', undefined)) === 'You have signed out.', 'the notice');

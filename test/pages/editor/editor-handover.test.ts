@@ -8,6 +8,7 @@ import { answer } from '../../../src/shell/gate';
 import { unlockWorkspace } from '../../../src/shell/workspace-open';
 import type { AppWindow } from '../../../src/platform/windows';
 import { startKestrim, TestAccounts, until, type Kestrim } from '../../helpers/kestrim';
+import { senderOf } from '../../helpers/page-call';
 
 const accounts = new TestAccounts();
 let k: Kestrim;
@@ -17,7 +18,6 @@ before(async () => {
 });
 after(() => k?.stop());
 
-const senderOf = (win: AppWindow) => ({ pageId: win.pageId, frameUrl: win.getURL() ?? '' });
 
 async function signIn(): Promise<AppWindow> {
   assert.deepEqual(await unlockWorkspace(), { opened: true });

@@ -7,7 +7,7 @@ import type { Locator } from 'playwright-core';
 import { rewireForTests, type Handler } from '../../../src/shell/gate';
 import { until } from '../../helpers/kestrim';
 import { shootThemes } from '../../helpers/screenshots';
-import { purchase, seed, startWorkspace, uid, XSS, type Loose, type Workspace } from '../listings/support';
+import { purchase, scriptEbayStatus, seed, startWorkspace, uid, XSS, type Loose, type Workspace } from '../listings/support';
 
 const CHECK_FAILED = 'eBay could not be checked. Your saved stock and manual orders are available; live eBay counts are unavailable.';
 const NOT_CONNECTED = { configured: true, connected: false, snapshot: { orders: [], listings: [], offers: [] } };
@@ -17,10 +17,7 @@ let status: () => unknown = () => NOT_CONNECTED;
 
 before(async () => {
   w = await startWorkspace();
-  rewireForTests('ebay-status', (async () => status()) as Handler);
-  rewireForTests('ebay-sales-refresh', (async () => {
-    throw new Error('The fixture workspace has no eBay account.');
-  }) as Handler);
+  scriptEbayStatus(() => status());
 });
 after(() => w?.stop());
 

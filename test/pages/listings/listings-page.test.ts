@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { rewireForTests, type Handler } from '../../../src/shell/gate';
 import { until } from '../../helpers/kestrim';
-import { purchase, seed, shoot, startWorkspace, uid, XSS, type Loose, type Workspace } from './support';
+import { purchase, scriptEbayStatus, seed, shoot, startWorkspace, uid, XSS, type Loose, type Workspace } from './support';
 
 let w: Workspace;
 let status: () => unknown = () => ({ configured: true, connected: true, syncedAt: '2026-03-10T09:00:00.000Z', snapshot: { orders: [], offers: [], listings: LIVE } });
@@ -21,12 +21,7 @@ const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQg
 
 before(async () => {
   w = await startWorkspace();
-  rewireForTests('ebay-status', (async () => status()) as Handler);
-  // The fixture has no eBay to refresh: the main page's automatic refresh must not reload the
-  // page under the test's steps.
-  rewireForTests('ebay-sales-refresh', (async () => {
-    throw new Error('The fixture workspace has no eBay account.');
-  }) as Handler);
+  scriptEbayStatus(() => status());
   await seed(w, [
     purchase(1, [{ name: 'Needs mug', expected: 1500, location: 'Shelf 2' }, { name: 'Part-cost lamp', cost: 0, costUnknown: true }]),
     purchase(2, [{ name: 'Vinted dress', sellingPlatform: 'Vinted', listingTitle: 'Summer dress', listingPrice: 900 }, { name: 'Vinted coat', sellingPlatform: 'Vinted', listingTitle: 'Wool coat', listingPrice: 1000 }]),

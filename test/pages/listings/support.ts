@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Business } from '../../../src/records/main/business';
 import type { AppWindow } from '../../../src/platform/windows';
+import { rewireForTests, type Handler } from '../../../src/shell/gate';
 import { provideWorkspaceSteps, workspaceSteps } from '../../../src/shell/workspace-steps';
 import { startTestService, type TestService } from '../../../service/testing';
 import { startKestrim, until, type Kestrim } from '../../helpers/kestrim';
@@ -27,6 +28,18 @@ export interface Workspace {
   service: TestService | null;
   alerts: string[];
   stop(): Promise<void>;
+}
+
+/**
+ * Answers `ebay-status` with what `status` gives at each call, and refuses the eBay refresh: the
+ * fixture has no eBay, and the main page's automatic refresh must not reload the page under a
+ * test's steps.
+ */
+export function scriptEbayStatus(status: () => unknown): void {
+  rewireForTests('ebay-status', (async () => status()) as Handler);
+  rewireForTests('ebay-sales-refresh', (async () => {
+    throw new Error('The fixture workspace has no eBay account.');
+  }) as Handler);
 }
 
 /** The program over the local account service (`service: true`) or the fixture record store. */
