@@ -4,8 +4,9 @@ import { isRecord } from '../base/content-shapes';
 import { userError } from '../base/errors';
 import type { ListedPurchase } from '../records/model/business-snapshot';
 import { summary, type SummarySale } from '../records/model/business-summary';
-import { csvText, pounds } from '../records/model/csv-export';
+import { csvText } from '../records/model/csv-export';
 import { classify } from './model/sales-dimensions';
+import { pounds } from '../records/model/money';
 
 export const MAX_SALE_REFS = 100_000;
 

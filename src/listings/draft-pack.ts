@@ -7,6 +7,7 @@ import { userError } from '../base/errors';
 import type { ListedPurchase } from '../records/model/business-snapshot';
 import { BusinessModel } from '../records/model/business-model';
 import { preview } from './batch-drafts';
+import { pounds } from '../records/model/money';
 
 export const PACK_FILE_NAME = 'Kestrim-listing-drafts.html';
 const NO_TITLE = 'Save a title for every selected draft before exporting.';
@@ -61,7 +62,7 @@ export function html(records: readonly ListedPurchase[], refs: unknown): string 
     const category = typeof setup.categoryName === 'string' ? setup.categoryName.trim() : '';
     const condition = typeof setup.conditionNotes === 'string' ? setup.conditionNotes.trim() : '';
     const market = row.sellingPlatform === 'eBay' || row.sellingPlatform === 'Vinted' ? row.sellingPlatform : '';
-    const price = typeof row.listingPrice === 'number' ? `£${(row.listingPrice / 100).toFixed(2)}` : 'Price not saved';
+    const price = typeof row.listingPrice === 'number' ? `£${pounds(row.listingPrice)}` : 'Price not saved';
     const facts =
       category || condition || details.length
         ? `<details open><summary>Saved item details — check on the marketplace</summary><dl>${category ? `<dt>Category to check</dt><dd>${escape(category)}</dd>` : ''}${condition ? `<dt>Condition notes</dt><dd>${escape(condition)}</dd>` : ''}${details.map((d) => `<dt>${escape(d.name)}</dt><dd>${escape(d.values.join(' · '))}</dd>`).join('')}</dl></details>`

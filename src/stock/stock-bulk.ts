@@ -6,7 +6,7 @@ import { userError } from '../base/errors';
 import { writeFileAtomic } from '../platform/files';
 import type { Business } from '../records/main/business';
 import type { ListedPurchase } from '../records/model/business-snapshot';
-import { csvText, pounds } from '../records/model/csv-export';
+import { csvText } from '../records/model/csv-export';
 import { isPlainObject } from '../records/model/field-rules';
 import { rows, type ItemRow } from '../records/model/item-rows';
 import { divideRounded, quantities, type ItemQuantities } from '../records/model/product-units';
@@ -14,6 +14,7 @@ import { stockSummary } from '../records/model/product-stock';
 import type { PurchaseRecord } from '../records/model/purchase-record';
 import { clone } from '../records/model/validate-purchase';
 import type { StockBatchPreview } from './model/actions';
+import { pounds } from '../records/model/money';
 
 export const BULK = Object.freeze({
   selection: 'Select between 1 and 500 purchase batches.',

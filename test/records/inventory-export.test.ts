@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { businessExport, INVENTORY_EXPORT_CHOICE } from '../../src/records/main/business-actions';
 import { BusinessModel } from '../../src/records/model/business-model';
-import { csvText, guardFormula, pounds } from '../../src/records/model/csv-export';
+import { csvText, guardFormula } from '../../src/records/model/csv-export';
 import { csv, INVENTORY_HEADERS } from '../../src/records/model/inventory-export';
 import { validate } from '../../src/records/model/validate-purchase';
 import { DesktopDouble, dropDesktopDouble, useDesktopDouble } from '../../src/platform/desktop-double';
@@ -15,6 +15,7 @@ import { resetShellRecord } from '../../src/shell/shell-record';
 import { fixtureBusiness, tempDir } from './business-support';
 import { id, item, record, sale, type Loose } from './fixtures';
 import { testScope } from '../helpers/scope';
+import { pounds } from '../../src/records/model/money';
 
 /** The CSV text split into rows of cells (no cell in these tests holds a line break or a comma). */
 function table(text: string): string[][] {

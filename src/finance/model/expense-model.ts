@@ -2,8 +2,8 @@
 // form, a period's total and the expense spreadsheet. Shared by the main process and the main
 // page; plain functions with no state.
 import { has, isRecord } from '../../base/content-shapes';
-import { csvText, pounds } from '../../records/model/csv-export';
-import { typedPence } from '../../records/model/money';
+import { csvText } from '../../records/model/csv-export';
+import { typedPence, pounds } from '../../records/model/money';
 
 export const categories = Object.freeze({
   software: 'Software & subscriptions',

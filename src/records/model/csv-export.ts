@@ -40,16 +40,6 @@ export function quoteCell(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-/** Pence as pounds with two decimals ("12.34", "-0.05"); null or absent gives the empty cell. */
-export function pounds(pence: number | null | undefined): string {
-  if (typeof pence !== 'number' || !Number.isFinite(pence)) return '';
-  // Whole-number arithmetic: no floating-point rounding on the way to two decimals.
-  const whole = Math.round(pence);
-  const size = Math.abs(whole);
-  const sign = whole < 0 ? '-' : '';
-  return `${sign}${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`;
-}
-
 function cellText(value: CsvValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';

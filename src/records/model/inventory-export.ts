@@ -2,12 +2,13 @@
 // without sales), the batch's columns repeated on each. Every cell is formula-guarded, amounts
 // included. Pure: it loads in both processes.
 import type { ListedPurchase } from './business-snapshot';
-import { csvText, pounds, type CsvValue } from './csv-export';
+import { csvText, type CsvValue } from './csv-export';
 import { rows, type ItemRow, type SaleRow } from './item-rows';
 import { forMarket, type Market } from './listing-drafts';
 import { labels, type PurchaseItem } from './purchase-item';
 import type { PurchaseRecord } from './purchase-record';
 import { StockReservations } from './stock-reservations';
+import { pounds } from './money';
 
 const MARKET_HEADERS = [' listing URL', ' listing title', ' listing description', ' asking price GBP', ' selling costs GBP', ' listed date'];
 

@@ -51,6 +51,19 @@ export function inputMoney(value: unknown, optional = false): Pence | null {
   return amount(pence);
 }
 
+/**
+ * Pence as pounds with two decimals, the form a money field holds and `typedPence` reads back
+ * ("12.34", "-0.05"); anything but a number gives the empty text.
+ */
+export function pounds(pence: unknown): string {
+  if (typeof pence !== 'number' || !Number.isFinite(pence)) return '';
+  // Whole-number arithmetic: no floating-point rounding on the way to two decimals.
+  const whole = Math.round(pence);
+  const size = Math.abs(whole);
+  const sign = whole < 0 ? '-' : '';
+  return `${sign}${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`;
+}
+
 // A zero is never written with a minus, also when it is -0 or rounds to zero from below.
 const formatter = new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'GBP', signDisplay: 'negative' });
 

@@ -1,9 +1,10 @@
 // The import's downloads that the model writes: the template and the results report. Both are
 // written without a byte-order mark; the report quotes every cell and guards a cell by its first
 // character alone, while the template is plain.
-import { csvText, pounds } from '../../records/model/csv-export';
+import { csvText } from '../../records/model/csv-export';
 import { columns } from './import-rows';
 import type { PreparedImportRow } from './import-review';
+import { pounds } from '../../records/model/money';
 
 export const TEMPLATE_ROW = 'my-stock-001,Example item,1,2026-10-01,12.50,Example seller,eBay,ORDER-1,ready,,1,Shelf A,SKU-001,Used,0012345678905,Example,Keep original box,2';
 

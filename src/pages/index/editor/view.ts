@@ -12,6 +12,7 @@ import { itemField, saleField, type EditedRecord } from './form-read';
 import type { PurchaseEditor, Section } from './lifecycle';
 import { bundleTotal, canRemoveItem, isOpeningStock, isSaved } from './record-ops';
 import { dayText } from '../../../base/days';
+import { pounds } from '../../../records/model/money';
 
 export interface ViewState {
   editor: PurchaseEditor;
@@ -23,10 +24,6 @@ export interface ViewState {
 
 const MONEY = { type: 'number', min: '0', max: '1000000', step: '0.01', inputmode: 'decimal' } as const;
 
-/** Pence as the typed form of a money field; unknown is blank. */
-export function moneyText(pence: number | null | undefined): string {
-  return typeof pence === 'number' && Number.isFinite(pence) ? (pence / 100).toFixed(2) : '';
-}
 
 const dateTime = (value: string): string => {
   const time = Date.parse(value);
@@ -212,19 +209,19 @@ function itemPart(state: ViewState, item: PurchaseItem, index: number): Template
       </div>
       ${money(opening ? 'Original buying cost for opening units (£) — total' : 'Amount paid (£) — total', {
         name: itemField(index, 'cost'),
-        value: blankCost ? '' : moneyText(item.cost),
+        value: blankCost ? '' : pounds(item.cost),
         required: !item.costUnknown,
         section: 'purchase',
         item: index,
       })}
       ${whole('Quantity', { name: itemField(index, 'quantity'), value: String(item.quantity ?? ''), readonly: opening, section: 'purchase', item: index })}
-      ${money('Expected resale (£) — each', { name: itemField(index, 'expected'), value: moneyText(item.expected), section: 'purchase', item: index })}
+      ${money('Expected resale (£) — each', { name: itemField(index, 'expected'), value: pounds(item.expected), section: 'purchase', item: index })}
       ${several ? nothing : text('Order number', { name: 'order', value: record.order ?? '', max: 160, section: 'purchase', item: index })}
       ${statusChoice(record, item, index)}
     </div>
     <details class="pe-estimate" ?open=${editor.estimateOpen === index}>
       <summary>Selling-cost estimate</summary>
-      ${money('Estimated selling costs (£) — each', { name: itemField(index, 'expectedCosts'), value: moneyText(item.expectedCosts), section: 'purchase', item: index })}
+      ${money('Estimated selling costs (£) — each', { name: itemField(index, 'expectedCosts'), value: pounds(item.expectedCosts), section: 'purchase', item: index })}
       <p class="pe-hint">
         Fees, postage you pay and packaging for one unit. Leave blank if unknown; enter 0 only when you expect no selling costs. Used for potential stock profit, not
         recorded sales.
@@ -252,7 +249,7 @@ function wherePanel(state: ViewState): TemplateResult {
     ${text('Seller', { name: 'seller', value: record.seller ?? '', max: 160, placeholder: 'Seller name', readonly: opening, section: 'purchase' })}
     ${text('Platform', { name: 'platform', value: record.platform ?? '', max: 80, placeholder: 'e.g. Whatnot', readonly: opening, section: 'purchase' })}
     ${text(opening ? 'Opening balance date' : 'Date bought', { name: 'date', type: 'date', value: record.date ?? '', required: true, readonly: opening, section: 'purchase' })}
-    ${money('Delivery (£) — whole order', { name: 'delivery', value: moneyText(record.delivery), readonly: opening, section: 'purchase' })}
+    ${money('Delivery (£) — whole order', { name: 'delivery', value: pounds(record.delivery), readonly: opening, section: 'purchase' })}
     ${!isSaved(record) && !opening && remembered.seller ? action('use-last-seller', 'Use last seller', undefined, 'quiet') : nothing}
     <p class="pe-hint">Delivery is shared across this purchase. Leave blank if £0.</p>
   </aside>`;
@@ -344,7 +341,7 @@ function detailsSection(state: ViewState): TemplateResult {
     </div>
     <h3>Optional order details</h3>
     <div class="pe-grid">
-      ${money('Other buying costs (£)', { name: 'other', value: moneyText(record.other), readonly: opening, section: 'details' })}
+      ${money('Other buying costs (£)', { name: 'other', value: pounds(record.other), readonly: opening, section: 'details' })}
       <div class="pe-span-2">${text('Auction / receipt link', { name: 'auctionUrl', type: 'url', value: record.auctionUrl ?? '', max: 4096, section: 'details' })}</div>
     </div>
     ${area('Purchase notes', { name: 'notes', value: record.notes ?? '', max: 4000, section: 'details' })}
@@ -354,7 +351,7 @@ function detailsSection(state: ViewState): TemplateResult {
         <div class="pe-grid">
           ${text('Condition', { name: itemField(index, 'condition'), value: item.condition ?? '', max: 100, section: 'details', item: index })}
           ${text('Storage location', { name: itemField(index, 'location'), value: item.location ?? '', max: 160, section: 'details', item: index })}
-          ${money('Refund from seller (£)', { name: itemField(index, 'refund'), value: moneyText(item.refund), readonly: opening, section: 'details', item: index })}
+          ${money('Refund from seller (£)', { name: itemField(index, 'refund'), value: pounds(item.refund), readonly: opening, section: 'details', item: index })}
           ${text('Category', { name: itemField(index, 'category'), value: item.category ?? '', max: 100, section: 'details', item: index })}
           <div class="pe-span-2">
             ${text('Tracking link', { name: itemField(index, 'trackingUrl'), type: 'url', value: item.trackingUrl ?? '', max: 4096, section: 'details', item: index })}
@@ -376,7 +373,7 @@ function detailsSection(state: ViewState): TemplateResult {
                 max=${MONEY.max}
                 step=${MONEY.step}
                 inputmode="decimal"
-                .value=${moneyText(bundleTotal(record))}
+                .value=${pounds(bundleTotal(record))}
             /></label>
             ${action('split', 'Split equally per unit')}
           </div>
@@ -406,13 +403,13 @@ function saleEntry(record: PurchaseRecord, sale: SaleRecord, index: number): Tem
     <div class="pe-grid">
       ${text('Sale date', { name: field('date'), type: 'date', value: sale.date ?? '', required: true, section: 'sales' })}
       ${whole('Quantity sold', { name: field('quantity'), value: String(sale.quantity ?? ''), section: 'sales' })}
-      ${money('Sale price — total', { name: field('price'), value: moneyText(sale.price), required: true, section: 'sales' })}
+      ${money('Sale price — total', { name: field('price'), value: pounds(sale.price), required: true, section: 'sales' })}
       ${text('Selling platform', { name: field('platform'), value: sale.platform ?? '', max: 80, section: 'sales' })}
-      ${money('Postage charged to buyer', { name: field('postageCharged'), value: moneyText(sale.postageCharged), section: 'sales' })}
-      ${money('Marketplace fees', { name: field('fees'), value: moneyText(sale.fees), section: 'sales' })}
-      ${money('Postage you paid', { name: field('postage'), value: moneyText(sale.postage), section: 'sales' })}
-      ${money('Packaging cost', { name: field('packaging'), value: moneyText(sale.packaging), section: 'sales' })}
-      ${money('Refund paid to buyer', { name: field('refund'), value: moneyText(sale.refund), section: 'sales' })}
+      ${money('Postage charged to buyer', { name: field('postageCharged'), value: pounds(sale.postageCharged), section: 'sales' })}
+      ${money('Marketplace fees', { name: field('fees'), value: pounds(sale.fees), section: 'sales' })}
+      ${money('Postage you paid', { name: field('postage'), value: pounds(sale.postage), section: 'sales' })}
+      ${money('Packaging cost', { name: field('packaging'), value: pounds(sale.packaging), section: 'sales' })}
+      ${money('Refund paid to buyer', { name: field('refund'), value: pounds(sale.refund), section: 'sales' })}
     </div>
     <label class="check"
       ><input type="checkbox" name=${field('postageRetained')} .checked=${sale.postageRetained === true} data-section="sales" />Platform kept the buyer’s postage for delivery

@@ -149,6 +149,3 @@ export function saveLabel(count: number): string {
   return `Save ${count} draft${count === 1 ? '' : 's'}`;
 }
 
-export function pounds(pence: number | null): string {
-  return typeof pence === 'number' && Number.isFinite(pence) ? (pence / 100).toFixed(2) : '';
-}

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { BatchEditInput, BatchRef, ListingBatchRow } from '../../../listings/model/actions';
 import { ListingBatchModel, type DraftField } from '../../../listings/model/batch-model';
-import { formatMoney } from '../../../records/model/money';
+import { formatMoney, pounds } from '../../../records/model/money';
 import { errorMessage } from '../../../base/errors';
 import { call } from '../../shared/bridge';
 import { resolve } from '../../shared/globals';
@@ -19,7 +19,6 @@ import {
   cardState,
   counts,
   edit,
-  pounds,
   readRules,
   review,
   saveLabel,

@@ -2,7 +2,7 @@
 // details from the fact fields, the preview's lines, and the draft patch a save writes.
 import type { ListingSpecific } from '../../../records/model/types';
 import { cutCodePoints } from '../../../base/text';
-import { formatMoney, inputMoney } from '../../../records/model/money';
+import { formatMoney, inputMoney, pounds } from '../../../records/model/money';
 import { VINTED_FIELD_IDS } from '../../../listings/model/editor-fields';
 
 export const FACT_NAMES = ['Brand', 'Size', 'Material', 'Colour'] as const;
@@ -34,7 +34,6 @@ export interface VintedView {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const pounds = (pence: unknown): string => (typeof pence === 'number' && Number.isFinite(pence) ? (pence / 100).toFixed(2) : '');
 
 /** The values of the item detail of exactly that name, joined for a fact field. */
 export function factValue(specifics: readonly ListingSpecific[] | undefined, name: string): string {

@@ -9,7 +9,7 @@ import type { ManualOrderReview, ManualOrderReviewLine } from '../../../marketpl
 import { local, stock, type LocalOrderRow, type OrderRowLine, type StockChoice } from '../../../marketplace/model/order-model';
 import type { ListedPurchase } from '../../../records/model/business-snapshot';
 import { ImportedReturnGroups } from '../../../records/model/imported-return-groups';
-import { allocate, formatMoney, inputMoney } from '../../../records/model/money';
+import { allocate, formatMoney, inputMoney, pounds } from '../../../records/model/money';
 import { call } from '../../shared/bridge';
 import { member } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
@@ -107,7 +107,6 @@ function done(f: Frame): void {
   f.handle.close();
 }
 
-const pounds = (pence: number) => (pence / 100).toFixed(2);
 const uuid = () => crypto.randomUUID();
 
 // ---- "Record a paid order" ----------------------------------------------------------------

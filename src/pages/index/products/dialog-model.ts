@@ -277,11 +277,6 @@ export function availability(product: ProductGroup, status: unknown): Availabili
 
 // ---- product details ------------------------------------------------------------------------
 
-/** Pence as the estimate field holds them: pounds with two decimals, empty for none. */
-export function estimateField(pence: number | null): string {
-  return typeof pence === 'number' && Number.isFinite(pence) ? (pence / 100).toFixed(2) : '';
-}
-
 /**
  * The typed estimate in pence (null when blank). A number field whose text the browser could
  * not read reports an empty value; that is a bad amount, never "no estimate".

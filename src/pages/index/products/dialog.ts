@@ -18,13 +18,13 @@ import {
   pauseReason,
   prepareSource,
   readEstimate,
-  estimateField,
   tabOf,
   type Tab,
 } from './dialog-model';
 import { dialogView, type AvailabilityState, type DialogView } from './dialog-view';
 import { closeViewer, showPhotos } from './photo-viewer';
 import { imageFor } from './product-photo';
+import { pounds } from '../../../records/model/money';
 
 export const PRODUCT_GONE = 'Refresh inventory and open this product again.';
 export const EDITS_BEFORE_CONTINUING = 'Save or discard your location edits before continuing.';
@@ -123,7 +123,7 @@ function show(product: ProductGroup, catalogue: Catalogue, tab: Tab, counter: nu
     availability: { state: 'loading' },
     autoStock: product.autoStock,
     name: product.name,
-    estimate: estimateField(product.expected),
+    estimate: pounds(product.expected),
     combineSearch: '',
     combineChoice: '',
     detachChoice: product.batches[0]?.id ?? '',

@@ -62,9 +62,6 @@ export function typedPence(typed: string): number | null {
   return pence;
 }
 
-/** Pence as the editor's field shows them: pounds with two decimals, blank when unknown. */
-export const penceField = (pence: number | null) => (pence === null ? '' : (pence / 100).toFixed(2));
-
 /** The status after an import. */
 export function importedSentence(count: number, skipped: number): string {
   const kept = skipped > 0 ? `${skipped} existing or duplicate links kept. ` : '';

@@ -12,7 +12,6 @@ import {
   estimateText,
   FIND_SORTS,
   importedSentence,
-  penceField,
   profitOf,
   purchasesByLink,
   shownFinds,
@@ -20,6 +19,7 @@ import {
   type FindSort,
 } from './shortlist-model';
 import { dayText } from '../../../base/days';
+import { pounds } from '../../../records/model/money';
 
 const FILE_MAX_BYTES = 1_000_000;
 const FILE_TOO_LARGE = 'Choose a research file smaller than 1 MB.';
@@ -194,7 +194,7 @@ function editor(panel: Panel): TemplateResult | string {
   if (!find) return '';
   const locked = panel.busy || edit.changes !== null;
   const amount = (name: 'cost' | 'price' | 'fees', label: string) =>
-    html`<label>${label} (GBP)<input data-edit-field=${name} inputmode="decimal" autocomplete="off" .value=${penceField(find[name])} ?disabled=${locked} /></label>`;
+    html`<label>${label} (GBP)<input data-edit-field=${name} inputmode="decimal" autocomplete="off" .value=${pounds(find[name])} ?disabled=${locked} /></label>`;
   return html`<form class="shortlist-editor card" aria-label="Edit research" @submit=${(e: Event) => e.preventDefault()}>
     <h3>Edit research</h3>
     <p class="muted">These estimates do not change recorded purchases. Blank amounts mean unknown.</p>

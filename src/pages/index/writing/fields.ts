@@ -23,8 +23,6 @@ export function minimumPence(field: TextField): number {
   return Number.isFinite(min) && min > 0 ? Math.round(min * 100) : 0;
 }
 
-/** Pence as a price field's value: pounds with two decimals. */
-export const pounds = (pence: number): string => (pence / 100).toFixed(2);
 
 /**
  * A button placed after the field: inside a row that follows the field's label (or the field

@@ -4,14 +4,14 @@
 import { html, nothing } from 'lit-html';
 import { errorMessage } from '../../../base/errors';
 import { measurement, price, units, type Measurement, type PriceResult } from '../../../listings/model/listing-tools';
-import { formatMoney, inputMoney } from '../../../records/model/money';
+import { formatMoney, inputMoney, pounds } from '../../../records/model/money';
 import { reuseSources, searchSources, sourcePreview, type ReuseSource } from '../../../writing/model/reuse-sources';
 import { call } from '../../shared/bridge';
 import { member } from '../../shared/globals';
 import { windowedList } from '../../shared/windowed-list';
 import { focusFirst } from '../ui/dialog';
 import { attach as attachBuilder } from './builder';
-import { head, isShown, limitOf, minimumPence, pounds, setField, toolButton, toolDialog, type TextField } from './fields';
+import { head, isShown, limitOf, minimumPence, setField, toolButton, toolDialog, type TextField } from './fields';
 
 export interface ToolFields {
   title: TextField;

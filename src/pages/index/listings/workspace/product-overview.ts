@@ -15,6 +15,7 @@ import { openDialog, type OpenDialog } from '../../ui/dialog';
 import { toast } from '../../ui/toast';
 import { money, safePhoto } from './page-model';
 import { dayText } from '../../../../base/days';
+import { pounds } from '../../../../records/model/money';
 
 const GONE = 'This product is no longer available.';
 const NO_STOCK = 'This item has no remaining stock.';
@@ -174,7 +175,7 @@ export async function markListed(purchaseId: unknown, itemId: unknown, destinati
     return {
       place,
       link: view.listingUrl ?? '',
-      price: typeof view.listingPrice === 'number' ? (view.listingPrice / 100).toFixed(2) : '',
+      price: pounds(view.listingPrice),
       date: view.listedDate || localDay(new Date()),
     };
   };
