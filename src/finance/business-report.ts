@@ -12,6 +12,7 @@ import { note as sellThroughNote, summaryOfRows as sellThrough } from './model/s
 import { rows as measureRows, summary as measures } from './model/trading-measures';
 import { costStatus } from './sales-export';
 import { counted } from '../base/text';
+import { now } from '../base/clock';
 
 const OPEN_END = '9999-12-31';
 
@@ -311,7 +312,7 @@ export function html(records: readonly ListedPurchase[], input: unknown, generat
   const totals = total(sales);
   const title = !from && !to ? 'All time' : `${from || 'Beginning'} to ${to || 'Latest recorded sale'}`;
   const generatedAt = Date.parse(generated);
-  const today = (Number.isFinite(generatedAt) ? new Date(generatedAt) : new Date()).toISOString().slice(0, 10);
+  const today = new Date(Number.isFinite(generatedAt) ? generatedAt : now()).toISOString().slice(0, 10);
   const metric = (label: string, value: string, basis: string) =>
     `<div class="metric"><p class="label">${esc(label)}</p><p class="value">${esc(value)}</p><p class="basis">${esc(basis)}</p></div>`;
 

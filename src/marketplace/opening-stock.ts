@@ -11,6 +11,7 @@ import type { PurchaseRecord } from '../records/model/purchase-record';
 import { ebayListingOf } from './ebay-listing';
 import type { OpeningStockReview } from './model/actions';
 import { amount, type EbayListing, type EbaySnapshot } from './model/ebay-status';
+import { now as clockNow } from '../base/clock';
 
 export type { OpeningStockReview };
 
@@ -87,7 +88,7 @@ export interface PreviewInput {
 
 /** The review of one listing, or the sentence of its first failure (a batch context checks many without throwing). */
 export function check(args: PreviewInput): OpeningStockReview | string {
-  const now = args.now ?? Date.now();
+  const now = args.now ?? clockNow();
   const { owner, input } = args;
   if (typeof owner !== 'string' || owner === '') return OPENING_MESSAGES.owner;
   const synced = typeof args.syncedAt === 'string' ? Date.parse(args.syncedAt) : Number.NaN;
