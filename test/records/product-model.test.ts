@@ -153,6 +153,22 @@ test('product totals, readiness and listing keys', () => {
   assert.equal(product.thumbnail, 'data:image/jpeg;base64,AAAA');
 });
 
+test('a product with many batches keeps each listing key once, in the order its batches give them', () => {
+  const link = (n: number) => `https://www.ebay.co.uk/itm/${100000000000 + n}`;
+  // 30 batches over 20 distinct listings, repeats among them, and the same listing written two ways.
+  const records = Array.from({ length: 30 }, (_, n) => batch(n, id(100 + n), { name: 'Mug', status: 'listed', listingUrl: n % 3 === 2 ? link(n % 20).replace('www.', 'm.') : link(n % 20) }, { date: `2025-02-${String(1 + (n % 25)).padStart(2, '0')}` }));
+  const [product] = groups(rowsOf(...records));
+  const dates = product.batches.map((row) => row.date);
+  assert.deepEqual(dates, [...dates].sort(), 'batches in date order');
+  const expected: string[] = [];
+  for (const row of product.batches) {
+    const key = listingKey(row.listingUrl as string);
+    if (!expected.includes(key)) expected.push(key);
+  }
+  assert.equal(expected.length, 20);
+  assert.deepEqual(product.listingUrls, expected);
+});
+
 test('listing keys', () => {
   const uk = 'https://www.ebay.co.uk/itm/123456789';
   const cases: [unknown, string][] = [

@@ -1,6 +1,7 @@
 // Stock batches gathered into products: by explicit product id, else by normalised name and
 // condition. Every product carries one name, estimate, SKU, stock details and set of listing
 // links, taken from the batch changed last at product level.
+import { none } from './field-rules';
 import type { ItemRow } from './item-rows';
 import { listingKey } from './listing-key';
 import { positionOf, unitsSold } from './product-units';
@@ -49,11 +50,13 @@ export function signature(row: Pick<ItemRow, 'name' | 'condition'>): string {
   return `${normal(row.name)}\n${normal(row.condition)}`;
 }
 
-const emptyMeta = (): StockMeta => ({ barcode: '', tags: [], notes: '', lowStock: null });
+// Read only: every product gets a copy of the details it shows.
+const NO_META: StockMeta = Object.freeze({ barcode: '', tags: none<string>(), notes: '', lowStock: null });
 
 function sameMeta(a: StockMeta | undefined, b: StockMeta | undefined): boolean {
-  const x = a ?? emptyMeta();
-  const y = b ?? emptyMeta();
+  const x = a ?? NO_META;
+  const y = b ?? NO_META;
+  if (x === y) return true;
   return (
     x.barcode === y.barcode &&
     x.notes === y.notes &&
@@ -90,23 +93,44 @@ function memo(compute: (value: string) => string): (value: string) => string {
   };
 }
 
-/** Calls `visit` with each listing link of the row, as `listingLinks` gives them (repeats included). */
-function eachLink(row: ItemRow, visit: (link: string) => void): void {
-  const flat = typeof row.listingUrl === 'string' ? row.listingUrl.trim() : '';
-  if (flat) visit(flat);
-  const drafts = row.listingDrafts;
-  if (drafts === null || typeof drafts !== 'object' || Array.isArray(drafts)) return;
-  for (const market in drafts) {
-    if (!Object.prototype.hasOwnProperty.call(drafts, market)) continue;
-    const draft = (drafts as Record<string, unknown>)[market];
-    const link = draft !== null && typeof draft === 'object' ? (draft as { listingUrl?: unknown }).listingUrl : undefined;
-    const value = typeof link === 'string' ? link.trim() : '';
-    if (value) visit(value);
+/**
+ * The distinct listing keys of a product's links, in the order met: each batch's own link, then
+ * its drafts' links, as `listingLinks` gives them. A product holds a handful, so they are looked
+ * up in the list itself until there are enough to be worth a set.
+ */
+class LinkKeys {
+  readonly keys: string[] = [];
+  private seen: Set<string> | null = null;
+
+  constructor(private readonly keyOf: (link: string) => string) {}
+
+  add(link: string): void {
+    const key = this.keyOf(link);
+    if (!key) return;
+    if (this.seen ? this.seen.has(key) : this.keys.includes(key)) return;
+    this.keys.push(key);
+    if (this.seen) this.seen.add(key);
+    else if (this.keys.length > 16) this.seen = new Set(this.keys);
+  }
+
+  addRow(row: ItemRow): void {
+    const flat = typeof row.listingUrl === 'string' ? row.listingUrl.trim() : '';
+    if (flat) this.add(flat);
+    const drafts = row.listingDrafts;
+    if (drafts === null || typeof drafts !== 'object' || Array.isArray(drafts)) return;
+    for (const market in drafts) {
+      if (!Object.prototype.hasOwnProperty.call(drafts, market)) continue;
+      const draft = (drafts as Record<string, unknown>)[market];
+      const link = draft !== null && typeof draft === 'object' ? (draft as { listingUrl?: unknown }).listingUrl : undefined;
+      const value = typeof link === 'string' ? link.trim() : '';
+      if (value) this.add(value);
+    }
   }
 }
 
-function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup {
-  const batches = rows.length > 1 ? [...rows].sort(byDateThenId) : [...rows];
+/** The product of `batches`, a list of this call's own that it sorts in place and keeps. */
+function product(batches: ItemRow[], keyOf: (link: string) => string): ProductGroup {
+  if (batches.length > 1) batches.sort(byDateThenId);
   const current = currentBatch(batches);
   const explicit = batches.find((row) => row.productId);
   let key = explicit?.productId ?? '';
@@ -118,15 +142,8 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
   let expectedConflict = false;
   const sku = batches[0].reference ?? '';
   let skuConflict = false;
-  const links: string[] = [];
-  const seenLinks = new Set<string>();
-  const addLink = (link: string) => {
-    const linkKey = keyOf(link);
-    if (linkKey && !seenLinks.has(linkKey)) {
-      seenLinks.add(linkKey);
-      links.push(linkKey);
-    }
-  };
+  const links = new LinkKeys(keyOf);
+  const firstMeta = batches[0].stockMeta;
   let thumbnail = '';
   let metadataConflict = false;
   let quantity = 0;
@@ -141,12 +158,12 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
   for (const row of batches) {
     if ((row.reference ?? '') !== sku) skuConflict = true;
     if (!thumbnail && row.thumbnail) thumbnail = row.thumbnail;
-    if (!metadataConflict && !sameMeta(row.stockMeta, batches[0].stockMeta)) metadataConflict = true;
+    if (!metadataConflict && !sameMeta(row.stockMeta, firstMeta)) metadataConflict = true;
     quantity += row.quantity;
     remaining += row.remaining;
     const sold = unitsSold(row);
     soldUnits += sold;
-    eachLink(row, addLink);
+    links.addRow(row);
     if (row.remaining > 0) {
       const expected = row.expected ?? null;
       if (!estimateSeen) {
@@ -162,7 +179,7 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
       if (row.inventoryStatus === 'ready' && units.available > 0) ready = true;
     }
   }
-  const meta = current.stockMeta ?? emptyMeta();
+  const meta = current.stockMeta ?? NO_META;
   return {
     key,
     name: current.name,
@@ -171,7 +188,7 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
     expectedConflict,
     sku: skuConflict ? '' : (current.reference ?? ''),
     skuConflict,
-    stockMeta: { barcode: meta.barcode, tags: [...meta.tags], notes: meta.notes, lowStock: meta.lowStock },
+    stockMeta: { barcode: meta.barcode, tags: meta.tags.length ? [...meta.tags] : none<string>(), notes: meta.notes, lowStock: meta.lowStock },
     metadataConflict,
     batches,
     thumbnail,
@@ -184,27 +201,42 @@ function product(rows: ItemRow[], keyOf: (link: string) => string): ProductGroup
     sold: soldUnits,
     stockCost,
     ready,
-    listingUrls: links,
+    listingUrls: links.keys,
     autoStock: current.autoStock === true,
   };
 }
 
 /**
- * The signature of each row, made once per distinct name and condition: rows repeat both, and
- * one shared text per signature also spares hashing a fresh text at every look-up. A name nearly
- * always comes with one condition, held beside it; a map of conditions is made only for a name
- * met with a second one.
+ * What the rows of one signature share: the one product id met with it (null once a second one
+ * is met) and the list of its rows that hold no product id of their own, when they make a
+ * product by name.
+ */
+interface Signature {
+  id: string | null | undefined;
+  rows: ItemRow[] | null;
+}
+
+/**
+ * The signature of each row, found once per distinct name and condition: rows repeat both, so a
+ * row costs one look-up by its name as stored. A name nearly always comes with one condition,
+ * held beside it; a map of conditions is made only for a name met with a second one.
  */
 interface NameSignatures {
   condition: string;
-  sig: string;
-  others: Map<string, string> | null;
+  sig: Signature;
+  others: Map<string, Signature> | null;
 }
 
-function signatureCache(): (row: ItemRow) => string {
+function signatureCache(): (row: ItemRow) => Signature {
   const normalOf = memo(normal);
+  const bySignature = new Map<string, Signature>();
   const byName = new Map<string, NameSignatures>();
-  const make = (name: string, condition: string) => `${normalOf(name)}\n${normalOf(condition)}`;
+  const make = (name: string, condition: string): Signature => {
+    const text = `${normalOf(name)}\n${normalOf(condition)}`;
+    let sig = bySignature.get(text);
+    if (sig === undefined) bySignature.set(text, (sig = { id: undefined, rows: null }));
+    return sig;
+  };
   return (row) => {
     const name = row.name ?? '';
     const condition = row.condition ?? '';
@@ -258,38 +290,35 @@ function sortedByName(products: ProductGroup[]): ProductGroup[] {
 export function groups(rows: readonly ItemRow[]): ProductGroup[] {
   const stock = rows.filter((row) => !row.saleOnly);
   const signatureOf = signatureCache();
-  // The one product id met with each signature, or null once a second one is met.
-  const idBySignature = new Map<string, string | null>();
-  const signatures = new Array<string>(stock.length);
+  const signatures = new Array<Signature>(stock.length);
   for (let index = 0; index < stock.length; index++) {
     const row = stock[index];
     const sig = signatureOf(row);
     signatures[index] = sig;
     if (row.productId) {
-      const seen = idBySignature.get(sig);
-      if (seen === undefined) idBySignature.set(sig, row.productId);
-      else if (seen !== null && seen !== row.productId) idBySignature.set(sig, null);
+      if (sig.id === undefined) sig.id = row.productId;
+      else if (sig.id !== null && sig.id !== row.productId) sig.id = null;
     }
   }
-  // Products by explicit id and name products, each list made when its first row is met, so the
-  // list of lists is in the order of each product's first row and the stable sort keeps equal
-  // names so.
+  // Products by explicit id (a row's own, else the one its signature met) and products by name,
+  // each list made when its first row is met, so the list of lists is in the order of each
+  // product's first row and the stable sort keeps equal names so.
   const byId = new Map<string, ItemRow[]>();
-  const byName = new Map<string, ItemRow[]>();
   const lists: ItemRow[][] = [];
   for (let index = 0; index < stock.length; index++) {
     const row = stock[index];
-    let id = row.productId;
-    if (!id) id = idBySignature.get(signatures[index]) ?? '';
-    const bucket = id ? byId : byName;
-    const key = id || signatures[index];
-    const list = bucket.get(key);
-    if (list) list.push(row);
-    else {
-      const fresh = [row];
-      bucket.set(key, fresh);
-      lists.push(fresh);
-    }
+    const sig = signatures[index];
+    const id = row.productId || sig.id;
+    if (id) {
+      const list = byId.get(id);
+      if (list) list.push(row);
+      else {
+        const fresh = [row];
+        byId.set(id, fresh);
+        lists.push(fresh);
+      }
+    } else if (sig.rows) sig.rows.push(row);
+    else lists.push((sig.rows = [row]));
   }
   const keyOf = memo(listingKey);
   return sortedByName(lists.map((list) => product(list, keyOf)));
