@@ -370,6 +370,9 @@ class WindowedList extends AsyncDirective {
       if (!this.isConnected || !this.body?.isConnected) return;
       this.measureGeometry();
       this.redraw();
+      // Laid out now, while the page is idle: left to the next frame, the first thing that frame
+      // does (the scroll that shows it reads the list's place) would lay these rows out first.
+      void this.body.offsetHeight;
     });
   }
 
