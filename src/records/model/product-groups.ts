@@ -217,40 +217,39 @@ interface Signature {
 }
 
 /**
- * The signature of each row, found once per distinct name and condition: rows repeat both, so a
- * row costs one look-up by its name as stored. A name nearly always comes with one condition,
- * held beside it; a map of conditions is made only for a name met with a second one.
+ * Values by a pair of texts, each made once: a first text (a name) nearly always comes with one
+ * second (its condition), held beside it; a map of seconds is made only for a first met with
+ * another.
  */
-interface NameSignatures {
-  condition: string;
-  sig: Signature;
-  others: Map<string, Signature> | null;
+class PairMap<T> {
+  private readonly map = new Map<string, { second: string; value: T; others: Map<string, T> | null }>();
+
+  constructor(private readonly make: (first: string, second: string) => T) {}
+
+  get(first: string, second: string): T {
+    const known = this.map.get(first);
+    if (known === undefined) {
+      const value = this.make(first, second);
+      this.map.set(first, { second, value, others: null });
+      return value;
+    }
+    if (known.second === second) return known.value;
+    let value = known.others?.get(second);
+    if (value === undefined) (known.others ??= new Map()).set(second, (value = this.make(first, second)));
+    return value;
+  }
 }
 
+/**
+ * The signature of each row, found once per distinct name and condition as stored (rows repeat
+ * both), and made once per distinct normal name and condition. Normal texts hold no line breaks,
+ * so the pair is the signature text without writing it.
+ */
 function signatureCache(): (row: ItemRow) => Signature {
   const normalOf = memo(normal);
-  const bySignature = new Map<string, Signature>();
-  const byName = new Map<string, NameSignatures>();
-  const make = (name: string, condition: string): Signature => {
-    const text = `${normalOf(name)}\n${normalOf(condition)}`;
-    let sig = bySignature.get(text);
-    if (sig === undefined) bySignature.set(text, (sig = { id: undefined, rows: null }));
-    return sig;
-  };
-  return (row) => {
-    const name = row.name ?? '';
-    const condition = row.condition ?? '';
-    const known = byName.get(name);
-    if (known === undefined) {
-      const sig = make(name, condition);
-      byName.set(name, { condition, sig, others: null });
-      return sig;
-    }
-    if (known.condition === condition) return known.sig;
-    let sig = known.others?.get(condition);
-    if (sig === undefined) (known.others ??= new Map()).set(condition, (sig = make(name, condition)));
-    return sig;
-  };
+  const bySignature = new PairMap<Signature>(() => ({ id: undefined, rows: null }));
+  const byName = new PairMap<Signature>((name, condition) => bySignature.get(normalOf(name), normalOf(condition)));
+  return (row) => byName.get(row.name ?? '', row.condition ?? '');
 }
 
 /**
@@ -262,16 +261,25 @@ function signatureCache(): (row: ItemRow) => Signature {
 let namePlaces = new Map<string, number>();
 
 function sortedByName(products: ProductGroup[]): ProductGroup[] {
-  const places = new Array<number>(products.length);
+  const places = new Int32Array(products.length);
   let known = true;
+  let last = 0;
   for (let i = 0; i < products.length && known; i++) {
     const place = namePlaces.get(products[i].name);
     if (place === undefined) known = false;
-    else places[i] = place;
+    else {
+      places[i] = place;
+      if (place > last) last = place;
+    }
   }
   if (known) {
-    const order = products.map((_, i) => i).sort((a, b) => places[a] - places[b]);
-    return order.map((i) => products[i]);
+    // Places are small whole numbers: counted into their slots, products of one place keep their order.
+    const starts = new Int32Array(last + 2);
+    for (let i = 0; i < places.length; i++) starts[places[i] + 1] += 1;
+    for (let p = 1; p < starts.length; p++) starts[p] += starts[p - 1];
+    const sorted = new Array<ProductGroup>(products.length);
+    for (let i = 0; i < products.length; i++) sorted[starts[places[i]]++] = products[i];
+    return sorted;
   }
   const sorted = products.sort((a, b) => collator.compare(a.name, b.name));
   const fresh = new Map<string, number>();
