@@ -271,22 +271,33 @@ test('product sorts', async (t) => {
   for (const [key, expected] of cases) await t.test(String(key), () => assert.deepEqual(names(key), expected));
 });
 
-test('stock sorts order by score, then name, then key, whatever order the products come in', () => {
+test('stock sorts order by score, then name, then key, whatever order the products come in', async (t) => {
   const collator = new Intl.Collator();
-  const product = fc.record({ name: fc.constantFrom('Alpha', 'alpha', 'Bravo', 'Ćharlie', 'Charlie'), key: fc.constantFrom('k1', 'k2', 'K1'), ready: fc.boolean(), onHand: fc.integer({ min: 0, max: 3 }) });
+  const NAMES = ['Alpha', 'alpha', 'Bravo', 'Ćharlie', 'Charlie'];
+  const product = fc.record({ name: fc.constantFrom(...NAMES), key: fc.constantFrom('k1', 'k2', 'K1'), ready: fc.boolean(), onHand: fc.integer({ min: 0, max: 3 }) });
   const scores: Record<string, (p: { ready: boolean; onHand: number }) => number> = { ready: (p) => (p.ready ? 1 : 0), units: (p) => p.onHand };
-  fc.assert(
-    fc.property(fc.array(product, { maxLength: 15 }), fc.constantFrom('ready', 'units', 'name'), (list, key) => {
-      const products = list as unknown as Parameters<typeof sortStock>[0];
-      const score = scores[key];
-      const expected = list
-        .map((p, i) => ({ p, i }))
-        .sort((a, b) => (score ? score(b.p) - score(a.p) : 0) || collator.compare(a.p.name, b.p.name) || collator.compare(a.p.key, b.p.key) || a.i - b.i)
-        .map(({ p }) => p);
-      assert.deepEqual(sortStock(products, key), expected);
-    }),
-    { numRuns: 500 },
-  );
+  const property = () =>
+    fc.assert(
+      fc.property(fc.array(product, { maxLength: 15 }), fc.constantFrom('ready', 'units', 'name'), (list, key) => {
+        const products = list as unknown as Parameters<typeof sortStock>[0];
+        const score = scores[key];
+        const expected = list
+          .map((p, i) => ({ p, i }))
+          .sort((a, b) => (score ? score(b.p) - score(a.p) : 0) || collator.compare(a.p.name, b.p.name) || collator.compare(a.p.key, b.p.key) || a.i - b.i)
+          .map(({ p }) => p);
+        assert.deepEqual(sortStock(products, key), expected);
+      }),
+      { numRuns: 500 },
+    );
+  // Names a grouping has just placed are ordered by those places, and names it has not by the collator.
+  await t.test('names placed by the last grouping', () => {
+    ProductModel.groups(rowsOf(...NAMES.map((name, n) => record({ id: P(n), items: [item({ id: id(100 + n), name, condition: `C${n}` })] }))));
+    property();
+  });
+  await t.test('names never grouped', () => {
+    ProductModel.groups(rowsOf(record({ id: P(9), items: [item({ id: id(200), name: 'Zulu' })] })));
+    property();
+  });
 });
 
 test('the photo that stands for a product', () => {

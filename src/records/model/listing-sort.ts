@@ -1,7 +1,7 @@
 // Sort orders of the listing and stock screens. Both sorts are stable and put items that lack
 // the figure being sorted on last, whichever direction is chosen.
 import { average, values } from './listing-costs';
-import type { ProductGroup } from './product-groups';
+import { namePlacesOf, type ProductGroup } from './product-groups';
 import { quantities } from './product-units';
 
 export interface SortOption {
@@ -99,6 +99,9 @@ const STOCK_SCORES: Record<string, { score: (group: ProductGroup) => number | st
   missing: { score: (group) => (onHandBatches(group).some((row) => row.buyingComplete === false) ? 1 : 0), direction: -1 },
 };
 
+/** The scores that are 1 or 0 and never missing. */
+const FLAGS = new Set([STOCK_SCORES.ready, STOCK_SCORES.missing]);
+
 /**
  * Each product's index in the list, in the chosen order; `name`, and equal scores, go by name and
  * then key. The products are put in name order first and the stable score sort keeps that order
@@ -108,8 +111,21 @@ const STOCK_SCORES: Record<string, { score: (group: ProductGroup) => number | st
  */
 export function stockOrder(products: readonly ProductGroup[], key: unknown = 'ready'): number[] {
   const rule = typeof key === 'string' && Object.hasOwn(STOCK_SCORES, key) ? STOCK_SCORES[key] : null;
-  const byName = products.map((_, i) => i).sort((a, b) => byNameThenKey(products[a], products[b]));
-  return rule ? byScore(byName, (i) => rule.score(products[i]), rule.direction) : byName;
+  // Names the last grouping placed compare by their places, as the collator would compare them.
+  const known = namePlacesOf(products);
+  const places = known?.places;
+  const byName = products
+    .map((_, i) => i)
+    .sort(places ? (a, b) => places[a] - places[b] || collator.compare(products[a].key, products[b].key) : (a, b) => byNameThenKey(products[a], products[b]));
+  if (!rule) return byName;
+  if (rule.direction === -1 && FLAGS.has(rule)) {
+    // A yes-or-no score: the yeses, then the noes, each in name order (what the stable sort gives).
+    const yes: number[] = [];
+    const no: number[] = [];
+    for (const i of byName) (rule.score(products[i]) === 1 ? yes : no).push(i);
+    return yes.concat(no);
+  }
+  return byScore(byName, (i) => rule.score(products[i]), rule.direction);
 }
 
 /** A sorted copy of products, in the order of `stockOrder`. */

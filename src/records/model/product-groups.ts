@@ -260,20 +260,27 @@ function signatureCache(): (row: ItemRow) => Signature {
  */
 let namePlaces = new Map<string, number>();
 
-function sortedByName(products: ProductGroup[]): ProductGroup[] {
+/**
+ * The place of each product's name in the collator's order, when every name has one (else null),
+ * and the largest place. Two names compare by their places as the collator compares them.
+ */
+export function namePlacesOf(products: readonly Pick<ProductGroup, 'name'>[]): { places: Int32Array; last: number } | null {
   const places = new Int32Array(products.length);
-  let known = true;
   let last = 0;
-  for (let i = 0; i < products.length && known; i++) {
+  for (let i = 0; i < products.length; i++) {
     const place = namePlaces.get(products[i].name);
-    if (place === undefined) known = false;
-    else {
-      places[i] = place;
-      if (place > last) last = place;
-    }
+    if (place === undefined) return null;
+    places[i] = place;
+    if (place > last) last = place;
   }
+  return { places, last };
+}
+
+function sortedByName(products: ProductGroup[]): ProductGroup[] {
+  const known = namePlacesOf(products);
   if (known) {
     // Places are small whole numbers: counted into their slots, products of one place keep their order.
+    const { places, last } = known;
     const starts = new Int32Array(last + 2);
     for (let i = 0; i < places.length; i++) starts[places[i] + 1] += 1;
     for (let p = 1; p < starts.length; p++) starts[p] += starts[p - 1];
