@@ -216,14 +216,6 @@ export async function photoLibraryRecovery(input: unknown): Promise<PhotoLibrary
   }
 }
 
-/** Sub-actions not built yet. */
-export const LATER_PREPARATION = new Set<string>();
-
-/** True for an input whose sub-action is not built yet. */
-export function laterSubAction(set: ReadonlySet<string>): (input: unknown) => boolean {
-  return (input) => isRecord(input) && typeof input.action === 'string' && set.has(input.action);
-}
-
 /** The photo sets' owner: the signed-in user, or `local-test` in the fixture workspace. */
 export function photoOwner(business: Business): string {
   return business.test ? 'local-test' : business.userId;

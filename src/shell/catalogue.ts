@@ -3,8 +3,8 @@
 // that does the work. The table is typed over the one action list, so every name has exactly one
 // handler and nothing else can be registered.
 //
-// Actions whose work comes with a later part of the workspace are `later()`: they refuse with one
-// plain sentence. Each part replaces its own lines here as it lands.
+// Every action is built. Work a later part brings is registered with `later()` or `partlyLater`
+// (`seams.ts`) until it lands: the gate refuses it with one plain sentence.
 import { businessDraft, businessExport, businessGet, businessList, businessPreferences, businessSave } from '../records/main/business-actions';
 import { businessConfirm, businessContext, businessOpenResearch } from '../records/main/editor-actions';
 import { businessProduct } from '../records/main/product-actions';
@@ -41,8 +41,6 @@ import { recoveryBackup, recoveryClear, recoveryInspect, recoveryRestore } from 
 import { changeJob, enqueueJob, inspectJob, listJobs } from '../safety/desktop-job-runner';
 import { remindersChange, remindersList, remindersSave } from '../safety/reminder-actions';
 import {
-  LATER_PREPARATION,
-  laterSubAction,
   listingPhotos,
   photoCloudCleanup,
   photoCopiesExport,
@@ -74,7 +72,6 @@ import { manualOrderCreate, manualOrderPreview, manualOrderUpdate } from '../mar
 import { pickingPrint } from '../marketplace/picking-print';
 import { labelsClear, labelsExport, labelsImport, labelsPreview } from '../marketplace/label-actions';
 import { pageGuideState } from '../home/page-guide-actions';
-import { later, partlyLater } from './seams';
 import {
   analyticsReportExport,
   analyticsSnapshot,
@@ -264,7 +261,7 @@ export const catalogue = {
   'photo-copies-export': (input) => photoCopiesExport(input),
   'photo-library': (input) => photoLibrary(input),
   'photo-library-recovery': (input) => photoLibraryRecovery(input),
-  'photo-preparation': partlyLater((input: unknown) => photoPreparation(input), laterSubAction(LATER_PREPARATION)),
+  'photo-preparation': (input) => photoPreparation(input),
 
   // listing drafts and editors
   'listing-batch-preview': (input) => batchPreview(input),
