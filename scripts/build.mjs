@@ -24,9 +24,13 @@ await rm(outdir, { recursive: true, force: true });
 await mkdir(outdir, { recursive: true });
 
 // Main process: ESM for Node 20; npm packages stay external and resolve from node_modules.
+// Split at its dynamic imports: the entry starts the engine before Node reads most of the code.
+// The chunks sit beside main.js (the application folder is where the code is).
 await build({
-  entryPoints: [path.join(root, 'src/main.ts')],
-  outfile: path.join(outdir, 'main.js'),
+  entryPoints: { main: path.join(root, 'src/main.ts') },
+  outdir,
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

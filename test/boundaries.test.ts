@@ -49,6 +49,8 @@ interface Import {
   target: string | null;
   /** `import type` / `export type`: erased from the bundle. */
   typeOnly: boolean;
+  /** `import(…)`: loaded when the code runs, not with the importing file. */
+  dynamic: boolean;
 }
 
 const IMPORT = /(?:^|[\s;])(import|export)(\s+type)?\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\n;])[ \t]*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -59,13 +61,14 @@ function importsOf(tree: Tree, file: string): Import[] {
   for (const match of text.matchAll(IMPORT)) {
     const named = match[3] ?? match[4] ?? match[5];
     const typeOnly = Boolean(match[2]);
+    const dynamic = match[5] !== undefined;
     if (!named.startsWith('.')) {
-      out.push({ named, target: null, typeOnly });
+      out.push({ named, target: null, typeOnly, dynamic });
       continue;
     }
     const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), named));
     const target = [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => tree.has(candidate)) ?? base;
-    out.push({ named, target, typeOnly });
+    out.push({ named, target, typeOnly, dynamic });
   }
   return out;
 }
@@ -131,6 +134,30 @@ const isSubsystemFile = (file: string) => place(file) === 'main' && /^src\/[^/]+
 /** An import of the shell's main-process code (its `model/` folder holds shared data shapes like any other). */
 const reachesShell = (imp: Import) => imp.target !== null && imp.target.startsWith('src/shell/') && !imp.target.startsWith('src/shell/model/');
 
+/**
+ * What the process entry loads before the engine starts: the entry and the main process's top
+ * level with what they import outright (not through `import(…)`). It may be the base layer, the
+ * platform and the shell's own files; a subsystem file (or a shell file that leads to one) here
+ * would be read and run before the engine could start.
+ */
+function entryBreaches(tree: Tree): string[] {
+  const problems = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (file: string, trail: string[]) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const here = [...trail, file];
+    for (const imp of importsOf(tree, file)) {
+      if (imp.typeOnly || imp.dynamic || imp.target === null || !tree.has(imp.target)) continue;
+      const target = imp.target;
+      if (place(target) === 'base' || place(target) === 'platform' || (target.startsWith('src/shell/') && !target.startsWith('src/shell/model/'))) walk(target, here);
+      else problems.add(`${here.join(' -> ')} -> ${target}`);
+    }
+  };
+  for (const start of ['src/main.ts', 'src/shell/main-process.ts']) walk(start, []);
+  return [...problems];
+}
+
 const RULES: Rule[] = [
   {
     name: 'base imports nothing of ours',
@@ -181,6 +208,10 @@ const RULES: Rule[] = [
       (_, imp) => !imp.typeOnly && imp.target !== null && imp.target.startsWith('src/pages/'),
     ),
   },
+  {
+    name: 'the entry loads no subsystem before the engine starts',
+    breaches: entryBreaches,
+  },
 ];
 
 const tree = readTree();
@@ -227,6 +258,14 @@ test('each rule catches a planted import, and lets the allowed ones through', as
     { rule: 6, label: 'the shell loading a page module', plant: { 'src/shell/planted.ts': "import { publish } from '../pages/shared/globals';" }, caught: 'src/pages/shared/globals.ts' },
     { rule: 6, label: 'a subsystem loading a page view', plant: { 'src/stock/planted.ts': "import { historyView } from '../pages/index/finance/sales-history/view';" }, caught: 'src/pages/index/finance/sales-history/view.ts' },
     { rule: 6, label: 'the shell naming the page globals type', plant: { 'src/shell/planted.ts': "import type { PageGlobals } from '../pages/shared/globals';" }, caught: null },
+    { rule: 7, label: 'the main process importing the parts outright', plant: { 'src/shell/main-process.ts': "import { installStock } from '../stock/install';" }, caught: 'src/stock/install.ts' },
+    {
+      rule: 7,
+      label: 'the entry reaching a subsystem through a shell file',
+      plant: { 'src/main.ts': "import { x } from './shell/planted';", 'src/shell/planted.ts': "import { money } from '../records/model/money';" },
+      caught: 'src/shell/planted.ts -> src/records/model/money.ts',
+    },
+    { rule: 7, label: 'the main process loading the start-up sequence when it runs', plant: { 'src/shell/main-process.ts': "const { startUp } = await import('./startup');" }, caught: null },
   ];
   for (const { rule, label, plant, caught } of cases) {
     await t.test(`${RULES[rule].name}: ${label}`, () => {

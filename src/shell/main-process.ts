@@ -1,20 +1,17 @@
-// The main process's top level: secure storage, the profile folder (the fixture workspace's own
-// one), what an uncaught error does, the single-instance lock, the second-start handler, the
-// application events and, once the platform is ready, the start-up sequence.
+// The main process's top level: the profile folder (the fixture workspace's own one), what an
+// uncaught error does, the single-instance lock and the second-start handler; then, with the
+// engine starting, secure storage, the application events and the start-up sequence. Only what
+// comes before the engine's start is imported here: the rest of the program (most of its code)
+// loads while the engine starts.
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app } from '../platform/app';
 import { forceHeadless } from '../platform/chromium';
 import { requestSingleInstanceLock } from '../platform/instance';
-import { createNativeEncryption } from '../platform/oscrypt';
 import { getPath, setPath } from '../platform/paths';
-import { registerAppEvents } from './app-events';
 import { crashLine } from './crash-report';
 import { fixModes, type Modes } from '../platform/modes';
-import { wrap } from './secure-storage';
-import { isOpen, mainWindow, shell } from './shell-record';
-import { startUp } from './startup';
 
 /** The earlier product's folder name, so existing profiles, sessions and keys are found. */
 export const PROFILE_FOLDER = 'Orvale';
@@ -28,6 +25,7 @@ export function profileFolder(modes: Modes, env: NodeJS.ProcessEnv): string {
 
 /** A second start brings the open windows forward. */
 async function secondStart(): Promise<void> {
+  const { isOpen, mainWindow, shell } = await import('./shell-record');
   for (const win of [shell.startupWindow, shell.authWindow, mainWindow()]) {
     if (!isOpen(win)) continue;
     if (win.isMinimized()) await win.restore();
@@ -55,6 +53,8 @@ export interface MainProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** The in-process test harness handles uncaught errors itself. */
   crashHandlers?: boolean;
+  /** Installs the built parts, once the engine is starting (the test harness installs them itself). */
+  installParts?: () => Promise<void>;
 }
 
 export interface MainProcess {
@@ -72,8 +72,6 @@ export async function startMainProcess(options: MainProcessOptions = {}): Promis
   setPath('userData', profile);
   setPath('sessionData', profile);
   mkdirSync(profile, { recursive: true, mode: 0o700 });
-  shell.profileDir = profile;
-  shell.safe = wrap(createNativeEncryption(getPath('sessionData')));
   if (modes.testMode) forceHeadless();
   if (options.crashHandlers !== false) installCrashHandlers(modes.testMode);
 
@@ -84,7 +82,18 @@ export async function startMainProcess(options: MainProcessOptions = {}): Promis
       return null;
     }
   }
+  const ready = app.whenReady();
+  const [{ shell }, { wrap }, { createNativeEncryption }, { registerAppEvents }, { startUp }] = await Promise.all([
+    import('./shell-record'),
+    import('./secure-storage'),
+    import('../platform/oscrypt'),
+    import('./app-events'),
+    import('./startup'),
+    options.installParts?.(),
+    ready,
+  ]);
+  shell.profileDir = profile;
+  shell.safe = wrap(createNativeEncryption(getPath('sessionData')));
   const detach = registerAppEvents();
-  await app.whenReady();
   return { modes, started: startUp(), detach };
 }

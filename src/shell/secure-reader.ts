@@ -16,9 +16,10 @@ import type { RecoverOptions, ScanRow, ValidateFile } from '../safety/startup-ch
 import { now } from '../base/clock';
 import { userError } from '../base/errors';
 import { KEY_RECORD } from './secure-storage';
+import { READER_SWITCH, readerProfileArgument } from './reader-switch';
 import type { NativeEncryption, SecureStorage } from '../base/secure-types';
 
-export const READER_SWITCH = '--kestrim-secure-reader';
+export { READER_SWITCH, readerProfileArgument };
 export const PROFILE_PREFIX = 'kestrim-secure-reader-';
 export const MAX_RECORDS = 32;
 export const MAX_MESSAGE = 90_000_000;
@@ -188,12 +189,6 @@ export async function recover(options: RecoverOptions): Promise<boolean> {
 }
 
 // ---- the child side ----
-
-/** The profile folder when the command line asks for the reader, else null. */
-export function readerProfileArgument(argv: readonly string[] = process.argv): string | null {
-  const at = argv.indexOf(READER_SWITCH);
-  return at < 0 ? null : (argv[at + 1] ?? '');
-}
 
 export interface ReaderChildOptions {
   /** The platform's encryption over the given session-data folder. */
