@@ -13,8 +13,13 @@ if (process.argv.slice(2).includes(READER_SWITCH)) {
 } else {
   const { startMainProcess } = await import('./shell/main-process');
   const running = await startMainProcess({
-    async installParts() {
-      (await import('./shell/parts')).installParts();
+    parts: {
+      async installSignIn() {
+        (await import('./shell/sign-in-provider')).installSignIn();
+      },
+      async installRest() {
+        (await import('./shell/parts')).installPartsButSignIn();
+      },
     },
   });
   await running?.started;

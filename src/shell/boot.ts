@@ -1,9 +1,10 @@
-// Boot: the whole catalogue through the gate, then either the fixture workspace at once or the
-// account client with its sign-in actions, the sign-in window (drawn while the client starts)
-// and, for a remembered session, the automatic resume.
+// Boot: either the fixture workspace at once, or the account client with its sign-in actions,
+// the sign-in window and, for a remembered session, the automatic resume. The whole catalogue
+// goes through the gate, with the parts it runs on, before the workspace opens; with sign-in,
+// once the sign-in window is on the screen (most of the program's code is read then, not before
+// the window).
 import { signInProvider, SIGN_IN_MISSING } from './accounts-seam';
 import { showAuth } from './auth-window';
-import { ipc } from './catalogue';
 import { errorMessage, userError } from '../base/errors';
 import { wire, type Handler } from './gate';
 import { app } from '../platform/app';
@@ -12,7 +13,6 @@ import type { AppWindow } from '../platform/windows';
 import { isOpen, shell } from './shell-record';
 import { signInActions } from './sign-in-actions';
 import { pageLoaded } from './window-factory';
-import { openWorkspace, unlockWorkspace } from './workspace-open';
 
 /** The longest the account service waits for the sign-in window to be drawn. */
 const DRAWN_WAIT_MS = 3_000;
@@ -24,9 +24,20 @@ function drawn(win: AppWindow): Promise<void> {
 
 export const RESUME_FAILED = 'Kestrim could not verify your account right now. Please try again.';
 
-export async function boot(): Promise<void> {
+/** Loads the catalogue and the parts (`loadParts`) and wires every action but the sign-in ones. */
+async function wireCatalogue(loadParts: () => Promise<void>): Promise<void> {
+  const [{ ipc }] = await Promise.all([import('./catalogue'), loadParts()]);
   ipc();
-  if (!modes().accountsRequired) return openWorkspace();
+}
+
+const workspaceOpen = () => import('./workspace-open');
+
+/** `loadParts` installs the parts the workspace runs on (the entry's; the test harness has its own in place). */
+export async function boot(loadParts: () => Promise<void> = async () => undefined): Promise<void> {
+  if (!modes().accountsRequired) {
+    await wireCatalogue(loadParts);
+    return (await workspaceOpen()).openWorkspace();
+  }
   const provider = signInProvider();
   if (!provider || !shell.safe) throw userError(SIGN_IN_MISSING);
   // The sign-in window comes first and the account service starts once it is on the screen
@@ -34,11 +45,17 @@ export async function boot(): Promise<void> {
   // wait for the service.
   const safe = shell.safe;
   let windowUp: () => void = () => undefined;
-  const starting = new Promise<void>((resolve) => (windowUp = resolve)).then(() => provider.createAccounts(shell.profileDir, safe));
+  const up = new Promise<void>((resolve) => (windowUp = resolve));
+  const starting = up.then(() => provider.createAccounts(shell.profileDir, safe));
   starting.catch(() => undefined);
+  const wired = up.then(() => wireCatalogue(loadParts));
+  wired.catch(() => undefined);
   for (const [name, handler] of Object.entries(signInActions()) as Array<[keyof ReturnType<typeof signInActions>, Handler]>) {
     wire(name, async (...args: unknown[]) => {
-      if (name !== 'auth-details') shell.accounts ??= await starting;
+      if (name !== 'auth-details') {
+        shell.accounts ??= await starting;
+        await wired;
+      }
       return handler(...args);
     });
   }
@@ -51,12 +68,12 @@ export async function boot(): Promise<void> {
   shown.then(windowUp, windowUp);
   const accounts = await starting;
   shell.accounts = accounts;
-  await shown;
+  await Promise.all([shown, wired]);
   const details = accounts.loginDetails();
   if (!details.remember || !details.canResume) return;
   shell.authBusy = true;
   try {
-    await unlockWorkspace();
+    await (await workspaceOpen()).unlockWorkspace();
   } catch (error) {
     if (isOpen(shell.authWindow)) await showAuth(errorMessage(error) || RESUME_FAILED);
   } finally {

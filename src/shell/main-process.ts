@@ -53,8 +53,11 @@ export interface MainProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** The in-process test harness handles uncaught errors itself. */
   crashHandlers?: boolean;
-  /** Installs the built parts, once the engine is starting (the test harness installs them itself). */
-  installParts?: () => Promise<void>;
+  /**
+   * The entry's installation of the built parts: the sign-in side as the engine starts, the rest
+   * before the workspace opens (the test harness installs them all itself).
+   */
+  parts?: { installSignIn(): Promise<void>; installRest(): Promise<void> };
 }
 
 export interface MainProcess {
@@ -89,11 +92,11 @@ export async function startMainProcess(options: MainProcessOptions = {}): Promis
     import('../platform/oscrypt'),
     import('./app-events'),
     import('./startup'),
-    options.installParts?.(),
+    options.parts?.installSignIn(),
     ready,
   ]);
   shell.profileDir = profile;
   shell.safe = wrap(createNativeEncryption(getPath('sessionData')));
   const detach = registerAppEvents();
-  return { modes, started: startUp(), detach };
+  return { modes, started: startUp(options.parts?.installRest), detach };
 }

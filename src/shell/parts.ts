@@ -1,5 +1,7 @@
-// Where the built parts of the workspace plug into the shell's seams. The program's entry and the
-// in-process test harness both call `installParts`, so a test runs the same program a user does.
+// Where the built parts of the workspace plug into the shell's seams. The in-process test harness
+// calls `installParts`; the program's entry installs the same parts in two steps (the sign-in side
+// as the engine starts, the rest once the sign-in window is up), so a test runs the parts a user
+// does.
 // Each part adds one line here for its installer; an installer only calls the `provide…`
 // functions of the seams it fills.
 
@@ -18,6 +20,11 @@ import { installWorkspaceParts } from './workspace-parts';
 /** Installs every built part into the shell's seams. Safe to call again after a reset. */
 export function installParts(): void {
   installSignIn();
+  installPartsButSignIn();
+}
+
+/** Every part but the sign-in side, which the program's entry installs first, on its own. */
+export function installPartsButSignIn(): void {
   // Parts add their installers here, in the order the open uses them.
   installDesktopRestore();
   installStartup();

@@ -10,8 +10,11 @@ import type { ActionHandler } from './model/action-map';
 import type { CodeSent, ResetStep } from './model/actions';
 import { shell } from './shell-record';
 import { lockInProgress, lockWorkspace, SIGNED_OUT } from './workspace-lock';
-import { showStartupRecovery, unlockWorkspace } from './workspace-open';
 import { closeAuth } from './auth-window';
+
+// The open is loaded when first used: the sign-in window comes up before most of the program is read.
+const workspaceOpen = () => import('./workspace-open');
+const unlockWorkspace = async () => (await workspaceOpen()).unlockWorkspace();
 
 export const BUSY = 'Please wait for the current request to finish.';
 export const OPEN_FIRST = 'Try opening your workspace first.';
@@ -54,7 +57,7 @@ async function openSupport(): Promise<true> {
   await accounts.check(true);
   const pending = shell.pendingStartup;
   if (!pending) throw userError(OPEN_FIRST);
-  await showStartupRecovery(pending.dataDir, pending.issue);
+  await (await workspaceOpen()).showStartupRecovery(pending.dataDir, pending.issue);
   await closeAuth();
   return true;
 }

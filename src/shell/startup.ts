@@ -1,6 +1,7 @@
-// The start-up sequence once the platform is ready: the label-preview keeper, secure storage
-// prepared (with the wait window while the key record is written), then boot. Any failure shows
-// "Kestrim could not start" with its sentence and quits.
+// The start-up sequence once the platform is ready: secure storage prepared (with the wait window
+// while the key record is written), then boot, which loads the parts and makes the label-preview
+// keeper before the workspace opens. Any failure shows "Kestrim could not start" with its
+// sentence and quits.
 import { desktopServices } from '../platform/desktop';
 import { getPath } from '../platform/paths';
 import { createWindow, type AppWindow } from '../platform/windows';
@@ -25,12 +26,16 @@ async function openWaitWindow(): Promise<AppWindow> {
   return win;
 }
 
-export async function startUp(): Promise<void> {
+function keepLabelPreviews(): void {
   try {
     shell.labelPreviews = labelPreviewKeeper.create(getPath('temp'), shell.profileDir);
   } catch {
     shell.labelPreviews = null;
   }
+}
+
+/** `installParts`: the entry's installation of the parts (the test harness installs them itself). */
+export async function startUp(installParts?: () => Promise<void>): Promise<void> {
 
   let waiting: Promise<AppWindow> | null = null;
   let failure: { error: unknown } | null = null;
@@ -46,7 +51,12 @@ export async function startUp(): Promise<void> {
         waiting.catch(() => undefined);
       },
     });
-    if (!shell.quitting) await boot();
+    if (!shell.quitting) {
+      await boot(async () => {
+        await installParts?.();
+        keepLabelPreviews();
+      });
+    }
   } catch (error) {
     failure = { error };
   }
