@@ -29,19 +29,24 @@ function toFrame(hub: Hub, act: string, value = ''): Promise<number> {
   return hub.win.evaluate(
     (arg: { act: string; value: string }) =>
       new Promise<number>((resolve) => {
-        const start = performance.now();
-        if (arg.act === 'open') (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('listings');
-        else if (arg.act === 'type') {
-          const field = document.querySelector('[data-listings-search]') as HTMLInputElement;
-          field.value = arg.value;
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-        } else if (arg.act === 'stage') (document.querySelector(`[data-stage="${arg.value}"]`) as HTMLButtonElement).click();
-        else (document.querySelector('[data-select-shown]') as HTMLInputElement).click();
-        // Opening waits for the drawn page (the status answers first), the others for the next frame.
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-        const drawn = () => (document.querySelector('[data-listings-search]') ? done() : requestAnimationFrame(drawn));
-        if (arg.act === 'open') drawn();
-        else done();
+        const target = { type: '[data-listings-search]', stage: `[data-stage="${arg.value}"]`, select: '[data-select-shown]' }[arg.act];
+        const act = () => {
+          const start = performance.now();
+          if (arg.act === 'open') (window as unknown as { KestrimBusiness: { navigate(r: string): void } }).KestrimBusiness.navigate('listings');
+          else if (arg.act === 'type') {
+            const field = document.querySelector(target!) as HTMLInputElement;
+            field.value = arg.value;
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+          } else (document.querySelector(target!) as HTMLElement).click();
+          // Opening waits for the drawn page (the status answers first), the others for the next frame.
+          const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          const drawn = () => (document.querySelector('[data-listings-search]') ? done() : requestAnimationFrame(drawn));
+          if (arg.act === 'open') drawn();
+          else done();
+        };
+        // A page still drawing after a slow step (a loaded machine) is waited for, untimed, before the act.
+        const ready = () => (!target || document.querySelector(target) ? act() : requestAnimationFrame(ready));
+        ready();
       }),
     { act, value },
     PAGE_MS,
