@@ -81,9 +81,50 @@ export interface SourcePreferences {
   salesStartDate?: string | null;
 }
 
-/** The records as [id, revision] pairs in ascending order of id. */
+const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const INDEX_BITS = 2 ** 21;
+
+/** The first eight characters of a lowercase hexadecimal id as a number; -1 for any other text. */
+function hexPrefix(id: unknown): number {
+  if (typeof id !== 'string' || id.length < 8) return -1;
+  let value = 0;
+  for (let i = 0; i < 8; i++) {
+    const c = id.charCodeAt(i);
+    const digit = c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : -1;
+    if (digit < 0) return -1;
+    value = value * 16 + digit;
+  }
+  return value;
+}
+
+/**
+ * The records as [id, revision] pairs in ascending order of id, equal ids in their given order.
+ * Record ids are lowercase UUIDs: sorting one packed number per record (the id's first 32 bits
+ * and its position) keeps the sort in one small array instead of comparing strings spread over
+ * the heap, which is what made it grow faster than the records did; ids sharing those bits are
+ * then put in order by the whole id. Any other id takes the plain comparison.
+ */
 function ordered(records: readonly SourceRecord[]): { id: string; revision: number }[] {
-  return records.map((r) => ({ id: r.id, revision: r.revision })).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const pairs = records.map((r) => ({ id: r.id, revision: r.revision }));
+  if (pairs.length < 2 || pairs.length > INDEX_BITS) return pairs.sort(byId);
+  const keys = new Float64Array(pairs.length);
+  for (let i = 0; i < pairs.length; i++) {
+    const prefix = hexPrefix(pairs[i].id);
+    if (prefix < 0) return pairs.sort(byId);
+    keys[i] = prefix * INDEX_BITS + i;
+  }
+  keys.sort();
+  const out = new Array<{ id: string; revision: number }>(pairs.length);
+  for (let i = 0; i < keys.length; i++) out[i] = pairs[keys[i] % INDEX_BITS];
+  // A run sharing a prefix is ordered by position already; a stable sort by the whole id keeps that for equal ids.
+  for (let start = 0; start < out.length; ) {
+    const prefix = Math.floor(keys[start] / INDEX_BITS);
+    let end = start + 1;
+    while (end < out.length && Math.floor(keys[end] / INDEX_BITS) === prefix) end++;
+    if (end - start > 1) out.splice(start, end - start, ...out.slice(start, end).sort(byId));
+    start = end;
+  }
+  return out;
 }
 
 function connectionTime(connectedAt: unknown): string {

@@ -269,6 +269,24 @@ describe('sources', () => {
     assert.throws(() => binding(many, CONNECTED, {}), { message: 'Scheduled source records could not be verified.' });
   });
 
+  test('the records are fingerprinted in plain id order whatever their ids look like', () => {
+    // Ids sharing their first eight characters, a repeated id with two revisions (kept in the
+    // given order), and sets holding an upper-case or a short id.
+    const shared = ['0b6f1c0e-ffff-4c55-9a51-0f1e2d3c4b5a', '0b6f1c0e-0000-4c55-9a51-0f1e2d3c4b5a', A];
+    const sets: { id: string; revision: number }[][] = [
+      [B, ...shared, C, 'ffffffff-0000-4000-8000-000000000000', '00000000-0000-4000-8000-000000000000'].map((id, n) => ({ id, revision: n })),
+      [{ id: B, revision: 1 }, { id: A, revision: 7 }, { id: B, revision: 2 }, { id: A, revision: 5 }],
+      [{ id: B, revision: 1 }, { id: A.toUpperCase(), revision: 2 }, { id: A, revision: 3 }],
+      [{ id: 'abc', revision: 1 }, { id: C, revision: 2 }, { id: A, revision: 3 }],
+      [{ id: A, revision: 1 }],
+      [],
+    ];
+    for (const records of sets) {
+      const plain = records.slice().sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      assert.equal(source(records, CONNECTED, {}), fingerprint(CONNECTED, '', plain), JSON.stringify(records));
+    }
+  });
+
   test('the review lists changed and removed saved records, then added ones', () => {
     const saved = binding([{ id: A, revision: 3 }, { id: B, revision: 1 }], CONNECTED, { salesStartDate: '' });
     const records = [
