@@ -9,17 +9,31 @@ import { readPlaces, rememberPlace } from '../../src/platform/window-places';
 
 const read = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
 
-test('each launch says the last run ended cleanly and turns translation off, keeping everything else', () => {
+const NO_HEADERS = { print_preview_sticky_settings: { appState: JSON.stringify({ version: 2, isHeaderFooterEnabled: false }) } };
+
+test('each launch says the last run ended cleanly, turns translation and printed headers off, keeping everything else', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrim-prefs-'));
   try {
     // a fresh profile
     prepareProfile(dir);
-    assert.deepEqual(read(dir), { profile: { exit_type: 'Normal', exited_cleanly: true }, translate: { enabled: false } });
+    assert.deepEqual(read(dir), { profile: { exit_type: 'Normal', exited_cleanly: true }, translate: { enabled: false }, printing: NO_HEADERS });
     // after a crash, with Chromium's own settings beside ours
     const crashed = { profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Person 1' }, browser: { app_window_placement: { a: 1 } }, translate: { enabled: true } };
     writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify(crashed));
     prepareProfile(dir);
-    assert.deepEqual(read(dir), { ...crashed, profile: { exit_type: 'Normal', exited_cleanly: true, name: 'Person 1' }, translate: { enabled: false } });
+    assert.deepEqual(read(dir), { ...crashed, profile: { exit_type: 'Normal', exited_cleanly: true, name: 'Person 1' }, translate: { enabled: false }, printing: NO_HEADERS });
+    // the print dialog's remembered printer stays; headers it had turned on go off; an unreadable state starts again
+    const destinations = [{ id: 'Save as PDF', origin: 'local' }];
+    for (const [appState, expected] of [
+      [JSON.stringify({ version: 2, recentDestinations: destinations, isHeaderFooterEnabled: true }), { version: 2, recentDestinations: destinations, isHeaderFooterEnabled: false }],
+      ['{"version": ', { version: 2, isHeaderFooterEnabled: false }],
+    ] as const) {
+      writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ printing: { print_preview_sticky_settings: { appState }, other: 1 } }));
+      prepareProfile(dir);
+      const printing = read(dir).printing;
+      assert.equal(printing.other, 1);
+      assert.deepEqual(JSON.parse(printing.print_preview_sticky_settings.appState), expected);
+    }
     // a file Chromium could not read either is left for Chromium to deal with
     writeFileSync(path.join(dir, 'Default', 'Preferences'), '{"profile": ');
     prepareProfile(dir);
