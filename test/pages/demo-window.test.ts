@@ -74,8 +74,11 @@ test('the practice journey: receive, draft, sell, pick and dispatch, then reset'
   assert.equal(await txt(page, '.journey'), '', 'opening a view completes nothing');
   await set(page, '.search input', 'CAMERA');
   assert.equal((await all(page, '.card h3')).length, 1);
+  const contentTop = () => page.locator('#demo-content').evaluate((el) => el.getBoundingClientRect().top);
+  const before = await contentTop();
   await press(page, '.card button', 'Mark example received');
   assert.equal(await txt(page, '.notice'), 'Example delivery received. Ready to prepare a listing.');
+  assert.equal(await contentTop(), before, 'a notice moves nothing under the pointer');
   assert.match(await txt(page, '.card'), /Receiving shelf/);
   await set(page, '.search input', 'zzz');
   assert.equal(await txt(page, '.empty'), 'No matching example products. Try another search.');
