@@ -207,7 +207,28 @@ test('unit positions of one batch', () => {
   for (const [name, over, sales, expected] of cases) {
     const [row] = rowsOf(record({ items: [item(over)], sales }));
     assert.deepEqual(quantities(row), expected, name);
+    assert.equal(ProductModel.onHandUnits(row), expected.onHand, name);
   }
+});
+
+test('on-hand units alone are what the unit position gives, whatever the row holds', () => {
+  const count = fc.oneof(fc.integer({ min: -3, max: 12 }), fc.constantFrom(undefined, null, Number.NaN, '4'));
+  const row = fc.record({
+    remaining: count,
+    quantity: count,
+    receivedQuantity: count,
+    status: fc.constantFrom(undefined, 'awaiting', 'ready'),
+    inventoryStatus: fc.constantFrom(undefined, 'awaiting', 'listed'),
+    lostUnits: count,
+    sales: fc.array(fc.record({ quantity: count, returned: fc.boolean() }), { maxLength: 4 }),
+  });
+  fc.assert(
+    fc.property(row, (loose) => {
+      const source = loose as unknown as Parameters<typeof quantities>[0];
+      assert.equal(ProductModel.onHandUnits(source), quantities(source).onHand);
+    }),
+    { numRuns: 500 },
+  );
 });
 
 test('stock summary splits cost between arrived and incoming units', () => {

@@ -4,7 +4,7 @@ import { now } from '../../base/clock';
 import { isDay } from './field-rules';
 import type { ItemRow } from './item-rows';
 import { stockSummary } from './product-stock';
-import { quantities } from './product-units';
+import { onHandUnits } from './product-units';
 
 export interface StockAge {
   oldestDays: number | null;
@@ -79,7 +79,7 @@ export function stockAge(batches: readonly ItemRow[], today: string = localToday
   let agedUnits = 0;
   let unknownUnits = 0;
   for (const row of batches) {
-    const { onHand } = quantities(row);
+    const onHand = onHandUnits(row);
     if (onHand <= 0) continue;
     const age = ageOf(row, todayNumber);
     if (age === null) {
@@ -101,7 +101,7 @@ export function stockAgeBreakdown(rows: readonly ItemRow[], today: string = loca
   const bands: AgeBand[] = AGE_BANDS.map((label) => ({ label, units: 0, cost: 0, unknown: 0 }));
   const todayNumber = dayNumber(today);
   for (const row of rows) {
-    if (quantities(row).onHand <= 0) continue;
+    if (onHandUnits(row) <= 0) continue;
     const { onHand } = stockSummary([row]);
     const target = bands[band(ageOf(row, todayNumber))];
     target.units += onHand.units;

@@ -2,7 +2,7 @@
 // the figure being sorted on last, whichever direction is chosen.
 import { average, values } from './listing-costs';
 import { namePlacesOf, type ProductGroup } from './product-groups';
-import { quantities } from './product-units';
+import { onHandUnits } from './product-units';
 
 export interface SortOption {
   key: string;
@@ -81,7 +81,7 @@ function byNameThenKey(a: ProductGroup, b: ProductGroup): number {
 }
 
 function onHandBatches(group: ProductGroup) {
-  return group.batches.filter((row) => quantities(row).onHand > 0);
+  return group.batches.filter((row) => onHandUnits(row) > 0);
 }
 
 const STOCK_SCORES: Record<string, { score: (group: ProductGroup) => number | string | null; direction: 1 | -1 }> = {

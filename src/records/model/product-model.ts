@@ -4,13 +4,14 @@
 import { groups, normal, signature } from './product-groups';
 import { listingKey } from './listing-key';
 import { remainingValue, stockEstimateGaps, stockSummary } from './product-stock';
-import { quantities } from './product-units';
+import { onHandUnits, quantities } from './product-units';
 
 export const ProductModel = Object.freeze({
   normal,
   signature,
   listingKey,
   quantities,
+  onHandUnits,
   groups,
   stockSummary,
   stockEstimateGaps,

@@ -37,11 +37,25 @@ export function quantities(row: UnitSource): ItemQuantities {
   return positionOf(row, unitsSold(row));
 }
 
+function receivedOf(row: UnitSource, bought: number): number {
+  return typeof row.receivedQuantity === 'number' ? row.receivedQuantity : storedStatus(row) === 'awaiting' ? 0 : bought;
+}
+
+/** The units of the row still here: `onHand` of `quantities`, without working out its holds. */
+export function onHandUnits(row: UnitSource): number {
+  const remaining = count(row.remaining);
+  const bought = typeof row.quantity === 'number' ? row.quantity : remaining;
+  const received = receivedOf(row, bought);
+  // Never more than remains, so a batch with nothing left has none whatever its sales.
+  if (remaining <= 0 && !Number.isNaN(received)) return 0;
+  return Math.max(0, Math.min(remaining, received - unitsSold(row) - count(row.lostUnits)));
+}
+
 /** The unit position when the units sold are already known (products count them anyway). */
 export function positionOf(row: UnitSource, sold: number): ItemQuantities {
   const remaining = count(row.remaining);
   const bought = typeof row.quantity === 'number' ? row.quantity : remaining;
-  const received = typeof row.receivedQuantity === 'number' ? row.receivedQuantity : storedStatus(row) === 'awaiting' ? 0 : bought;
+  const received = receivedOf(row, bought);
   const onHand = Math.max(0, Math.min(remaining, received - sold - count(row.lostUnits)));
   const reserved = row.reservations && row.reservations.length ? StockReservations.reserved(row) : 0;
   return {

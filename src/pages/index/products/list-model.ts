@@ -66,7 +66,7 @@ const batchId = (row: Pick<ItemRow, 'purchaseId' | 'id'>): string => `${row.purc
 export const locationOf = (row: Pick<ItemRow, 'location'>): string => text(row.location).trim();
 
 export function onHand(row: ItemRow): number {
-  return ProductModel.quantities(row).onHand;
+  return ProductModel.onHandUnits(row);
 }
 
 export function isLow(product: ProductGroup): boolean {
