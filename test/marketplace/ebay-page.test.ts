@@ -141,6 +141,14 @@ describe('connecting', () => {
       assert.equal(await page.locator('#ebay-sales-start').inputValue(), '2026-02-01');
       assert.doesNotMatch(await host().innerText(), /Refresh could not finish/);
       assert.equal(refresh.count(), 0);
+      // The header's eBay buttons, drawn after the page, stand before the page guide: the guide never moves.
+      const edges = await page.evaluate(() =>
+        Object.fromEntries(
+          Object.entries({ guide: '[data-page-guide]', actions: '.page-actions', hub: '#ebayHeaderActions' }).map(([key, selector]) => [key, document.querySelector(selector)?.getBoundingClientRect().right]),
+        ),
+      );
+      assert.equal(edges.guide, edges.actions, 'the page guide ends the header');
+      assert.ok(edges.hub !== undefined && edges.guide !== undefined && edges.hub < edges.guide, 'Seller Hub stands before the guide');
     } finally {
       refresh.restore();
       await run.call('business-preferences', { salesStartDate: '2026-01-01' });
