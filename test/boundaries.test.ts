@@ -98,12 +98,14 @@ function eachImport(applies: (file: string) => boolean, bad: (file: string, imp:
     );
 }
 
+/** Marks an import the walk goes on into. */
+const FOLLOW = Symbol('follow');
+
 /**
- * Walks what a page bundle really loads: from every shared file, through its value imports (type
- * imports are erased), reporting a Node module, a package meant for Node, and any file outside
- * the base layer and the shared folders, with the trail that reached it.
+ * Walks imports from `starts`, each file once: `step` says of each import whether the walk follows
+ * it, reports it (given the trail that reached it) or passes over it.
  */
-function sharedBreaches(tree: Tree): string[] {
+function breachesFrom(tree: Tree, starts: Iterable<string>, step: (imp: Import, reached: string) => typeof FOLLOW | string | null): string[] {
   const problems = new Set<string>();
   const seen = new Set<string>();
   const walk = (file: string, trail: string[]) => {
@@ -111,21 +113,28 @@ function sharedBreaches(tree: Tree): string[] {
     seen.add(file);
     const here = [...trail, file];
     for (const imp of importsOf(tree, file)) {
-      if (imp.typeOnly) continue;
-      const reached = `${here.join(' -> ')} -> ${imp.target ?? imp.named}`;
-      if (imp.target === null) {
-        if (isNode(imp.named) || !BROWSER_PACKAGES.has(packageOf(imp.named))) problems.add(reached);
-      } else if (!tree.has(imp.target)) {
-        problems.add(`${reached} (unresolved)`);
-      } else if (place(imp.target) === 'shared' || place(imp.target) === 'base') {
-        walk(imp.target, here);
-      } else {
-        problems.add(reached);
-      }
+      const next = step(imp, `${here.join(' -> ')} -> ${imp.target ?? imp.named}`);
+      if (next === FOLLOW) walk(imp.target as string, here);
+      else if (next !== null) problems.add(next);
     }
   };
-  for (const file of tree.keys()) if (place(file) === 'shared') walk(file, []);
+  for (const start of starts) walk(start, []);
   return [...problems];
+}
+
+/**
+ * Walks what a page bundle really loads: from every shared file, through its value imports (type
+ * imports are erased), reporting a Node module, a package meant for Node, and any file outside
+ * the base layer and the shared folders, with the trail that reached it.
+ */
+function sharedBreaches(tree: Tree): string[] {
+  const shared = [...tree.keys()].filter((file) => place(file) === 'shared');
+  return breachesFrom(tree, shared, (imp, reached) => {
+    if (imp.typeOnly) return null;
+    if (imp.target === null) return isNode(imp.named) || !BROWSER_PACKAGES.has(packageOf(imp.named)) ? reached : null;
+    if (!tree.has(imp.target)) return `${reached} (unresolved)`;
+    return place(imp.target) === 'shared' || place(imp.target) === 'base' ? FOLLOW : reached;
+  });
 }
 
 /** A subsystem's main-process file: under `src/<subsystem>/`, outside the shell and the pages. */
@@ -141,21 +150,11 @@ const reachesShell = (imp: Import) => imp.target !== null && imp.target.startsWi
  * would be read and run before the engine could start.
  */
 function entryBreaches(tree: Tree): string[] {
-  const problems = new Set<string>();
-  const seen = new Set<string>();
-  const walk = (file: string, trail: string[]) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const here = [...trail, file];
-    for (const imp of importsOf(tree, file)) {
-      if (imp.typeOnly || imp.dynamic || imp.target === null || !tree.has(imp.target)) continue;
-      const target = imp.target;
-      if (place(target) === 'base' || place(target) === 'platform' || (target.startsWith('src/shell/') && !target.startsWith('src/shell/model/'))) walk(target, here);
-      else problems.add(`${here.join(' -> ')} -> ${target}`);
-    }
-  };
-  for (const start of ['src/main.ts', 'src/shell/main-process.ts']) walk(start, []);
-  return [...problems];
+  return breachesFrom(tree, ['src/main.ts', 'src/shell/main-process.ts'], (imp, reached) => {
+    if (imp.typeOnly || imp.dynamic || imp.target === null || !tree.has(imp.target)) return null;
+    const target = imp.target;
+    return place(target) === 'base' || place(target) === 'platform' || (target.startsWith('src/shell/') && !target.startsWith('src/shell/model/')) ? FOLLOW : reached;
+  });
 }
 
 const RULES: Rule[] = [
